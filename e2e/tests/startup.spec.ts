@@ -1,0 +1,122 @@
+// The app's way in: the version gate in front of everything, the splash, and the first page.
+import { startService } from '../../service/testing/start_service.js';
+import { expect, test } from '../support/fixtures.js';
+import { holdRequests } from '../support/held_requests.js';
+import { bringToForeground, sendToBackground, signUpThroughService, uniqueUser } from '../support/helpers.js';
+import { clientDistDir, installedVersionName } from '../support/paths.js';
+
+const installed = installedVersionName();
+// One step above the installed build in its last number: the smallest update the gate must enforce.
+const newer = installed.replace(/(\d+)$/, (last) => String(Number(last) + 1));
+const outdatedSentence = `Установлена версия ${installed}. Доступна версия ${newer}. Для продолжения необходимо обновить приложение.`;
+
+test('first start passes the gate, shows the splash and reaches the sign-in page', async ({ page }) => {
+  const versionCheck = await holdRequests(page, '**/app/version');
+  const sqlite = await holdRequests(page, '**/*.wasm');
+  await page.goto('/');
+
+  await versionCheck.arrived;
+  await expect(page.getByText('Проверка QUELVO')).toBeVisible();
+  await expect(page.getByText('Проверяем актуальность приложения на сервере...')).toBeVisible();
+  await expect(page.getByRole('progressbar')).toBeVisible();
+  await expect(page.getByText('QUELVO', { exact: true })).toHaveCount(0);
+
+  await versionCheck.release();
+  // The database cannot open while its wasm is held, so the splash waits on its second step.
+  // Exact, so that the gate's "Проверка QUELVO" does not count as the splash title.
+  await expect(page.getByText('QUELVO', { exact: true })).toBeVisible();
+  await expect(page.getByText('Подключение базы данных...')).toBeVisible();
+  await expect(page.getByRole('progressbar')).toBeVisible();
+  await expect(page.getByText('Проверка QUELVO')).toHaveCount(0);
+
+  await sqlite.release();
+  await expect(page.getByRole('heading', { name: 'С возвращением' })).toBeVisible();
+  await expect(page.getByText('Подключение базы данных...')).toHaveCount(0);
+});
+
+test.describe('an outdated build', () => {
+  test('is stopped at start with nothing of the app beneath', async ({ page, service }) => {
+    await service.setLatestVersion(newer);
+    await page.goto('/');
+
+    await expect(page.getByText('Требуется обновление')).toBeVisible();
+    await expect(page.getByText(outdatedSentence)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Продолжить' })).toBeEnabled();
+    await expect(page.getByRole('button', { name: 'Выйти из приложения' })).toBeEnabled();
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await expect(page.getByText('QUELVO', { exact: true })).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'С возвращением' })).toHaveCount(0);
+  });
+
+  test('is stopped on return to the foreground and let through again with its pages kept', async ({
+    page,
+    service,
+  }) => {
+    await page.goto('/');
+    const heading = page.getByRole('heading', { name: 'С возвращением' });
+    await expect(heading).toBeVisible();
+    // A mark on the very element shows afterwards that the page was kept, not built anew.
+    await heading.evaluate((element) => element.setAttribute('data-e2e-kept', 'yes'));
+
+    await service.setLatestVersion(newer);
+    await sendToBackground(page);
+    await bringToForeground(page);
+    await expect(page.getByText('Требуется обновление')).toBeVisible();
+    await expect(page.getByText(outdatedSentence)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Продолжить' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Выйти из приложения' })).toBeVisible();
+
+    await service.setLatestVersion(null);
+    await sendToBackground(page);
+    await bringToForeground(page);
+    await expect(page.getByText('Требуется обновление')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Выйти из приложения' })).toHaveCount(0);
+    await expect(heading).toBeVisible();
+    await expect(heading).toHaveAttribute('data-e2e-kept', 'yes');
+  });
+});
+
+test('an unreachable service blocks the start until a new check reaches it', async ({ page }) => {
+  // A service of this test's own, so that stopping it leaves the worker's service alone.
+  const first = await startService({ clientDir: clientDistDir });
+  const port = Number(new URL(first.origin).port);
+  let firstRunning = true;
+  let second: Awaited<ReturnType<typeof startService>> | undefined;
+  try {
+    const versionCheck = await holdRequests(page, '**/app/version');
+    await page.goto(first.origin);
+    await versionCheck.arrived;
+    await first.stop();
+    firstRunning = false;
+    await versionCheck.release();
+
+    await expect(page.getByText('Проверка QUELVO')).toBeVisible();
+    await expect(page.getByText('ClientException: Нет соединения с сервером')).toBeVisible();
+    const retry = page.getByRole('button', { name: 'Повторить проверку' });
+    await expect(retry).toBeEnabled();
+    await expect(page.getByRole('button', { name: 'Выйти из приложения' })).toBeEnabled();
+    await expect(page.getByText('QUELVO', { exact: true })).toHaveCount(0);
+
+    second = await startService({ clientDir: clientDistDir, port });
+    await retry.click();
+    await expect(page.getByText('Проверка QUELVO')).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'С возвращением' })).toBeVisible();
+  } finally {
+    await second?.stop();
+    if (firstRunning) await first.stop();
+  }
+});
+
+test('a stored session is restored on reload and leads to the home page', async ({ page, service }) => {
+  const user = uniqueUser('restore');
+  await signUpThroughService(service, user);
+  await page.goto('/');
+  await page.getByLabel('Приватный логин').fill(user.login);
+  await page.getByLabel('Пароль', { exact: true }).fill(user.password);
+  await page.getByRole('button', { name: 'ВОЙТИ' }).click();
+  await expect(page.getByText(user.username)).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByText(user.username)).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'С возвращением' })).toHaveCount(0);
+});

@@ -1,0 +1,22 @@
+// Whether the app is in the foreground, and a notice each time it returns there. On the web the
+// foreground is the Page Visibility API's "visible".
+export interface Lifecycle {
+  isForeground(): boolean;
+  onForeground(listener: () => void): () => void; // returns the unsubscribe
+}
+
+const webLifecycle: Lifecycle = {
+  isForeground: () => document.visibilityState === 'visible',
+  onForeground(listener) {
+    let wasVisible = document.visibilityState === 'visible';
+    const onChange = () => {
+      const visible = document.visibilityState === 'visible';
+      if (visible && !wasVisible) listener();
+      wasVisible = visible;
+    };
+    document.addEventListener('visibilitychange', onChange);
+    return () => document.removeEventListener('visibilitychange', onChange);
+  },
+};
+
+export const lifecycle: Lifecycle = webLifecycle; // a native wrapper swaps this line, nothing else

@@ -1,0 +1,179 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { PageStackView, pageStack, usePage, useStillShown } from './page_stack';
+
+function CounterPage({ name }: { name: string }) {
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" onClick={() => setCount(count + 1)}>
+      {name} {count}
+    </button>
+  );
+}
+
+function historyDepth(): unknown {
+  return (window.history.state as Record<string, unknown> | null)?.quelvoPageDepth;
+}
+
+// Resolves once the page is on screen, with the promise of the page's result.
+async function pushPage(name: string, overlay = false): Promise<{ result: Promise<unknown> }> {
+  let result!: Promise<unknown>;
+  act(() => {
+    result = pageStack.push(<CounterPage name={name} />, { overlay });
+  });
+  await waitFor(() => expect(historyDepth()).toBeGreaterThan(0));
+  return { result };
+}
+
+async function goBack(): Promise<void> {
+  await act(async () => {
+    const arrived = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    window.history.back();
+    await arrived;
+  });
+}
+
+function pageOf(name: string): HTMLElement {
+  return screen.getByText(new RegExp(`^${name} `)).closest('[data-page-stack-page]') as HTMLElement;
+}
+
+describe('page stack', () => {
+  test('push resolves with the result of pop and the page below keeps its state while hidden', async () => {
+    render(<PageStackView initialPage={<CounterPage name="base" />} />);
+    await userEvent.click(screen.getByRole('button', { name: 'base 0' }));
+
+    const { result } = await pushPage('top');
+    expect(pageOf('base')).toHaveStyle({ display: 'none' });
+    expect(pageOf('base')).toHaveAttribute('aria-hidden', 'true');
+    expect(historyDepth()).toBe(1);
+
+    act(() => pageStack.pop('chosen'));
+    await expect(result).resolves.toBe('chosen');
+    await waitFor(() => expect(historyDepth()).toBe(0));
+    expect(screen.queryByText(/^top /)).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'base 1' })).toBeVisible();
+  });
+
+  test('the system back action closes only the top page, without a result', async () => {
+    render(<PageStackView initialPage={<CounterPage name="base" />} />);
+    const { result: first } = await pushPage('first');
+    act(() => void pageStack.push(<CounterPage name="second" />));
+    await waitFor(() => expect(historyDepth()).toBe(2));
+
+    await goBack();
+    expect(screen.queryByText(/^second /)).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'first 0' })).toBeVisible();
+
+    await goBack();
+    await expect(first).resolves.toBeUndefined();
+    expect(screen.getByRole('button', { name: 'base 0' })).toBeVisible();
+  });
+
+  test('a pop from code walks the history back, so the next back closes one page, not two', async () => {
+    render(<PageStackView initialPage={<CounterPage name="base" />} />);
+    await pushPage('first');
+    act(() => void pageStack.push(<CounterPage name="second" />));
+    await waitFor(() => expect(historyDepth()).toBe(2));
+
+    act(() => pageStack.pop());
+    await waitFor(() => expect(historyDepth()).toBe(1));
+    expect(screen.getByRole('button', { name: 'first 0' })).toBeVisible();
+
+    await goBack();
+    expect(screen.getByRole('button', { name: 'base 0' })).toBeVisible();
+    expect(screen.queryByText(/^first /)).not.toBeInTheDocument();
+  });
+
+  test('replace leaves no entry behind: back skips the replaced page', async () => {
+    render(<PageStackView initialPage={<CounterPage name="base" />} />);
+    const { result: replaced } = await pushPage('sign-in');
+    act(() => pageStack.replace(<CounterPage name="home" />));
+    await expect(replaced).resolves.toBeUndefined();
+    expect(historyDepth()).toBe(1);
+    expect(screen.queryByText(/^sign-in /)).not.toBeInTheDocument();
+
+    await goBack();
+    expect(screen.getByRole('button', { name: 'base 0' })).toBeVisible();
+    expect(screen.queryByText(/^home /)).not.toBeInTheDocument();
+  });
+
+  test('resetTo makes the stack exactly one page and collapses the history to its base entry', async () => {
+    render(<PageStackView initialPage={<CounterPage name="splash" />} />);
+    const { result: first } = await pushPage('first');
+    let second!: Promise<unknown>;
+    act(() => {
+      second = pageStack.push(<CounterPage name="second" />);
+    });
+    await waitFor(() => expect(historyDepth()).toBe(2));
+
+    act(() => pageStack.resetTo(<CounterPage name="sign-in" />));
+    await expect(Promise.all([first, second])).resolves.toEqual([undefined, undefined]);
+    await waitFor(() => expect(historyDepth()).toBe(0));
+    expect(document.querySelectorAll('[data-page-stack-page]')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'sign-in 0' })).toBeVisible();
+
+    // The history has nothing of ours behind the base entry, and forward entries are gone pages.
+    await act(async () => {
+      const arrived = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+      window.history.forward();
+      await arrived;
+    });
+    await waitFor(() => expect(historyDepth()).toBe(0));
+    expect(document.querySelectorAll('[data-page-stack-page]')).toHaveLength(1);
+  });
+
+  test('an overlay keeps the page below visible but out of reach', async () => {
+    render(<PageStackView initialPage={<CounterPage name="base" />} />);
+    const { result } = await pushPage('dialog', true);
+    expect(pageOf('base')).toBeVisible();
+    expect(pageOf('base')).toHaveAttribute('inert');
+    expect(pageOf('dialog')).not.toHaveAttribute('aria-hidden');
+
+    await goBack();
+    await expect(result).resolves.toBeUndefined();
+    expect(pageOf('base')).not.toHaveAttribute('inert');
+  });
+});
+
+describe('page hooks', () => {
+  const seen: { shown?: { readonly current: boolean }; close?: (result?: unknown) => void } = {};
+
+  function WatchingPage() {
+    seen.shown = useStillShown();
+    seen.close = usePage().close;
+    return <p>watching</p>;
+  }
+
+  test.each([
+    ['closed from code', () => pageStack.pop()],
+    ['replaced', () => pageStack.replace(<p>next</p>)],
+    ['reset away', () => pageStack.resetTo(<p>next</p>)],
+  ])('useStillShown turns false once the page is %s', async (_how, leave) => {
+    render(<PageStackView initialPage={<p>base</p>} />);
+    act(() => void pageStack.push(<WatchingPage />));
+    const shown = seen.shown!;
+    expect(shown.current).toBe(true);
+    act(() => leave());
+    expect(shown.current).toBe(false);
+  });
+
+  test('usePage closes its own page with a result, and only while it is in the stack', async () => {
+    render(<PageStackView initialPage={<CounterPage name="base" />} />);
+    let result!: Promise<unknown>;
+    act(() => {
+      result = pageStack.push(<WatchingPage />);
+    });
+    const close = seen.close!;
+    act(() => void pageStack.push(<CounterPage name="above" />));
+
+    act(() => close('done'));
+    await expect(result).resolves.toBe('done');
+    expect(screen.queryByText('watching')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'above 0' })).toBeVisible();
+    await waitFor(() => expect(historyDepth()).toBe(1));
+
+    act(() => close('again'));
+    expect(screen.getByRole('button', { name: 'above 0' })).toBeVisible();
+  });
+});

@@ -1,0 +1,53 @@
+// The frame of the pages opened over the sign-in screen (e-mail confirmation, password reset):
+// a title bar in the page colour with a back arrow that closes the page without a result, and a
+// scrolling body below it.
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { usePage } from '../../platform/page_stack';
+import { palette } from '../../widgets/theme';
+
+export function AccountPage({
+  title,
+  titleFont,
+  children,
+}: {
+  title: string;
+  titleFont: string;
+  children: ReactNode;
+}) {
+  const page = usePage();
+  return (
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: palette.background,
+      }}
+    >
+      <AppBar
+        position="sticky"
+        elevation={0}
+        sx={{ backgroundColor: palette.background, backgroundImage: 'none' }}
+      >
+        <Toolbar>
+          <IconButton edge="start" onClick={() => page.close()} sx={{ color: palette.white, mr: 1 }}>
+            <ArrowBack />
+          </IconButton>
+          <Typography
+            component="h1"
+            sx={{ fontFamily: titleFont, fontWeight: 600, fontSize: 20, color: palette.white }}
+          >
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto', px: 3, pt: 2, pb: 4 }}>{children}</Box>
+    </Box>
+  );
+}

@@ -1,0 +1,288 @@
+// The first screen of a person who is not signed in: sign-in and registration on one page, over
+// the animated space background. The screen checks nothing itself; the authentication service
+// judges every input and the screen shows the text it gets back, at the top of the screen.
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import AlternateEmail from '@mui/icons-material/AlternateEmail';
+import EmailOutlined from '@mui/icons-material/EmailOutlined';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import LockReset from '@mui/icons-material/LockReset';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import { appInfo } from '../../platform/app_info';
+import { messageBars } from '../../platform/message_bars';
+import { pageStack, useStillShown } from '../../platform/page_stack';
+import { AuthService } from '../../services/auth_service';
+import { fonts, palette, withOpacity } from '../../widgets/theme';
+import { SpaceBackground } from '../../widgets/space_background';
+import { HomePlaceholderScreen } from '../home_placeholder_screen';
+import { PasswordResetScreen } from '../password_reset_screen/password_reset_screen';
+import { VerifyEmailScreen } from '../verify_email_screen';
+import { HeadingCrossFade, type HeadingPair } from './heading_cross_fade';
+import { inputField, type TextInput } from './input_field';
+import { IntroLayer } from './intro_layer';
+import { authTexts } from './texts';
+
+const atmosphereCycleMs = 18000;
+const logoSource = `${import.meta.env.BASE_URL}assets/images/quelvo_logo_static.png`;
+
+const registerPair: HeadingPair = {
+  heading: authTexts.registerHeading,
+  subtitle: authTexts.registerSubtitle,
+};
+const signInPair: HeadingPair = { heading: authTexts.signInHeading, subtitle: authTexts.signInSubtitle };
+
+function useTextInput(): TextInput & { clear(): void } {
+  const [value, setValue] = useState('');
+  return { value, onChange: setValue, clear: () => setValue('') };
+}
+
+function EyeButton({ obscured, onToggle }: { obscured: boolean; onToggle(): void }) {
+  return (
+    <IconButton edge="end" onClick={onToggle} sx={{ color: palette.muted }}>
+      {obscured ? <VisibilityOff /> : <Visibility />}
+    </IconButton>
+  );
+}
+
+function VersionBadge() {
+  const shown = useStillShown();
+  const [version, setVersion] = useState('');
+
+  useEffect(() => {
+    appInfo.installedVersionName().then(
+      (name) => {
+        if (shown.current) setVersion(name);
+      },
+      () => undefined, // unknown version: the badge keeps reading "BETA "
+    );
+  }, [shown]);
+
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        zIndex: 2,
+        top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
+        right: 'calc(env(safe-area-inset-right, 0px) + 16px)',
+        px: 1.25,
+        py: 0.5,
+        borderRadius: '8px',
+        backgroundColor: withOpacity(palette.surface, 88),
+        border: `1px solid ${withOpacity(palette.accent, 65)}`,
+        fontFamily: fonts.inter,
+        fontSize: 11,
+        fontWeight: 600,
+        color: palette.white,
+        whiteSpace: 'pre',
+      }}
+    >
+      {authTexts.badgePrefix + version}
+    </Box>
+  );
+}
+
+export function AuthScreen() {
+  const shown = useStillShown();
+  const [isRegister, setIsRegister] = useState(false);
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [obscureConfirm, setObscureConfirm] = useState(true);
+  const nickname = useTextInput();
+  const login = useTextInput();
+  const email = useTextInput();
+  const password = useTextInput();
+  const confirmation = useTextInput();
+
+  function clearInputs() {
+    for (const input of [nickname, login, email, password, confirmation]) input.clear();
+  }
+
+  function showMessage(text: string) {
+    messageBars.showOnTop(text);
+  }
+
+  function toggleMode() {
+    setIsRegister((value) => !value);
+    clearInputs();
+  }
+
+  async function submit() {
+    if (isRegister) await submitRegistration();
+    else await submitSignIn();
+  }
+
+  async function submitRegistration() {
+    const result = await AuthService.instance.register(
+      nickname.value,
+      login.value,
+      email.value,
+      password.value,
+      confirmation.value,
+    );
+    if (!shown.current) return;
+    const mailNotSent = result === authTexts.mailNotSent;
+    if (result !== null && !mailNotSent) {
+      showMessage(result);
+      return;
+    }
+    const confirmed = await pageStack.push<boolean>(
+      <VerifyEmailScreen email={email.value.trim()} mailNotSent={mailNotSent} />,
+    );
+    if (confirmed !== true || !shown.current) return;
+    setIsRegister(false);
+    clearInputs();
+    showMessage(authTexts.emailConfirmed);
+  }
+
+  async function submitSignIn() {
+    const result = await AuthService.instance.login(login.value, password.value);
+    if (!shown.current) return;
+    if (result === null) pageStack.replace(<HomePlaceholderScreen />);
+    else showMessage(result);
+  }
+
+  async function openPasswordReset() {
+    const resetLogin = await pageStack.push<string>(
+      <PasswordResetScreen initialLogin={login.value.trim()} />,
+    );
+    if (!shown.current || typeof resetLogin !== 'string') return;
+    login.onChange(resetLogin);
+    password.clear();
+    showMessage(authTexts.passwordChanged);
+  }
+
+  const passwordEye = (
+    <EyeButton obscured={obscurePassword} onToggle={() => setObscurePassword((value) => !value)} />
+  );
+  const confirmEye = (
+    <EyeButton obscured={obscureConfirm} onToggle={() => setObscureConfirm((value) => !value)} />
+  );
+
+  return (
+    <Box
+      sx={{ position: 'relative', height: '100dvh', overflow: 'hidden', backgroundColor: palette.background }}
+    >
+      <Box sx={{ position: 'absolute', inset: 0, zIndex: 0 }}>
+        <SpaceBackground cycleMs={atmosphereCycleMs} />
+      </Box>
+      <Box
+        component="main"
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          zIndex: 1,
+          overflowY: 'auto',
+          pt: 'env(safe-area-inset-top, 0px)',
+          pb: 'env(safe-area-inset-bottom, 0px)',
+        }}
+      >
+        <Box
+          sx={{
+            minHeight: '100%',
+            maxWidth: 480,
+            mx: 'auto',
+            px: 3,
+            py: 4,
+            boxSizing: 'border-box',
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'center',
+            gap: 2,
+          }}
+        >
+          <Box
+            component="img"
+            src={logoSource}
+            alt=""
+            sx={{
+              display: 'block',
+              mx: 'auto',
+              maxWidth: 'min(400px, 100%)',
+              maxHeight: 400,
+              objectFit: 'contain',
+              imageRendering: 'auto',
+            }}
+          />
+          <HeadingCrossFade pair={isRegister ? registerPair : signInPair} />
+          {isRegister &&
+            inputField(nickname, <PersonOutlined />, authTexts.nicknameLabel, {
+              loginRules: true,
+              autoComplete: 'nickname',
+            })}
+          {inputField(login, <AlternateEmail />, authTexts.loginLabel, {
+            loginRules: true,
+            helperText: isRegister ? undefined : authTexts.signInLoginHelper,
+            autoComplete: 'username',
+          })}
+          {isRegister &&
+            inputField(email, <EmailOutlined />, authTexts.emailLabel, {
+              keyboardType: 'email',
+              autoComplete: 'email',
+            })}
+          {inputField(password, <LockOutlined />, authTexts.passwordLabel, {
+            obscure: obscurePassword,
+            suffix: passwordEye,
+            autoComplete: isRegister ? 'new-password' : 'current-password',
+          })}
+          {isRegister &&
+            inputField(confirmation, <LockReset />, authTexts.confirmationLabel, {
+              obscure: obscureConfirm,
+              suffix: confirmEye,
+              autoComplete: 'new-password',
+            })}
+          <Button
+            variant="contained"
+            disableElevation
+            onClick={() => void submit()}
+            sx={{
+              height: 55,
+              borderRadius: '14px',
+              backgroundColor: palette.accent,
+              color: palette.white,
+              fontFamily: fonts.inter,
+              fontWeight: 600,
+              letterSpacing: '0.08em',
+              '&:hover': { backgroundColor: palette.accent },
+            }}
+          >
+            {isRegister ? authTexts.registerButton : authTexts.signInButton}
+          </Button>
+          {!isRegister && (
+            <Button
+              variant="text"
+              onClick={() => void openPasswordReset()}
+              sx={{ color: palette.muted, fontFamily: fonts.inter, textTransform: 'none' }}
+            >
+              {authTexts.forgotPassword}
+            </Button>
+          )}
+          <Button
+            variant="text"
+            onClick={toggleMode}
+            sx={{ color: palette.accent, fontFamily: fonts.inter, textTransform: 'none' }}
+          >
+            {isRegister ? authTexts.toSignIn : authTexts.toRegister}
+          </Button>
+          <Typography
+            sx={{
+              textAlign: 'center',
+              whiteSpace: 'pre',
+              fontFamily: fonts.inter,
+              fontSize: 10,
+              color: palette.caption,
+              letterSpacing: '0.2em',
+            }}
+          >
+            {authTexts.footer}
+          </Typography>
+        </Box>
+      </Box>
+      <VersionBadge />
+      <IntroLayer />
+    </Box>
+  );
+}

@@ -1,0 +1,166 @@
+// Step 2 of replacing a forgotten password: the person enters the mailed code and the service
+// answers with a one-time reset token. A new code may be asked for after a 60-second wait, which
+// keeps counting while step 3 is open above this page.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Button from '@mui/material/Button';
+import PinOutlined from '@mui/icons-material/PinOutlined';
+import { keyboard } from '../../platform/keyboard';
+import { messageBars } from '../../platform/message_bars';
+import { pageStack, usePage, useStillShown } from '../../platform/page_stack';
+import { ApiService } from '../../services/api_service';
+import { fonts, palette } from '../../widgets/theme';
+import { codeDigits } from '../auth_screen/text_filter';
+import { ResetPasswordScreen } from './reset_password_screen';
+import {
+  ResetPage,
+  _cleanError,
+  _errorBox,
+  _inputField,
+  _primaryButton,
+  _stepHeader,
+  _validateCode,
+} from './reset_builders';
+import { resetTexts } from './texts';
+
+export const resendCooldownSeconds = 60;
+
+// Counts the wait down in one-second ticks from the moment the page opens, and again from every
+// restart; the timer ends at 0, when the page leaves the stack, or when it unmounts.
+function useCooldown(shown: { readonly current: boolean }) {
+  const [secondsLeft, setSecondsLeft] = useState(resendCooldownSeconds);
+  const cooldownTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+
+  const stop = useCallback(() => {
+    if (cooldownTimer.current !== null) clearInterval(cooldownTimer.current);
+    cooldownTimer.current = null;
+  }, []);
+
+  const _startCooldown = useCallback(() => {
+    stop();
+    let left = resendCooldownSeconds;
+    setSecondsLeft(left);
+    cooldownTimer.current = setInterval(() => {
+      if (!shown.current) {
+        stop();
+        return;
+      }
+      left = Math.max(0, left - 1);
+      if (left === 0) stop();
+      setSecondsLeft(left);
+    }, 1000);
+  }, [shown, stop]);
+
+  useEffect(() => {
+    _startCooldown();
+    return stop;
+  }, [_startCooldown, stop]);
+
+  return { secondsLeft, _startCooldown };
+}
+
+export function ResetCodeScreen({ login, email }: { login: string; email: string }) {
+  const shown = useStillShown();
+  const page = usePage();
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [resending, setResending] = useState(false);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const cooldown = useCooldown(shown);
+
+  async function _resend() {
+    if (cooldown.secondsLeft >= 1 || resending || busy) return;
+    setResending(true);
+    setErrorMessage(null);
+    try {
+      await ApiService.instance.requestPasswordReset(email, login);
+    } catch (error) {
+      if (!shown.current) return;
+      setResending(false);
+      setErrorMessage(_cleanError(error));
+      return;
+    }
+    if (!shown.current) return;
+    setResending(false);
+    cooldown._startCooldown();
+    messageBars.show(resetTexts.resent);
+  }
+
+  async function _continue() {
+    // A code check never overlaps a resend of this page.
+    if (resending) return;
+    const trimmed = code.trim();
+    const invalid = _validateCode(trimmed);
+    if (invalid) {
+      setErrorMessage(invalid);
+      return;
+    }
+    keyboard.dismiss();
+    setBusy(true);
+    setErrorMessage(null);
+    let resetToken: string;
+    try {
+      resetToken = await ApiService.instance.verifyPasswordResetCode(trimmed, email, login);
+    } catch (error) {
+      if (!shown.current) return;
+      setBusy(false);
+      setErrorMessage(_cleanError(error));
+      return;
+    }
+    if (!shown.current) return;
+    setBusy(false);
+    const done = await pageStack.push<boolean>(<ResetPasswordScreen resetToken={resetToken} login={login} />);
+    if (done === true && shown.current) page.close(true);
+  }
+
+  const waiting = cooldown.secondsLeft >= 1;
+  const resendLabel = waiting
+    ? resetTexts.resendAfterBefore + cooldown.secondsLeft + resetTexts.resendAfterUnit
+    : resending
+      ? resetTexts.resending
+      : resetTexts.resend;
+
+  return (
+    <ResetPage>
+      {_stepHeader(
+        <PinOutlined />,
+        resetTexts.codeStep,
+        resetTexts.codeDescriptionBefore + email + resetTexts.codeDescriptionAfter,
+        resetTexts.codeTitle,
+      )}
+      {_inputField({ value: code, onChange: setCode }, null, 'number', resetTexts.codeLabel, {
+        autofocus: true,
+        center: true,
+        inputFormatters: { allowed: codeDigits.allowed },
+        maxLength: codeDigits.maxLength,
+        onSubmitted: () => {
+          if (!busy) void _continue();
+        },
+        textStyle: {
+          '& input': {
+            fontFamily: fonts.spaceGrotesk,
+            fontSize: 28,
+            fontWeight: 600,
+            letterSpacing: '0.4em',
+            color: palette.white,
+          },
+        },
+      })}
+      {errorMessage !== null && _errorBox(errorMessage)}
+      {_primaryButton(resetTexts.continueButton, busy, () => void _continue())}
+      <Button
+        variant="text"
+        disabled={waiting || resending}
+        onClick={() => void _resend()}
+        sx={{
+          fontFamily: fonts.inter,
+          fontWeight: 500,
+          textTransform: 'none',
+          color: waiting ? palette.muted : palette.accent,
+          '&.Mui-disabled': { color: waiting ? palette.muted : palette.accent },
+        }}
+      >
+        {resendLabel}
+      </Button>
+    </ResetPage>
+  );
+}

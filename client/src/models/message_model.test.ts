@@ -129,43 +129,32 @@ describe('messageFromServer', () => {
 });
 
 describe('MessageAttachment', () => {
+  const defaults = {
+    kind: 'file',
+    originalName: null,
+    width: 0,
+    height: 0,
+    durationMs: null,
+    sizeBytes: 0,
+    hasThumb: false,
+  };
+  const nulls = {
+    kind: null,
+    original_name: null,
+    mime: null,
+    width: null,
+    height: null,
+    duration_ms: null,
+    size_bytes: null,
+    message_id: null,
+    has_thumb: null,
+  };
+
   test.each([
+    [{ id: 1 }, { id: 1, ...defaults }],
     [
-      { id: 1 },
-      {
-        id: 1,
-        kind: 'file',
-        originalName: null,
-        width: 0,
-        height: 0,
-        durationMs: null,
-        sizeBytes: 0,
-        hasThumb: false,
-      },
-    ],
-    [
-      {
-        id: 1,
-        kind: null,
-        original_name: null,
-        mime: null,
-        width: null,
-        height: null,
-        duration_ms: null,
-        size_bytes: null,
-        message_id: null,
-        has_thumb: null,
-      },
-      {
-        id: 1,
-        kind: 'file',
-        originalName: null,
-        width: 0,
-        height: 0,
-        durationMs: null,
-        sizeBytes: 0,
-        hasThumb: false,
-      },
+      { id: 1, ...nulls },
+      { id: 1, ...defaults },
     ],
     [
       {

@@ -1,0 +1,144 @@
+// Knows who is signed in: restores the user from the stored tokens at start, checks the sign-in
+// and registration forms before anything is sent, signs in (reading the profile right after) and out.
+// The requests and the tokens themselves belong to the server client.
+
+import type { JsonObject } from '../models/json_fields';
+import {
+  optionalBoolean,
+  optionalInteger,
+  optionalText,
+  requireJsonObject,
+  requiredText,
+} from '../models/json_fields';
+import { UserModel } from '../models/user_model';
+import { ApiService } from './api_service';
+
+// What this service needs from the server client; tests pass a fake of the same shape.
+export interface AuthServerClient {
+  getMe(): Promise<JsonObject | null>;
+  login(identifier: string, password: string): Promise<string | null>;
+  logout(): Promise<void>;
+  register(
+    username: string,
+    login: string,
+    email: string,
+    password: string,
+    confirmation: string,
+  ): Promise<string | null>;
+  verifyEmail(email: string, code: string): Promise<string | null>;
+  resendVerification(email: string): Promise<string | null>;
+  clearTokens(): Promise<void>;
+}
+
+// Applied to the whole text: 3 to 32 Latin letters, digits or "_".
+export const loginRule = /^[a-zA-Z0-9_]{3,32}$/;
+
+export const authTexts = {
+  badLogin: 'Логин: английские буквы, цифры и _. Длина — 3–32 символа.',
+  profileMissing: 'Не удалось получить профиль пользователя. Попробуйте войти снова.',
+  profileUnreachable: 'Не удалось получить профиль с сервера. Проверьте подключение.',
+  badNames: 'Логин и никнейм должны содержать от 3 до 32 символов: английские буквы, цифры и _.',
+  emptyField: 'Заполните все поля.',
+  passwordsDiffer: 'Пароли не совпадают.',
+  weakPassword: 'Пароль должен содержать минимум 12 символов, заглавную и строчную буквы и цифру.',
+} as const;
+
+const _minimumPasswordLength = 12;
+
+export class AuthService {
+  private static _instance?: AuthService;
+
+  static get instance(): AuthService {
+    return (AuthService._instance ??= new AuthService(ApiService.instance));
+  }
+
+  // Screens read it when they need it; nothing is notified when it changes.
+  currentUser: UserModel | null = null;
+
+  constructor(private readonly _api: AuthServerClient) {}
+
+  // A time-out, a lost connection or a malformed profile reaches the caller; the user stays as it was.
+  async restoreSession(): Promise<void> {
+    const profile = await this._api.getMe();
+    this.currentUser = profile === null ? null : this._userFromResponse(profile);
+  }
+
+  async login(identifier: string, password: string): Promise<string | null> {
+    const trimmed = identifier.trim();
+    // An identifier with "@" is an e-mail address, sent without any check of its form.
+    if (!trimmed.includes('@') && !loginRule.test(trimmed)) return authTexts.badLogin;
+
+    const refused = await this._api.login(trimmed, password);
+    if (refused !== null) return refused;
+
+    let user: UserModel | null;
+    try {
+      const profile = await this._api.getMe();
+      user = profile === null ? null : this._userFromResponse(profile);
+    } catch {
+      await this._api.clearTokens();
+      return authTexts.profileUnreachable;
+    }
+    if (user === null) {
+      await this._api.logout();
+      return authTexts.profileMissing;
+    }
+    this.currentUser = user;
+    return null;
+  }
+
+  // Nothing is sent unless every check passes; the first failing check's text is returned.
+  // Registration does not sign in: the e-mail confirmation comes next.
+  async register(
+    nickname: string,
+    login: string,
+    email: string,
+    password: string,
+    confirmation: string,
+  ): Promise<string | null> {
+    // The names are checked exactly as typed: a blank around them fails the rule.
+    if (!loginRule.test(nickname) || !loginRule.test(login)) return authTexts.badNames;
+    const typed = [nickname.trim(), login.trim(), email.trim(), password, confirmation];
+    if (typed.some((value) => value === '')) return authTexts.emptyField;
+    if (password !== confirmation) return authTexts.passwordsDiffer;
+    if (!_isStrongPassword(password)) return authTexts.weakPassword;
+    return this._api.register(nickname, login, email, password, confirmation);
+  }
+
+  async logout(): Promise<void> {
+    this.currentUser = null;
+    await this._api.logout();
+  }
+
+  verifyEmail(code: string, email: string): Promise<string | null> {
+    return this._api.verifyEmail(email, code);
+  }
+
+  resendVerification(email: string): Promise<string | null> {
+    return this._api.resendVerification(email);
+  }
+
+  // The profile of "/auth/me". Its status line and avatar version are not read: they become known
+  // only when the messenger home replaces the user after changing them.
+  private _userFromResponse(value: unknown): UserModel {
+    const profile = requireJsonObject(value, 'The profile');
+    const user = new UserModel({
+      id: optionalInteger(profile, 'id'),
+      username: requiredText(profile, 'username'),
+      login: requiredText(profile, 'login'),
+      email: requiredText(profile, 'email'),
+    });
+    optionalText(profile, 'display_name');
+    optionalBoolean(profile, 'is_verified');
+    return user;
+  }
+}
+
+function _isStrongPassword(password: string): boolean {
+  return (
+    password.length >= _minimumPasswordLength &&
+    /[a-z]/.test(password) &&
+    /[A-Z]/.test(password) &&
+    /[0-9]/.test(password)
+  );
+}

@@ -1,6 +1,7 @@
 // What the ApiService unit tests share: a scripted service (msw) that records every request it
 // sees, a client wired to a memory store, and a way to read a failure as a screen would show it.
 import { setupServer } from 'msw/node';
+import type { UploadHandle, UploadListener, UploadRequest, UploadTransport } from '../platform/file_upload';
 import { MemorySecureStore } from '../platform/secure_store';
 import { ApiService, type ApiServiceOptions } from './api_service';
 import { describeError } from './errors';
@@ -61,4 +62,34 @@ export async function failureOf(call: Promise<unknown>): Promise<string> {
     return describeError(error);
   }
   throw new Error('the call succeeded, a failure was expected');
+}
+
+// An upload transport that records every upload and lets the test say what happens to it.
+export class FakeUploadTransport implements UploadTransport {
+  readonly uploads: Array<{ request: UploadRequest; listener: UploadListener; aborted: boolean }> = [];
+  private readonly _script: Array<(listener: UploadListener) => void> = [];
+
+  // Each step plays out one upload, in the order they start; an upload without a step stays open.
+  script(...steps: Array<(listener: UploadListener) => void>): this {
+    this._script.push(...steps);
+    return this;
+  }
+
+  start(request: UploadRequest, listener: UploadListener): UploadHandle {
+    const upload = { request, listener, aborted: false };
+    this.uploads.push(upload);
+    const step = this._script.shift();
+    if (step) queueMicrotask(() => step(listener));
+    return { abort: () => (upload.aborted = true) };
+  }
+}
+
+export function uploadAnswer(status: number, body: unknown, progress: Array<[number, number]> = []) {
+  return (listener: UploadListener) => {
+    for (const [sent, total] of progress) listener.progress(sent, total);
+    listener.bodySent();
+    listener.headersReceived();
+    const text = typeof body === 'string' ? body : JSON.stringify(body);
+    listener.answered({ status, bytes: new TextEncoder().encode(text) });
+  };
 }

@@ -1,0 +1,217 @@
+import { http, HttpResponse } from 'msw';
+import { UserModel } from '../models/user_model';
+import type { ApiService } from './api_service';
+import {
+  failureOf,
+  FakeUploadTransport,
+  scriptedService,
+  signedInClient,
+  testOrigin,
+  uploadAnswer,
+} from './api_test_kit';
+
+const { server, seen } = scriptedService();
+const url = (path: string) => testOrigin + path;
+type Method = 'get' | 'post' | 'delete';
+const answering = (method: Method, path: string, status: number, body: string) =>
+  server.use(http[method](url(path), () => new HttpResponse(body, { status })));
+const messageHeaders = { authorization: 'Bearer access-1', 'x-app-version': '0.0.7' };
+
+describe('conversations', () => {
+  test('getConversations sends the message headers and keeps the service order', async () => {
+    answering('get', '/messages/conversations', 200, '{"items": [{"id": 2}, {"id": 1}]}');
+    const { api } = signedInClient();
+    expect(await api.getConversations()).toEqual([{ id: 2 }, { id: 1 }]);
+    expect(seen[0]!.headers).toMatchObject(messageHeaders);
+  });
+
+  test.each([
+    ['{"items": null}', []],
+    ['{}', []],
+  ])('getConversations answered %s gives an empty list', async (body, expected) => {
+    answering('get', '/messages/conversations', 200, body);
+    expect(await signedInClient().api.getConversations()).toEqual(expected);
+  });
+
+  test.each([
+    [200, '{"items": [{"id": 1}, 5]}', 'TypeError: Список в ответе сервера содержит не только объекты JSON.'],
+    [200, '{"items": {"id": 1}}', 'TypeError: Список в ответе сервера содержит не только объекты JSON.'],
+    [200, '[]', 'TypeError: Ответ сервера не является объектом JSON.'],
+    [500, '{"detail": "Сломалось."}', 'Exception: Ошибка сервера (500).'],
+  ])('getConversations answered %i with %s fails', async (status, body, description) => {
+    answering('get', '/messages/conversations', status, body);
+    expect(await failureOf(signedInClient().api.getConversations())).toBe(description);
+  });
+
+  test('createConversation sends the user id as a JSON integer', async () => {
+    answering('post', '/messages/conversations', 201, '{"id": 9}');
+    const { api } = signedInClient();
+    expect(await api.createConversation(42)).toEqual({ id: 9 });
+    expect(seen[0]!.body).toBe('{"recipient_user_id":42}');
+    expect(seen[0]!.headers).toMatchObject({ ...messageHeaders, 'content-type': 'application/json' });
+  });
+
+  test('getConversationMessages asks for the newest 50', async () => {
+    answering('get', '/messages/conversations/9/messages', 200, '{"items": []}');
+    expect(await signedInClient().api.getConversationMessages(9)).toEqual({ items: [] });
+    expect(seen[0]!.path).toBe('/messages/conversations/9/messages?limit=50');
+    expect(seen[0]!.headers).toMatchObject(messageHeaders);
+  });
+});
+
+describe('deletions', () => {
+  const deletions: Array<[string, (api: ApiService) => Promise<void>, string]> = [
+    ['deleteConversation', (api) => api.deleteConversation(9), '/messages/conversations/9'],
+    ['deleteMessage', (api) => api.deleteMessage(9, 77), '/messages/conversations/9/messages/77'],
+  ];
+  const outcomes: Array<[number, string, string | null]> = [
+    [204, '', null],
+    [200, '{"ok": true}', null],
+    [202, '', 'Exception: Ошибка сервера (202).'],
+    [404, '{"detail": "Беседа не найдена."}', 'Exception: Беседа не найдена.'],
+    [500, '<html>Internal error</html>', 'Exception: Ошибка сервера (500).'],
+    [422, '{"detail": [{"loc": "id"}]}', 'Exception: Ошибка сервера (422).'],
+  ];
+  const cases = deletions.flatMap(([name, call, path]) =>
+    outcomes.map(([status, body, expected]) => [name, status, body, call, path, expected] as const),
+  );
+  test.each(cases)('%s answered %i with %s', async (_, status, body, call, path, expected) => {
+    answering('delete', path, status, body);
+    const outcome = call(signedInClient().api).then(() => null);
+    expect(expected === null ? await outcome : await failureOf(outcome)).toBe(expected);
+    expect(seen[0]!.headers).toMatchObject(messageHeaders);
+  });
+});
+
+describe('sendConversationMessage', () => {
+  test.each([
+    ['a text', ['Привет'] as const, {}, { body: 'Привет' }],
+    ['a reply', ['Да', 5] as const, {}, { body: 'Да', reply_to_id: 5 }],
+    ['an attachment', ['', null] as const, { attachmentId: 12 }, { body: '', attachment_id: 12 }],
+    [
+      'a reply with an attachment',
+      [' ', 5] as const,
+      { attachmentId: 12 },
+      { body: ' ', reply_to_id: 5, attachment_id: 12 },
+    ],
+  ])('%s sends exactly its keys', async (_, [text, replyTo], named, body) => {
+    answering('post', '/messages/conversations/9/messages', 201, '{"id": 100}');
+    const { api } = signedInClient();
+    expect(await api.sendConversationMessage(9, text, replyTo, named)).toEqual({ id: 100 });
+    expect(JSON.parse(seen[0]!.body)).toEqual(body);
+    expect(seen[0]!.headers).toMatchObject(messageHeaders);
+  });
+
+  test('a refusal shows the short text even when the service explains', async () => {
+    answering('post', '/messages/conversations/9/messages', 422, '{"detail": "Пустое сообщение."}');
+    expect(await failureOf(signedInClient().api.sendConversationMessage(9, ''))).toBe(
+      'Exception: Ошибка сервера (422).',
+    );
+  });
+});
+
+describe('searchUsers', () => {
+  test('a query of blanks returns nothing and sends nothing', async () => {
+    expect(await signedInClient().api.searchUsers('  \t ')).toEqual([]);
+    expect(seen).toEqual([]);
+  });
+
+  test('sends the trimmed query form-encoded with the bearer header only and converts the users', async () => {
+    answering(
+      'get',
+      '/users/search',
+      200,
+      '{"items": [{"id": 4.9, "username": "Ann"}, {"id": 2, "login": "b_b"}]}',
+    );
+    const users = await signedInClient().api.searchUsers('  ann & co/1  ');
+    expect(seen[0]!.path).toBe('/users/search?q=ann+%26+co%2F1');
+    expect(seen[0]!.headers['authorization']).toBe('Bearer access-1');
+    expect(seen[0]!.headers['x-app-version']).toBeUndefined();
+    expect(users.every((user) => user instanceof UserModel)).toBe(true);
+    expect(users.map(({ id, username, login }) => ({ id, username, login }))).toEqual([
+      { id: 4, username: 'Ann', login: '' },
+      { id: 2, username: '', login: 'b_b' },
+    ]);
+  });
+
+  test.each([
+    ['{"items": {}}', 'FormatException: Сервер вернул некорректный список пользователей.'],
+    ['{"items": null}', 'FormatException: Сервер вернул некорректный список пользователей.'],
+    ['{}', 'FormatException: Сервер вернул некорректный список пользователей.'],
+    ['{"items": [{"username": "Ann"}]}', 'FormatException: Сервер не передал ID пользователя.'],
+    ['{"items": ["Ann"]}', 'TypeError: Список в ответе сервера содержит не только объекты JSON.'],
+  ])('answered %s fails', async (body, description) => {
+    answering('get', '/users/search', 200, body);
+    expect(await failureOf(signedInClient().api.searchUsers('ann'))).toBe(description);
+  });
+});
+
+describe('fetchAvatarBytes', () => {
+  test('returns the picture bytes as they are', async () => {
+    server.use(
+      http.get(url('/auth/users/5/avatar'), () =>
+        HttpResponse.arrayBuffer(new Uint8Array([1, 2, 255]).buffer),
+      ),
+    );
+    const { api } = signedInClient();
+    expect([...(await api.fetchAvatarBytes(5, 3))]).toEqual([1, 2, 255]);
+    expect(seen[0]!.path).toBe('/auth/users/5/avatar?v=3');
+    expect(seen[0]!.headers['x-app-version']).toBeUndefined();
+  });
+
+  test.each([404, 201])('answered %i fails with the avatar text and no full stop', async (status) => {
+    answering('get', '/auth/users/5/avatar', status, '{"detail": "нет"}');
+    expect(await failureOf(signedInClient().api.fetchAvatarBytes(5, 3))).toBe(
+      `Exception: Не удалось загрузить аватар (${status})`,
+    );
+  });
+});
+
+// Every signed-in operation renews a refused token once and answers with the repeat's result.
+describe('a 401 answered by refresh and repeat', () => {
+  const results: Array<[string, (api: ApiService) => Promise<unknown>, string, unknown]> = [
+    ['verifyCurrentPassword', (api) => api.verifyCurrentPassword('pw'), '{}', undefined],
+    ['changePassword', (api) => api.changePassword('a', 'b', 'b'), '{}', undefined],
+    ['updateMyStatus', (api) => api.updateMyStatus(null), '{"id": 1}', { id: 1 }],
+    ['getConversations', (api) => api.getConversations(), '{"items": [{"id": 1}]}', [{ id: 1 }]],
+    ['createConversation', (api) => api.createConversation(2), '{"id": 3}', { id: 3 }],
+    ['deleteConversation', (api) => api.deleteConversation(3), '', undefined],
+    ['getConversationMessages', (api) => api.getConversationMessages(3), '{"items": []}', { items: [] }],
+    ['sendConversationMessage', (api) => api.sendConversationMessage(3, 'x'), '{"id": 4}', { id: 4 }],
+    ['deleteMessage', (api) => api.deleteMessage(3, 4), '', undefined],
+    [
+      'searchUsers',
+      (api) => api.searchUsers('a').then((users) => users.map((u) => u.id)),
+      '{"items": [{"id": 5}]}',
+      [5],
+    ],
+    ['fetchAvatarBytes', (api) => api.fetchAvatarBytes(5, 1).then((bytes) => [...bytes]), 'ok', [111, 107]],
+    [
+      'getAttachmentLink',
+      (api) => api.getAttachmentLink(6),
+      '{"url": "https://files.test/6"}',
+      'https://files.test/6',
+    ],
+    [
+      'fetchAttachmentBytes',
+      (api) => api.fetchAttachmentBytes(6).then((bytes) => [...bytes]),
+      'ok',
+      [111, 107],
+    ],
+  ];
+  test.each(results)('%s', async (_, call, body, expected) => {
+    server.use(
+      http.post(url('/auth/refresh'), () =>
+        HttpResponse.json({ access_token: 'access-2', refresh_token: 'refresh-2' }),
+      ),
+      http.all(url('/*'), ({ request }) =>
+        request.headers.get('authorization') === 'Bearer access-2'
+          ? new HttpResponse(body, { status: 200 })
+          : new HttpResponse(null, { status: 401 }),
+      ),
+    );
+    const { api } = signedInClient();
+    expect(await call(api)).toEqual(expected);
+    expect(seen.map((request) => request.path === '/auth/refresh')).toEqual([false, true, false]);
+  });
+});

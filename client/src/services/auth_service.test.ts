@@ -303,12 +303,18 @@ describe('AuthService with the server client', () => {
   });
 
   test('a profile request that times out leaves no tokens behind and tells the service nothing', async () => {
-    vi.useFakeTimers();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let profileAsked!: () => void;
+    const asked = new Promise<void>((resolve) => (profileAsked = resolve));
     const { auth, store, requests } = connect({
       'POST /auth/login': tokens,
-      'GET /auth/me': () => new Promise<Response>(() => undefined),
+      'GET /auth/me': () => {
+        profileAsked();
+        return new Promise<Response>(() => undefined);
+      },
     });
     const signingIn = auth.login('nova_12', strongPassword);
+    await asked; // the profile request's deadline is running from here
     await vi.advanceTimersByTimeAsync(15_000);
     expect(await signingIn).toBe('Не удалось получить профиль с сервера. Проверьте подключение.');
     expect(requests).toEqual(['POST /auth/login', 'GET /auth/me']);

@@ -1,0 +1,162 @@
+// The device's SQLite databases in the browser. The opfs-sahpool VFS lets one connection own a
+// file, so with several tabs open exactly one owns the files: Web Locks elect it, and the other
+// tabs send their statements to it over a BroadcastChannel. When the owner closes, a waiting tab
+// takes over and the requests still unanswered are sent again. No tab fails because another is
+// open. (A statement whose owner closed after running it but before answering runs once more.)
+import {
+  connectionThrough,
+  errorOfReply,
+  replyOfError,
+  type SchemaPlan,
+  type SqlConnection,
+  type SqlDatabases,
+  type SqlReply,
+  type SqlRequest,
+} from './sqlite/sql_connection';
+import type { WorkerReply, WorkerRequest } from './sqlite/sqlite_worker';
+
+const _ownerLock = 'quelvo-db-owner';
+const _channelName = 'quelvo-db';
+
+type _ChannelMessage =
+  | { type: 'request'; tab: string; id: number; request: SqlRequest }
+  | { type: 'reply'; tab: string; id: number; reply: SqlReply }
+  | { type: 'owner' };
+
+interface _Pending {
+  request: SqlRequest;
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+function _settle(pending: _Pending | undefined, reply: SqlReply): void {
+  if (!pending) return;
+  if (reply.ok) pending.resolve(reply.value);
+  else pending.reject(errorOfReply(reply.error));
+}
+
+// This tab's database worker: SQLite's wasm loads in it from the moment it is created.
+class _DatabaseWorker {
+  private readonly _worker: Worker;
+  private readonly _pending = new Map<number, _Pending>();
+  private _nextId = 1;
+
+  constructor() {
+    this._worker = new Worker(new URL('./sqlite/sqlite_worker.ts', import.meta.url), { type: 'module' });
+    this._worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+      const pending = this._pending.get(event.data.id);
+      this._pending.delete(event.data.id);
+      _settle(pending, event.data.reply);
+    };
+    this._worker.onerror = (event) => {
+      event.preventDefault();
+      const error = new Error(event.message || 'The database worker failed');
+      for (const pending of this._pending.values()) pending.reject(error);
+      this._pending.clear();
+    };
+  }
+
+  send(request: SqlRequest): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const id = this._nextId++;
+      this._pending.set(id, { request, resolve, reject });
+      this._worker.postMessage({ id, request } satisfies WorkerRequest);
+    });
+  }
+}
+
+let _worker: _DatabaseWorker | null = null;
+
+function _ownWorker(): _DatabaseWorker {
+  return (_worker ??= new _DatabaseWorker());
+}
+
+class _SharedDatabases {
+  private readonly _tab = crypto.randomUUID();
+  private _channel: BroadcastChannel | null = null;
+  private _owner = false;
+  private readonly _waiting = new Map<number, _Pending>(); // sent to the owner, not yet answered
+  private _nextId = 1;
+
+  send(request: SqlRequest): Promise<unknown> {
+    this._join();
+    if (this._owner) return _ownWorker().send(request);
+    return new Promise((resolve, reject) => {
+      const id = this._nextId++;
+      this._waiting.set(id, { request, resolve, reject });
+      this._post({ type: 'request', tab: this._tab, id, request });
+    });
+  }
+
+  // Joins the election on first use: the lock is held for as long as this tab lives.
+  private _join(): void {
+    if (this._channel) return;
+    this._channel = new BroadcastChannel(_channelName);
+    this._channel.onmessage = (event: MessageEvent<_ChannelMessage>) => this._receive(event.data);
+    if (!navigator.locks) {
+      this._becomeOwner();
+      return;
+    }
+    void navigator.locks.request(_ownerLock, () => {
+      this._becomeOwner();
+      return new Promise<never>(() => {});
+    });
+  }
+
+  private _becomeOwner(): void {
+    this._owner = true;
+    this._post({ type: 'owner' });
+    const waiting = [...this._waiting.values()];
+    this._waiting.clear();
+    for (const pending of waiting) _ownWorker().send(pending.request).then(pending.resolve, pending.reject);
+  }
+
+  private _receive(message: _ChannelMessage): void {
+    switch (message.type) {
+      case 'request':
+        if (!this._owner) return;
+        void _ownWorker()
+          .send(message.request)
+          .then((value): SqlReply => ({ ok: true, value }), replyOfError)
+          .then((reply) => this._post({ type: 'reply', tab: message.tab, id: message.id, reply }));
+        return;
+      case 'reply': {
+        if (message.tab !== this._tab) return;
+        const pending = this._waiting.get(message.id);
+        this._waiting.delete(message.id);
+        _settle(pending, message.reply);
+        return;
+      }
+      case 'owner':
+        // A new owner: what the previous one left unanswered goes to it.
+        for (const [id, pending] of this._waiting) {
+          this._post({ type: 'request', tab: this._tab, id, request: pending.request });
+        }
+        return;
+    }
+  }
+
+  private _post(message: _ChannelMessage): void {
+    this._channel?.postMessage(message);
+  }
+}
+
+const _shared = new _SharedDatabases();
+
+const webDatabases: SqlDatabases = {
+  // opfs-sahpool keeps its own virtual file system; the databases live at its root.
+  directory: async () => '/',
+  async open(path: string, plan: SchemaPlan): Promise<SqlConnection> {
+    const send = (request: SqlRequest) => _shared.send(request);
+    await send({ kind: 'open', path, plan });
+    return connectionThrough(path, send);
+  },
+};
+
+export const sqlDatabases: SqlDatabases = webDatabases;
+
+// Called first thing at start-up: SQLite's wasm is fetched and compiled in the worker while the
+// version check runs. No file is opened until a service asks for one.
+export function preloadDatabase(): void {
+  _ownWorker();
+}

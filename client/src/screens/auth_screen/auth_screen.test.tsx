@@ -1,0 +1,307 @@
+import { act, fireEvent, getDefaultNormalizer, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { messageBars } from '../../platform/message_bars';
+import { HomePlaceholderScreen } from '../home_placeholder_screen';
+import { PasswordResetScreen } from '../password_reset_screen/password_reset_screen';
+import { VerifyEmailScreen } from '../verify_email_screen';
+import { deferred, fakePages } from './account_test_fakes';
+import { AuthScreen } from './auth_screen';
+
+const auth = vi.hoisted(() => ({
+  login: vi.fn<(identifier: string, password: string) => Promise<string | null>>(),
+  register: vi.fn<(...values: string[]) => Promise<string | null>>(),
+  currentUser: null,
+}));
+const versionName = vi.hoisted(() => vi.fn<() => Promise<string>>());
+
+vi.mock('../../platform/page_stack', async () => (await import('./account_test_fakes')).fakePageStackModule);
+vi.mock('../../services/auth_service', () => ({ AuthService: { instance: auth } }));
+vi.mock('../../platform/app_info', () => ({
+  appInfo: { installedVersionName: versionName, servedOrigin: () => '' },
+}));
+vi.mock('../../widgets/space_background', () => ({ SpaceBackground: () => null }));
+
+const mailNotSentText = 'Аккаунт создан, но письмо не отправлено. Попробуйте запросить код повторно.';
+
+let showOnTop: ReturnType<typeof vi.spyOn>;
+let show: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  fakePages.reset();
+  auth.login.mockReset();
+  auth.register.mockReset();
+  versionName.mockReset().mockResolvedValue('1.4.2');
+  showOnTop = vi.spyOn(messageBars, 'showOnTop').mockImplementation(() => undefined);
+  show = vi.spyOn(messageBars, 'show').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+function field(label: string): HTMLInputElement {
+  return screen.getByLabelText(label) as HTMLInputElement;
+}
+
+function fieldBox(label: string): HTMLElement {
+  return field(label).closest('.MuiFormControl-root') as HTMLElement;
+}
+
+async function renderAuth() {
+  const user = userEvent.setup();
+  render(<AuthScreen />);
+  await screen.findByText('BETA 1.4.2');
+  return user;
+}
+
+async function fillRegistration(user: ReturnType<typeof userEvent.setup>) {
+  await user.click(screen.getByRole('button', { name: 'Нет аккаунта? Зарегистрироваться' }));
+  await user.type(field('Публичный никнейм'), 'Star_Fox');
+  await user.type(field('Приватный логин'), 'fox_1');
+  await user.type(field('Электронная почта'), '  fox@example.org ');
+  await user.type(field('Пароль'), 'Secret-pass-123');
+  await user.type(field('Повторите пароль'), 'Secret-pass-123');
+}
+
+describe('AuthScreen', () => {
+  test('opens in sign-in mode with only the login and password fields', async () => {
+    await renderAuth();
+    expect(screen.getByRole('heading', { name: 'С возвращением' })).toBeInTheDocument();
+    expect(screen.getByText('Войдите в своё пространство')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'ВОЙТИ' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Забыли пароль?' })).toBeInTheDocument();
+    expect(screen.getAllByRole('textbox')).toEqual([field('Приватный логин')]);
+    expect(field('Приватный логин')).toHaveValue('');
+    expect(field('Пароль')).toHaveAttribute('type', 'password');
+    expect(screen.queryByLabelText('Публичный никнейм')).not.toBeInTheDocument();
+    expect(screen.queryByLabelText('Электронная почта')).not.toBeInTheDocument();
+    expect(screen.queryByLabelText('Повторите пароль')).not.toBeInTheDocument();
+    expect(
+      within(fieldBox('Приватный логин')).getByText(
+        'Приватный логин: английские буквы, цифры и _ (3–32 символа)',
+      ),
+    ).toBeInTheDocument();
+    const exactly = { normalizer: getDefaultNormalizer({ collapseWhitespace: false, trim: false }) };
+    expect(screen.getByText('QUELVO  •  PRIVATE COMMUNICATION', exactly)).toBeInTheDocument();
+  });
+
+  test('the version badge reads "BETA " alone when the version cannot be read', async () => {
+    versionName.mockRejectedValue(new Error('no version'));
+    render(<AuthScreen />);
+    await act(async () => undefined);
+    expect(
+      screen.getByText((_, element) => element?.textContent === 'BETA ' && element.children.length === 0),
+    ).toBeInTheDocument();
+  });
+
+  test('the login field drops what the rules do not allow, stops at 32 and counts', async () => {
+    const user = await renderAuth();
+    await user.type(field('Приватный логин'), 'логин.user-1');
+    expect(field('Приватный логин')).toHaveValue('user1');
+    expect(within(fieldBox('Приватный логин')).getByText('5/32')).toBeInTheDocument();
+
+    await user.clear(field('Приватный логин'));
+    await user.click(field('Приватный логин'));
+    await user.paste('abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMN');
+    expect(field('Приватный логин')).toHaveValue('abcdefghijklmnopqrstuvwxyzABCDEF');
+    expect(within(fieldBox('Приватный логин')).getByText('32/32')).toBeInTheDocument();
+  });
+
+  test('in registration mode the nickname follows the login rules and e-mail and password take anything', async () => {
+    const user = await renderAuth();
+    await user.click(screen.getByRole('button', { name: 'Нет аккаунта? Зарегистрироваться' }));
+    await user.type(field('Публичный никнейм'), 'ник_Nick-9!');
+    expect(field('Публичный никнейм')).toHaveValue('_Nick9');
+    expect(
+      within(fieldBox('Публичный никнейм')).getByText('Английские буквы, цифры и _ (3–32 символа)'),
+    ).toBeInTheDocument();
+    expect(
+      within(fieldBox('Приватный логин')).getByText('Английские буквы, цифры и _ (3–32 символа)'),
+    ).toBeInTheDocument();
+
+    const anything = 'почта with spaces @ and a long tail '.repeat(2);
+    await user.type(field('Электронная почта'), anything);
+    await user.type(field('Пароль'), anything);
+    expect(field('Электронная почта')).toHaveValue(anything);
+    expect(field('Пароль')).toHaveValue(anything);
+  });
+
+  test('each eye button shows and hides its own password field', async () => {
+    const user = await renderAuth();
+    await user.click(screen.getByRole('button', { name: 'Нет аккаунта? Зарегистрироваться' }));
+    await user.click(within(fieldBox('Пароль')).getByRole('button'));
+    expect(field('Пароль')).toHaveAttribute('type', 'text');
+    expect(field('Повторите пароль')).toHaveAttribute('type', 'password');
+    await user.click(within(fieldBox('Повторите пароль')).getByRole('button'));
+    await user.click(within(fieldBox('Пароль')).getByRole('button'));
+    expect(field('Пароль')).toHaveAttribute('type', 'password');
+    expect(field('Повторите пароль')).toHaveAttribute('type', 'text');
+  });
+
+  test('switching modes twice empties every field and cross-fades the heading over 400 ms', async () => {
+    const user = await renderAuth();
+    await user.type(field('Приватный логин'), 'kept_login');
+    await user.type(field('Пароль'), 'typed password');
+
+    vi.useFakeTimers();
+    fireEvent.click(screen.getByRole('button', { name: 'Нет аккаунта? Зарегистрироваться' }));
+    // Both pairs are on screen while they fade; only the new heading is announced.
+    expect(screen.getByText('С возвращением')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Создать аккаунт' })).toBeInTheDocument();
+    expect(screen.getByText('Ваше личное пространство начинается здесь')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(399));
+    expect(screen.getByText('С возвращением')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByText('С возвращением')).not.toBeInTheDocument();
+    vi.useRealTimers();
+    expect(screen.getByRole('button', { name: 'ПРОДОЛЖИТЬ' })).toBeEnabled();
+
+    await user.type(field('Публичный никнейм'), 'nick');
+    await user.type(field('Электронная почта'), 'a@b.c');
+    await user.click(screen.getByRole('button', { name: 'Уже есть аккаунт? Войти' }));
+    await user.click(screen.getByRole('button', { name: 'Нет аккаунта? Зарегистрироваться' }));
+    for (const label of [
+      'Публичный никнейм',
+      'Приватный логин',
+      'Электронная почта',
+      'Пароль',
+      'Повторите пароль',
+    ]) {
+      expect(field(label)).toHaveValue('');
+    }
+  });
+
+  test.each([
+    ['success', null, false],
+    ['the mail-not-sent text', mailNotSentText, true],
+  ])(
+    'registration answered with %s opens the verification screen (mailNotSent %s) and shows no bar',
+    async (_, answer, mailNotSent) => {
+      auth.register.mockResolvedValue(answer);
+      const user = await renderAuth();
+      await fillRegistration(user);
+      await user.click(screen.getByRole('button', { name: 'ПРОДОЛЖИТЬ' }));
+
+      expect(auth.register).toHaveBeenCalledWith(
+        'Star_Fox',
+        'fox_1',
+        '  fox@example.org ',
+        'Secret-pass-123',
+        'Secret-pass-123',
+      );
+      const pushed = fakePages.top().page;
+      expect(pushed.type).toBe(VerifyEmailScreen);
+      expect(pushed.props).toEqual({ email: 'fox@example.org', mailNotSent });
+      expect(showOnTop).not.toHaveBeenCalled();
+      expect(show).not.toHaveBeenCalled();
+    },
+  );
+
+  test('a confirmed e-mail returns to sign-in mode with every field empty and says so at the top', async () => {
+    auth.register.mockResolvedValue(null);
+    const user = await renderAuth();
+    await fillRegistration(user);
+    await user.click(screen.getByRole('button', { name: 'ПРОДОЛЖИТЬ' }));
+    await act(async () => fakePages.top().settle(true));
+
+    expect(screen.getByRole('button', { name: 'ВОЙТИ' })).toBeInTheDocument();
+    expect(field('Приватный логин')).toHaveValue('');
+    expect(field('Пароль')).toHaveValue('');
+    expect(showOnTop).toHaveBeenCalledWith('Почта подтверждена. Теперь войдите в аккаунт.');
+  });
+
+  test('going back from the verification screen keeps the registration form as it was', async () => {
+    auth.register.mockResolvedValue(null);
+    const user = await renderAuth();
+    await fillRegistration(user);
+    await user.click(screen.getByRole('button', { name: 'ПРОДОЛЖИТЬ' }));
+    await act(async () => fakePages.top().settle(undefined));
+
+    expect(screen.getByRole('button', { name: 'ПРОДОЛЖИТЬ' })).toBeInTheDocument();
+    expect(field('Публичный никнейм')).toHaveValue('Star_Fox');
+    expect(field('Электронная почта')).toHaveValue('  fox@example.org ');
+    expect(showOnTop).not.toHaveBeenCalled();
+  });
+
+  test('a refused registration shows its text at the top and keeps the form', async () => {
+    auth.register.mockResolvedValue('Такой никнейм, логин или адрес почты уже зарегистрирован.');
+    const user = await renderAuth();
+    await fillRegistration(user);
+    await user.click(screen.getByRole('button', { name: 'ПРОДОЛЖИТЬ' }));
+
+    expect(showOnTop).toHaveBeenCalledWith('Такой никнейм, логин или адрес почты уже зарегистрирован.');
+    expect(fakePages.pushes).toHaveLength(0);
+    expect(field('Приватный логин')).toHaveValue('fox_1');
+  });
+
+  test('signing in replaces the screen with the home', async () => {
+    auth.login.mockResolvedValue(null);
+    const user = await renderAuth();
+    await user.type(field('Приватный логин'), 'fox_1');
+    await user.type(field('Пароль'), ' pass with blanks ');
+    await user.click(screen.getByRole('button', { name: 'ВОЙТИ' }));
+
+    expect(auth.login).toHaveBeenCalledWith('fox_1', ' pass with blanks ');
+    expect(fakePages.replace).toHaveBeenCalledTimes(1);
+    expect((fakePages.replace.mock.calls[0]![0] as React.ReactElement).type).toBe(HomePlaceholderScreen);
+    expect(showOnTop).not.toHaveBeenCalled();
+  });
+
+  test('a refused sign-in shows its text and keeps the inputs; the button stays enabled for a second press', async () => {
+    const first = deferred<string | null>();
+    auth.login.mockReturnValueOnce(first.promise).mockResolvedValueOnce('Неверный логин или пароль.');
+    const user = await renderAuth();
+    await user.type(field('Приватный логин'), 'fox_1');
+    await user.type(field('Пароль'), 'wrong');
+    await user.click(screen.getByRole('button', { name: 'ВОЙТИ' }));
+    expect(screen.getByRole('button', { name: 'ВОЙТИ' })).toBeEnabled();
+    await user.click(screen.getByRole('button', { name: 'ВОЙТИ' }));
+    await act(async () => first.resolve('Сначала подтвердите электронную почту.'));
+
+    expect(auth.login).toHaveBeenCalledTimes(2);
+    expect(showOnTop.mock.calls).toEqual([
+      ['Неверный логин или пароль.'],
+      ['Сначала подтвердите электронную почту.'],
+    ]);
+    expect(field('Приватный логин')).toHaveValue('fox_1');
+    expect(field('Пароль')).toHaveValue('wrong');
+  });
+
+  test('an answer that arrives after the screen closed is dropped', async () => {
+    const answer = deferred<string | null>();
+    auth.login.mockReturnValue(answer.promise);
+    const user = await renderAuth();
+    await user.click(screen.getByRole('button', { name: 'ВОЙТИ' }));
+    fakePages.shown.current = false;
+    await act(async () => answer.resolve(null));
+    expect(fakePages.replace).not.toHaveBeenCalled();
+    expect(showOnTop).not.toHaveBeenCalled();
+  });
+
+  test('a finished password reset puts the login in, empties the password and says so', async () => {
+    const user = await renderAuth();
+    await user.type(field('Приватный логин'), 'old_login');
+    await user.type(field('Пароль'), 'forgotten');
+    await user.click(screen.getByRole('button', { name: 'Забыли пароль?' }));
+    const pushed = fakePages.top().page;
+    expect(pushed.type).toBe(PasswordResetScreen);
+    expect(pushed.props).toEqual({ initialLogin: 'old_login' });
+
+    await act(async () => fakePages.top().settle('fox_1'));
+    expect(field('Приватный логин')).toHaveValue('fox_1');
+    expect(field('Пароль')).toHaveValue('');
+    expect(showOnTop).toHaveBeenCalledWith('Пароль изменён. Войдите с новым паролем.');
+    expect(screen.getByRole('button', { name: 'ВОЙТИ' })).toBeInTheDocument();
+  });
+
+  test('leaving the password reset changes nothing', async () => {
+    const user = await renderAuth();
+    await user.type(field('Пароль'), 'kept');
+    await user.click(screen.getByRole('button', { name: 'Забыли пароль?' }));
+    expect(fakePages.top().page.props).toEqual({ initialLogin: '' });
+    await act(async () => fakePages.top().settle(undefined));
+    expect(field('Пароль')).toHaveValue('kept');
+    expect(showOnTop).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,141 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { messageBars } from '../platform/message_bars';
+import { deferred, fakePages } from './auth_screen/account_test_fakes';
+import { VerifyEmailScreen, maskedEmail } from './verify_email_screen';
+
+const auth = vi.hoisted(() => ({
+  verifyEmail: vi.fn<(code: string, email: string) => Promise<string | null>>(),
+  resendVerification: vi.fn<(email: string) => Promise<string | null>>(),
+}));
+
+vi.mock(
+  '../platform/page_stack',
+  async () => (await import('./auth_screen/account_test_fakes')).fakePageStackModule,
+);
+vi.mock('../services/auth_service', () => ({ AuthService: { instance: auth } }));
+
+let show: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  fakePages.reset();
+  auth.verifyEmail.mockReset();
+  auth.resendVerification.mockReset();
+  show = vi.spyOn(messageBars, 'show').mockImplementation(() => undefined);
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('maskedEmail', () => {
+  test.each([
+    ['sergey@mail.ru', 'se****@mail.ru'],
+    ['abc@x.io', 'ab*@x.io'],
+    ['ab@x.io', 'a*@x.io'],
+    ['a@x.io', 'a@x.io'],
+    ['@x.io', '@x.io'], // nothing before the at-sign: shown unchanged
+    ['no-at-sign.ru', 'no-at-sign.ru'],
+    ['two@at@signs.ru', 'two@at@signs.ru'],
+    ['имя@почта.рф', 'им*@почта.рф'],
+    ['ab@', 'a*@'],
+  ])('%s is shown as %s', (email, shown) => {
+    expect(maskedEmail(email)).toBe(shown);
+  });
+});
+
+function renderVerify(mailNotSent = false) {
+  const user = userEvent.setup();
+  render(<VerifyEmailScreen email="sergey@mail.ru" mailNotSent={mailNotSent} />);
+  const code = screen.getByPlaceholderText('••••••');
+  const verifyButton = () => screen.getByRole('button', { name: 'ЗАРЕГИСТРИРОВАТЬ' });
+  return { user, code, verifyButton };
+}
+
+describe('VerifyEmailScreen', () => {
+  test.each([
+    [false, 'Мы отправили код подтверждения на\nse****@mail.ru'],
+    [
+      true,
+      'Регистрация сохранена, но письмо не отправлено. Нажмите «Отправить код повторно», чтобы запросить код.\nse****@mail.ru',
+    ],
+  ])('with mailNotSent %s the paragraph reads as it should', (mailNotSent, paragraph) => {
+    renderVerify(mailNotSent);
+    expect(
+      screen.getByText((_, element) => element?.tagName === 'P' && element.textContent === paragraph),
+    ).toBeInTheDocument();
+    expect(screen.getByText('Проверьте почту')).toBeInTheDocument();
+    expect(
+      screen.getByText('Не можете найти код? Проверьте папку «СПАМ». Письмо могло попасть туда.'),
+    ).toBeInTheDocument();
+  });
+
+  test.each([['12345'], ['12a456'], ['']])(
+    'the code %j is refused on the page and nothing is sent',
+    async (typed) => {
+      const { user, code, verifyButton } = renderVerify();
+      if (typed) await user.type(code, typed);
+      await user.click(verifyButton());
+      expect(show).toHaveBeenCalledWith('Введите шестизначный код из письма.');
+      expect(auth.verifyEmail).not.toHaveBeenCalled();
+      expect(verifyButton()).toBeEnabled();
+    },
+  );
+
+  test('the field takes at most six characters', async () => {
+    const { user, code } = renderVerify();
+    await user.type(code, '1234567');
+    expect(code).toHaveValue('123456');
+  });
+
+  test('a confirmed code says so and closes the page with true; both buttons wait meanwhile', async () => {
+    const answer = deferred<string | null>();
+    auth.verifyEmail.mockReturnValue(answer.promise);
+    const { user, code } = renderVerify();
+    await user.type(code, '042917');
+    await user.click(screen.getByRole('button', { name: 'ЗАРЕГИСТРИРОВАТЬ' }));
+
+    expect(auth.verifyEmail).toHaveBeenCalledWith('042917', 'sergey@mail.ru');
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Отправить код повторно' })).toBeDisabled();
+    expect(screen.queryByRole('button', { name: 'ЗАРЕГИСТРИРОВАТЬ' })).not.toBeInTheDocument();
+
+    await act(async () => answer.resolve(null));
+    expect(show).toHaveBeenCalledWith('Электронная почта подтверждена.');
+    expect(fakePages.close).toHaveBeenCalledWith(true);
+  });
+
+  test('a refused code shows the text, keeps the code and leaves the page open', async () => {
+    auth.verifyEmail.mockResolvedValue('Неверный или просроченный код подтверждения.');
+    const { user, code, verifyButton } = renderVerify();
+    await user.type(code, '111111');
+    await user.click(verifyButton());
+
+    expect(show).toHaveBeenCalledWith('Неверный или просроченный код подтверждения.');
+    expect(code).toHaveValue('111111');
+    expect(verifyButton()).toBeEnabled();
+    expect(fakePages.close).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    [null, 'Если адрес подходит для подтверждения, письмо будет отправлено.'],
+    ['Слишком много попыток. Попробуйте немного позже.', 'Слишком много попыток. Попробуйте немного позже.'],
+  ])('a resend answered %j shows %j', async (answer, shown) => {
+    auth.resendVerification.mockResolvedValue(answer);
+    const { user } = renderVerify();
+    await user.click(screen.getByRole('button', { name: 'Отправить код повторно' }));
+    expect(auth.resendVerification).toHaveBeenCalledWith('sergey@mail.ru');
+    expect(show).toHaveBeenCalledWith(shown);
+    expect(screen.getByRole('button', { name: 'Отправить код повторно' })).toBeEnabled();
+  });
+
+  test('an answer that arrives after the page was left is dropped', async () => {
+    const answer = deferred<string | null>();
+    auth.verifyEmail.mockReturnValue(answer.promise);
+    const { user, code, verifyButton } = renderVerify();
+    await user.type(code, '123456');
+    await user.click(verifyButton());
+    fakePages.shown.current = false;
+    await act(async () => answer.resolve(null));
+    expect(show).not.toHaveBeenCalled();
+    expect(fakePages.close).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,74 @@
+// The service's settings, read once from the environment. Every default is what a developer
+// running `npm start` on a fresh clone needs; tests and benchmarks override them through env.
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type MailTransportName = 'console' | 'outbox' | 'smtp';
+
+export interface ServiceConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  mail: { transport: MailTransportName; outboxDir: string; smtpUrl: string | null; from: string };
+  accessTtlS: number;
+  refreshTtlS: number;
+  maxUploadBytes: number;
+  defaultLatestVersion: string;
+  secret: string | null; // null: generated into the data folder at first start
+  clientDir: string;
+  corsOrigins: string[];
+  logLevel: string;
+}
+
+const repoDir = fileURLToPath(new URL('../../', import.meta.url));
+
+export class ConfigError extends Error {}
+
+function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number, allowZero = false): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isSafeInteger(value) || value < (allowZero ? 0 : 1)) {
+    throw new ConfigError(`${name} must be a ${allowZero ? 'non-negative' : 'positive'} integer, got "${raw}"`);
+  }
+  return value;
+}
+
+function clientVersion(): string {
+  const manifest = JSON.parse(readFileSync(join(repoDir, 'client', 'package.json'), 'utf8')) as { version?: unknown };
+  if (typeof manifest.version !== 'string') throw new ConfigError('client/package.json has no version');
+  return manifest.version;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  const dataDir = resolve(env.QUELVO_DATA_DIR || './data');
+  const transport = (env.QUELVO_MAIL || 'console') as MailTransportName;
+  if (!['console', 'outbox', 'smtp'].includes(transport)) {
+    throw new ConfigError(`QUELVO_MAIL must be console, outbox or smtp, got "${transport}"`);
+  }
+  const smtpUrl = env.QUELVO_SMTP_URL || null;
+  if (transport === 'smtp' && !smtpUrl) throw new ConfigError('QUELVO_MAIL=smtp needs QUELVO_SMTP_URL');
+  return {
+    port: positiveInteger(env, 'PORT', 8080, true),
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    mail: {
+      transport,
+      outboxDir: resolve(env.QUELVO_OUTBOX_DIR || join(dataDir, 'outbox')),
+      smtpUrl,
+      from: env.QUELVO_MAIL_FROM || 'Quelvo <no-reply@quelvo.local>',
+    },
+    accessTtlS: positiveInteger(env, 'QUELVO_ACCESS_TTL_S', 900),
+    refreshTtlS: positiveInteger(env, 'QUELVO_REFRESH_TTL_S', 30 * 24 * 3600),
+    maxUploadBytes: positiveInteger(env, 'QUELVO_MAX_UPLOAD_BYTES', 1024 ** 3),
+    defaultLatestVersion: env.QUELVO_LATEST_VERSION?.trim() || clientVersion(),
+    secret: env.QUELVO_SECRET || null,
+    clientDir: resolve(env.QUELVO_CLIENT_DIR || join(repoDir, 'client', 'dist')),
+    corsOrigins: (env.QUELVO_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
+    logLevel: env.QUELVO_LOG_LEVEL || 'info',
+  };
+}

@@ -1,0 +1,65 @@
+// Uploaded files: what was recognised of their content, where their bytes and thumbnail lie, and
+// who may read them (the uploader, and once sent, both sides of the message's conversation).
+import type { Db } from './database.js';
+
+export interface AttachmentRow {
+  id: number;
+  owner_id: number;
+  message_id: number | null;
+  kind: string;
+  original_name: string;
+  mime: string;
+  width: number | null;
+  height: number | null;
+  duration_ms: number | null;
+  size_bytes: number;
+  file_name: string;
+  thumb_file_name: string | null;
+}
+
+export type NewAttachment = Omit<AttachmentRow, 'id' | 'message_id'>;
+
+export class AttachmentsStore {
+  private readonly _byId;
+  private readonly _byMessage;
+  private readonly _readable;
+
+  constructor(private readonly _db: Db) {
+    this._byId = _db.prepare<[number], AttachmentRow>('SELECT * FROM attachments WHERE id = ?');
+    this._byMessage = _db.prepare<[number], AttachmentRow>('SELECT * FROM attachments WHERE message_id = ?');
+    this._readable = _db.prepare<[number, number, number], { id: number }>(`
+      SELECT a.id FROM attachments a
+      LEFT JOIN messages m ON m.id = a.message_id
+      LEFT JOIN conversation_members cm ON cm.conversation_id = m.conversation_id AND cm.user_id = ?
+      WHERE a.id = ? AND (a.owner_id = ? OR cm.user_id IS NOT NULL)`);
+  }
+
+  add(attachment: NewAttachment, now: number): number {
+    const result = this._db
+      .prepare(
+        `INSERT INTO attachments (owner_id, kind, original_name, mime, width, height, duration_ms, size_bytes,
+           file_name, thumb_file_name, created_at)
+         VALUES (@owner_id, @kind, @original_name, @mime, @width, @height, @duration_ms, @size_bytes,
+           @file_name, @thumb_file_name, @created_at)`,
+      )
+      .run({ ...attachment, created_at: now });
+    return Number(result.lastInsertRowid);
+  }
+
+  byId(id: number): AttachmentRow | undefined {
+    return this._byId.get(id);
+  }
+
+  ofMessage(messageId: number): AttachmentRow | undefined {
+    return this._byMessage.get(messageId);
+  }
+
+  // The attachment when the user may read it; undefined alike for unknown and for someone else's.
+  readableBy(id: number, userId: number): AttachmentRow | undefined {
+    return this._readable.get(userId, id, userId) ? this._byId.get(id) : undefined;
+  }
+
+  remove(id: number): void {
+    this._db.prepare('DELETE FROM attachments WHERE id = ?').run(id);
+  }
+}

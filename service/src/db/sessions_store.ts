@@ -1,0 +1,101 @@
+// Sessions and their tokens. Clients hold the tokens; the database holds only their SHA-256
+// digests. A refresh token works once: using it issues a new pair, and presenting a used one again
+// means it was copied, so the whole session ends.
+import type { Db } from './database.js';
+import { newToken, tokenHash } from '../security/tokens.js';
+
+export interface TokenPair {
+  accessToken: string;
+  refreshToken: string;
+}
+
+export interface SignedIn {
+  userId: number;
+  sessionId: number;
+}
+
+export interface TokenLifetimes {
+  accessTtlS: number;
+  refreshTtlS: number;
+}
+
+export class SessionsStore {
+  private readonly _byAccess;
+
+  constructor(
+    private readonly _db: Db,
+    private readonly _ttl: TokenLifetimes,
+  ) {
+    this._byAccess = _db.prepare<[string, number], { userId: number; sessionId: number }>(`
+      SELECT s.user_id AS userId, s.id AS sessionId FROM access_tokens a JOIN sessions s ON s.id = a.session_id
+      WHERE a.token_hash = ? AND a.expires_at > ? AND s.ended_at IS NULL`);
+  }
+
+  start(userId: number, deviceName: string, now: number): TokenPair {
+    return this._db.transaction(() => {
+      const result = this._db
+        .prepare('INSERT INTO sessions (user_id, device_name, created_at) VALUES (?, ?, ?)')
+        .run(userId, deviceName, now);
+      return this._issuePair(Number(result.lastInsertRowid), now);
+    })();
+  }
+
+  signedIn(accessToken: string, now: number): SignedIn | undefined {
+    return this._byAccess.get(tokenHash(accessToken), now);
+  }
+
+  // The new pair, or null when the token is unknown, expired, of an ended session or reused.
+  rotate(refreshToken: string, now: number): TokenPair | null {
+    return this._db.transaction(() => {
+      const row = this._db
+        .prepare<[string], { session_id: number; expires_at: number; used_at: number | null; ended_at: number | null }>(
+          `SELECT r.session_id, r.expires_at, r.used_at, s.ended_at FROM refresh_tokens r
+           JOIN sessions s ON s.id = r.session_id WHERE r.token_hash = ?`,
+        )
+        .get(tokenHash(refreshToken));
+      if (!row || row.ended_at !== null) return null;
+      if (row.used_at !== null) {
+        this._endSession(row.session_id, now);
+        return null;
+      }
+      if (row.expires_at <= now) return null;
+      this._db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?').run(now, tokenHash(refreshToken));
+      return this._issuePair(row.session_id, now);
+    })();
+  }
+
+  endByRefreshToken(refreshToken: string, now: number): void {
+    const row = this._db
+      .prepare<[string], { session_id: number }>('SELECT session_id FROM refresh_tokens WHERE token_hash = ?')
+      .get(tokenHash(refreshToken));
+    if (row) this._endSession(row.session_id, now);
+  }
+
+  endAllOfUser(userId: number, now: number, exceptSessionId?: number): void {
+    this._db.transaction(() => {
+      const sessions = this._db
+        .prepare<[number, number], { id: number }>('SELECT id FROM sessions WHERE user_id = ? AND ended_at IS NULL AND id != ?')
+        .all(userId, exceptSessionId ?? -1);
+      for (const session of sessions) this._endSession(session.id, now);
+    })();
+  }
+
+  private _endSession(sessionId: number, now: number): void {
+    this._db.prepare('UPDATE sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL').run(now, sessionId);
+    this._db.prepare('DELETE FROM access_tokens WHERE session_id = ?').run(sessionId);
+    this._db.prepare('DELETE FROM refresh_tokens WHERE session_id = ? AND used_at IS NULL').run(sessionId);
+  }
+
+  private _issuePair(sessionId: number, now: number): TokenPair {
+    const accessToken = newToken();
+    const refreshToken = newToken();
+    this._db.prepare('DELETE FROM access_tokens WHERE session_id = ? AND expires_at <= ?').run(sessionId, now);
+    this._db
+      .prepare('INSERT INTO access_tokens (token_hash, session_id, expires_at) VALUES (?, ?, ?)')
+      .run(tokenHash(accessToken), sessionId, now + this._ttl.accessTtlS * 1000);
+    this._db
+      .prepare('INSERT INTO refresh_tokens (token_hash, session_id, expires_at) VALUES (?, ?, ?)')
+      .run(tokenHash(refreshToken), sessionId, now + this._ttl.refreshTtlS * 1000);
+    return { accessToken, refreshToken };
+  }
+}

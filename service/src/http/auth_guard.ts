@@ -1,0 +1,20 @@
+// Resolves the bearer token of a request to its signed-in user. A token that is missing, expired,
+// revoked or of an ended session is a 401, the one status the client answers with a refresh.
+import type { FastifyRequest } from 'fastify';
+import type { UserRow } from '../db/users_store.js';
+import type { ServiceContext } from '../service_context.js';
+import { Refusal } from './refusal.js';
+
+export interface Caller {
+  user: UserRow;
+  sessionId: number;
+}
+
+export function requireCaller(context: ServiceContext, request: FastifyRequest): Caller {
+  const header = request.headers.authorization ?? '';
+  const match = /^Bearer\s+(\S+)$/i.exec(header);
+  const signedIn = match ? context.sessions.signedIn(match[1]!, context.clock.now()) : undefined;
+  const user = signedIn ? context.users.byId(signedIn.userId) : undefined;
+  if (!signedIn || !user) throw new Refusal(401, 'Требуется вход в аккаунт.');
+  return { user, sessionId: signedIn.sessionId };
+}

@@ -1,0 +1,45 @@
+// Turns every failure into {"detail": Russian text} with an honest status: refusals of the routes,
+// Fastify's own parse, validation, size and multipart errors. Bad input never becomes a 500.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Refusal } from './refusal.js';
+
+const detailByStatus: Record<number, string> = {
+  400: 'Некорректный запрос.',
+  401: 'Требуется вход в аккаунт.',
+  404: 'Не найдено.',
+  405: 'Метод не поддерживается.',
+  406: 'Неподдерживаемый формат ответа.',
+  413: 'Слишком большой запрос.',
+  415: 'Неподдерживаемый тип содержимого.',
+  416: 'Недопустимый диапазон.',
+  422: 'Проверьте правильность заполнения полей.',
+  429: 'Слишком много запросов. Попробуйте позже.',
+};
+
+const detailByCode: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'Тело запроса — некорректный JSON.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'Тело запроса пустое.',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'Слишком большой запрос.',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 'Ожидалась форма multipart/form-data.',
+  FST_REQ_FILE_TOO_LARGE: 'Файл слишком большой.',
+  FST_FILES_LIMIT: 'Можно отправить только один файл.',
+};
+
+export function sendRefusal(reply: FastifyReply, status: number, detail: string): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send({ detail });
+}
+
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | Refusal, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof Refusal) return sendRefusal(reply, error.status, error.detail);
+    if (error.validation) return sendRefusal(reply, 422, detailByStatus[422]!);
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      // SyntaxError from JSON.parse arrives with status 400 but no Fastify code.
+      const detail = detailByCode[error.code] ?? (error instanceof SyntaxError ? detailByCode.FST_ERR_CTP_INVALID_JSON_BODY : undefined);
+      return sendRefusal(reply, status, detail ?? detailByStatus[status] ?? 'Запрос отклонён.');
+    }
+    request.log.error({ err: error }, 'request failed');
+    return sendRefusal(reply, 500, 'Внутренняя ошибка сервера. Попробуйте позже.');
+  });
+}

@@ -1,0 +1,64 @@
+// Receives the one "file" part of a multipart request straight into a temporary file, counting
+// bytes as they pass. Over the limit the transfer stops with 413 and the partial file is removed;
+// nothing is ever held whole in memory.
+import { randomUUID } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Transform, type TransformCallback } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyRequest } from 'fastify';
+import { Refusal } from './refusal.js';
+
+export interface ReceivedFile {
+  path: string;
+  sizeBytes: number;
+  fileName: string;
+  declaredType: string;
+}
+
+class ByteCounter extends Transform {
+  count = 0;
+
+  constructor(private readonly _limit: number) {
+    super();
+  }
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    this.count += chunk.length;
+    if (this.count > this._limit) done(new Refusal(413, 'Файл слишком большой.'));
+    else done(null, chunk);
+  }
+}
+
+// The name as the client gave it, without folders or control characters, at most 255 characters.
+export function cleanFileName(raw: string | undefined): string {
+  const base = (raw ?? '').split(/[/\\]/).pop() ?? '';
+  // eslint-disable-next-line no-control-regex
+  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  return [...clean].slice(0, 255).join('') || 'file';
+}
+
+export async function receiveFile(request: FastifyRequest, dir: string, maxBytes: number): Promise<ReceivedFile> {
+  if (!request.isMultipart()) throw new Refusal(415, 'Ожидалась форма multipart/form-data с полем file.');
+  const part = await request.file({ limits: { fileSize: maxBytes + 1, files: 1 } });
+  if (!part) throw new Refusal(422, 'В форме нет файла в поле file.');
+  if (part.fieldname !== 'file') {
+    part.file.resume();
+    throw new Refusal(422, 'В форме нет файла в поле file.');
+  }
+  const path = join(dir, `${randomUUID()}.part`);
+  const counter = new ByteCounter(maxBytes);
+  try {
+    await pipeline(part.file, counter, createWriteStream(path, { flags: 'wx' }));
+    if (part.file.truncated) throw new Refusal(413, 'Файл слишком большой.');
+  } catch (error) {
+    await rm(path, { force: true });
+    part.file.resume();
+    if (error instanceof Refusal) throw error;
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status === 413) throw new Refusal(413, 'Файл слишком большой.');
+    throw new Refusal(400, 'Файл передан не полностью.');
+  }
+  return { path, sizeBytes: counter.count, fileName: cleanFileName(part.filename), declaredType: part.mimetype };
+}

@@ -1,0 +1,13 @@
+// A refusal that reaches the client as {"detail": text} with its status. Route code throws it;
+// the error handler turns it into the answer.
+export class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly detail: string,
+  ) {
+    super(detail);
+  }
+}
+
+export const notFound = (): Refusal => new Refusal(404, 'Не найдено.');
+export const invalidInput = (detail = 'Проверьте правильность заполнения полей.'): Refusal => new Refusal(422, detail);

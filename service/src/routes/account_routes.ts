@@ -1,0 +1,159 @@
+// Account management: the three-step password reset by a mailed code, the password check and
+// change of a signed-in user, the status line and the avatar.
+import { createReadStream } from 'node:fs';
+import { rename, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { requireCaller } from '../http/auth_guard.js';
+import { receiveFile } from '../http/file_upload.js';
+import { Refusal, invalidInput, notFound } from '../http/refusal.js';
+import { jsonBody, parseId } from '../http/schemas.js';
+import { userView } from '../http/views.js';
+import { resetMail } from '../mail/mailer.js';
+import { readPicture, writeScaled } from '../media/images.js';
+import { newPasswordProblem } from '../security/account_rules.js';
+import { hashPassword, verifyPassword } from '../security/passwords.js';
+import type { ServiceContext } from '../service_context.js';
+import { checkCode } from './auth_steps.js';
+
+const resetCooldownMs = 60_000;
+const maxAvatarBytes = 10 * 1024 * 1024;
+const avatarSize = 512;
+const maxStatusLength = 160;
+
+export function accountRoutes(app: FastifyInstance, context: ServiceContext): void {
+  const { users, sessions, codes, clock, mailer, limiter, db } = context;
+
+  app.post<{ Body: { login: string; email: string } }>(
+    '/auth/password-reset/request',
+    { schema: jsonBody({ login: 'string', email: 'string' }) },
+    async (request) => {
+      const { login, email } = request.body;
+      if (!limiter.takeCooldown(`reset:${email.trim().toLowerCase()}`, resetCooldownMs)) {
+        throw new Refusal(429, 'Код уже отправлен. Повторить можно через минуту.');
+      }
+      const user = users.byLoginAndEmail(login, email);
+      if (user) {
+        const code = codes.issue(user.id, 'reset', clock.now());
+        // The answer is the same whether the pair matched, so a failed mail is only logged.
+        await mailer.send(resetMail(user.email, code)).catch((error: unknown) => {
+          request.log.error({ err: error }, 'reset mail not sent');
+        });
+      }
+      return { message: 'Если логин и почта совпадают, код отправлен на почту.' };
+    },
+  );
+
+  app.post<{ Body: { login: string; email: string; code: string } }>(
+    '/auth/password-reset/verify',
+    { schema: jsonBody({ login: 'string', email: 'string', code: 'string' }) },
+    async (request) => {
+      const user = users.byLoginAndEmail(request.body.login, request.body.email);
+      if (!user) throw new Refusal(400, 'Неверный или просроченный код.');
+      checkCode(context, user.id, 'reset', request.body.code);
+      return { reset_token: codes.issueResetToken(user.id, clock.now()) };
+    },
+  );
+
+  app.post<{ Body: { reset_token: string; new_password: string; password_confirmation: string } }>(
+    '/auth/password-reset/confirm',
+    { schema: jsonBody({ reset_token: 'string', new_password: 'string', password_confirmation: 'string' }) },
+    async (request) => {
+      const { reset_token, new_password, password_confirmation } = request.body;
+      const userId = codes.resetTokenOwner(reset_token, clock.now());
+      if (userId === undefined) throw new Refusal(400, 'Ссылка для сброса пароля недействительна. Начните сначала.');
+      const problem = newPasswordProblem(new_password, password_confirmation);
+      if (problem) throw invalidInput(problem);
+      const passwordHash = await hashPassword(new_password);
+      const now = clock.now();
+      db.transaction(() => {
+        // Checked again inside the transaction: two confirmations of one token must not both win.
+        if (codes.resetTokenOwner(reset_token, now) !== userId) {
+          throw new Refusal(400, 'Ссылка для сброса пароля недействительна. Начните сначала.');
+        }
+        users.setPasswordHash(userId, passwordHash);
+        codes.useResetTokens(userId, now);
+        sessions.endAllOfUser(userId, now);
+      })();
+      return { message: 'Пароль изменён. Войдите с новым паролем.' };
+    },
+  );
+
+  app.post<{ Body: { password: string } }>(
+    '/auth/me/password/verify',
+    { schema: jsonBody({ password: 'string' }) },
+    async (request) => {
+      const { user } = requireCaller(context, request);
+      // 403, never 401: the client takes every 401 for an expired access token.
+      if (!(await verifyPassword(request.body.password, user.password_hash))) throw new Refusal(403, 'Неверный пароль.');
+      return { message: 'Пароль верный.' };
+    },
+  );
+
+  app.post<{ Body: { current_password: string; new_password: string; password_confirmation: string } }>(
+    '/auth/me/password',
+    { schema: jsonBody({ current_password: 'string', new_password: 'string', password_confirmation: 'string' }) },
+    async (request) => {
+      const { user, sessionId } = requireCaller(context, request);
+      const { current_password, new_password, password_confirmation } = request.body;
+      if (!(await verifyPassword(current_password, user.password_hash))) {
+        throw new Refusal(403, 'Неверный текущий пароль.');
+      }
+      const problem = newPasswordProblem(new_password, password_confirmation);
+      if (problem) throw invalidInput(problem);
+      const passwordHash = await hashPassword(new_password);
+      const now = clock.now();
+      db.transaction(() => {
+        users.setPasswordHash(user.id, passwordHash);
+        sessions.endAllOfUser(user.id, now, sessionId);
+      })();
+      return { message: 'Пароль изменён.' };
+    },
+  );
+
+  app.patch<{ Body: { status_text: string | null } }>(
+    '/auth/me/status',
+    { schema: jsonBody({ status_text: 'nullableString' }) },
+    async (request) => {
+      const { user } = requireCaller(context, request);
+      const statusText = request.body.status_text;
+      if (statusText !== null && [...statusText].length > maxStatusLength) {
+        throw invalidInput(`Статус не длиннее ${maxStatusLength} символов.`);
+      }
+      users.setStatusText(user.id, statusText);
+      return userView(users.byId(user.id)!);
+    },
+  );
+
+  app.post('/auth/me/avatar', async (request) => {
+    const { user } = requireCaller(context, request);
+    const received = await receiveFile(request, context.files.uploadsDir, maxAvatarBytes);
+    const scaledPath = `${received.path}.scaled`;
+    try {
+      if (!(await readPicture(received.path))) throw invalidInput('Файл не является изображением.');
+      const mime = await writeScaled(received.path, scaledPath, avatarSize);
+      const fileName = `${user.id}-${user.avatar_version + 1}${mime === 'image/png' ? '.png' : '.jpg'}`;
+      await rename(scaledPath, join(context.files.avatarsDir, fileName));
+      users.setAvatar(user.id, fileName, mime);
+      if (user.avatar_file && user.avatar_file !== fileName) {
+        await rm(join(context.files.avatarsDir, user.avatar_file), { force: true });
+      }
+    } finally {
+      await rm(received.path, { force: true });
+      await rm(scaledPath, { force: true });
+    }
+    return userView(users.byId(user.id)!);
+  });
+
+  app.get<{ Params: { user: string } }>('/auth/users/:user/avatar', async (request, reply) => {
+    requireCaller(context, request);
+    const id = parseId(request.params.user);
+    const owner = id === null ? undefined : users.byId(id);
+    if (!owner?.avatar_file || !owner.avatar_mime) throw notFound();
+    // The version is part of the address, so an address always names the same picture.
+    return reply
+      .type(owner.avatar_mime)
+      .header('Cache-Control', 'private, max-age=31536000, immutable')
+      .send(createReadStream(join(context.files.avatarsDir, owner.avatar_file)));
+  });
+}

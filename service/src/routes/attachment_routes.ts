@@ -1,0 +1,126 @@
+// Attachments: upload (streamed to disk, recognised by content), bytes and thumbnails for those who
+// may read them, and signed links that work without the bearer header for players and downloads.
+import { rename, rm, stat } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { fileTypeFromFile } from 'file-type';
+import { requireCaller } from '../http/auth_guard.js';
+import { sendStoredFile } from '../http/file_answer.js';
+import { receiveFile } from '../http/file_upload.js';
+import { Refusal, notFound } from '../http/refusal.js';
+import { parseId } from '../http/schemas.js';
+import { attachmentView } from '../http/views.js';
+import { recogniseAttachment } from '../media/attachment_facts.js';
+import { isValidSignature, signedLinkPath } from '../security/link_signing.js';
+import type { ServiceContext } from '../service_context.js';
+
+const linkLifetimeMs = 10 * 60_000;
+
+type WithId = { Params: { id: string } };
+
+function requestOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+export function attachmentRoutes(app: FastifyInstance, context: ServiceContext): void {
+  const { attachments, clock, files, media, secret } = context;
+
+  function readable(request: FastifyRequest<WithId>) {
+    const { user } = requireCaller(context, request);
+    const id = parseId(request.params.id);
+    const attachment = id === null ? undefined : attachments.readableBy(id, user.id);
+    if (!attachment) throw notFound();
+    return attachment;
+  }
+
+  app.post('/messages/attachments', async (request, reply) => {
+    const { user } = requireCaller(context, request);
+    const received = await receiveFile(request, files.uploadsDir, context.config.maxUploadBytes);
+    const stem = randomUUID();
+    const thumbPath = join(files.uploadsDir, `${stem}.thumb.part`);
+    try {
+      const facts = await recogniseAttachment(received.path, thumbPath, media);
+      await rename(received.path, join(files.attachmentsDir, stem));
+      if (facts.thumbWritten) await rename(thumbPath, join(files.attachmentsDir, `${stem}.thumb`));
+      const id = attachments.add(
+        {
+          owner_id: user.id,
+          kind: facts.kind,
+          original_name: received.fileName,
+          mime: facts.mime,
+          width: facts.width,
+          height: facts.height,
+          duration_ms: facts.durationMs,
+          size_bytes: received.sizeBytes,
+          file_name: stem,
+          thumb_file_name: facts.thumbWritten ? `${stem}.thumb` : null,
+        },
+        clock.now(),
+      );
+      return reply.code(201).send(attachmentView(attachments.byId(id)!));
+    } catch (error) {
+      await rm(join(files.attachmentsDir, stem), { force: true });
+      await rm(join(files.attachmentsDir, `${stem}.thumb`), { force: true });
+      throw error;
+    } finally {
+      await rm(received.path, { force: true });
+      await rm(thumbPath, { force: true });
+    }
+  });
+
+  app.get<WithId & { Querystring: { thumb?: string } }>('/messages/attachments/:id', async (request, reply) => {
+    const attachment = readable(request);
+    if (request.query.thumb === '1') {
+      if (!attachment.thumb_file_name) throw new Refusal(404, 'У вложения нет миниатюры.');
+      const path = join(files.attachmentsDir, attachment.thumb_file_name);
+      const { size } = await stat(path);
+      const mime = (await fileTypeFromFile(path))?.mime ?? 'image/jpeg';
+      reply.header('Cache-Control', 'private, max-age=86400');
+      return sendStoredFile(request, reply, { path, sizeBytes: size, mime });
+    }
+    reply.header('Cache-Control', 'private, max-age=86400');
+    return sendStoredFile(request, reply, {
+      path: join(files.attachmentsDir, attachment.file_name),
+      sizeBytes: attachment.size_bytes,
+      mime: attachment.mime,
+    });
+  });
+
+  app.post<WithId & { Querystring: { download?: string } }>('/messages/attachments/:id/link', async (request) => {
+    const attachment = readable(request);
+    const path = signedLinkPath(secret, {
+      attachmentId: attachment.id,
+      expiresAt: clock.now() + linkLifetimeMs,
+      download: request.query.download === '1',
+    });
+    return { url: `${requestOrigin(request)}${path}` };
+  });
+
+  app.route<WithId & { Querystring: { expires?: string; download?: string; signature?: string } }>({
+    method: ['GET', 'HEAD'],
+    url: '/messages/attachments/:id/file',
+    handler: async (request, reply) => {
+      const id = parseId(request.params.id);
+      const expiresAt = Number(request.query.expires);
+      const download = request.query.download === '1';
+      const valid =
+        id !== null &&
+        Number.isSafeInteger(expiresAt) &&
+        typeof request.query.signature === 'string' &&
+        isValidSignature(secret, { attachmentId: id, expiresAt, download }, request.query.signature, clock.now());
+      const attachment = valid ? attachments.byId(id) : undefined;
+      // Expired, forged and removed links look the same.
+      if (!attachment) throw new Refusal(404, 'Ссылка недействительна или устарела.');
+      // Players on another origin (the dev server) load links as plain media requests.
+      reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+      reply.header('Cache-Control', 'private, max-age=600');
+      return sendStoredFile(request, reply, {
+        path: join(files.attachmentsDir, attachment.file_name),
+        sizeBytes: attachment.size_bytes,
+        mime: attachment.mime,
+        ...(download ? { downloadName: attachment.original_name } : {}),
+      });
+    },
+  });
+}

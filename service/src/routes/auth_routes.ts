@@ -1,0 +1,134 @@
+// The sign-in family: registration with a mailed code, e-mail confirmation, sign-in, token
+// refresh with rotation, the profile and sign-out.
+import type { FastifyInstance } from 'fastify';
+import { requireCaller } from '../http/auth_guard.js';
+import { Refusal, invalidInput } from '../http/refusal.js';
+import { jsonBody } from '../http/schemas.js';
+import { profileView } from '../http/views.js';
+import { verificationMail } from '../mail/mailer.js';
+import { isValidEmail, isValidName, newPasswordProblem } from '../security/account_rules.js';
+import { hashPassword, verifyPassword } from '../security/passwords.js';
+import type { ServiceContext } from '../service_context.js';
+import { checkCode, tokenPairView } from './auth_steps.js';
+
+const resendCooldownMs = 60_000;
+const loginFailureWindowMs = 15 * 60_000;
+const maxLoginFailures = 5;
+
+interface RegisterBody {
+  username: string;
+  login: string;
+  email: string;
+  password: string;
+  password_confirmation: string;
+}
+
+export function authRoutes(app: FastifyInstance, context: ServiceContext): void {
+  const { users, sessions, codes, clock, mailer, limiter } = context;
+  // Unknown identifiers still cost one scrypt, so timing does not tell which accounts exist.
+  const unknownAccountHash = hashPassword('no such account, only for timing');
+
+  app.post<{ Body: RegisterBody }>(
+    '/auth/register',
+    { schema: jsonBody({ username: 'string', login: 'string', email: 'string', password: 'string', password_confirmation: 'string' }) },
+    async (request, reply) => {
+      const body = request.body;
+      if (!isValidName(body.username) || !isValidName(body.login)) {
+        throw invalidInput('Никнейм и логин: от 3 до 32 символов, английские буквы, цифры и _.');
+      }
+      if (!isValidEmail(body.email)) throw invalidInput('Некорректный адрес почты.');
+      const passwordProblem = newPasswordProblem(body.password, body.password_confirmation);
+      if (passwordProblem) throw invalidInput(passwordProblem);
+
+      const passwordHash = await hashPassword(body.password);
+      const now = clock.now();
+      const userId = users.create({ username: body.username, login: body.login, email: body.email, passwordHash }, now);
+      if (userId === null) throw new Refusal(409, 'Такой никнейм, логин или адрес почты уже зарегистрирован.');
+      const code = codes.issue(userId, 'verify', now);
+      try {
+        await mailer.send(verificationMail(body.email, code));
+      } catch (error) {
+        request.log.error({ err: error }, 'verification mail not sent');
+        throw new Refusal(503, 'Аккаунт создан, но письмо не отправлено. Запросите код повторно.');
+      }
+      return reply.code(201).send(profileView(users.byId(userId)!));
+    },
+  );
+
+  app.post<{ Body: { email: string; code: string } }>(
+    '/auth/verify',
+    { schema: jsonBody({ email: 'string', code: 'string' }) },
+    async (request) => {
+      const user = users.byEmail(request.body.email);
+      if (!user || user.is_verified) throw new Refusal(400, 'Неверный или просроченный код.');
+      checkCode(context, user.id, 'verify', request.body.code);
+      users.markVerified(user.id);
+      return { message: 'Почта подтверждена.' };
+    },
+  );
+
+  app.post<{ Body: { email: string } }>(
+    '/auth/resend-verification',
+    { schema: jsonBody({ email: 'string' }) },
+    async (request) => {
+      const email = request.body.email;
+      if (!limiter.takeCooldown(`resend:${email.toLowerCase()}`, resendCooldownMs)) {
+        throw new Refusal(429, 'Код уже отправлен. Повторить можно через минуту.');
+      }
+      const user = users.byEmail(email);
+      if (user && !user.is_verified) {
+        const code = codes.issue(user.id, 'verify', clock.now());
+        // The answer is the same either way, so a failed mail is only logged.
+        await mailer.send(verificationMail(user.email, code)).catch((error: unknown) => {
+          request.log.error({ err: error }, 'verification mail not sent');
+        });
+      }
+      return { message: 'Если такой аккаунт ждёт подтверждения, код отправлен.' };
+    },
+  );
+
+  app.post<{ Body: { identifier: string; password: string; device_name?: string } }>(
+    '/auth/login',
+    { schema: jsonBody({ identifier: 'string', password: 'string' }, { device_name: 'string' }) },
+    async (request) => {
+      const { identifier, password } = request.body;
+      const limitKey = `login:${identifier.trim().toLowerCase()}`;
+      if (limiter.isBlocked(limitKey, maxLoginFailures)) {
+        throw new Refusal(429, 'Слишком много неудачных попыток входа. Попробуйте позже.');
+      }
+      const user = identifier.includes('@') ? users.byEmail(identifier) : users.byLogin(identifier);
+      const passwordRight = user
+        ? await verifyPassword(password, user.password_hash)
+        : await verifyPassword(password, await unknownAccountHash).then(() => false);
+      if (!user || !passwordRight) {
+        limiter.recordFailure(limitKey, loginFailureWindowMs);
+        throw new Refusal(401, 'Неверный логин или пароль.');
+      }
+      if (!user.is_verified) throw new Refusal(403, 'Сначала подтвердите электронную почту.');
+      limiter.clear(limitKey);
+      const deviceName = (request.body.device_name ?? '').slice(0, 100) || 'unknown';
+      return tokenPairView(sessions.start(user.id, deviceName, clock.now()));
+    },
+  );
+
+  app.post<{ Body: { refresh_token: string } }>(
+    '/auth/refresh',
+    { schema: jsonBody({ refresh_token: 'string' }) },
+    async (request) => {
+      const pair = sessions.rotate(request.body.refresh_token, clock.now());
+      if (!pair) throw new Refusal(401, 'Сессия недействительна. Войдите снова.');
+      return tokenPairView(pair);
+    },
+  );
+
+  app.get('/auth/me', async (request) => profileView(requireCaller(context, request).user));
+
+  app.post<{ Body: { refresh_token: string } }>(
+    '/auth/logout',
+    { schema: jsonBody({ refresh_token: 'string' }) },
+    async (request, reply) => {
+      sessions.endByRefreshToken(request.body.refresh_token, clock.now());
+      return reply.code(204).send();
+    },
+  );
+}

@@ -1,0 +1,116 @@
+// Conversations and their messages. Anything of a conversation the caller is not part of answers
+// 404, exactly as if it did not exist.
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requireCaller, type Caller } from '../http/auth_guard.js';
+import { Refusal, invalidInput, notFound } from '../http/refusal.js';
+import { jsonBody, parseId } from '../http/schemas.js';
+import { conversationView, messageView } from '../http/views.js';
+import type { ServiceContext } from '../service_context.js';
+
+const maxBodyLength = 4096;
+const defaultPageSize = 50;
+const maxPageSize = 100;
+
+interface SendBody {
+  body: string;
+  reply_to_id?: number | null;
+  attachment_id?: number | null;
+}
+
+export function conversationRoutes(app: FastifyInstance, context: ServiceContext): void {
+  const { conversations, messages, attachments, users, clock } = context;
+
+  // The caller and the conversation id, when the caller is part of it.
+  function callerIn(request: FastifyRequest<{ Params: { conversation: string } }>): { caller: Caller; conversationId: number } {
+    const caller = requireCaller(context, request);
+    const conversationId = parseId(request.params.conversation);
+    if (conversationId === null || conversations.peerIn(conversationId, caller.user.id) === undefined) throw notFound();
+    return { caller, conversationId };
+  }
+
+  app.get('/messages/conversations', async (request) => {
+    const { user } = requireCaller(context, request);
+    return { items: conversations.listOf(user.id).map(conversationView) };
+  });
+
+  app.post<{ Body: { recipient_user_id: number } }>(
+    '/messages/conversations',
+    { schema: jsonBody({ recipient_user_id: 'integer' }) },
+    async (request) => {
+      const { user } = requireCaller(context, request);
+      const recipientId = request.body.recipient_user_id;
+      if (recipientId === user.id) throw invalidInput('Нельзя начать разговор с самим собой.');
+      if (!users.byId(recipientId)) throw new Refusal(404, 'Пользователь не найден.');
+      const id = conversations.openBetween(user.id, recipientId, clock.now());
+      return conversationView(conversations.itemFor(id, user.id)!);
+    },
+  );
+
+  app.delete<{ Params: { conversation: string } }>('/messages/conversations/:conversation', async (request, reply) => {
+    const { caller, conversationId } = callerIn(request);
+    conversations.hideFor(conversationId, caller.user.id);
+    return reply.code(204).send();
+  });
+
+  app.get<{ Params: { conversation: string }; Querystring: { limit?: unknown } }>(
+    '/messages/conversations/:conversation/messages',
+    async (request) => {
+      const { conversationId } = callerIn(request);
+      const rawLimit = request.query.limit;
+      let limit = defaultPageSize;
+      if (rawLimit !== undefined) {
+        if (typeof rawLimit !== 'string' || !/^\d{1,4}$/.test(rawLimit) || Number(rawLimit) < 1) {
+          throw invalidInput('limit — целое число от 1 до 100.');
+        }
+        limit = Math.min(Number(rawLimit), maxPageSize);
+      }
+      return { items: messages.newest(conversationId, limit).map(messageView) };
+    },
+  );
+
+  app.post<{ Params: { conversation: string }; Body: SendBody }>(
+    '/messages/conversations/:conversation/messages',
+    { schema: jsonBody({ body: 'string' }, { reply_to_id: 'nullableInteger', attachment_id: 'nullableInteger' }) },
+    async (request, reply) => {
+      const { caller, conversationId } = callerIn(request);
+      const { body } = request.body;
+      const replyToId = request.body.reply_to_id ?? null;
+      const attachmentId = request.body.attachment_id ?? null;
+      if (body.trim() === '' && attachmentId === null) throw invalidInput('Сообщение пустое.');
+      if ([...body].length > maxBodyLength) throw invalidInput(`Сообщение не длиннее ${maxBodyLength} символов.`);
+      if (replyToId !== null && conversations.message(replyToId)?.conversation_id !== conversationId) {
+        throw invalidInput('Цитируемое сообщение не из этого разговора.');
+      }
+      const id = conversations.addMessage(
+        { conversationId, senderId: caller.user.id, body, replyToId, attachmentId },
+        clock.now(),
+      );
+      if (id === null) throw invalidInput('Вложение не найдено или уже отправлено.');
+      return reply.code(201).send(messageView(messages.one(id)!));
+    },
+  );
+
+  app.delete<{ Params: { conversation: string; message: string } }>(
+    '/messages/conversations/:conversation/messages/:message',
+    async (request, reply) => {
+      const { caller, conversationId } = callerIn(request);
+      const messageId = parseId(request.params.message);
+      const message = messageId === null ? undefined : conversations.message(messageId);
+      if (!message || message.conversation_id !== conversationId) throw notFound();
+      if (message.sender_id !== caller.user.id) throw new Refusal(403, 'Удалить можно только своё сообщение.');
+      const attachment = attachments.ofMessage(message.id);
+      conversations.deleteMessage(message);
+      if (attachment) {
+        attachments.remove(attachment.id);
+        await removeAttachmentFiles(context, attachment.file_name, attachment.thumb_file_name);
+      }
+      return reply.code(204).send();
+    },
+  );
+}
+
+export async function removeAttachmentFiles(context: ServiceContext, ...names: Array<string | null>): Promise<void> {
+  for (const name of names) if (name) await rm(join(context.files.attachmentsDir, name), { force: true });
+}

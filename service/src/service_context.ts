@@ -1,0 +1,31 @@
+// What every route needs, built once per service: settings, clock, database stores, mail, the
+// signing secret and the rate limiter. Routes receive it instead of reaching for globals.
+import type { Clock } from './clock.js';
+import type { ServiceConfig } from './config.js';
+import type { Db } from './db/database.js';
+import type { CodesStore } from './db/codes_store.js';
+import type { ConversationsStore } from './db/conversations_store.js';
+import type { MessageReader } from './db/message_reader.js';
+import type { AttachmentsStore } from './db/attachments_store.js';
+import type { SessionsStore } from './db/sessions_store.js';
+import type { UsersStore } from './db/users_store.js';
+import type { Mailer } from './mail/mailer.js';
+import type { RateLimiter } from './security/rate_limiter.js';
+import type { MediaProber } from './media/media_prober.js';
+
+export interface ServiceContext {
+  config: ServiceConfig;
+  clock: Clock;
+  db: Db;
+  users: UsersStore;
+  sessions: SessionsStore;
+  codes: CodesStore;
+  conversations: ConversationsStore;
+  messages: MessageReader;
+  attachments: AttachmentsStore;
+  mailer: Mailer;
+  secret: string;
+  limiter: RateLimiter;
+  media: MediaProber;
+  files: { attachmentsDir: string; avatarsDir: string; uploadsDir: string };
+}

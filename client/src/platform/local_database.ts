@@ -149,7 +149,7 @@ const webDatabases: SqlDatabases = {
   async open(path: string, plan: SchemaPlan): Promise<SqlConnection> {
     const send = (request: SqlRequest) => _shared.send(request);
     await send({ kind: 'open', path, plan });
-    return connectionThrough(path, send);
+    return connectionThrough(path, plan, send);
   },
 };
 

@@ -38,6 +38,6 @@ export class MemorySqlDatabases implements SqlDatabases {
   async open(path: string, plan: SchemaPlan): Promise<SqlConnection> {
     const send = async (request: Parameters<SqliteExecutor['run']>[0]) => this._executor.run(request);
     await send({ kind: 'open', path, plan });
-    return connectionThrough(path, send);
+    return connectionThrough(path, plan, send);
   }
 }

@@ -24,9 +24,11 @@ export interface SqlDatabases {
   open(path: string, plan: SchemaPlan): Promise<SqlConnection>;
 }
 
+// Every request names its file and that file's schema, so whichever connection runs it (after
+// the tab that owned the file has closed, another one) can open the file first.
 export type SqlRequest =
   | { kind: 'open'; path: string; plan: SchemaPlan }
-  | { kind: 'execute' | 'select' | 'insert'; path: string; sql: string; bind: SqlValue[] };
+  | { kind: 'execute' | 'select' | 'insert'; path: string; plan: SchemaPlan; sql: string; bind: SqlValue[] };
 
 export type SqlReply = { ok: true; value: unknown } | { ok: false; error: { name: string; message: string } };
 
@@ -43,10 +45,14 @@ export function errorOfReply(error: { name: string; message: string }): Error {
 }
 
 // A connection whose every call is one request carried by `send`.
-export function connectionThrough(path: string, send: (request: SqlRequest) => Promise<unknown>): SqlConnection {
+export function connectionThrough(
+  path: string,
+  plan: SchemaPlan,
+  send: (request: SqlRequest) => Promise<unknown>,
+): SqlConnection {
   return {
-    execute: async (sql, bind = []) => void (await send({ kind: 'execute', path, sql, bind })),
-    select: async (sql, bind = []) => (await send({ kind: 'select', path, sql, bind })) as SqlRow[],
-    insert: async (sql, bind = []) => (await send({ kind: 'insert', path, sql, bind })) as number,
+    execute: async (sql, bind = []) => void (await send({ kind: 'execute', path, plan, sql, bind })),
+    select: async (sql, bind = []) => (await send({ kind: 'select', path, plan, sql, bind })) as SqlRow[],
+    insert: async (sql, bind = []) => (await send({ kind: 'insert', path, plan, sql, bind })) as number,
   };
 }

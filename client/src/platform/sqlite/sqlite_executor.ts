@@ -15,12 +15,14 @@ export class SqliteExecutor {
   ) {}
 
   run(request: SqlRequest): unknown {
+    const known = this._open.get(request.path);
     if (request.kind === 'open') {
-      this._openVersioned(request.path, request.plan);
+      // Opening an open file again only checks its schema once more.
+      if (known) migrate(known, request.plan);
+      else this._openVersioned(request.path, request.plan);
       return null;
     }
-    const db = this._open.get(request.path);
-    if (!db) throw new Error(`Bad state: ${request.path} is not open`);
+    const db = known ?? this._openVersioned(request.path, request.plan);
     switch (request.kind) {
       case 'execute':
         db.exec({ sql: request.sql, bind: request.bind });
@@ -33,17 +35,17 @@ export class SqliteExecutor {
     }
   }
 
-  // Opening again an open file only checks its schema once more; a failure keeps nothing open.
-  private _openVersioned(path: string, plan: SchemaPlan): void {
-    const known = this._open.get(path);
-    const db = known ?? this._openFile(path);
+  // A file that fails to open, create or upgrade is not kept.
+  private _openVersioned(path: string, plan: SchemaPlan): Database {
+    const db = this._openFile(path);
     try {
       migrate(db, plan);
     } catch (error) {
-      if (!known) this._closeFile(db);
+      this._closeFile(db);
       throw error;
     }
     this._open.set(path, db);
+    return db;
   }
 }
 

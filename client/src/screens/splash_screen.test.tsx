@@ -1,0 +1,170 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { PageStackView } from '../platform/page_stack';
+import { MemorySecureStore } from '../platform/secure_store';
+import { ApiService } from '../services/api_service';
+import { AuthService } from '../services/auth_service';
+import { SplashScreen } from './splash_screen';
+
+// The notes database is not what these tests are about: each test decides how opening it goes.
+const notesDatabase = vi.hoisted(() => ({ database: vi.fn<() => Promise<unknown>>() }));
+vi.mock('../services/database_service', () => ({ DatabaseService: { instance: notesDatabase } }));
+vi.mock('./auth_screen/auth_screen', () => ({ AuthScreen: () => <h1>Экран входа</h1> }));
+
+const origin = 'http://quelvo.test';
+const server = setupServer();
+const seen: string[] = [];
+server.events.on('request:start', ({ request }) => {
+  seen.push(`${request.method} ${new URL(request.url).pathname}`);
+});
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterEach(() => {
+  server.resetHandlers();
+  seen.length = 0;
+  vi.restoreAllMocks();
+  notesDatabase.database.mockReset();
+});
+afterAll(() => server.close());
+
+const profile = {
+  id: 7,
+  username: 'orbit_fox',
+  login: 'orbit_login',
+  email: 'fox@example.org',
+  status_text: null,
+};
+
+function startApp(tokens: { access: string; refresh: string } | null) {
+  const store = new MemorySecureStore(tokens ?? undefined);
+  const auth = new AuthService(new ApiService({ origin, store }));
+  vi.spyOn(AuthService, 'instance', 'get').mockReturnValue(auth);
+  render(<PageStackView initialPage={<SplashScreen />} />);
+  return { store, auth };
+}
+
+// A promise the test settles by hand, to look at the page between the steps.
+function held<T>() {
+  let settle!: (value: T) => void;
+  let fail!: (error: unknown) => void;
+  const promise = new Promise<T>((resolve, reject) => {
+    settle = resolve;
+    fail = reject;
+  });
+  return { promise, settle, fail };
+}
+
+describe('SplashScreen', () => {
+  test('without stored tokens it opens the database and goes to sign-in without asking the service', async () => {
+    notesDatabase.database.mockResolvedValue({});
+    startApp(null);
+    expect(await screen.findByText('Экран входа')).toBeInTheDocument();
+    expect(seen).toEqual([]);
+    expect(notesDatabase.database).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('QUELVO')).toBeNull();
+  });
+
+  test('tokens the service refuses and cannot refresh lead to sign-in and are removed', async () => {
+    notesDatabase.database.mockResolvedValue({});
+    server.use(
+      http.get(`${origin}/auth/me`, () =>
+        HttpResponse.json({ detail: 'Токен недействителен.' }, { status: 401 }),
+      ),
+      http.post(`${origin}/auth/refresh`, () =>
+        HttpResponse.json({ detail: 'Токен недействителен.' }, { status: 401 }),
+      ),
+    );
+    const { store, auth } = startApp({ access: 'stale-access', refresh: 'stale-refresh' });
+    expect(await screen.findByText('Экран входа')).toBeInTheDocument();
+    expect(auth.currentUser).toBeNull();
+    expect(seen).toContain('POST /auth/refresh');
+    expect(await store.read('quelvo_refresh_token')).toBeNull();
+  });
+
+  test('a restored session goes to the home with the nickname, after the status texts in order', async () => {
+    const opening = held<unknown>();
+    notesDatabase.database.mockReturnValue(opening.promise);
+    const answer = held<void>();
+    server.use(
+      http.get(`${origin}/auth/me`, async () => {
+        await answer.promise;
+        return HttpResponse.json(profile);
+      }),
+    );
+    startApp({ access: 'access-1', refresh: 'refresh-1' });
+    expect(screen.getByText('QUELVO')).toBeInTheDocument();
+    expect(await screen.findByText('Восстановление сессии...')).toBeInTheDocument();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+
+    await act(async () => answer.settle());
+    expect(await screen.findByText('Подключение базы данных...')).toBeInTheDocument();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+
+    await act(async () => opening.settle({}));
+    expect(await screen.findByText('orbit_fox')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Выйти' })).toBeInTheDocument();
+    expect(screen.queryByText('Подключение базы данных...')).toBeNull();
+  });
+
+  test('without a network it shows the failure with "Повторить", which runs the whole sequence once', async () => {
+    notesDatabase.database.mockResolvedValue({});
+    server.use(http.get(`${origin}/auth/me`, () => HttpResponse.error()));
+    startApp({ access: 'access-1', refresh: 'refresh-1' });
+
+    expect(await screen.findByText('Не удалось запустить приложение')).toBeInTheDocument();
+    expect(screen.getByText('ClientException: Нет соединения с сервером')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(notesDatabase.database).not.toHaveBeenCalled();
+    expect(seen).toEqual(['GET /auth/me']);
+
+    const answer = held<void>();
+    server.use(
+      http.get(`${origin}/auth/me`, async () => {
+        await answer.promise;
+        return HttpResponse.json(profile);
+      }),
+    );
+    const retry = screen.getByRole('button', { name: 'Повторить' });
+    fireEvent.click(retry);
+    fireEvent.click(retry);
+    expect(screen.getByText('Восстановление сессии...')).toBeInTheDocument();
+    expect(screen.queryByText('ClientException: Нет соединения с сервером')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Повторить' })).toBeNull();
+
+    await act(async () => answer.settle());
+    expect(await screen.findByText('orbit_fox')).toBeInTheDocument();
+    expect(seen).toEqual(['GET /auth/me', 'GET /auth/me']);
+    expect(notesDatabase.database).toHaveBeenCalledTimes(1);
+  });
+
+  test('a database that cannot be opened shows its description, keeps the tokens and can be retried', async () => {
+    notesDatabase.database.mockRejectedValueOnce(new Error('Хранилище недоступно'));
+    server.use(http.get(`${origin}/auth/me`, () => HttpResponse.json(profile)));
+    const { store } = startApp({ access: 'access-1', refresh: 'refresh-1' });
+    expect(await screen.findByText('Не удалось запустить приложение')).toBeInTheDocument();
+    expect(screen.getByText('Error: Хранилище недоступно')).toBeInTheDocument();
+    expect(await store.read('quelvo_access_token')).toBe('access-1');
+    expect(await store.read('quelvo_refresh_token')).toBe('refresh-1');
+
+    notesDatabase.database.mockResolvedValue({});
+    fireEvent.click(screen.getByRole('button', { name: 'Повторить' }));
+    expect(await screen.findByText('orbit_fox')).toBeInTheDocument();
+    expect(notesDatabase.database).toHaveBeenCalledTimes(2);
+  });
+
+  test('a missing logo picture gives way to the conversation icon, turning in the same place', async () => {
+    notesDatabase.database.mockReturnValue(new Promise(() => {}));
+    startApp(null);
+    expect(await screen.findByText('Подключение базы данных...')).toBeInTheDocument();
+    const turning = screen.getByTestId('rotating-logo');
+    const picture = turning.querySelector('img')!;
+    expect(picture.getAttribute('src')).toBe('/assets/images/quelvo_logo.png.jpg');
+    expect(turning.querySelector('[data-testid="ForumIcon"]')).toBeNull();
+
+    fireEvent.error(picture);
+    expect(turning.querySelector('img')).toBeNull();
+    expect(turning.querySelector('[data-testid="ForumIcon"]')).not.toBeNull();
+    expect(getComputedStyle(turning).animation).toMatch(/2000ms linear infinite/);
+  });
+});

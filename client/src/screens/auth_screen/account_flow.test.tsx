@@ -1,0 +1,88 @@
+// The account pages on the real page stack: results travel back down the stack as the pages close.
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { messageBars } from '../../platform/message_bars';
+import { PageStackView } from '../../platform/page_stack';
+import { AuthScreen } from './auth_screen';
+
+const auth = vi.hoisted(() => ({
+  login: vi.fn<(identifier: string, password: string) => Promise<string | null>>(),
+  register: vi.fn<(...values: string[]) => Promise<string | null>>(),
+  verifyEmail: vi.fn<(code: string, email: string) => Promise<string | null>>(),
+  resendVerification: vi.fn<(email: string) => Promise<string | null>>(),
+  currentUser: { username: 'Star_Fox' },
+}));
+const api = vi.hoisted(() => ({
+  requestPasswordReset: vi.fn(async () => undefined),
+  verifyPasswordResetCode: vi.fn(async () => 'token-1'),
+  confirmPasswordReset: vi.fn(async () => undefined),
+}));
+
+vi.mock('../../services/auth_service', () => ({ AuthService: { instance: auth } }));
+vi.mock('../../services/api_service', () => ({ ApiService: { instance: api } }));
+vi.mock('../../widgets/space_background', () => ({ SpaceBackground: () => null }));
+
+let showOnTop: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  showOnTop = vi.spyOn(messageBars, 'showOnTop').mockImplementation(() => undefined);
+  vi.spyOn(messageBars, 'show').mockImplementation(() => undefined);
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+function visibleField(label: string): HTMLInputElement {
+  return screen.getByLabelText(label) as HTMLInputElement;
+}
+
+test('a finished password reset closes all three steps and the sign-in screen takes the login', async () => {
+  const user = userEvent.setup();
+  render(<PageStackView initialPage={<AuthScreen />} />);
+  await user.type(visibleField('Приватный логин'), 'fox_1');
+  await user.type(visibleField('Пароль'), 'forgotten');
+  await user.click(screen.getByRole('button', { name: 'Забыли пароль?' }));
+
+  await user.type(await screen.findByLabelText('Электронная почта'), 'fox@mail.ru');
+  await user.click(screen.getByRole('button', { name: 'ПРОДОЛЖИТЬ' }));
+  await user.type(await screen.findByLabelText('Код из письма'), '123456');
+  await user.click(screen.getByRole('button', { name: 'ПРОДОЛЖИТЬ' }));
+  await user.type(await screen.findByLabelText('Новый пароль'), 'Abcdefghij12');
+  await user.type(screen.getByLabelText('Повторите новый пароль'), 'Abcdefghij12');
+  await user.click(screen.getByRole('button', { name: 'СОХРАНИТЬ ПАРОЛЬ' }));
+
+  await waitFor(() => expect(showOnTop).toHaveBeenCalledWith('Пароль изменён. Войдите с новым паролем.'));
+  expect(screen.queryByText('Восстановление пароля')).not.toBeInTheDocument();
+  expect(visibleField('Приватный логин')).toHaveValue('fox_1');
+  expect(visibleField('Пароль')).toHaveValue('');
+  expect(api.confirmPasswordReset).toHaveBeenCalledWith('Abcdefghij12', 'Abcdefghij12', 'token-1');
+});
+
+test('registering, confirming the code and signing in ends on the home, with the sign-in screen gone', async () => {
+  auth.register.mockResolvedValue(null);
+  auth.verifyEmail.mockResolvedValue(null);
+  auth.login.mockResolvedValue(null);
+  const user = userEvent.setup();
+  render(<PageStackView initialPage={<AuthScreen />} />);
+
+  await user.click(screen.getByRole('button', { name: 'Нет аккаунта? Зарегистрироваться' }));
+  await user.type(visibleField('Публичный никнейм'), 'Star_Fox');
+  await user.type(visibleField('Приватный логин'), 'fox_1');
+  await user.type(visibleField('Электронная почта'), 'fox@mail.ru');
+  await user.type(visibleField('Пароль'), 'Abcdefghij12');
+  await user.type(visibleField('Повторите пароль'), 'Abcdefghij12');
+  await user.click(screen.getByRole('button', { name: 'ПРОДОЛЖИТЬ' }));
+
+  await user.type(await screen.findByPlaceholderText('••••••'), '123456');
+  await user.click(screen.getByRole('button', { name: 'ЗАРЕГИСТРИРОВАТЬ' }));
+  await waitFor(() =>
+    expect(showOnTop).toHaveBeenCalledWith('Почта подтверждена. Теперь войдите в аккаунт.'),
+  );
+  expect(screen.queryByText('Подтверждение почты')).not.toBeInTheDocument();
+  expect(visibleField('Приватный логин')).toHaveValue('');
+
+  await user.type(visibleField('Приватный логин'), 'fox_1');
+  await user.type(visibleField('Пароль'), 'Abcdefghij12');
+  await user.click(screen.getByRole('button', { name: 'ВОЙТИ' }));
+  expect(await screen.findByText(/Star_Fox/)).toBeInTheDocument();
+  expect(screen.queryByText('С возвращением')).not.toBeInTheDocument();
+});

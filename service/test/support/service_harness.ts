@@ -1,0 +1,144 @@
+// Runs the service in-process on a free loopback port with a temporary data folder, a clock the
+// test moves, and mail collected in memory; plus the few requests most tests need.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { expect } from 'vitest';
+import { buildApp } from '../../src/app.js';
+import type { Clock } from '../../src/clock.js';
+import { loadConfig, type ServiceConfig } from '../../src/config.js';
+import type { Mail, Mailer } from '../../src/mail/mailer.js';
+
+export class ManualClock implements Clock {
+  private _now = Date.UTC(2026, 0, 15, 12, 0, 0);
+  now(): number {
+    return this._now;
+  }
+  advance(ms: number): void {
+    this._now += ms;
+  }
+}
+
+export class MailCollector implements Mailer {
+  readonly sent: Mail[] = [];
+  failing = false;
+  async send(mail: Mail): Promise<void> {
+    if (this.failing) throw new Error('mail server unreachable');
+    this.sent.push(mail);
+  }
+  latestCode(to: string, kind: Mail['kind']): string {
+    const mail = this.sent.filter((m) => m.to.toLowerCase() === to.toLowerCase() && m.kind === kind).at(-1);
+    if (!mail) throw new Error(`no ${kind} mail to ${to}`);
+    return mail.code;
+  }
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  text: string;
+}
+
+export interface RequestOptions {
+  json?: unknown;
+  rawBody?: string | Uint8Array | FormData;
+  token?: string;
+  headers?: Record<string, string>;
+}
+
+export interface TestUser {
+  username: string;
+  login: string;
+  email: string;
+  password: string;
+}
+
+export interface SignedInUser extends TestUser {
+  id: number;
+  accessToken: string;
+  refreshToken: string;
+}
+
+let userCount = 0;
+
+export function newUser(prefix = 'user'): TestUser {
+  userCount += 1;
+  const stem = `${prefix}_${userCount}`;
+  return { username: `nick_${stem}`, login: `login_${stem}`, email: `${stem}@example.test`, password: `Secret${userCount}Password` };
+}
+
+export class TestService {
+  readonly clock = new ManualClock();
+  readonly mail = new MailCollector();
+  app!: FastifyInstance;
+  origin = '';
+  dataDir = '';
+  config!: ServiceConfig;
+
+  static async start(env: Record<string, string> = {}): Promise<TestService> {
+    const service = new TestService();
+    service.dataDir = await mkdtemp(join(tmpdir(), 'quelvo-test-'));
+    service.config = loadConfig({ QUELVO_DATA_DIR: service.dataDir, QUELVO_CLIENT_DIR: join(service.dataDir, 'no-client'), ...env });
+    service.app = await buildApp(service.config, { clock: service.clock, mailer: service.mail, logger: false });
+    service.origin = await service.app.listen({ port: 0, host: '127.0.0.1' });
+    return service;
+  }
+
+  async stop(): Promise<void> {
+    await this.app.close();
+    await rm(this.dataDir, { recursive: true, force: true });
+  }
+
+  async call(method: string, path: string, options: RequestOptions = {}): Promise<Answer> {
+    const headers: Record<string, string> = { ...options.headers };
+    let body: BodyInit | undefined;
+    if (options.json !== undefined) {
+      headers['content-type'] = 'application/json';
+      body = JSON.stringify(options.json);
+    } else if (options.rawBody !== undefined) {
+      body = options.rawBody as BodyInit;
+    }
+    if (options.token) headers.authorization = `Bearer ${options.token}`;
+    const response = await fetch(`${this.origin}${path}`, { method, headers, body, signal: AbortSignal.timeout(15_000) });
+    const text = await response.text();
+    let parsed: unknown = null;
+    try {
+      parsed = text ? JSON.parse(text) : null;
+    } catch {
+      parsed = null;
+    }
+    return { status: response.status, headers: response.headers, body: parsed, text };
+  }
+
+  register(user: TestUser): Promise<Answer> {
+    return this.call('POST', '/auth/register', {
+      json: { username: user.username, login: user.login, email: user.email, password: user.password, password_confirmation: user.password },
+    });
+  }
+
+  async signUp(user: TestUser = newUser()): Promise<TestUser> {
+    expect((await this.register(user)).status).toBe(201);
+    const verified = await this.call('POST', '/auth/verify', { json: { email: user.email, code: this.mail.latestCode(user.email, 'verify') } });
+    expect(verified.status).toBe(200);
+    return user;
+  }
+
+  async signIn(user: TestUser): Promise<SignedInUser> {
+    const answer = await this.call('POST', '/auth/login', { json: { identifier: user.login, password: user.password, device_name: 'test' } });
+    expect(answer.status).toBe(200);
+    const me = await this.call('GET', '/auth/me', { token: answer.body.access_token });
+    return { ...user, id: me.body.id, accessToken: answer.body.access_token, refreshToken: answer.body.refresh_token };
+  }
+
+  async signedInUser(prefix = 'user'): Promise<SignedInUser> {
+    return this.signIn(await this.signUp(newUser(prefix)));
+  }
+
+  async upload(path: string, token: string, content: Uint8Array | string, fileName: string, field = 'file'): Promise<Answer> {
+    const form = new FormData();
+    form.append(field, new Blob([content]), fileName);
+    return this.call('POST', path, { rawBody: form, token });
+  }
+}

@@ -1,0 +1,169 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { TestService, type SignedInUser } from './support/service_harness.js';
+
+let service: TestService;
+beforeAll(async () => {
+  service = await TestService.start();
+});
+afterAll(() => service.stop());
+
+async function openConversation(caller: SignedInUser, peer: SignedInUser): Promise<number> {
+  const answer = await service.call('POST', '/messages/conversations', { token: caller.accessToken, json: { recipient_user_id: peer.id } });
+  expect(answer.status).toBe(200);
+  return answer.body.id;
+}
+
+function send(caller: SignedInUser, conversationId: number, body: Record<string, unknown>) {
+  return service.call('POST', `/messages/conversations/${conversationId}/messages`, { token: caller.accessToken, json: body });
+}
+
+function list(caller: SignedInUser) {
+  return service.call('GET', '/messages/conversations', { token: caller.accessToken });
+}
+
+describe('user search', () => {
+  test('finds by nickname or login without case, prefix matches first, leaves the caller out, never shows e-mail', async () => {
+    const caller = await service.signUp({ username: 'zed_searcher', login: 'zed_login', email: 'zed@example.test', password: 'Secret123456x' }).then((u) => service.signIn(u));
+    const names = [
+      ['my_orbit', 'orb_login1'], ['orbit_one', 'plain_login2'], ['another', 'orbit_login3'], ['unrelated', 'nothing_here'],
+    ] as const;
+    for (const [username, login] of names) {
+      await service.signUp({ username, login, email: `${login}@example.test`, password: 'Secret123456x' });
+    }
+    const answer = await service.call('GET', '/users/search?q=%20ORBIT%20', { token: caller.accessToken });
+    expect(answer.status).toBe(200);
+    expect(answer.body.items.map((item: { username: string }) => item.username)).toEqual(['another', 'orbit_one', 'my_orbit']);
+    expect(Object.keys(answer.body.items[0]).sort()).toEqual(['avatar_version', 'display_name', 'id', 'login', 'status_text', 'username']);
+
+    expect((await service.call('GET', '/users/search?q=zed', { token: caller.accessToken })).body.items).toEqual([]);
+    expect((await service.call('GET', '/users/search?q=', { token: caller.accessToken })).body.items).toEqual([]);
+    expect((await service.call('GET', '/users/search?q=%25', { token: caller.accessToken })).body.items).toEqual([]);
+  });
+
+  test('returns at most 20 users', async () => {
+    const caller = await service.signedInUser('many');
+    for (let i = 0; i < 22; i += 1) await service.signUp({ username: `crowd_${i}`, login: `crowd_login_${i}`, email: `crowd${i}@example.test`, password: 'Secret123456x' });
+    expect((await service.call('GET', '/users/search?q=crowd', { token: caller.accessToken })).body.items).toHaveLength(20);
+  });
+});
+
+describe('conversations', () => {
+  let alice: SignedInUser;
+  let bob: SignedInUser;
+  let carol: SignedInUser;
+  beforeAll(async () => {
+    [alice, bob, carol] = await Promise.all([service.signedInUser('alice'), service.signedInUser('bob'), service.signedInUser('carol')]);
+  });
+
+  test('opening returns the one conversation of the two users, from either side', async () => {
+    const fromAlice = await service.call('POST', '/messages/conversations', { token: alice.accessToken, json: { recipient_user_id: bob.id } });
+    expect(fromAlice.body).toEqual({
+      id: expect.any(Number), participant: { id: bob.id, username: bob.username, display_name: null }, last_message: null,
+      updated_at: expect.stringMatching(/Z$/),
+    });
+    expect(await openConversation(bob, alice)).toBe(fromAlice.body.id);
+  });
+
+  test.each([
+    ['an unknown user', () => 999_999, 404],
+    ['the caller himself', () => alice.id, 422],
+  ])('refuses %s with %i', async (_name, recipient, status) => {
+    const answer = await service.call('POST', '/messages/conversations', { token: alice.accessToken, json: { recipient_user_id: recipient() } });
+    expect(answer.status).toBe(status);
+  });
+
+  test('lists the latest activity first with its newest message', async () => {
+    const withBob = await openConversation(alice, bob);
+    const withCarol = await openConversation(alice, carol);
+    await send(alice, withCarol, { body: 'to carol' });
+    service.clock.advance(1000);
+    await send(bob, withBob, { body: 'from bob' });
+    const items = (await list(alice)).body.items;
+    expect(items.map((item: { id: number }) => item.id)).toEqual([withBob, withCarol]);
+    expect(items[0].last_message).toEqual({ id: expect.any(Number), body: 'from bob', created_at: expect.stringMatching(/Z$/), sender_id: bob.id });
+  });
+
+  test('deleting hides it for the caller only, until a new message arrives', async () => {
+    const id = await openConversation(alice, carol);
+    expect((await service.call('DELETE', `/messages/conversations/${id}`, { token: alice.accessToken })).status).toBe(204);
+    expect((await list(alice)).body.items.map((item: { id: number }) => item.id)).not.toContain(id);
+    expect((await list(carol)).body.items.map((item: { id: number }) => item.id)).toContain(id);
+    await send(carol, id, { body: 'still there?' });
+    expect((await list(alice)).body.items.map((item: { id: number }) => item.id)).toContain(id);
+  });
+});
+
+describe('messages', () => {
+  let alice: SignedInUser;
+  let bob: SignedInUser;
+  let conversationId: number;
+  beforeAll(async () => {
+    [alice, bob] = await Promise.all([service.signedInUser('m_alice'), service.signedInUser('m_bob')]);
+    conversationId = await openConversation(alice, bob);
+  });
+  const page = (caller: SignedInUser, query = '') =>
+    service.call('GET', `/messages/conversations/${conversationId}/messages${query}`, { token: caller.accessToken });
+
+  test('a sent message comes back whole, and a reply quotes it', async () => {
+    const sent = await send(alice, conversationId, { body: 'Привет' });
+    expect(sent.status).toBe(201);
+    expect(sent.body).toEqual({
+      id: expect.any(Number), body: 'Привет', created_at: new Date(service.clock.now()).toISOString(), sender_id: alice.id,
+      reply_to_id: null, replied_to: null, attachment: null,
+    });
+    const reply = await send(bob, conversationId, { body: 'И тебе', reply_to_id: sent.body.id });
+    expect(reply.body.replied_to).toEqual({ id: sent.body.id, sender_id: alice.id, body: 'Привет', attachment: null });
+    expect((await page(bob)).body.items.at(-1)).toEqual(reply.body);
+  });
+
+  test('the page holds the newest messages, oldest first, at most limit (at most 100)', async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 105; i += 1) ids.push((await send(alice, conversationId, { body: `n${i}` })).body.id);
+    const ofPage = async (query: string) => (await page(bob, query)).body.items.map((item: { id: number }) => item.id);
+    expect(await ofPage('?limit=50')).toEqual(ids.slice(-50));
+    expect(await ofPage('')).toEqual(ids.slice(-50));
+    expect(await ofPage('?limit=3')).toEqual(ids.slice(-3));
+    expect(await ofPage('?limit=500')).toEqual(ids.slice(-100));
+  });
+
+  test.each([
+    ['an empty body without attachment', () => ({ body: '' })],
+    ['a body of blanks', () => ({ body: '   ' })],
+    ['a body over 4096 characters', () => ({ body: 'x'.repeat(4097) })],
+    ['a reply to a message of another conversation', () => ({ body: 'x', reply_to_id: foreignMessageId })],
+    ['a reply to an unknown message', () => ({ body: 'x', reply_to_id: 999_999 })],
+    ['an unknown attachment', () => ({ body: '', attachment_id: 999_999 })],
+  ])('refuses %s with 422 and stores nothing', async (_name, body) => {
+    const before = (await page(alice)).body.items;
+    expect((await send(alice, conversationId, body())).status).toBe(422);
+    expect((await page(alice)).body.items).toEqual(before);
+  });
+
+  let foreignMessageId = 0;
+  beforeAll(async () => {
+    const carol = await service.signedInUser('m_carol');
+    const other = await openConversation(carol, alice);
+    foreignMessageId = (await send(carol, other, { body: 'elsewhere' })).body.id;
+  });
+
+  test('only the author deletes a message, and it is gone for both sides', async () => {
+    const sent = await send(alice, conversationId, { body: 'to be deleted' });
+    const path = `/messages/conversations/${conversationId}/messages/${sent.body.id}`;
+    expect((await service.call('DELETE', path, { token: bob.accessToken })).status).toBe(403);
+    expect((await service.call('DELETE', path, { token: alice.accessToken })).status).toBe(204);
+    expect((await page(bob)).body.items.map((item: { id: number }) => item.id)).not.toContain(sent.body.id);
+    expect((await service.call('DELETE', path, { token: alice.accessToken })).status).toBe(404);
+  });
+
+  test('a quote of a deleted message becomes null, and the list shows the newest remaining message', async () => {
+    const quoted = await send(bob, conversationId, { body: 'quoted' });
+    const reply = await send(alice, conversationId, { body: 'answer', reply_to_id: quoted.body.id });
+    const last = await send(bob, conversationId, { body: 'last one' });
+    await service.call('DELETE', `/messages/conversations/${conversationId}/messages/${quoted.body.id}`, { token: bob.accessToken });
+    await service.call('DELETE', `/messages/conversations/${conversationId}/messages/${last.body.id}`, { token: bob.accessToken });
+    const answer = (await page(alice)).body.items.find((item: { id: number }) => item.id === reply.body.id);
+    expect(answer.replied_to).toBeNull();
+    const item = (await list(alice)).body.items.find((entry: { id: number }) => entry.id === conversationId);
+    expect(item.last_message.id).toBe(reply.body.id);
+  });
+});

@@ -32,8 +32,9 @@ class ByteCounter extends Transform {
 }
 
 // The name as the client gave it, without folders or control characters, at most 255 characters.
+// Browsers send a double quote in a form's file name as %22.
 export function cleanFileName(raw: string | undefined): string {
-  const base = (raw ?? '').split(/[/\\]/).pop() ?? '';
+  const base = (raw ?? '').replace(/%22/g, '"').split(/[/\\]/).pop() ?? '';
   // eslint-disable-next-line no-control-regex
   const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim();
   return [...clean].slice(0, 255).join('') || 'file';

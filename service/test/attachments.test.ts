@@ -1,0 +1,174 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { TestService, type SignedInUser } from './support/service_harness.js';
+
+let service: TestService;
+let alice: SignedInUser;
+let bob: SignedInUser;
+let eve: SignedInUser;
+let conversationId: number;
+const mediaDir = mkdtempSync(join(tmpdir(), 'quelvo-media-'));
+
+function ffmpeg(args: string[], name: string): Buffer {
+  const file = join(mediaDir, name);
+  execFileSync('ffmpeg', ['-v', 'error', '-y', ...args, file]);
+  return readFileSync(file);
+}
+
+beforeAll(async () => {
+  service = await TestService.start();
+  [alice, bob, eve] = await Promise.all([service.signedInUser('a_alice'), service.signedInUser('a_bob'), service.signedInUser('a_eve')]);
+  conversationId = (await service.call('POST', '/messages/conversations', { token: alice.accessToken, json: { recipient_user_id: bob.id } })).body.id;
+});
+afterAll(async () => {
+  await service.stop();
+  rmSync(mediaDir, { recursive: true, force: true });
+});
+
+const upload = (content: Uint8Array | string, name: string, user = alice) => service.upload('/messages/attachments', user.accessToken, content, name);
+const bytes = async (path: string, user: SignedInUser, headers: Record<string, string> = {}) =>
+  fetch(`${service.origin}${path}`, { headers: { authorization: `Bearer ${user.accessToken}`, ...headers } });
+
+describe('upload recognises the content, not the name', () => {
+  const media = {
+    jpeg: () => sharp({ create: { width: 640, height: 480, channels: 3, background: '#336699' } }).jpeg().toBuffer(),
+    video: async () => ffmpeg(['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=10:duration=3', '-pix_fmt', 'yuv420p'], 'clip.mp4'),
+    m4a: async () => ffmpeg(['-f', 'lavfi', '-i', 'sine=frequency=440:duration=1.5', '-c:a', 'aac'], 'voice.m4a'),
+    webm: async () => ffmpeg(['-f', 'lavfi', '-i', 'sine=frequency=440:duration=2', '-c:a', 'libopus'], 'voice.webm'),
+    text: async () => Buffer.from('just some notes\n'),
+  };
+  test.each([
+    ['a JPEG named .txt', media.jpeg, 'holiday.txt', { kind: 'image', mime: 'image/jpeg', width: 640, height: 480, has_thumb: true, duration_ms: null }],
+    ['an MP4 video', media.video, 'clip.bin', { kind: 'video', width: 160, height: 120, has_thumb: true }],
+    ['an AAC voice recording', media.m4a, 'quelvo_voice_1.m4a', { kind: 'audio', has_thumb: false, width: null }],
+    ['an Opus recording in WebM', media.webm, 'voice.webm', { kind: 'audio', mime: 'audio/webm', has_thumb: false }],
+    ['plain text named .jpg', media.text, 'fake.jpg', { kind: 'file', mime: 'application/octet-stream', has_thumb: false, width: null }],
+  ])('%s', async (_name, make, fileName, expected) => {
+    const content = await make();
+    const answer = await upload(content, fileName);
+    expect(answer.status).toBe(201);
+    expect(answer.body).toMatchObject({ ...expected, original_name: fileName, size_bytes: content.length, message_id: null });
+    if (expected.kind === 'video' || expected.kind === 'audio') expect(answer.body.duration_ms).toBeGreaterThan(1000);
+  });
+
+  test('keeps only the last segment of a name, without control characters', async () => {
+    const answer = await upload('x', '../../etc/pa\u0007sswd');
+    expect(answer.body.original_name).toBe('passwd');
+  });
+});
+
+describe('reading attachments', () => {
+  let imageId: number;
+  let image: Buffer;
+  beforeAll(async () => {
+    image = await sharp({ create: { width: 800, height: 400, channels: 3, background: '#aa3300' } }).jpeg().toBuffer();
+    imageId = (await upload(image, 'photo.jpg')).body.id;
+  });
+
+  test('the uploader reads it before sending; the other side only once it is in their conversation', async () => {
+    expect((await bytes(`/messages/attachments/${imageId}`, alice)).status).toBe(200);
+    expect((await bytes(`/messages/attachments/${imageId}`, bob)).status).toBe(404);
+    const sent = await service.call('POST', `/messages/conversations/${conversationId}/messages`, {
+      token: alice.accessToken,
+      json: { body: '', attachment_id: imageId },
+    });
+    expect(sent.status).toBe(201);
+    expect(sent.body.attachment).toMatchObject({ id: imageId, kind: 'image', message_id: sent.body.id });
+    const full = await bytes(`/messages/attachments/${imageId}`, bob);
+    expect(Buffer.from(await full.arrayBuffer()).equals(image)).toBe(true);
+    const thumb = await bytes(`/messages/attachments/${imageId}?thumb=1`, bob);
+    expect(thumb.status).toBe(200);
+    expect((await sharp(Buffer.from(await thumb.arrayBuffer())).metadata()).width).toBe(320);
+    expect((await bytes(`/messages/attachments/${imageId}`, eve)).status).toBe(404);
+  });
+
+  test('an attachment goes with one message only, and only its uploader may send it', async () => {
+    const id = (await upload('notes', 'notes.txt')).body.id;
+    const sendWith = (user: SignedInUser) =>
+      service.call('POST', `/messages/conversations/${conversationId}/messages`, { token: user.accessToken, json: { body: 'x', attachment_id: id } });
+    expect((await sendWith(bob)).status).toBe(422);
+    expect((await sendWith(alice)).status).toBe(201);
+    expect((await sendWith(alice)).status).toBe(422);
+  });
+
+  test('a file without thumbnail answers 404 to ?thumb=1', async () => {
+    const id = (await upload('notes', 'notes.txt')).body.id;
+    expect((await bytes(`/messages/attachments/${id}?thumb=1`, alice)).status).toBe(404);
+  });
+});
+
+describe('signed links', () => {
+  let fileId: number;
+  const content = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256));
+  beforeAll(async () => {
+    fileId = (await upload(content, 'отчёт "Q1".bin')).body.id;
+  });
+  const link = async (query = '', user = alice) =>
+    service.call('POST', `/messages/attachments/${fileId}/link${query}`, { token: user.accessToken });
+
+  test('works without the bearer header and answers Range requests', async () => {
+    const answer = await link();
+    expect(answer.status).toBe(200);
+    expect(answer.body.url.startsWith(`${service.origin}/`)).toBe(true);
+    const whole = await fetch(answer.body.url);
+    expect(whole.status).toBe(200);
+    expect(Buffer.from(await whole.arrayBuffer()).equals(content)).toBe(true);
+    expect(whole.headers.get('content-disposition')).toBeNull();
+
+    const cases: Array<[string, number, string | null, Buffer | null]> = [
+      ['bytes=10-19', 206, 'bytes 10-19/1000', content.subarray(10, 20)],
+      ['bytes=990-', 206, 'bytes 990-999/1000', content.subarray(990)],
+      ['bytes=-5', 206, 'bytes 995-999/1000', content.subarray(995)],
+      ['bytes=995-5000', 206, 'bytes 995-999/1000', content.subarray(995)],
+      ['bytes=1000-', 416, 'bytes */1000', null],
+    ];
+    for (const [range, status, contentRange, expected] of cases) {
+      const part = await fetch(answer.body.url, { headers: { range } });
+      expect([range, part.status, part.headers.get('content-range')]).toEqual([range, status, contentRange]);
+      const body = Buffer.from(await part.arrayBuffer());
+      if (expected) expect(body.equals(expected)).toBe(true);
+    }
+  });
+
+  test('with download=1 it is served as an attachment under the original name', async () => {
+    const answer = await link('?download=1');
+    const file = await fetch(answer.body.url);
+    expect(file.headers.get('content-disposition')).toBe(
+      `attachment; filename="_____ _Q1_.bin"; filename*=UTF-8''${encodeURIComponent('отчёт "Q1".bin')}`,
+    );
+  });
+
+  test.each([
+    ['expired after 10 minutes', (url: string) => { service.clock.advance(10 * 60_000 + 1); return url; }],
+    ['with a forged signature', (url: string) => url.replace(/signature=[^&]+/, 'signature=AAAA')],
+    ['with a changed expiry', (url: string) => url.replace(/expires=(\d+)/, (_m, n: string) => `expires=${Number(n) + 3_600_000}`)],
+    ['for another attachment', (url: string) => url.replace(`/attachments/${fileId}/`, `/attachments/${fileId + 1}/`)],
+    ['without download turned into download', (url: string) => url.replace('?', '?download=1&')],
+  ])('is refused with 404 when %s', async (_name, alter) => {
+    const answer = await link();
+    expect((await fetch(alter(answer.body.url))).status).toBe(404);
+  });
+
+  test('is not given to someone who may not read the attachment', async () => {
+    expect((await link('', eve)).status).toBe(404);
+  });
+});
+
+describe('upload refusals', () => {
+  test.each([
+    ['no "file" part', 422, () => { const form = new FormData(); form.append('other', new Blob(['x']), 'x.txt'); return form; }],
+    ['only a text field', 422, () => { const form = new FormData(); form.append('file', 'plain text value'); return form; }],
+    ['a JSON body', 415, () => JSON.stringify({ file: 'x' })],
+  ])('%s: %i, nothing stored', async (_name, status, body) => {
+    const raw = body();
+    const headers: Record<string, string> = typeof raw === 'string' ? { 'content-type': 'application/json' } : {};
+    const answer = await service.call('POST', '/messages/attachments', { token: alice.accessToken, rawBody: raw, headers });
+    expect(answer.status).toBe(status);
+    expect(typeof answer.body.detail).toBe('string');
+    expect(readdirSync(join(service.dataDir, 'uploads'))).toEqual([]);
+  });
+});

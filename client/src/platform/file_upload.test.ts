@@ -42,7 +42,11 @@ const picture = new File([new Uint8Array([0xff, 0xd8, 0xff, 0x00, 0x10])], 'igno
 });
 
 test('sends one part "file" with the given name and type, and hands back the status and bytes', async () => {
-  let received = { contentType: '', authorization: '', body: Buffer.alloc(0) };
+  let received: { contentType: string; authorization: string; body: Buffer } = {
+    contentType: '',
+    authorization: '',
+    body: Buffer.alloc(0),
+  };
   handle = (request, body, response) => {
     received = {
       contentType: request.headers['content-type'] ?? '',

@@ -1,14 +1,7 @@
 import { http, HttpResponse } from 'msw';
 import { UserModel } from '../models/user_model';
 import type { ApiService } from './api_service';
-import {
-  failureOf,
-  FakeUploadTransport,
-  scriptedService,
-  signedInClient,
-  testOrigin,
-  uploadAnswer,
-} from './api_test_kit';
+import { failureOf, scriptedService, signedInClient, testOrigin } from './api_test_kit';
 
 const { server, seen } = scriptedService();
 const url = (path: string) => testOrigin + path;

@@ -34,6 +34,7 @@ export interface AppOverrides {
   clock?: Clock;
   mailer?: Mailer;
   logger?: boolean;
+  logStream?: NodeJS.WritableStream; // where log lines go instead of stdout
 }
 
 const contentSecurityPolicy = {
@@ -91,6 +92,7 @@ export async function buildApp(config: ServiceConfig, overrides: AppOverrides = 
         ? false
         : {
             level: config.logLevel,
+            ...(overrides.logStream ? { stream: overrides.logStream } : {}),
             serializers: { req: requestSerializer },
             redact: ['req.headers.authorization', 'body.password', 'body.code', 'body.refresh_token'],
           },

@@ -3,6 +3,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 import { buildApp } from '../../src/app.js';
@@ -77,11 +78,23 @@ export class TestService {
   dataDir = '';
   config!: ServiceConfig;
 
-  static async start(env: Record<string, string> = {}): Promise<TestService> {
+  readonly logLines: string[] = [];
+
+  static async start(env: Record<string, string> = {}, options: { logs?: boolean } = {}): Promise<TestService> {
     const service = new TestService();
     service.dataDir = await mkdtemp(join(tmpdir(), 'quelvo-test-'));
     service.config = loadConfig({ QUELVO_DATA_DIR: service.dataDir, QUELVO_CLIENT_DIR: join(service.dataDir, 'no-client'), ...env });
-    service.app = await buildApp(service.config, { clock: service.clock, mailer: service.mail, logger: false });
+    const logStream = new Writable({
+      write: (chunk: Buffer, _encoding, done) => {
+        service.logLines.push(chunk.toString('utf8'));
+        done();
+      },
+    });
+    service.app = await buildApp(service.config, {
+      clock: service.clock,
+      mailer: service.mail,
+      ...(options.logs ? { logStream } : { logger: false }),
+    });
     service.origin = await service.app.listen({ port: 0, host: '127.0.0.1' });
     return service;
   }

@@ -1,0 +1,122 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { TestService } from './support/service_harness.js';
+
+const devOrigin = 'http://localhost:3000';
+let service: TestService;
+let unbuilt: TestService;
+
+beforeAll(async () => {
+  unbuilt = await TestService.start();
+  const clientDir = join(unbuilt.dataDir, 'client');
+  mkdirSync(join(clientDir, 'assets'), { recursive: true });
+  writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Quelvo</title>');
+  writeFileSync(join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(join(clientDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  service = await TestService.start({ QUELVO_CLIENT_DIR: clientDir, QUELVO_CORS_ORIGINS: `${devOrigin}, http://127.0.0.1:5173/` }, { logs: true });
+});
+afterAll(async () => {
+  await service.stop();
+  await unbuilt.stop();
+});
+
+const get = (path: string, headers: Record<string, string> = {}, target = service) => fetch(`${target.origin}${path}`, { headers });
+
+describe('the built client', () => {
+  test.each([
+    ['/', 'text/html', 'no-cache', 'Quelvo'],
+    ['/sw.js', 'javascript', 'no-cache', 'addEventListener'],
+    ['/assets/index-abc123.js', 'javascript', 'immutable', 'console.log'],
+    ['/messenger/chat/5', 'text/html', 'no-cache', 'Quelvo'],
+  ])('%s is served with its caching rule', async (path, type, caching, content) => {
+    const response = await get(path, { accept: 'text/html,*/*' });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toContain(type);
+    expect(response.headers.get('cache-control')).toContain(caching);
+    expect(await response.text()).toContain(content);
+  });
+
+  test.each([
+    ['an interface path', '/messages/unknown', 'text/html'],
+    ['a page path asked without HTML', '/some/page', 'application/json'],
+  ])('%s gets a JSON 404, not the page', async (_name, path, accept) => {
+    const response = await get(path, { accept });
+    expect(response.status).toBe(404);
+    expect(await response.json()).toEqual({ detail: 'Не найдено.' });
+  });
+
+  test('without a built client, / says how to build it', async () => {
+    const response = await get('/', { accept: 'text/html' }, unbuilt);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toContain('text/plain');
+    expect(await response.text()).toContain('npm run build');
+  });
+
+  test('security headers carry the content policy the app runs under', async () => {
+    const policy = (await get('/')).headers.get('content-security-policy') ?? '';
+    const directives = Object.fromEntries(policy.split(';').map((part) => { const [name, ...values] = part.trim().split(/\s+/); return [name, values.join(' ')]; }));
+    expect(directives).toMatchObject({
+      'default-src': "'self'",
+      'script-src': "'self' 'wasm-unsafe-eval'",
+      'worker-src': "'self' blob:",
+      'img-src': "'self' data: blob:",
+      'media-src': "'self' blob:",
+      'style-src': "'self' 'unsafe-inline'",
+      'font-src': "'self' data:",
+      'connect-src': "'self'",
+    });
+    expect((await get('/app/version')).headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
+
+describe('cross-origin calls', () => {
+  test.each([
+    [devOrigin, devOrigin],
+    ['http://127.0.0.1:5173', 'http://127.0.0.1:5173'],
+    ['http://evil.example', null],
+  ])('a preflight from %s is allowed to %s', async (origin, allowed) => {
+    const response = await fetch(`${service.origin}/messages/attachments`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization, x-app-version' },
+    });
+    expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
+    if (allowed) {
+      expect(response.status).toBe(204);
+      expect(response.headers.get('access-control-allow-methods')).toBe('GET, POST, PATCH, DELETE');
+      expect(response.headers.get('access-control-allow-headers')).toBe('Authorization, Content-Type, X-App-Version, Range');
+    }
+  });
+
+  test('answers to an allowed origin expose the download headers', async () => {
+    const response = await get('/app/version', { origin: devOrigin });
+    expect(response.headers.get('access-control-allow-origin')).toBe(devOrigin);
+    expect(response.headers.get('access-control-expose-headers')).toBe('Content-Range, Content-Length, Content-Disposition');
+    expect((await get('/app/version', { origin: 'http://evil.example' })).headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('latest version', () => {
+  test('the latest_version file overrides the setting and is read on every request', async () => {
+    const version = async () => (await (await get('/app/version')).json()) as { latest_version: string };
+    expect(await version()).toEqual({ latest_version: service.config.defaultLatestVersion });
+    writeFileSync(join(service.dataDir, 'latest_version'), '2.5.0\n');
+    expect(await version()).toEqual({ latest_version: '2.5.0' });
+    writeFileSync(join(service.dataDir, 'latest_version'), '2.6.1');
+    expect(await version()).toEqual({ latest_version: '2.6.1' });
+  });
+});
+
+describe('logs', () => {
+  test('hold no password, code, token or link signature', async () => {
+    const user = await service.signedInUser('logged');
+    const code = service.mail.latestCode(user.email, 'verify');
+    const upload = await service.upload('/messages/attachments', user.accessToken, 'x', 'a.txt');
+    const link = await service.call('POST', `/messages/attachments/${upload.body.id}/link`, { token: user.accessToken });
+    await fetch(link.body.url);
+    const signature = new URL(link.body.url).searchParams.get('signature')!;
+    const logs = service.logLines.join('');
+    expect(logs).toContain('/auth/login');
+    for (const secret of [user.password, code, user.accessToken, user.refreshToken, signature]) expect(logs).not.toContain(secret);
+  });
+});

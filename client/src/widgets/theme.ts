@@ -42,4 +42,9 @@ export const quelvoTheme = createTheme({
     background: { default: palette.background, paper: palette.surface },
     text: { primary: palette.white },
   },
+  // Button labels show exactly as written, as in the current Material design; MUI's default
+  // would set them all in capitals.
+  components: {
+    MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
+  },
 });

@@ -1,15 +1,53 @@
 // Builds the client into static files in dist/. The installed version name that the platform
-// reports is this package's version, fixed at build time.
+// reports is this package's version, fixed at build time. The app is a PWA: a manifest and our own
+// service worker (src/sw.ts) that precaches the app shell, SQLite's wasm included.
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const clientPackage = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
+const darkBackground = '#060B16';
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      // The platform layer registers the worker itself (platform/service_worker.ts).
+      injectRegister: null,
+      // The glob below already takes the icons and the favicon into the precache.
+      includeManifestIcons: false,
+      manifest: {
+        name: 'Quelvo',
+        short_name: 'Quelvo',
+        lang: 'ru',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        theme_color: darkBackground,
+        background_color: darkBackground,
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        // Of the fonts only the woff2 files of the Latin and Cyrillic subsets, the texts the app
+        // shows; every browser that runs the app reads woff2, and other subsets load on demand.
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,wasm}', 'assets/*-{latin,cyrillic}-[0-9]*.woff2'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+      // Under the dev server too, so notifications have a worker to be shown through.
+      devOptions: { enabled: true, type: 'module' },
+    }),
+  ],
   define: {
     __QUELVO_VERSION_NAME__: JSON.stringify(clientPackage.version),
   },

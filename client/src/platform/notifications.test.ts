@@ -1,16 +1,7 @@
+import { messageChannel } from '../services/notification_service';
 import { localNotifications, notificationOptions, type NotificationChannel } from './notifications';
 
-const channel: NotificationChannel = {
-  id: 'quelvo_messages',
-  name: 'Новые сообщения',
-  description: 'Уведомления о новых сообщениях в QUELVO',
-  importance: 'high',
-  sound: true,
-  vibration: true,
-  lights: false,
-  showBadge: true,
-  bypassDoNotDisturb: false,
-};
+const channel = messageChannel;
 
 function message(id: number, overrides: Partial<NotificationChannel> = {}) {
   return { id, channel: { ...channel, ...overrides }, title: 'alice', body: 'Привет!', bigText: 'Привет!' };

@@ -13,16 +13,20 @@ export async function holdRequests(page: Page, url: string | RegExp): Promise<He
   const released = new Promise<void>((resolve) => (letGo = resolve));
   let markArrived!: () => void;
   const arrived = new Promise<void>((resolve) => (markArrived = resolve));
-  const handler = async (route: Route) => {
+  const inFlight: Array<Promise<void>> = [];
+  const handler = (route: Route): Promise<void> => {
     markArrived();
-    await released;
-    await route.continue();
+    const passed = released.then(() => route.continue());
+    inFlight.push(passed);
+    return passed;
   };
   await page.route(url, handler);
   return {
     arrived,
     async release() {
       letGo();
+      // Unrouting while a handler still waits would settle its request behind our back.
+      await Promise.all(inFlight);
       await page.unroute(url, handler);
     },
   };

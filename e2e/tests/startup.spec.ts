@@ -23,6 +23,7 @@ test('first start passes the gate, shows the splash and reaches the sign-in page
 
   await versionCheck.release();
   // The database cannot open while its wasm is held, so the splash waits on its second step.
+  await sqlite.arrived;
   // Exact, so that the gate's "Проверка QUELVO" does not count as the splash title.
   await expect(page.getByText('QUELVO', { exact: true })).toBeVisible();
   await expect(page.getByText('Подключение базы данных...')).toBeVisible();

@@ -7,6 +7,9 @@ import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumExecutable } from '../support/browser.js';
 import { expect, test } from '../support/dev_fixtures.js';
 
+// One dev server for the whole file: the tests share it one after another.
+test.describe.configure({ mode: 'serial' });
+
 const notificationModule = '/src/services/notification_service.ts';
 const databaseModule = '/src/services/database_service.ts';
 const messageModule = '/src/models/message_model.ts';
@@ -40,15 +43,23 @@ async function listNotes(page: Page, login: string): Promise<Note[]> {
   );
 }
 
+// The app's first page being up means its modules are loaded (the dev server may reload the page
+// once while it bundles dependencies on first sight), so a test's own imports get the same ones.
+async function appStarted(page: Page): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'С возвращением' })).toBeVisible({ timeout: 30_000 });
+}
+
 async function openApp(context: BrowserContext, origin: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(origin);
+  await appStarted(page);
   return page;
 }
 
 test('notifications shown in one run are distinct, with ids 1, 2 and 3', async ({ page, context, devApp }) => {
   await context.grantPermissions(['notifications'], { origin: devApp.client.origin });
   await page.goto('/');
+  await appStarted(page);
   const shown = await page.evaluate(async (notificationModule) => {
     const { NotificationService } = await import(notificationModule);
     await NotificationService.instance.initialize();
@@ -57,13 +68,14 @@ test('notifications shown in one run are distinct, with ids 1, 2 and 3', async (
     await NotificationService.instance.showMessageNotification('Встречаемся в 7', 'bob');
     const registration = await navigator.serviceWorker.ready;
     const notifications = await registration.getNotifications();
-    return notifications.map(({ tag, title, body }) => ({ tag, title, body }));
+    return notifications.map(({ tag, title, body, data }) => ({ id: (data as { id: number }).id, tag, title, body }));
   }, notificationModule);
 
-  expect(shown).toEqual([
-    { tag: 'quelvo_messages_1', title: 'alice', body: 'Привет!' },
-    { tag: 'quelvo_messages_2', title: 'alice', body: 'Ты здесь?' },
-    { tag: 'quelvo_messages_3', title: 'bob', body: 'Встречаемся в 7' },
+  // A tag per id: three notifications stand side by side instead of replacing one another.
+  expect(shown.sort((a, b) => a.id - b.id)).toEqual([
+    { id: 1, tag: 'quelvo_messages-1', title: 'alice', body: 'Привет!' },
+    { id: 2, tag: 'quelvo_messages-2', title: 'alice', body: 'Ты здесь?' },
+    { id: 3, tag: 'quelvo_messages-3', title: 'bob', body: 'Встречаемся в 7' },
   ]);
 });
 
@@ -84,6 +96,7 @@ test('notes survive a reload and a restart of the browser with the same profile'
     expect(second).toBeGreaterThan(first);
 
     await page.reload();
+    await appStarted(page);
     expect(await listNotes(page, 'anna_notes')).toEqual(expected);
 
     await context.close();

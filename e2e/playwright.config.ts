@@ -7,6 +7,7 @@ export default defineConfig({
   testDir: 'tests',
   globalSetup: './support/global_setup.ts',
   workers: 4,
+  fullyParallel: true,
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },

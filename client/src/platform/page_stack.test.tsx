@@ -85,6 +85,24 @@ describe('page stack', () => {
     expect(screen.queryByText(/^first /)).not.toBeInTheDocument();
   });
 
+  test('a page pushed while the history is still walking back stays open and gets its entry', async () => {
+    render(<PageStackView initialPage={<CounterPage name="base" />} />);
+    await pushPage('dialog', true);
+    await act(async () => {
+      const walkedBack = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+      pageStack.pop();
+      void pageStack.push(<CounterPage name="next" />);
+      await walkedBack;
+    });
+    expect(historyDepth()).toBe(1);
+    expect(screen.getByRole('button', { name: 'next 0' })).toBeVisible();
+    expect(screen.queryByText(/^dialog /)).not.toBeInTheDocument();
+
+    await goBack();
+    expect(screen.getByRole('button', { name: 'base 0' })).toBeVisible();
+    expect(screen.queryByText(/^next /)).not.toBeInTheDocument();
+  });
+
   test('replace leaves no entry behind: back skips the replaced page', async () => {
     render(<PageStackView initialPage={<CounterPage name="base" />} />);
     const { result: replaced } = await pushPage('sign-in');
@@ -154,7 +172,11 @@ describe('page hooks', () => {
     act(() => void pageStack.push(<WatchingPage />));
     const shown = seen.shown!;
     expect(shown.current).toBe(true);
-    act(() => leave());
+    act(() => {
+      leave();
+      // An outcome arriving right after the close, before React has redrawn, is dropped too.
+      expect(shown.current).toBe(false);
+    });
     expect(shown.current).toBe(false);
   });
 

@@ -32,6 +32,7 @@ export function BlockingScreen({ icon, title, text, note, busy, primary, seconda
   return (
     <Box
       role="alertdialog"
+      aria-modal="true"
       aria-label={title}
       sx={{
         position: 'fixed',

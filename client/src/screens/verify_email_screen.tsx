@@ -14,7 +14,7 @@ import { usePage, useStillShown } from '../platform/page_stack';
 import { AuthService } from '../services/auth_service';
 import { fonts, palette, withOpacity } from '../widgets/theme';
 import { AccountPage } from './auth_screen/account_page';
-import { fieldSx } from './auth_screen/field_look';
+import { fieldSx, filledButtonSx } from './auth_screen/field_look';
 
 export const verifyTexts = {
   title: 'Подтверждение почты',
@@ -147,17 +147,7 @@ export function VerifyEmailScreen({ email, mailNotSent }: { email: string; mailN
           disableElevation
           disabled={busy}
           onClick={() => void verify()}
-          sx={{
-            height: 54,
-            borderRadius: '14px',
-            backgroundColor: palette.brandBlue,
-            color: palette.white,
-            fontFamily: fonts.inter,
-            fontWeight: 600,
-            letterSpacing: '0.08em',
-            '&:hover': { backgroundColor: palette.brandBlue },
-            '&.Mui-disabled': { backgroundColor: palette.brandBlue, color: palette.white },
-          }}
+          sx={filledButtonSx(palette.brandBlue, 54)}
         >
           {busy ? (
             <CircularProgress size={22} thickness={5} sx={{ color: palette.white }} />

@@ -22,6 +22,7 @@ import { SpaceBackground } from '../../widgets/space_background';
 import { HomePlaceholderScreen } from '../home_placeholder_screen';
 import { PasswordResetScreen } from '../password_reset_screen/password_reset_screen';
 import { VerifyEmailScreen } from '../verify_email_screen';
+import { filledButtonSx } from './field_look';
 import { HeadingCrossFade, type HeadingPair } from './heading_cross_fade';
 import { inputField, type TextInput } from './input_field';
 import { IntroLayer } from './intro_layer';
@@ -238,16 +239,7 @@ export function AuthScreen() {
             variant="contained"
             disableElevation
             onClick={() => void submit()}
-            sx={{
-              height: 55,
-              borderRadius: '14px',
-              backgroundColor: palette.accent,
-              color: palette.white,
-              fontFamily: fonts.inter,
-              fontWeight: 600,
-              letterSpacing: '0.08em',
-              '&:hover': { backgroundColor: palette.accent },
-            }}
+            sx={filledButtonSx(palette.accent, 55)}
           >
             {isRegister ? authTexts.registerButton : authTexts.signInButton}
           </Button>

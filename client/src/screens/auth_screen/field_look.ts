@@ -28,3 +28,19 @@ export function fieldSx(look: FieldLook) {
     '& .MuiFormHelperText-root.Mui-error': { color: palette.errorText },
   };
 }
+
+// The main button of an account page: full width, filled, white semi-bold label. It keeps its
+// fill while disabled, since a busy page shows a spinner on it instead of greying it out.
+export function filledButtonSx(fill: string, height: number) {
+  return {
+    height,
+    borderRadius: '14px',
+    backgroundColor: fill,
+    color: palette.white,
+    fontFamily: fonts.inter,
+    fontWeight: 600,
+    letterSpacing: '0.08em',
+    '&:hover': { backgroundColor: fill },
+    '&.Mui-disabled': { backgroundColor: fill, color: palette.white },
+  };
+}

@@ -12,10 +12,10 @@ import { loginCharacters } from '../auth_screen/text_filter';
 import { ResetCodeScreen } from './reset_code_screen';
 import {
   ResetPage,
-  _cleanError,
   _errorBox,
   _inputField,
   _primaryButton,
+  _runStepRequest,
   _stepHeader,
   _validateEmail,
   _validateLogin,
@@ -39,18 +39,10 @@ export function PasswordResetScreen({ initialLogin }: { initialLogin: string }) 
       return;
     }
     keyboard.dismiss();
-    setBusy(true);
-    setErrorMessage(null);
-    try {
-      await ApiService.instance.requestPasswordReset(trimmedEmail, trimmedLogin);
-    } catch (error) {
-      if (!shown.current) return;
-      setBusy(false);
-      setErrorMessage(_cleanError(error));
-      return;
-    }
-    if (!shown.current) return;
-    setBusy(false);
+    const sent = await _runStepRequest({ shown, setRunning: setBusy, setErrorMessage }, () =>
+      ApiService.instance.requestPasswordReset(trimmedEmail, trimmedLogin),
+    );
+    if (!sent) return;
     const done = await pageStack.push<boolean>(<ResetCodeScreen login={trimmedLogin} email={trimmedEmail} />);
     if (done === true && shown.current) page.close(trimmedLogin);
   }

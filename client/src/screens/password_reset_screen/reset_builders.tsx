@@ -16,7 +16,7 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { describeErrorWithoutException } from '../../services/errors';
 import { fonts, palette, withOpacity } from '../../widgets/theme';
 import { AccountPage } from '../auth_screen/account_page';
-import { fieldSx } from '../auth_screen/field_look';
+import { fieldSx, filledButtonSx } from '../auth_screen/field_look';
 import type { TextInput } from '../auth_screen/input_field';
 import type { TextFilter } from '../auth_screen/text_filter';
 import { useTextFilter } from '../auth_screen/use_text_filter';
@@ -177,18 +177,7 @@ export function _primaryButton(label: string, busy: boolean, action: () => void)
       fullWidth
       disabled={busy}
       onClick={action}
-      sx={{
-        height: 55,
-        mt: 1,
-        borderRadius: '14px',
-        backgroundColor: palette.accent,
-        color: palette.white,
-        fontFamily: fonts.inter,
-        fontWeight: 600,
-        letterSpacing: '0.06em',
-        '&:hover': { backgroundColor: palette.accent },
-        '&.Mui-disabled': { backgroundColor: palette.accent, color: palette.white },
-      }}
+      sx={{ ...filledButtonSx(palette.accent, 55), mt: 1 }}
     >
       {busy ? <CircularProgress size={22} thickness={5} sx={{ color: palette.white }} /> : label}
     </Button>
@@ -274,6 +263,35 @@ export function _passwordField({
 // the service's own text stands alone; other kinds keep their beginning.
 export function _cleanError(error: unknown): string {
   return describeErrorWithoutException(error);
+}
+
+export interface StepRequestState {
+  shown: { readonly current: boolean };
+  setRunning(running: boolean): void;
+  setErrorMessage(text: string | null): void;
+}
+
+// Runs one request of a step page: the page's flag is up while it runs and the error box is
+// empty; a failure lands in the error box. The value comes back only while the page is still
+// shown; an outcome that arrives after it closed is dropped.
+export async function _runStepRequest<T>(
+  page: StepRequestState,
+  request: () => Promise<T>,
+): Promise<{ value: T } | undefined> {
+  page.setRunning(true);
+  page.setErrorMessage(null);
+  let value: T;
+  try {
+    value = await request();
+  } catch (error) {
+    if (!page.shown.current) return undefined;
+    page.setRunning(false);
+    page.setErrorMessage(_cleanError(error));
+    return undefined;
+  }
+  if (!page.shown.current) return undefined;
+  page.setRunning(false);
+  return { value };
 }
 
 export function _validateLogin(login: string): string | null {

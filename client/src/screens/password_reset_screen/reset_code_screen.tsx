@@ -13,10 +13,10 @@ import { codeDigits } from '../auth_screen/text_filter';
 import { ResetPasswordScreen } from './reset_password_screen';
 import {
   ResetPage,
-  _cleanError,
   _errorBox,
   _inputField,
   _primaryButton,
+  _runStepRequest,
   _stepHeader,
   _validateCode,
 } from './reset_builders';
@@ -69,18 +69,10 @@ export function ResetCodeScreen({ login, email }: { login: string; email: string
 
   async function _resend() {
     if (cooldown.secondsLeft >= 1 || resending || busy) return;
-    setResending(true);
-    setErrorMessage(null);
-    try {
-      await ApiService.instance.requestPasswordReset(email, login);
-    } catch (error) {
-      if (!shown.current) return;
-      setResending(false);
-      setErrorMessage(_cleanError(error));
-      return;
-    }
-    if (!shown.current) return;
-    setResending(false);
+    const sent = await _runStepRequest({ shown, setRunning: setResending, setErrorMessage }, () =>
+      ApiService.instance.requestPasswordReset(email, login),
+    );
+    if (!sent) return;
     cooldown._startCooldown();
     messageBars.show(resetTexts.resent);
   }
@@ -95,20 +87,13 @@ export function ResetCodeScreen({ login, email }: { login: string; email: string
       return;
     }
     keyboard.dismiss();
-    setBusy(true);
-    setErrorMessage(null);
-    let resetToken: string;
-    try {
-      resetToken = await ApiService.instance.verifyPasswordResetCode(trimmed, email, login);
-    } catch (error) {
-      if (!shown.current) return;
-      setBusy(false);
-      setErrorMessage(_cleanError(error));
-      return;
-    }
-    if (!shown.current) return;
-    setBusy(false);
-    const done = await pageStack.push<boolean>(<ResetPasswordScreen resetToken={resetToken} login={login} />);
+    const checked = await _runStepRequest({ shown, setRunning: setBusy, setErrorMessage }, () =>
+      ApiService.instance.verifyPasswordResetCode(trimmed, email, login),
+    );
+    if (!checked) return;
+    const done = await pageStack.push<boolean>(
+      <ResetPasswordScreen resetToken={checked.value} login={login} />,
+    );
     if (done === true && shown.current) page.close(true);
   }
 

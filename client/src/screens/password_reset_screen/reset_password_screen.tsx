@@ -9,10 +9,10 @@ import { ApiService } from '../../services/api_service';
 import { fonts, palette } from '../../widgets/theme';
 import {
   ResetPage,
-  _cleanError,
   _errorBox,
   _passwordField,
   _primaryButton,
+  _runStepRequest,
   _stepHeader,
   _validateConfirmation,
   _validateNewPassword,
@@ -39,17 +39,10 @@ export function ResetPasswordScreen({ resetToken, login }: { resetToken: string;
     setConfirmationError(confirmationProblem);
     if (newPasswordProblem !== null || confirmationProblem !== null) return;
     keyboard.dismiss();
-    setBusy(true);
-    setErrorMessage(null);
-    try {
-      await ApiService.instance.confirmPasswordReset(newPassword, confirmation, resetToken);
-    } catch (error) {
-      if (!shown.current) return;
-      setBusy(false);
-      setErrorMessage(_cleanError(error));
-      return;
-    }
-    if (!shown.current) return;
+    const saved = await _runStepRequest({ shown, setRunning: setBusy, setErrorMessage }, () =>
+      ApiService.instance.confirmPasswordReset(newPassword, confirmation, resetToken),
+    );
+    if (!saved) return;
     page.close(true);
   }
 

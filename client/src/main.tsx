@@ -1,8 +1,20 @@
+// The entry. SQLite's worker starts loading first, so that its loading overlaps the version check
+// instead of following it; then the service worker is registered and notifications are prepared.
+// Nothing is shown before that set-up has completed (or its bounded wait has passed).
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { preloadDatabase } from './platform/local_database';
+import { registerServiceWorker } from './platform/service_worker';
+import { prepareNotifications } from './prepare_notifications';
+import { QuelvoApp } from './quelvo_app';
+import { NotificationService } from './services/notification_service';
+
+preloadDatabase();
+registerServiceWorker();
+await prepareNotifications(() => NotificationService.instance.initialize());
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <div />
+    <QuelvoApp />
   </StrictMode>,
 );

@@ -26,6 +26,9 @@ const detailByCode: Record<string, string> = {
 };
 
 export function sendRefusal(reply: FastifyReply, status: number, detail: string): FastifyReply {
+  // A refused oversized body is not read to its end: the connection closes after the answer, so
+  // the client stops sending and no half-read request keeps the socket.
+  if (status === 413) reply.header('Connection', 'close');
   return reply.code(status).type('application/json; charset=utf-8').send({ detail });
 }
 

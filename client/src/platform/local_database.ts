@@ -41,7 +41,8 @@ class _DatabaseWorker {
   private readonly _pending = new Map<number, _Pending>();
   private _nextId = 1;
 
-  constructor() {
+  // `onBroken`: the worker failed as a whole (its script did not load); it takes no more requests.
+  constructor(onBroken: () => void) {
     this._worker = new Worker(new URL('./sqlite/sqlite_worker.ts', import.meta.url), { type: 'module' });
     this._worker.onmessage = (event: MessageEvent<WorkerReply>) => {
       const pending = this._pending.get(event.data.id);
@@ -53,6 +54,8 @@ class _DatabaseWorker {
       const error = new Error(event.message || 'The database worker failed');
       for (const pending of this._pending.values()) pending.reject(error);
       this._pending.clear();
+      this._worker.terminate();
+      onBroken();
     };
   }
 
@@ -67,8 +70,14 @@ class _DatabaseWorker {
 
 let _worker: _DatabaseWorker | null = null;
 
+// A worker that broke is replaced on the next request, so a failed start can be retried.
 function _ownWorker(): _DatabaseWorker {
-  return (_worker ??= new _DatabaseWorker());
+  if (_worker) return _worker;
+  const worker = new _DatabaseWorker(() => {
+    if (_worker === worker) _worker = null;
+  });
+  _worker = worker;
+  return worker;
 }
 
 class _SharedDatabases {

@@ -1,4 +1,5 @@
 import { prepareNotifications } from './prepare_notifications';
+import { deferred } from './screens/auth_screen/account_test_fakes';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -13,21 +14,13 @@ function follow(initialize: () => Promise<void>) {
   return outcome;
 }
 
-function held() {
-  let settle!: () => void;
-  let fail!: (error: unknown) => void;
-  const promise = new Promise<void>((resolve, reject) => {
-    settle = resolve;
-    fail = reject;
-  });
-  return { promise, settle, fail };
-}
+type SetUp = ReturnType<typeof deferred<void>>;
 
 test.each([
-  ['completes', (setUp: ReturnType<typeof held>) => setUp.settle()],
-  ['fails', (setUp: ReturnType<typeof held>) => setUp.fail(new Error('no service worker'))],
+  ['completes', (setUp: SetUp) => setUp.resolve()],
+  ['fails', (setUp: SetUp) => setUp.reject(new Error('no service worker'))],
 ])('the wait ends as soon as the set-up %s, and never with a failure', async (_case, finish) => {
-  const setUp = held();
+  const setUp = deferred<void>();
   const outcome = follow(() => setUp.promise);
   await vi.advanceTimersByTimeAsync(1000);
   expect(outcome).toEqual({ done: false, failed: false });

@@ -5,6 +5,7 @@ import { PageStackView } from '../platform/page_stack';
 import { MemorySecureStore } from '../platform/secure_store';
 import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
+import { deferred } from './auth_screen/account_test_fakes';
 import { SplashScreen } from './splash_screen';
 
 // The notes database is not what these tests are about: each test decides how opening it goes.
@@ -44,17 +45,6 @@ function startApp(tokens: { access: string; refresh: string } | null) {
   return { store, auth };
 }
 
-// A promise the test settles by hand, to look at the page between the steps.
-function held<T>() {
-  let settle!: (value: T) => void;
-  let fail!: (error: unknown) => void;
-  const promise = new Promise<T>((resolve, reject) => {
-    settle = resolve;
-    fail = reject;
-  });
-  return { promise, settle, fail };
-}
-
 describe('SplashScreen', () => {
   test('without stored tokens it opens the database and goes to sign-in without asking the service', async () => {
     notesDatabase.database.mockResolvedValue({});
@@ -83,9 +73,9 @@ describe('SplashScreen', () => {
   });
 
   test('a restored session goes to the home with the nickname, after the status texts in order', async () => {
-    const opening = held<unknown>();
+    const opening = deferred<unknown>();
     notesDatabase.database.mockReturnValue(opening.promise);
-    const answer = held<void>();
+    const answer = deferred<void>();
     server.use(
       http.get(`${origin}/auth/me`, async () => {
         await answer.promise;
@@ -97,11 +87,11 @@ describe('SplashScreen', () => {
     expect(await screen.findByText('Восстановление сессии...')).toBeInTheDocument();
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
 
-    await act(async () => answer.settle());
+    await act(async () => answer.resolve());
     expect(await screen.findByText('Подключение базы данных...')).toBeInTheDocument();
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
 
-    await act(async () => opening.settle({}));
+    await act(async () => opening.resolve({}));
     expect(await screen.findByText('orbit_fox')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Выйти' })).toBeInTheDocument();
     expect(screen.queryByText('Подключение базы данных...')).toBeNull();
@@ -118,7 +108,7 @@ describe('SplashScreen', () => {
     expect(notesDatabase.database).not.toHaveBeenCalled();
     expect(seen).toEqual(['GET /auth/me']);
 
-    const answer = held<void>();
+    const answer = deferred<void>();
     server.use(
       http.get(`${origin}/auth/me`, async () => {
         await answer.promise;
@@ -132,7 +122,7 @@ describe('SplashScreen', () => {
     expect(screen.queryByText('ClientException: Нет соединения с сервером')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Повторить' })).toBeNull();
 
-    await act(async () => answer.settle());
+    await act(async () => answer.resolve());
     expect(await screen.findByText('orbit_fox')).toBeInTheDocument();
     expect(seen).toEqual(['GET /auth/me', 'GET /auth/me']);
     expect(notesDatabase.database).toHaveBeenCalledTimes(1);

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { mkdirSync } from 'node:fs';
 import { systemClock, type Clock } from './clock.js';
 import type { ServiceConfig } from './config.js';
-import { openDatabase } from './db/database.js';
+import { databaseFile, openDatabase } from './db/database.js';
 import { CodesStore } from './db/codes_store.js';
 import { SessionsStore } from './db/sessions_store.js';
 import { UsersStore } from './db/users_store.js';
@@ -59,7 +59,7 @@ const contentSecurityPolicy = {
 function createContext(config: ServiceConfig, overrides: AppOverrides): ServiceContext {
   const clock = overrides.clock ?? systemClock;
   const secret = loadServiceSecret(config.secret, config.dataDir);
-  const db = openDatabase(join(config.dataDir, 'quelvo.sqlite3'));
+  const db = openDatabase(databaseFile(config.dataDir));
   const files = {
     attachmentsDir: join(config.dataDir, 'attachments'),
     avatarsDir: join(config.dataDir, 'avatars'),

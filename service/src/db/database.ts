@@ -2,10 +2,14 @@
 // else touches it. Each migration step runs in its own transaction with its user_version bump.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import { migrations } from './migrations.js';
 
 export type Db = Database.Database;
+
+export function databaseFile(dataDir: string): string {
+  return join(dataDir, 'quelvo.sqlite3');
+}
 
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });

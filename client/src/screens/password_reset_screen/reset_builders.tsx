@@ -184,12 +184,12 @@ export function _primaryButton(label: string, busy: boolean, action: () => void)
   );
 }
 
+// The step column already puts 16 px between its items, which is the box's distance from the one above.
 export function _errorBox(text: string) {
   return (
     <Box
       role="alert"
       sx={{
-        mt: 2,
         p: 1.5,
         borderRadius: '12px',
         backgroundColor: withOpacity(palette.danger, 12),

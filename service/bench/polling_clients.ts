@@ -24,7 +24,9 @@ const conversationEveryMs = 3_000;
 const sendEveryMs = 60_000;
 
 function memoryKb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((entry) => entry.startsWith(`${field}:`));
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
+    .split('\n')
+    .find((entry) => entry.startsWith(`${field}:`));
   return Number(/(\d+)/.exec(line ?? '')?.[1] ?? 0);
 }
 
@@ -56,7 +58,11 @@ async function main(): Promise<void> {
   const call = (method: string, path: string, client: SeededClient, body?: string): void => {
     const started = performance.now();
     const outgoing = request({
-      host: hostname, port, method, path, agent,
+      host: hostname,
+      port,
+      method,
+      path,
+      agent,
       headers: {
         authorization: `Bearer ${client.accessToken}`,
         'x-app-version': '0.0.7',
@@ -84,10 +90,17 @@ async function main(): Promise<void> {
 
   const startClient = (client: SeededClient, index: number): void => {
     every(listEveryMs, () => call('GET', '/messages/conversations', client));
-    every(conversationEveryMs, () => call('GET', `/messages/conversations/${client.conversationId}/messages?limit=50`, client));
+    every(conversationEveryMs, () =>
+      call('GET', `/messages/conversations/${client.conversationId}/messages?limit=50`, client),
+    );
     if (index % 10 === 0) {
       every(sendEveryMs, () =>
-        call('POST', `/messages/conversations/${client.conversationId}/messages`, client, JSON.stringify({ body: `bench message ${Date.now()}` })),
+        call(
+          'POST',
+          `/messages/conversations/${client.conversationId}/messages`,
+          client,
+          JSON.stringify({ body: `bench message ${Date.now()}` }),
+        ),
       );
     }
   };
@@ -96,7 +109,8 @@ async function main(): Promise<void> {
   let running = 0;
   try {
     for (const target of stages) {
-      for (; running < Math.min(target, clients.length); running += 1) startClient(clients[running]!, running);
+      for (; running < Math.min(target, clients.length); running += 1)
+        startClient(clients[running]!, running);
       recorder = new Recorder();
       const began = performance.now();
       await new Promise((resolve) => setTimeout(resolve, stageSeconds * 1000));
@@ -120,9 +134,13 @@ async function main(): Promise<void> {
     await service.stop();
     await rm(dataDir, { recursive: true, force: true });
     const header = ['clients', 'req/s', 'p50 ms', 'p99 ms', 'failed', 'RSS MiB'];
-    const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => row[column]!.length)));
+    const widths = header.map((title, column) =>
+      Math.max(title.length, ...rows.map((row) => row[column]!.length)),
+    );
     const line = (cells: string[]) => cells.map((cell, column) => cell.padStart(widths[column]!)).join('  ');
-    process.stdout.write(`\nservice under polling clients (${stageSeconds} s per stage, loopback)\n${line(header)}\n`);
+    process.stdout.write(
+      `\nservice under polling clients (${stageSeconds} s per stage, loopback)\n${line(header)}\n`,
+    );
     for (const row of rows) process.stdout.write(`${line(row)}\n`);
     process.stdout.write(`service peak RSS (VmHWM): ${peakMb} MiB\n`);
   }

@@ -13,7 +13,11 @@ export interface SeededClient {
   conversationId: number;
 }
 
-export async function seedPopulation(dataDir: string, count: number, messagesPerConversation: number): Promise<SeededClient[]> {
+export async function seedPopulation(
+  dataDir: string,
+  count: number,
+  messagesPerConversation: number,
+): Promise<SeededClient[]> {
   const db = openDatabase(databaseFile(dataDir));
   const users = new UsersStore(db);
   const sessions = new SessionsStore(db, { accessTtlS: 3600, refreshTtlS: 3600 });
@@ -23,7 +27,10 @@ export async function seedPopulation(dataDir: string, count: number, messagesPer
   const clients: SeededClient[] = [];
   db.transaction(() => {
     for (let i = 0; i < count; i += 1) {
-      const userId = users.create({ username: `bench_${i}`, login: `bench_login_${i}`, email: `bench${i}@example.test`, passwordHash }, now)!;
+      const userId = users.create(
+        { username: `bench_${i}`, login: `bench_login_${i}`, email: `bench${i}@example.test`, passwordHash },
+        now,
+      )!;
       users.markVerified(userId);
       const { accessToken } = sessions.start(userId, 'benchmark', now);
       clients.push({ userId, accessToken, conversationId: 0 });
@@ -34,7 +41,16 @@ export async function seedPopulation(dataDir: string, count: number, messagesPer
       a.conversationId = id;
       b.conversationId = id;
       for (let m = 0; m < messagesPerConversation; m += 1) {
-        conversations.addMessage({ conversationId: id, senderId: m % 2 ? a.userId : b.userId, body: `message ${m} of the seeded history`, replyToId: null, attachmentId: null }, now - (messagesPerConversation - m) * 1000);
+        conversations.addMessage(
+          {
+            conversationId: id,
+            senderId: m % 2 ? a.userId : b.userId,
+            body: `message ${m} of the seeded history`,
+            replyToId: null,
+            attachmentId: null,
+          },
+          now - (messagesPerConversation - m) * 1000,
+        );
       }
     }
   })();

@@ -84,7 +84,10 @@ function createContext(config: ServiceConfig, overrides: AppOverrides): ServiceC
   };
 }
 
-export async function buildApp(config: ServiceConfig, overrides: AppOverrides = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  config: ServiceConfig,
+  overrides: AppOverrides = {},
+): Promise<FastifyInstance> {
   const context = createContext(config, overrides);
   const app = Fastify({
     logger:

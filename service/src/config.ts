@@ -30,13 +30,17 @@ function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number,
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);
   if (!Number.isSafeInteger(value) || value < (allowZero ? 0 : 1)) {
-    throw new ConfigError(`${name} must be a ${allowZero ? 'non-negative' : 'positive'} integer, got "${raw}"`);
+    throw new ConfigError(
+      `${name} must be a ${allowZero ? 'non-negative' : 'positive'} integer, got "${raw}"`,
+    );
   }
   return value;
 }
 
 function clientVersion(): string {
-  const manifest = JSON.parse(readFileSync(join(repoDir, 'client', 'package.json'), 'utf8')) as { version?: unknown };
+  const manifest = JSON.parse(readFileSync(join(repoDir, 'client', 'package.json'), 'utf8')) as {
+    version?: unknown;
+  };
   if (typeof manifest.version !== 'string') throw new ConfigError('client/package.json has no version');
   return manifest.version;
 }

@@ -11,9 +11,20 @@ let attachmentId: number;
 
 beforeAll(async () => {
   service = await TestService.start();
-  [owner, peer, stranger] = await Promise.all([service.signedInUser('owner'), service.signedInUser('peer'), service.signedInUser('stranger')]);
-  conversationId = (await service.call('POST', '/messages/conversations', { token: owner.accessToken, json: { recipient_user_id: peer.id } })).body.id;
-  attachmentId = (await service.upload('/messages/attachments', owner.accessToken, 'secret notes', 'notes.txt')).body.id;
+  [owner, peer, stranger] = await Promise.all([
+    service.signedInUser('owner'),
+    service.signedInUser('peer'),
+    service.signedInUser('stranger'),
+  ]);
+  conversationId = (
+    await service.call('POST', '/messages/conversations', {
+      token: owner.accessToken,
+      json: { recipient_user_id: peer.id },
+    })
+  ).body.id;
+  attachmentId = (
+    await service.upload('/messages/attachments', owner.accessToken, 'secret notes', 'notes.txt')
+  ).body.id;
   messageId = (
     await service.call('POST', `/messages/conversations/${conversationId}/messages`, {
       token: owner.accessToken,
@@ -32,22 +43,41 @@ interface Endpoint {
 
 const signedInEndpoints: Record<string, Endpoint> = {
   me: { method: 'GET', path: () => '/auth/me' },
-  passwordCheck: { method: 'POST', path: () => '/auth/me/password/verify', json: () => ({ password: 'Whatever12345' }) },
+  passwordCheck: {
+    method: 'POST',
+    path: () => '/auth/me/password/verify',
+    json: () => ({ password: 'Whatever12345' }),
+  },
   passwordChange: {
     method: 'POST',
     path: () => '/auth/me/password',
-    json: () => ({ current_password: 'x', new_password: 'BrandNew123456', password_confirmation: 'BrandNew123456' }),
+    json: () => ({
+      current_password: 'x',
+      new_password: 'BrandNew123456',
+      password_confirmation: 'BrandNew123456',
+    }),
   },
   status: { method: 'PATCH', path: () => '/auth/me/status', json: () => ({ status_text: 'hi' }) },
   avatarUpload: { method: 'POST', path: () => '/auth/me/avatar', multipart: true },
   avatar: { method: 'GET', path: () => `/auth/users/${owner.id}/avatar?v=1` },
   search: { method: 'GET', path: () => '/users/search?q=owner' },
   conversations: { method: 'GET', path: () => '/messages/conversations' },
-  openConversation: { method: 'POST', path: () => '/messages/conversations', json: () => ({ recipient_user_id: peer.id }) },
+  openConversation: {
+    method: 'POST',
+    path: () => '/messages/conversations',
+    json: () => ({ recipient_user_id: peer.id }),
+  },
   deleteConversation: { method: 'DELETE', path: () => `/messages/conversations/${conversationId}` },
   messages: { method: 'GET', path: () => `/messages/conversations/${conversationId}/messages?limit=50` },
-  send: { method: 'POST', path: () => `/messages/conversations/${conversationId}/messages`, json: () => ({ body: 'intruder' }) },
-  deleteMessage: { method: 'DELETE', path: () => `/messages/conversations/${conversationId}/messages/${messageId}` },
+  send: {
+    method: 'POST',
+    path: () => `/messages/conversations/${conversationId}/messages`,
+    json: () => ({ body: 'intruder' }),
+  },
+  deleteMessage: {
+    method: 'DELETE',
+    path: () => `/messages/conversations/${conversationId}/messages/${messageId}`,
+  },
   upload: { method: 'POST', path: () => '/messages/attachments', multipart: true },
   attachment: { method: 'GET', path: () => `/messages/attachments/${attachmentId}` },
   thumbnail: { method: 'GET', path: () => `/messages/attachments/${attachmentId}?thumb=1` },
@@ -60,7 +90,10 @@ function call(endpoint: Endpoint, token: string | undefined) {
     form.append('file', new Blob(['content']), 'a.txt');
     return service.call(endpoint.method, endpoint.path(), { token, rawBody: form });
   }
-  return service.call(endpoint.method, endpoint.path(), { token, ...(endpoint.json ? { json: endpoint.json() } : {}) });
+  return service.call(endpoint.method, endpoint.path(), {
+    token,
+    ...(endpoint.json ? { json: endpoint.json() } : {}),
+  });
 }
 
 async function expiredToken(): Promise<string> {
@@ -91,14 +124,26 @@ describe.each(badTokens)('with %s', (_name, token) => {
 });
 
 describe("another user's resources answer 404, and change nothing", () => {
-  const foreign = ['deleteConversation', 'messages', 'send', 'deleteMessage', 'attachment', 'thumbnail', 'link'];
+  const foreign = [
+    'deleteConversation',
+    'messages',
+    'send',
+    'deleteMessage',
+    'attachment',
+    'thumbnail',
+    'link',
+  ];
   test.each(foreign)('%s', async (name) => {
     const answer = await call(signedInEndpoints[name]!, (await service.signIn(stranger)).accessToken);
     expect(answer.status).toBe(404);
     // Earlier cases moved the clock past the first tokens' lifetime.
     const [peerNow, ownerNow] = [await service.signIn(peer), await service.signIn(owner)];
-    const page = await service.call('GET', `/messages/conversations/${conversationId}/messages`, { token: peerNow.accessToken });
-    expect(page.body.items.map((item: { id: number; body: string }) => [item.id, item.body])).toEqual([[messageId, 'hello']]);
+    const page = await service.call('GET', `/messages/conversations/${conversationId}/messages`, {
+      token: peerNow.accessToken,
+    });
+    expect(page.body.items.map((item: { id: number; body: string }) => [item.id, item.body])).toEqual([
+      [messageId, 'hello'],
+    ]);
     const list = await service.call('GET', '/messages/conversations', { token: ownerNow.accessToken });
     expect(list.body.items.map((item: { id: number }) => item.id)).toEqual([conversationId]);
   });
@@ -108,6 +153,8 @@ describe("another user's resources answer 404, and change nothing", () => {
     ['a malformed conversation id', '/messages/conversations/abc/messages'],
     ['an unknown attachment', '/messages/attachments/999999'],
   ])('%s answers 404 like a foreign one', async (_name, path) => {
-    expect((await service.call('GET', path, { token: (await service.signIn(stranger)).accessToken })).status).toBe(404);
+    expect(
+      (await service.call('GET', path, { token: (await service.signIn(stranger)).accessToken })).status,
+    ).toBe(404);
   });
 });

@@ -9,15 +9,20 @@ beforeAll(async () => {
 afterAll(() => service.stop());
 
 function png(width: number, height: number): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: { r: 20, g: 80, b: 200 } } }).png().toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: { r: 20, g: 80, b: 200 } } })
+    .png()
+    .toBuffer();
 }
 
 describe('password reset', () => {
-  const requestReset = (login: string, email: string) => service.call('POST', '/auth/password-reset/request', { json: { login, email } });
+  const requestReset = (login: string, email: string) =>
+    service.call('POST', '/auth/password-reset/request', { json: { login, email } });
   const verifyCode = (login: string, email: string, code: string) =>
     service.call('POST', '/auth/password-reset/verify', { json: { login, email, code } });
   const confirm = (token: string, password: string, confirmation = password) =>
-    service.call('POST', '/auth/password-reset/confirm', { json: { reset_token: token, new_password: password, password_confirmation: confirmation } });
+    service.call('POST', '/auth/password-reset/confirm', {
+      json: { reset_token: token, new_password: password, password_confirmation: confirmation },
+    });
 
   async function resetToken(user: SignedInUser): Promise<string> {
     expect((await requestReset(user.login, user.email)).status).toBe(200);
@@ -31,9 +36,23 @@ describe('password reset', () => {
     const token = await resetToken(user);
     expect((await confirm(token, 'BrandNew123456')).status).toBe(200);
     expect((await service.call('GET', '/auth/me', { token: user.accessToken })).status).toBe(401);
-    expect((await service.call('POST', '/auth/refresh', { json: { refresh_token: user.refreshToken } })).status).toBe(401);
-    expect((await service.call('POST', '/auth/login', { json: { identifier: user.login, password: user.password } })).status).toBe(401);
-    expect((await service.call('POST', '/auth/login', { json: { identifier: user.login, password: 'BrandNew123456' } })).status).toBe(200);
+    expect(
+      (await service.call('POST', '/auth/refresh', { json: { refresh_token: user.refreshToken } })).status,
+    ).toBe(401);
+    expect(
+      (
+        await service.call('POST', '/auth/login', {
+          json: { identifier: user.login, password: user.password },
+        })
+      ).status,
+    ).toBe(401);
+    expect(
+      (
+        await service.call('POST', '/auth/login', {
+          json: { identifier: user.login, password: 'BrandNew123456' },
+        })
+      ).status,
+    ).toBe(200);
     expect((await confirm(token, 'Another123456x')).status).toBe(400);
   });
 
@@ -89,7 +108,8 @@ describe('password reset', () => {
 describe('password check and change', () => {
   test('checks the current password: 200 when right, 403 (never 401) when wrong', async () => {
     const user = await service.signedInUser();
-    const check = (password: string) => service.call('POST', '/auth/me/password/verify', { token: user.accessToken, json: { password } });
+    const check = (password: string) =>
+      service.call('POST', '/auth/me/password/verify', { token: user.accessToken, json: { password } });
     expect((await check(user.password)).status).toBe(200);
     expect((await check(`${user.password}x`)).status).toBe(403);
   });
@@ -110,7 +130,9 @@ describe('password check and change', () => {
     expect((await change(user.password, 'BrandNew123456')).status).toBe(200);
     expect((await service.call('GET', '/auth/me', { token: user.accessToken })).status).toBe(200);
     expect((await service.call('GET', '/auth/me', { token: other.accessToken })).status).toBe(401);
-    expect((await service.call('POST', '/auth/refresh', { json: { refresh_token: other.refreshToken } })).status).toBe(401);
+    expect(
+      (await service.call('POST', '/auth/refresh', { json: { refresh_token: other.refreshToken } })).status,
+    ).toBe(401);
   });
 });
 
@@ -122,10 +144,20 @@ describe('status line', () => {
     ['161 characters', 'я'.repeat(161), 422, undefined],
   ])('saves %s: %i', async (_name, statusText, status, stored) => {
     const user = await service.signedInUser();
-    const answer = await service.call('PATCH', '/auth/me/status', { token: user.accessToken, json: { status_text: statusText } });
+    const answer = await service.call('PATCH', '/auth/me/status', {
+      token: user.accessToken,
+      json: { status_text: statusText },
+    });
     expect(answer.status).toBe(status);
     if (status === 200) {
-      expect(answer.body).toEqual({ id: user.id, username: user.username, login: user.login, display_name: null, status_text: stored, avatar_version: 0 });
+      expect(answer.body).toEqual({
+        id: user.id,
+        username: user.username,
+        login: user.login,
+        display_name: null,
+        status_text: stored,
+        avatar_version: 0,
+      });
     }
     const me = await service.call('GET', '/auth/me', { token: user.accessToken });
     expect(me.body.status_text).toBe(status === 200 ? stored : null);
@@ -135,18 +167,30 @@ describe('status line', () => {
 describe('avatar', () => {
   test('stores a picture scaled to at most 512 pixels and raises the version', async () => {
     const user = await service.signedInUser();
-    const first = await service.upload('/auth/me/avatar', user.accessToken, await png(1600, 800), 'photo.bin');
+    const first = await service.upload(
+      '/auth/me/avatar',
+      user.accessToken,
+      await png(1600, 800),
+      'photo.bin',
+    );
     expect(first.status).toBe(200);
     expect(first.body).toMatchObject({ id: user.id, avatar_version: 1 });
     expect(first.body.email).toBeUndefined();
 
-    const picture = await fetch(`${service.origin}/auth/users/${user.id}/avatar?v=1`, { headers: { authorization: `Bearer ${user.accessToken}` } });
+    const picture = await fetch(`${service.origin}/auth/users/${user.id}/avatar?v=1`, {
+      headers: { authorization: `Bearer ${user.accessToken}` },
+    });
     expect(picture.status).toBe(200);
     expect(picture.headers.get('cache-control')).toContain('max-age=31536000');
     const meta = await sharp(Buffer.from(await picture.arrayBuffer())).metadata();
     expect([meta.width, meta.height]).toEqual([512, 256]);
 
-    const second = await service.upload('/auth/me/avatar', user.accessToken, await png(100, 100), 'again.png');
+    const second = await service.upload(
+      '/auth/me/avatar',
+      user.accessToken,
+      await png(100, 100),
+      'again.png',
+    );
     expect(second.body.avatar_version).toBe(2);
   });
 
@@ -161,7 +205,11 @@ describe('avatar', () => {
 
   test('answers 404 for a user without an avatar', async () => {
     const user = await service.signedInUser();
-    expect((await service.call('GET', `/auth/users/${user.id}/avatar?v=1`, { token: user.accessToken })).status).toBe(404);
-    expect((await service.call('GET', '/auth/users/999999/avatar?v=1', { token: user.accessToken })).status).toBe(404);
+    expect(
+      (await service.call('GET', `/auth/users/${user.id}/avatar?v=1`, { token: user.accessToken })).status,
+    ).toBe(404);
+    expect(
+      (await service.call('GET', '/auth/users/999999/avatar?v=1', { token: user.accessToken })).status,
+    ).toBe(404);
   });
 });

@@ -21,38 +21,83 @@ function ffmpeg(args: string[], name: string): Buffer {
 
 beforeAll(async () => {
   service = await TestService.start();
-  [alice, bob, eve] = await Promise.all([service.signedInUser('a_alice'), service.signedInUser('a_bob'), service.signedInUser('a_eve')]);
-  conversationId = (await service.call('POST', '/messages/conversations', { token: alice.accessToken, json: { recipient_user_id: bob.id } })).body.id;
+  [alice, bob, eve] = await Promise.all([
+    service.signedInUser('a_alice'),
+    service.signedInUser('a_bob'),
+    service.signedInUser('a_eve'),
+  ]);
+  conversationId = (
+    await service.call('POST', '/messages/conversations', {
+      token: alice.accessToken,
+      json: { recipient_user_id: bob.id },
+    })
+  ).body.id;
 });
 afterAll(async () => {
   await service.stop();
   rmSync(mediaDir, { recursive: true, force: true });
 });
 
-const upload = (content: Uint8Array | string, name: string, user = alice) => service.upload('/messages/attachments', user.accessToken, content, name);
+const upload = (content: Uint8Array | string, name: string, user = alice) =>
+  service.upload('/messages/attachments', user.accessToken, content, name);
 const bytes = async (path: string, user: SignedInUser, headers: Record<string, string> = {}) =>
   fetch(`${service.origin}${path}`, { headers: { authorization: `Bearer ${user.accessToken}`, ...headers } });
 
 describe('upload recognises the content, not the name', () => {
   const media = {
-    jpeg: () => sharp({ create: { width: 640, height: 480, channels: 3, background: '#336699' } }).jpeg().toBuffer(),
-    video: async () => ffmpeg(['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=10:duration=3', '-pix_fmt', 'yuv420p'], 'clip.mp4'),
-    m4a: async () => ffmpeg(['-f', 'lavfi', '-i', 'sine=frequency=440:duration=1.5', '-c:a', 'aac'], 'voice.m4a'),
-    webm: async () => ffmpeg(['-f', 'lavfi', '-i', 'sine=frequency=440:duration=2', '-c:a', 'libopus'], 'voice.webm'),
+    jpeg: () =>
+      sharp({ create: { width: 640, height: 480, channels: 3, background: '#336699' } })
+        .jpeg()
+        .toBuffer(),
+    video: async () =>
+      ffmpeg(
+        ['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=10:duration=3', '-pix_fmt', 'yuv420p'],
+        'clip.mp4',
+      ),
+    m4a: async () =>
+      ffmpeg(['-f', 'lavfi', '-i', 'sine=frequency=440:duration=1.5', '-c:a', 'aac'], 'voice.m4a'),
+    webm: async () =>
+      ffmpeg(['-f', 'lavfi', '-i', 'sine=frequency=440:duration=2', '-c:a', 'libopus'], 'voice.webm'),
     text: async () => Buffer.from('just some notes\n'),
   };
   test.each([
-    ['a JPEG named .txt', media.jpeg, 'holiday.txt', { kind: 'image', mime: 'image/jpeg', width: 640, height: 480, has_thumb: true, duration_ms: null }],
+    [
+      'a JPEG named .txt',
+      media.jpeg,
+      'holiday.txt',
+      { kind: 'image', mime: 'image/jpeg', width: 640, height: 480, has_thumb: true, duration_ms: null },
+    ],
     ['an MP4 video', media.video, 'clip.bin', { kind: 'video', width: 160, height: 120, has_thumb: true }],
-    ['an AAC voice recording', media.m4a, 'quelvo_voice_1.m4a', { kind: 'audio', has_thumb: false, width: null }],
-    ['an Opus recording in WebM', media.webm, 'voice.webm', { kind: 'audio', mime: 'audio/webm', has_thumb: false }],
-    ['plain text named .jpg', media.text, 'fake.jpg', { kind: 'file', mime: 'application/octet-stream', has_thumb: false, width: null }],
+    [
+      'an AAC voice recording',
+      media.m4a,
+      'quelvo_voice_1.m4a',
+      { kind: 'audio', has_thumb: false, width: null },
+    ],
+    [
+      'an Opus recording in WebM',
+      media.webm,
+      'voice.webm',
+      { kind: 'audio', mime: 'audio/webm', has_thumb: false },
+    ],
+    [
+      'plain text named .jpg',
+      media.text,
+      'fake.jpg',
+      { kind: 'file', mime: 'application/octet-stream', has_thumb: false, width: null },
+    ],
   ])('%s', async (_name, make, fileName, expected) => {
     const content = await make();
     const answer = await upload(content, fileName);
     expect(answer.status).toBe(201);
-    expect(answer.body).toMatchObject({ ...expected, original_name: fileName, size_bytes: content.length, message_id: null });
-    if (expected.kind === 'video' || expected.kind === 'audio') expect(answer.body.duration_ms).toBeGreaterThan(1000);
+    expect(answer.body).toMatchObject({
+      ...expected,
+      original_name: fileName,
+      size_bytes: content.length,
+      message_id: null,
+    });
+    if (expected.kind === 'video' || expected.kind === 'audio')
+      expect(answer.body.duration_ms).toBeGreaterThan(1000);
   });
 
   test('keeps only the last segment of a name, without control characters', async () => {
@@ -65,7 +110,9 @@ describe('reading attachments', () => {
   let imageId: number;
   let image: Buffer;
   beforeAll(async () => {
-    image = await sharp({ create: { width: 800, height: 400, channels: 3, background: '#aa3300' } }).jpeg().toBuffer();
+    image = await sharp({ create: { width: 800, height: 400, channels: 3, background: '#aa3300' } })
+      .jpeg()
+      .toBuffer();
     imageId = (await upload(image, 'photo.jpg')).body.id;
   });
 
@@ -89,7 +136,10 @@ describe('reading attachments', () => {
   test('an attachment goes with one message only, and only its uploader may send it', async () => {
     const id = (await upload('notes', 'notes.txt')).body.id;
     const sendWith = (user: SignedInUser) =>
-      service.call('POST', `/messages/conversations/${conversationId}/messages`, { token: user.accessToken, json: { body: 'x', attachment_id: id } });
+      service.call('POST', `/messages/conversations/${conversationId}/messages`, {
+        token: user.accessToken,
+        json: { body: 'x', attachment_id: id },
+      });
     expect((await sendWith(bob)).status).toBe(422);
     expect((await sendWith(alice)).status).toBe(201);
     expect((await sendWith(alice)).status).toBe(422);
@@ -143,10 +193,22 @@ describe('signed links', () => {
   });
 
   test.each([
-    ['expired after 10 minutes', (url: string) => { service.clock.advance(10 * 60_000 + 1); return url; }],
+    [
+      'expired after 10 minutes',
+      (url: string) => {
+        service.clock.advance(10 * 60_000 + 1);
+        return url;
+      },
+    ],
     ['with a forged signature', (url: string) => url.replace(/signature=[^&]+/, 'signature=AAAA')],
-    ['with a changed expiry', (url: string) => url.replace(/expires=(\d+)/, (_m, n: string) => `expires=${Number(n) + 3_600_000}`)],
-    ['for another attachment', (url: string) => url.replace(`/attachments/${fileId}/`, `/attachments/${fileId + 1}/`)],
+    [
+      'with a changed expiry',
+      (url: string) => url.replace(/expires=(\d+)/, (_m, n: string) => `expires=${Number(n) + 3_600_000}`),
+    ],
+    [
+      'for another attachment',
+      (url: string) => url.replace(`/attachments/${fileId}/`, `/attachments/${fileId + 1}/`),
+    ],
     ['without download turned into download', (url: string) => url.replace('?', '?download=1&')],
   ])('is refused with 404 when %s', async (_name, alter) => {
     const answer = await link();
@@ -160,13 +222,34 @@ describe('signed links', () => {
 
 describe('upload refusals', () => {
   test.each([
-    ['no "file" part', 422, () => { const form = new FormData(); form.append('other', new Blob(['x']), 'x.txt'); return form; }],
-    ['only a text field', 422, () => { const form = new FormData(); form.append('file', 'plain text value'); return form; }],
+    [
+      'no "file" part',
+      422,
+      () => {
+        const form = new FormData();
+        form.append('other', new Blob(['x']), 'x.txt');
+        return form;
+      },
+    ],
+    [
+      'only a text field',
+      422,
+      () => {
+        const form = new FormData();
+        form.append('file', 'plain text value');
+        return form;
+      },
+    ],
     ['a JSON body', 415, () => JSON.stringify({ file: 'x' })],
   ])('%s: %i, nothing stored', async (_name, status, body) => {
     const raw = body();
-    const headers: Record<string, string> = typeof raw === 'string' ? { 'content-type': 'application/json' } : {};
-    const answer = await service.call('POST', '/messages/attachments', { token: alice.accessToken, rawBody: raw, headers });
+    const headers: Record<string, string> =
+      typeof raw === 'string' ? { 'content-type': 'application/json' } : {};
+    const answer = await service.call('POST', '/messages/attachments', {
+      token: alice.accessToken,
+      rawBody: raw,
+      headers,
+    });
     expect(answer.status).toBe(status);
     expect(typeof answer.body.detail).toBe('string');
     expect(readdirSync(join(service.dataDir, 'uploads'))).toEqual([]);

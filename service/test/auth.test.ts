@@ -12,13 +12,27 @@ describe('registration', () => {
     const user = newUser();
     const answer = await service.register(user);
     expect(answer.status).toBe(201);
-    expect(answer.body).toMatchObject({ username: user.username, login: user.login, email: user.email, is_verified: false });
+    expect(answer.body).toMatchObject({
+      username: user.username,
+      login: user.login,
+      email: user.email,
+      is_verified: false,
+    });
     expect(service.mail.latestCode(user.email, 'verify')).toMatch(/^\d{6}$/);
-    expect((await service.call('POST', '/auth/login', { json: { identifier: user.login, password: user.password } })).status).toBe(403);
+    expect(
+      (
+        await service.call('POST', '/auth/login', {
+          json: { identifier: user.login, password: user.password },
+        })
+      ).status,
+    ).toBe(403);
   });
 
   test.each([
-    ['nickname', (taken: TestUser, fresh: TestUser) => ({ ...fresh, username: taken.username.toUpperCase() })],
+    [
+      'nickname',
+      (taken: TestUser, fresh: TestUser) => ({ ...fresh, username: taken.username.toUpperCase() }),
+    ],
     ['login', (taken: TestUser, fresh: TestUser) => ({ ...fresh, login: taken.login.toUpperCase() })],
     ['e-mail', (taken: TestUser, fresh: TestUser) => ({ ...fresh, email: taken.email.toUpperCase() })],
   ])('refuses a taken %s, compared without case, with 409', async (_name, clash) => {
@@ -37,11 +51,21 @@ describe('registration', () => {
     ['an 11-character password', { password: 'Secret12345', password_confirmation: 'Secret12345' }],
     ['a password without a capital', { password: 'secret123456x', password_confirmation: 'secret123456x' }],
     ['a password without a digit', { password: 'SecretPassword', password_confirmation: 'SecretPassword' }],
-    ['a password without a lower-case letter', { password: 'SECRET123456X', password_confirmation: 'SECRET123456X' }],
+    [
+      'a password without a lower-case letter',
+      { password: 'SECRET123456X', password_confirmation: 'SECRET123456X' },
+    ],
     ['differing passwords', { password_confirmation: 'Other1234567x' }],
   ])('refuses %s with 422 and creates nothing', async (_name, change) => {
     const user = newUser();
-    const body = { username: user.username, login: user.login, email: user.email, password: user.password, password_confirmation: user.password, ...change };
+    const body = {
+      username: user.username,
+      login: user.login,
+      email: user.email,
+      password: user.password,
+      password_confirmation: user.password,
+      ...change,
+    };
     const answer = await service.call('POST', '/auth/register', { json: body });
     expect(answer.status).toBe(422);
     expect((await service.register(user)).status).toBe(201);
@@ -55,14 +79,19 @@ describe('registration', () => {
     });
     expect(answer.status).toBe(503);
     expect((await service.register(user)).status).toBe(409);
-    expect((await service.call('POST', '/auth/resend-verification', { json: { email: user.email } })).status).toBe(200);
+    expect(
+      (await service.call('POST', '/auth/resend-verification', { json: { email: user.email } })).status,
+    ).toBe(200);
     const code = service.mail.latestCode(user.email, 'verify');
-    expect((await service.call('POST', '/auth/verify', { json: { email: user.email, code } })).status).toBe(200);
+    expect((await service.call('POST', '/auth/verify', { json: { email: user.email, code } })).status).toBe(
+      200,
+    );
   });
 });
 
 describe('e-mail confirmation', () => {
-  const verify = (email: string, code: string) => service.call('POST', '/auth/verify', { json: { email, code } });
+  const verify = (email: string, code: string) =>
+    service.call('POST', '/auth/verify', { json: { email, code } });
   const wrongCode = (code: string) => (code === '000000' ? '000001' : '000000');
 
   test('accepts the mailed code once, then the account signs in', async () => {
@@ -71,7 +100,13 @@ describe('e-mail confirmation', () => {
     const code = service.mail.latestCode(user.email, 'verify');
     expect((await verify(user.email, code)).status).toBe(200);
     expect((await verify(user.email, code)).status).toBe(400);
-    expect((await service.call('POST', '/auth/login', { json: { identifier: user.email, password: user.password } })).status).toBe(200);
+    expect(
+      (
+        await service.call('POST', '/auth/login', {
+          json: { identifier: user.email, password: user.password },
+        })
+      ).status,
+    ).toBe(200);
   });
 
   test('refuses a code older than 10 minutes with 400', async () => {
@@ -120,7 +155,8 @@ describe('sign-in and sessions', () => {
   });
   const login = (identifier: string, password: string) =>
     service.call('POST', '/auth/login', { json: { identifier, password, device_name: 'QUELVO Android' } });
-  const refresh = (token: string) => service.call('POST', '/auth/refresh', { json: { refresh_token: token } });
+  const refresh = (token: string) =>
+    service.call('POST', '/auth/refresh', { json: { refresh_token: token } });
 
   test.each([
     ['the login', (u: TestUser) => u.login],
@@ -129,12 +165,22 @@ describe('sign-in and sessions', () => {
   ])('signs in with %s and the profile answers', async (_name, identifier) => {
     const answer = await login(identifier(user), user.password);
     expect(answer.status).toBe(200);
-    expect(answer.body).toEqual({ access_token: expect.any(String), refresh_token: expect.any(String), token_type: 'bearer' });
+    expect(answer.body).toEqual({
+      access_token: expect.any(String),
+      refresh_token: expect.any(String),
+      token_type: 'bearer',
+    });
     const me = await service.call('GET', '/auth/me', { token: answer.body.access_token });
     expect(me.status).toBe(200);
     expect(me.body).toEqual({
-      id: expect.any(Number), username: user.username, login: user.login, email: user.email,
-      display_name: null, is_verified: true, status_text: null, avatar_version: 0,
+      id: expect.any(Number),
+      username: user.username,
+      login: user.login,
+      email: user.email,
+      display_name: null,
+      is_verified: true,
+      status_text: null,
+      avatar_version: 0,
     });
   });
 
@@ -185,7 +231,9 @@ describe('sign-in and sessions', () => {
   test('sign-out ends that session only', async () => {
     const first = await service.signIn(user);
     const second = await service.signIn(user);
-    const answer = await service.call('POST', '/auth/logout', { json: { refresh_token: first.refreshToken } });
+    const answer = await service.call('POST', '/auth/logout', {
+      json: { refresh_token: first.refreshToken },
+    });
     expect(answer.status).toBe(204);
     expect((await service.call('GET', '/auth/me', { token: first.accessToken })).status).toBe(401);
     expect((await refresh(first.refreshToken)).status).toBe(401);

@@ -9,7 +9,12 @@ let conversationId: number;
 beforeAll(async () => {
   service = await TestService.start();
   [user, peer] = await Promise.all([service.signedInUser('bad_in'), service.signedInUser('bad_peer')]);
-  conversationId = (await service.call('POST', '/messages/conversations', { token: user.accessToken, json: { recipient_user_id: peer.id } })).body.id;
+  conversationId = (
+    await service.call('POST', '/messages/conversations', {
+      token: user.accessToken,
+      json: { recipient_user_id: peer.id },
+    })
+  ).body.id;
 });
 afterAll(() => service.stop());
 
@@ -17,35 +22,135 @@ afterAll(() => service.stop());
 async function storedState() {
   const me = await service.call('GET', '/auth/me', { token: user.accessToken });
   const list = await service.call('GET', '/messages/conversations', { token: user.accessToken });
-  const page = await service.call('GET', `/messages/conversations/${conversationId}/messages`, { token: user.accessToken });
+  const page = await service.call('GET', `/messages/conversations/${conversationId}/messages`, {
+    token: user.accessToken,
+  });
   return { me: me.body, list: list.body, page: page.body };
 }
 
-type Case = [name: string, method: string, path: () => string, body: string | null, contentType: string, status: number];
+type Case = [
+  name: string,
+  method: string,
+  path: () => string,
+  body: string | null,
+  contentType: string,
+  status: number,
+];
 
 const json = 'application/json';
 const cases: Case[] = [
   ['register: malformed JSON', 'POST', () => '/auth/register', '{"username": "a",', json, 400],
   ['register: a JSON list', 'POST', () => '/auth/register', '[1, 2]', json, 422],
   ['register: missing keys', 'POST', () => '/auth/register', '{"username": "valid_name"}', json, 422],
-  ['register: a number as nickname', 'POST', () => '/auth/register', '{"username": 5, "login": "abc", "email": "a@b.cd", "password": "x", "password_confirmation": "x"}', json, 422],
+  [
+    'register: a number as nickname',
+    'POST',
+    () => '/auth/register',
+    '{"username": 5, "login": "abc", "email": "a@b.cd", "password": "x", "password_confirmation": "x"}',
+    json,
+    422,
+  ],
   ['register: empty body', 'POST', () => '/auth/register', '', json, 400],
-  ['register: a form instead of JSON', 'POST', () => '/auth/register', 'username=a', 'application/x-www-form-urlencoded', 415],
+  [
+    'register: a form instead of JSON',
+    'POST',
+    () => '/auth/register',
+    'username=a',
+    'application/x-www-form-urlencoded',
+    415,
+  ],
   ['login: null password', 'POST', () => '/auth/login', '{"identifier": "abc", "password": null}', json, 422],
-  ['verify: a number as code', 'POST', () => '/auth/verify', '{"email": "a@b.cd", "code": 123456}', json, 422],
+  [
+    'verify: a number as code',
+    'POST',
+    () => '/auth/verify',
+    '{"email": "a@b.cd", "code": 123456}',
+    json,
+    422,
+  ],
   ['refresh: no body', 'POST', () => '/auth/refresh', null, json, 422],
   ['status: missing key', 'PATCH', () => '/auth/me/status', '{}', json, 422],
   ['status: a number', 'PATCH', () => '/auth/me/status', '{"status_text": 7}', json, 422],
-  ['open conversation: id as text', 'POST', () => '/messages/conversations', '{"recipient_user_id": "2"}', json, 422],
-  ['open conversation: fractional id', 'POST', () => '/messages/conversations', '{"recipient_user_id": 2.5}', json, 422],
-  ['send: body missing', 'POST', () => `/messages/conversations/${conversationId}/messages`, '{"reply_to_id": 1}', json, 422],
-  ['send: reply id as text', 'POST', () => `/messages/conversations/${conversationId}/messages`, '{"body": "x", "reply_to_id": "1"}', json, 422],
-  ['send: truncated JSON', 'POST', () => `/messages/conversations/${conversationId}/messages`, '{"body": "x"', json, 400],
-  ['send: over a megabyte', 'POST', () => `/messages/conversations/${conversationId}/messages`, JSON.stringify({ body: 'x'.repeat(1_100_000) }), json, 413],
-  ['messages: limit not a number', 'GET', () => `/messages/conversations/${conversationId}/messages?limit=ten`, null, json, 422],
-  ['messages: limit 0', 'GET', () => `/messages/conversations/${conversationId}/messages?limit=0`, null, json, 422],
-  ['messages: a huge conversation id', 'GET', () => '/messages/conversations/99999999999999999999/messages', null, json, 404],
-  ['delete message: id not a number', 'DELETE', () => `/messages/conversations/${conversationId}/messages/x1`, null, json, 404],
+  [
+    'open conversation: id as text',
+    'POST',
+    () => '/messages/conversations',
+    '{"recipient_user_id": "2"}',
+    json,
+    422,
+  ],
+  [
+    'open conversation: fractional id',
+    'POST',
+    () => '/messages/conversations',
+    '{"recipient_user_id": 2.5}',
+    json,
+    422,
+  ],
+  [
+    'send: body missing',
+    'POST',
+    () => `/messages/conversations/${conversationId}/messages`,
+    '{"reply_to_id": 1}',
+    json,
+    422,
+  ],
+  [
+    'send: reply id as text',
+    'POST',
+    () => `/messages/conversations/${conversationId}/messages`,
+    '{"body": "x", "reply_to_id": "1"}',
+    json,
+    422,
+  ],
+  [
+    'send: truncated JSON',
+    'POST',
+    () => `/messages/conversations/${conversationId}/messages`,
+    '{"body": "x"',
+    json,
+    400,
+  ],
+  [
+    'send: over a megabyte',
+    'POST',
+    () => `/messages/conversations/${conversationId}/messages`,
+    JSON.stringify({ body: 'x'.repeat(1_100_000) }),
+    json,
+    413,
+  ],
+  [
+    'messages: limit not a number',
+    'GET',
+    () => `/messages/conversations/${conversationId}/messages?limit=ten`,
+    null,
+    json,
+    422,
+  ],
+  [
+    'messages: limit 0',
+    'GET',
+    () => `/messages/conversations/${conversationId}/messages?limit=0`,
+    null,
+    json,
+    422,
+  ],
+  [
+    'messages: a huge conversation id',
+    'GET',
+    () => '/messages/conversations/99999999999999999999/messages',
+    null,
+    json,
+    404,
+  ],
+  [
+    'delete message: id not a number',
+    'DELETE',
+    () => `/messages/conversations/${conversationId}/messages/x1`,
+    null,
+    json,
+    404,
+  ],
   ['unknown interface path', 'GET', () => '/messages/nowhere', null, json, 404],
   ['unknown method on a path', 'PUT', () => '/auth/me', '{}', json, 404],
 ];

@@ -8,13 +8,19 @@ beforeAll(async () => {
 afterAll(() => service.stop());
 
 async function openConversation(caller: SignedInUser, peer: SignedInUser): Promise<number> {
-  const answer = await service.call('POST', '/messages/conversations', { token: caller.accessToken, json: { recipient_user_id: peer.id } });
+  const answer = await service.call('POST', '/messages/conversations', {
+    token: caller.accessToken,
+    json: { recipient_user_id: peer.id },
+  });
   expect(answer.status).toBe(200);
   return answer.body.id;
 }
 
 function send(caller: SignedInUser, conversationId: number, body: Record<string, unknown>) {
-  return service.call('POST', `/messages/conversations/${conversationId}/messages`, { token: caller.accessToken, json: body });
+  return service.call('POST', `/messages/conversations/${conversationId}/messages`, {
+    token: caller.accessToken,
+    json: body,
+  });
 }
 
 function list(caller: SignedInUser) {
@@ -23,27 +29,62 @@ function list(caller: SignedInUser) {
 
 describe('user search', () => {
   test('finds by nickname or login without case, prefix matches first, leaves the caller out, never shows e-mail', async () => {
-    const caller = await service.signUp({ username: 'zed_searcher', login: 'zed_login', email: 'zed@example.test', password: 'Secret123456x' }).then((u) => service.signIn(u));
+    const caller = await service
+      .signUp({
+        username: 'zed_searcher',
+        login: 'zed_login',
+        email: 'zed@example.test',
+        password: 'Secret123456x',
+      })
+      .then((u) => service.signIn(u));
     const names = [
-      ['my_orbit', 'orb_login1'], ['orbit_one', 'plain_login2'], ['another', 'orbit_login3'], ['unrelated', 'nothing_here'],
+      ['my_orbit', 'orb_login1'],
+      ['orbit_one', 'plain_login2'],
+      ['another', 'orbit_login3'],
+      ['unrelated', 'nothing_here'],
     ] as const;
     for (const [username, login] of names) {
       await service.signUp({ username, login, email: `${login}@example.test`, password: 'Secret123456x' });
     }
     const answer = await service.call('GET', '/users/search?q=%20ORBIT%20', { token: caller.accessToken });
     expect(answer.status).toBe(200);
-    expect(answer.body.items.map((item: { username: string }) => item.username)).toEqual(['another', 'orbit_one', 'my_orbit']);
-    expect(Object.keys(answer.body.items[0]).sort()).toEqual(['avatar_version', 'display_name', 'id', 'login', 'status_text', 'username']);
+    expect(answer.body.items.map((item: { username: string }) => item.username)).toEqual([
+      'another',
+      'orbit_one',
+      'my_orbit',
+    ]);
+    expect(Object.keys(answer.body.items[0]).sort()).toEqual([
+      'avatar_version',
+      'display_name',
+      'id',
+      'login',
+      'status_text',
+      'username',
+    ]);
 
-    expect((await service.call('GET', '/users/search?q=zed', { token: caller.accessToken })).body.items).toEqual([]);
-    expect((await service.call('GET', '/users/search?q=', { token: caller.accessToken })).body.items).toEqual([]);
-    expect((await service.call('GET', '/users/search?q=%25', { token: caller.accessToken })).body.items).toEqual([]);
+    expect(
+      (await service.call('GET', '/users/search?q=zed', { token: caller.accessToken })).body.items,
+    ).toEqual([]);
+    expect((await service.call('GET', '/users/search?q=', { token: caller.accessToken })).body.items).toEqual(
+      [],
+    );
+    expect(
+      (await service.call('GET', '/users/search?q=%25', { token: caller.accessToken })).body.items,
+    ).toEqual([]);
   });
 
   test('returns at most 20 users', async () => {
     const caller = await service.signedInUser('many');
-    for (let i = 0; i < 22; i += 1) await service.signUp({ username: `crowd_${i}`, login: `crowd_login_${i}`, email: `crowd${i}@example.test`, password: 'Secret123456x' });
-    expect((await service.call('GET', '/users/search?q=crowd', { token: caller.accessToken })).body.items).toHaveLength(20);
+    for (let i = 0; i < 22; i += 1)
+      await service.signUp({
+        username: `crowd_${i}`,
+        login: `crowd_login_${i}`,
+        email: `crowd${i}@example.test`,
+        password: 'Secret123456x',
+      });
+    expect(
+      (await service.call('GET', '/users/search?q=crowd', { token: caller.accessToken })).body.items,
+    ).toHaveLength(20);
   });
 });
 
@@ -52,13 +93,22 @@ describe('conversations', () => {
   let bob: SignedInUser;
   let carol: SignedInUser;
   beforeAll(async () => {
-    [alice, bob, carol] = await Promise.all([service.signedInUser('alice'), service.signedInUser('bob'), service.signedInUser('carol')]);
+    [alice, bob, carol] = await Promise.all([
+      service.signedInUser('alice'),
+      service.signedInUser('bob'),
+      service.signedInUser('carol'),
+    ]);
   });
 
   test('opening returns the one conversation of the two users, from either side', async () => {
-    const fromAlice = await service.call('POST', '/messages/conversations', { token: alice.accessToken, json: { recipient_user_id: bob.id } });
+    const fromAlice = await service.call('POST', '/messages/conversations', {
+      token: alice.accessToken,
+      json: { recipient_user_id: bob.id },
+    });
     expect(fromAlice.body).toEqual({
-      id: expect.any(Number), participant: { id: bob.id, username: bob.username, display_name: null }, last_message: null,
+      id: expect.any(Number),
+      participant: { id: bob.id, username: bob.username, display_name: null },
+      last_message: null,
       updated_at: expect.stringMatching(/Z$/),
     });
     expect(await openConversation(bob, alice)).toBe(fromAlice.body.id);
@@ -68,7 +118,10 @@ describe('conversations', () => {
     ['an unknown user', () => 999_999, 404],
     ['the caller himself', () => alice.id, 422],
   ])('refuses %s with %i', async (_name, recipient, status) => {
-    const answer = await service.call('POST', '/messages/conversations', { token: alice.accessToken, json: { recipient_user_id: recipient() } });
+    const answer = await service.call('POST', '/messages/conversations', {
+      token: alice.accessToken,
+      json: { recipient_user_id: recipient() },
+    });
     expect(answer.status).toBe(status);
   });
 
@@ -80,12 +133,19 @@ describe('conversations', () => {
     await send(bob, withBob, { body: 'from bob' });
     const items = (await list(alice)).body.items;
     expect(items.map((item: { id: number }) => item.id)).toEqual([withBob, withCarol]);
-    expect(items[0].last_message).toEqual({ id: expect.any(Number), body: 'from bob', created_at: expect.stringMatching(/Z$/), sender_id: bob.id });
+    expect(items[0].last_message).toEqual({
+      id: expect.any(Number),
+      body: 'from bob',
+      created_at: expect.stringMatching(/Z$/),
+      sender_id: bob.id,
+    });
   });
 
   test('deleting hides it for the caller only, until a new message arrives', async () => {
     const id = await openConversation(alice, carol);
-    expect((await service.call('DELETE', `/messages/conversations/${id}`, { token: alice.accessToken })).status).toBe(204);
+    expect(
+      (await service.call('DELETE', `/messages/conversations/${id}`, { token: alice.accessToken })).status,
+    ).toBe(204);
     expect((await list(alice)).body.items.map((item: { id: number }) => item.id)).not.toContain(id);
     expect((await list(carol)).body.items.map((item: { id: number }) => item.id)).toContain(id);
     await send(carol, id, { body: 'still there?' });
@@ -102,24 +162,37 @@ describe('messages', () => {
     conversationId = await openConversation(alice, bob);
   });
   const page = (caller: SignedInUser, query = '') =>
-    service.call('GET', `/messages/conversations/${conversationId}/messages${query}`, { token: caller.accessToken });
+    service.call('GET', `/messages/conversations/${conversationId}/messages${query}`, {
+      token: caller.accessToken,
+    });
 
   test('a sent message comes back whole, and a reply quotes it', async () => {
     const sent = await send(alice, conversationId, { body: 'Привет' });
     expect(sent.status).toBe(201);
     expect(sent.body).toEqual({
-      id: expect.any(Number), body: 'Привет', created_at: new Date(service.clock.now()).toISOString(), sender_id: alice.id,
-      reply_to_id: null, replied_to: null, attachment: null,
+      id: expect.any(Number),
+      body: 'Привет',
+      created_at: new Date(service.clock.now()).toISOString(),
+      sender_id: alice.id,
+      reply_to_id: null,
+      replied_to: null,
+      attachment: null,
     });
     const reply = await send(bob, conversationId, { body: 'И тебе', reply_to_id: sent.body.id });
-    expect(reply.body.replied_to).toEqual({ id: sent.body.id, sender_id: alice.id, body: 'Привет', attachment: null });
+    expect(reply.body.replied_to).toEqual({
+      id: sent.body.id,
+      sender_id: alice.id,
+      body: 'Привет',
+      attachment: null,
+    });
     expect((await page(bob)).body.items.at(-1)).toEqual(reply.body);
   });
 
   test('the page holds the newest messages, oldest first, at most limit (at most 100)', async () => {
     const ids: number[] = [];
     for (let i = 0; i < 105; i += 1) ids.push((await send(alice, conversationId, { body: `n${i}` })).body.id);
-    const ofPage = async (query: string) => (await page(bob, query)).body.items.map((item: { id: number }) => item.id);
+    const ofPage = async (query: string) =>
+      (await page(bob, query)).body.items.map((item: { id: number }) => item.id);
     expect(await ofPage('?limit=50')).toEqual(ids.slice(-50));
     expect(await ofPage('')).toEqual(ids.slice(-50));
     expect(await ofPage('?limit=3')).toEqual(ids.slice(-3));
@@ -159,8 +232,12 @@ describe('messages', () => {
     const quoted = await send(bob, conversationId, { body: 'quoted' });
     const reply = await send(alice, conversationId, { body: 'answer', reply_to_id: quoted.body.id });
     const last = await send(bob, conversationId, { body: 'last one' });
-    await service.call('DELETE', `/messages/conversations/${conversationId}/messages/${quoted.body.id}`, { token: bob.accessToken });
-    await service.call('DELETE', `/messages/conversations/${conversationId}/messages/${last.body.id}`, { token: bob.accessToken });
+    await service.call('DELETE', `/messages/conversations/${conversationId}/messages/${quoted.body.id}`, {
+      token: bob.accessToken,
+    });
+    await service.call('DELETE', `/messages/conversations/${conversationId}/messages/${last.body.id}`, {
+      token: bob.accessToken,
+    });
     const answer = (await page(alice)).body.items.find((item: { id: number }) => item.id === reply.body.id);
     expect(answer.replied_to).toBeNull();
     const item = (await list(alice)).body.items.find((entry: { id: number }) => entry.id === conversationId);

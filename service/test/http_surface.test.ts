@@ -14,14 +14,18 @@ beforeAll(async () => {
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Quelvo</title>');
   writeFileSync(join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(clientDir, 'assets', 'index-abc123.js'), 'console.log(1)');
-  service = await TestService.start({ QUELVO_CLIENT_DIR: clientDir, QUELVO_CORS_ORIGINS: `${devOrigin}, http://127.0.0.1:5173/` }, { logs: true });
+  service = await TestService.start(
+    { QUELVO_CLIENT_DIR: clientDir, QUELVO_CORS_ORIGINS: `${devOrigin}, http://127.0.0.1:5173/` },
+    { logs: true },
+  );
 });
 afterAll(async () => {
   await service.stop();
   await unbuilt.stop();
 });
 
-const get = (path: string, headers: Record<string, string> = {}, target = service) => fetch(`${target.origin}${path}`, { headers });
+const get = (path: string, headers: Record<string, string> = {}, target = service) =>
+  fetch(`${target.origin}${path}`, { headers });
 
 describe('the built client', () => {
   test.each([
@@ -55,7 +59,12 @@ describe('the built client', () => {
 
   test('security headers carry the content policy the app runs under', async () => {
     const policy = (await get('/')).headers.get('content-security-policy') ?? '';
-    const directives = Object.fromEntries(policy.split(';').map((part) => { const [name, ...values] = part.trim().split(/\s+/); return [name, values.join(' ')]; }));
+    const directives = Object.fromEntries(
+      policy.split(';').map((part) => {
+        const [name, ...values] = part.trim().split(/\s+/);
+        return [name, values.join(' ')];
+      }),
+    );
     expect(directives).toMatchObject({
       'default-src': "'self'",
       'script-src': "'self' 'wasm-unsafe-eval'",
@@ -78,21 +87,33 @@ describe('cross-origin calls', () => {
   ])('a preflight from %s is allowed to %s', async (origin, allowed) => {
     const response = await fetch(`${service.origin}/messages/attachments`, {
       method: 'OPTIONS',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization, x-app-version' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization, x-app-version',
+      },
     });
     expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
     if (allowed) {
       expect(response.status).toBe(204);
       expect(response.headers.get('access-control-allow-methods')).toBe('GET, POST, PATCH, DELETE');
-      expect(response.headers.get('access-control-allow-headers')).toBe('Authorization, Content-Type, X-App-Version, Range');
+      expect(response.headers.get('access-control-allow-headers')).toBe(
+        'Authorization, Content-Type, X-App-Version, Range',
+      );
     }
   });
 
   test('answers to an allowed origin expose the download headers', async () => {
     const response = await get('/app/version', { origin: devOrigin });
     expect(response.headers.get('access-control-allow-origin')).toBe(devOrigin);
-    expect(response.headers.get('access-control-expose-headers')).toBe('Content-Range, Content-Length, Content-Disposition');
-    expect((await get('/app/version', { origin: 'http://evil.example' })).headers.get('access-control-allow-origin')).toBeNull();
+    expect(response.headers.get('access-control-expose-headers')).toBe(
+      'Content-Range, Content-Length, Content-Disposition',
+    );
+    expect(
+      (await get('/app/version', { origin: 'http://evil.example' })).headers.get(
+        'access-control-allow-origin',
+      ),
+    ).toBeNull();
   });
 });
 
@@ -112,11 +133,14 @@ describe('logs', () => {
     const user = await service.signedInUser('logged');
     const code = service.mail.latestCode(user.email, 'verify');
     const upload = await service.upload('/messages/attachments', user.accessToken, 'x', 'a.txt');
-    const link = await service.call('POST', `/messages/attachments/${upload.body.id}/link`, { token: user.accessToken });
+    const link = await service.call('POST', `/messages/attachments/${upload.body.id}/link`, {
+      token: user.accessToken,
+    });
     await fetch(link.body.url);
     const signature = new URL(link.body.url).searchParams.get('signature')!;
     const logs = service.logLines.join('');
     expect(logs).toContain('/auth/login');
-    for (const secret of [user.password, code, user.accessToken, user.refreshToken, signature]) expect(logs).not.toContain(secret);
+    for (const secret of [user.password, code, user.accessToken, user.refreshToken, signature])
+      expect(logs).not.toContain(secret);
   });
 });

@@ -11,24 +11,43 @@ let service: StartedService;
 let small: StartedService;
 
 function peakRssBytes(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((entry) => entry.startsWith('VmHWM:'));
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
+    .split('\n')
+    .find((entry) => entry.startsWith('VmHWM:'));
   return Number(/(\d+)/.exec(line ?? '')?.[1] ?? 0) * 1024;
 }
 
 async function accessToken(target: StartedService, name: string): Promise<string> {
   const post = (path: string, body: unknown) =>
-    fetch(`${target.origin}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  const user = { username: name, login: `${name}_l`, email: `${name}@example.test`, password: 'Secret123456x' };
+    fetch(`${target.origin}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  const user = {
+    username: name,
+    login: `${name}_l`,
+    email: `${name}@example.test`,
+    password: 'Secret123456x',
+  };
   await post('/auth/register', { ...user, password_confirmation: user.password });
   await post('/auth/verify', { email: user.email, code: await target.latestCode(user.email, 'verify') });
-  const tokens = (await (await post('/auth/login', { identifier: user.login, password: user.password })).json()) as { access_token: string };
+  const tokens = (await (
+    await post('/auth/login', { identifier: user.login, password: user.password })
+  ).json()) as { access_token: string };
   return tokens.access_token;
 }
 
 // Streams a multipart body of `size` bytes from a reused 1 MiB chunk, never holding it whole.
-function streamUpload(origin: string, token: string, size: number): Promise<{ status: number; body: string }> {
+function streamUpload(
+  origin: string,
+  token: string,
+  size: number,
+): Promise<{ status: number; body: string }> {
   const boundary = 'quelvo-test-boundary';
-  const head = Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="big.bin"\r\ncontent-type: application/octet-stream\r\n\r\n`);
+  const head = Buffer.from(
+    `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="big.bin"\r\ncontent-type: application/octet-stream\r\n\r\n`,
+  );
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
   const chunk = Buffer.alloc(mib, 7);
   return new Promise((resolve, reject) => {
@@ -62,7 +81,10 @@ function streamUpload(origin: string, token: string, size: number): Promise<{ st
 }
 
 beforeAll(async () => {
-  [service, small] = await Promise.all([startService(), startService({ env: { QUELVO_MAX_UPLOAD_BYTES: String(5 * mib) } })]);
+  [service, small] = await Promise.all([
+    startService(),
+    startService({ env: { QUELVO_MAX_UPLOAD_BYTES: String(5 * mib) } }),
+  ]);
 });
 afterAll(async () => {
   await Promise.all([service?.stop(), small?.stop()]);

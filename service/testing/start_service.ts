@@ -155,7 +155,9 @@ export async function startService(options: StartOptions = {}): Promise<StartedS
     const deadline = Date.now() + codeWaitMs;
     const address = to.trim().toLowerCase();
     for (;;) {
-      const mails = (await readOutbox()).filter((mail) => mail.kind === kind && mail.to.toLowerCase() === address);
+      const mails = (await readOutbox()).filter(
+        (mail) => mail.kind === kind && mail.to.toLowerCase() === address,
+      );
       const latest = mails.at(-1);
       if (latest) return latest.code;
       if (Date.now() >= deadline) throw new Error(`no ${kind} mail to ${to} within ${codeWaitMs} ms`);

@@ -44,7 +44,9 @@ export class CodesStore {
         return 'ok';
       }
       this._db
-        .prepare('UPDATE one_time_codes SET failed_attempts = failed_attempts + 1 WHERE user_id = ? AND purpose = ?')
+        .prepare(
+          'UPDATE one_time_codes SET failed_attempts = failed_attempts + 1 WHERE user_id = ? AND purpose = ?',
+        )
         .run(userId, purpose);
       return 'wrong';
     })();
@@ -69,7 +71,9 @@ export class CodesStore {
   }
 
   useResetTokens(userId: number, now: number): void {
-    this._db.prepare('UPDATE reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(now, userId);
+    this._db
+      .prepare('UPDATE reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL')
+      .run(now, userId);
   }
 
   private _hash(userId: number, purpose: CodePurpose, code: string): string {

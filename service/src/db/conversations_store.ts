@@ -73,15 +73,21 @@ export class ConversationsStore {
     const [low, high] = userId < peerId ? [userId, peerId] : [peerId, userId];
     return this._db.transaction(() => {
       const existing = this._db
-        .prepare<[number, number], { id: number }>('SELECT id FROM conversations WHERE user_low = ? AND user_high = ?')
+        .prepare<[number, number], { id: number }>(
+          'SELECT id FROM conversations WHERE user_low = ? AND user_high = ?',
+        )
         .get(low, high);
       if (existing) return existing.id;
       const id = Number(
         this._db
-          .prepare('INSERT INTO conversations (user_low, user_high, created_at, updated_at) VALUES (?, ?, ?, ?)')
+          .prepare(
+            'INSERT INTO conversations (user_low, user_high, created_at, updated_at) VALUES (?, ?, ?, ?)',
+          )
           .run(low, high, now, now).lastInsertRowid,
       );
-      const addMember = this._db.prepare('INSERT INTO conversation_members (user_id, conversation_id, peer_id) VALUES (?, ?, ?)');
+      const addMember = this._db.prepare(
+        'INSERT INTO conversation_members (user_id, conversation_id, peer_id) VALUES (?, ?, ?)',
+      );
       addMember.run(low, id, high);
       addMember.run(high, id, low);
       return id;
@@ -89,7 +95,9 @@ export class ConversationsStore {
   }
 
   hideFor(conversationId: number, userId: number): void {
-    this._db.prepare('UPDATE conversation_members SET hidden = 1 WHERE conversation_id = ? AND user_id = ?').run(conversationId, userId);
+    this._db
+      .prepare('UPDATE conversation_members SET hidden = 1 WHERE conversation_id = ? AND user_id = ?')
+      .run(conversationId, userId);
   }
 
   message(id: number): MessageRow | undefined {
@@ -102,20 +110,29 @@ export class ConversationsStore {
     return this._db.transaction(() => {
       const id = Number(
         this._db
-          .prepare('INSERT INTO messages (conversation_id, sender_id, body, reply_to_id, created_at) VALUES (?, ?, ?, ?, ?)')
-          .run(message.conversationId, message.senderId, message.body, message.replyToId, now).lastInsertRowid,
+          .prepare(
+            'INSERT INTO messages (conversation_id, sender_id, body, reply_to_id, created_at) VALUES (?, ?, ?, ?, ?)',
+          )
+          .run(message.conversationId, message.senderId, message.body, message.replyToId, now)
+          .lastInsertRowid,
       );
       if (message.attachmentId !== null) {
         const claimed = this._db
-          .prepare('UPDATE attachments SET message_id = ? WHERE id = ? AND owner_id = ? AND message_id IS NULL')
+          .prepare(
+            'UPDATE attachments SET message_id = ? WHERE id = ? AND owner_id = ? AND message_id IS NULL',
+          )
           .run(id, message.attachmentId, message.senderId);
         if (claimed.changes !== 1) {
           this._db.prepare('DELETE FROM messages WHERE id = ?').run(id);
           return null;
         }
       }
-      this._db.prepare('UPDATE conversations SET last_message_id = ?, updated_at = ? WHERE id = ?').run(id, now, message.conversationId);
-      this._db.prepare('UPDATE conversation_members SET hidden = 0 WHERE conversation_id = ?').run(message.conversationId);
+      this._db
+        .prepare('UPDATE conversations SET last_message_id = ?, updated_at = ? WHERE id = ?')
+        .run(id, now, message.conversationId);
+      this._db
+        .prepare('UPDATE conversation_members SET hidden = 0 WHERE conversation_id = ?')
+        .run(message.conversationId);
       return id;
     })();
   }
@@ -124,9 +141,13 @@ export class ConversationsStore {
     this._db.transaction(() => {
       this._db.prepare('DELETE FROM messages WHERE id = ?').run(message.id);
       const newest = this._db
-        .prepare<[number], { id: number }>('SELECT id FROM messages WHERE conversation_id = ? ORDER BY id DESC LIMIT 1')
+        .prepare<[number], { id: number }>(
+          'SELECT id FROM messages WHERE conversation_id = ? ORDER BY id DESC LIMIT 1',
+        )
         .get(message.conversation_id);
-      this._db.prepare('UPDATE conversations SET last_message_id = ? WHERE id = ?').run(newest?.id ?? null, message.conversation_id);
+      this._db
+        .prepare('UPDATE conversations SET last_message_id = ? WHERE id = ?')
+        .run(newest?.id ?? null, message.conversation_id);
     })();
   }
 }

@@ -25,7 +25,9 @@ export function openDatabase(file: string): Db {
 function migrate(db: Db): void {
   const applied = db.pragma('user_version', { simple: true }) as number;
   if (applied > migrations.length) {
-    throw new Error(`the database has schema ${applied}, newer than this service knows (${migrations.length})`);
+    throw new Error(
+      `the database has schema ${applied}, newer than this service knows (${migrations.length})`,
+    );
   }
   migrations.slice(applied).forEach((step, index) => {
     db.transaction(() => {

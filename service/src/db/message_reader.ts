@@ -2,10 +2,21 @@
 // so a page of fifty messages costs one statement however many carry files or quotes.
 import type { Db } from './database.js';
 import type { AttachmentRow } from './attachments_store.js';
+import type { MessageRow } from './conversations_store.js';
 
 const attachmentColumns = [
-  'id', 'owner_id', 'message_id', 'kind', 'original_name', 'mime', 'width', 'height', 'duration_ms',
-  'size_bytes', 'file_name', 'thumb_file_name',
+  'id',
+  'owner_id',
+  'message_id',
+  'kind',
+  'original_name',
+  'mime',
+  'width',
+  'height',
+  'duration_ms',
+  'size_bytes',
+  'file_name',
+  'thumb_file_name',
 ] as const;
 
 function selectAttachment(alias: string, prefix: string): string {
@@ -19,13 +30,7 @@ export interface QuotedMessage {
   attachment: AttachmentRow | null;
 }
 
-export interface FullMessage {
-  id: number;
-  conversation_id: number;
-  sender_id: number;
-  body: string;
-  reply_to_id: number | null;
-  created_at: number;
+export interface FullMessage extends MessageRow {
   attachment: AttachmentRow | null;
   replied_to: QuotedMessage | null;
 }
@@ -34,7 +39,9 @@ type Row = Record<string, unknown>;
 
 function attachmentFrom(row: Row, prefix: string): AttachmentRow | null {
   if (row[`${prefix}id`] === null) return null;
-  return Object.fromEntries(attachmentColumns.map((column) => [column, row[`${prefix}${column}`]])) as unknown as AttachmentRow;
+  return Object.fromEntries(
+    attachmentColumns.map((column) => [column, row[`${prefix}${column}`]]),
+  ) as unknown as AttachmentRow;
 }
 
 function messageFrom(row: Row): FullMessage {
@@ -49,7 +56,12 @@ function messageFrom(row: Row): FullMessage {
     replied_to:
       row.r_id === null
         ? null
-        : { id: row.r_id as number, sender_id: row.r_sender_id as number, body: row.r_body as string, attachment: attachmentFrom(row, 'ra_') },
+        : {
+            id: row.r_id as number,
+            sender_id: row.r_sender_id as number,
+            body: row.r_body as string,
+            attachment: attachmentFrom(row, 'ra_'),
+          },
   };
 }
 

@@ -48,7 +48,10 @@ export class SessionsStore {
   rotate(refreshToken: string, now: number): TokenPair | null {
     return this._db.transaction(() => {
       const row = this._db
-        .prepare<[string], { session_id: number; expires_at: number; used_at: number | null; ended_at: number | null }>(
+        .prepare<
+          [string],
+          { session_id: number; expires_at: number; used_at: number | null; ended_at: number | null }
+        >(
           `SELECT r.session_id, r.expires_at, r.used_at, s.ended_at FROM refresh_tokens r
            JOIN sessions s ON s.id = r.session_id WHERE r.token_hash = ?`,
         )
@@ -59,7 +62,9 @@ export class SessionsStore {
         return null;
       }
       if (row.expires_at <= now) return null;
-      this._db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?').run(now, tokenHash(refreshToken));
+      this._db
+        .prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?')
+        .run(now, tokenHash(refreshToken));
       return this._issuePair(row.session_id, now);
     })();
   }
@@ -74,14 +79,18 @@ export class SessionsStore {
   endAllOfUser(userId: number, now: number, exceptSessionId?: number): void {
     this._db.transaction(() => {
       const sessions = this._db
-        .prepare<[number, number], { id: number }>('SELECT id FROM sessions WHERE user_id = ? AND ended_at IS NULL AND id != ?')
+        .prepare<[number, number], { id: number }>(
+          'SELECT id FROM sessions WHERE user_id = ? AND ended_at IS NULL AND id != ?',
+        )
         .all(userId, exceptSessionId ?? -1);
       for (const session of sessions) this._endSession(session.id, now);
     })();
   }
 
   private _endSession(sessionId: number, now: number): void {
-    this._db.prepare('UPDATE sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL').run(now, sessionId);
+    this._db
+      .prepare('UPDATE sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL')
+      .run(now, sessionId);
     this._db.prepare('DELETE FROM access_tokens WHERE session_id = ?').run(sessionId);
     this._db.prepare('DELETE FROM refresh_tokens WHERE session_id = ? AND used_at IS NULL').run(sessionId);
   }
@@ -89,7 +98,9 @@ export class SessionsStore {
   private _issuePair(sessionId: number, now: number): TokenPair {
     const accessToken = newToken();
     const refreshToken = newToken();
-    this._db.prepare('DELETE FROM access_tokens WHERE session_id = ? AND expires_at <= ?').run(sessionId, now);
+    this._db
+      .prepare('DELETE FROM access_tokens WHERE session_id = ? AND expires_at <= ?')
+      .run(sessionId, now);
     this._db
       .prepare('INSERT INTO access_tokens (token_hash, session_id, expires_at) VALUES (?, ?, ?)')
       .run(tokenHash(accessToken), sessionId, now + this._ttl.accessTtlS * 1000);

@@ -93,7 +93,9 @@ export class UsersStore {
 
   setAvatar(id: number, file: string, mime: string): void {
     this._db
-      .prepare('UPDATE users SET avatar_file = ?, avatar_mime = ?, avatar_version = avatar_version + 1 WHERE id = ?')
+      .prepare(
+        'UPDATE users SET avatar_file = ?, avatar_mime = ?, avatar_version = avatar_version + 1 WHERE id = ?',
+      )
       .run(file, mime, id);
   }
 }

@@ -39,7 +39,9 @@ export function installErrorHandler(app: FastifyInstance): void {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       // SyntaxError from JSON.parse arrives with status 400 but no Fastify code.
-      const detail = detailByCode[error.code] ?? (error instanceof SyntaxError ? detailByCode.FST_ERR_CTP_INVALID_JSON_BODY : undefined);
+      const detail =
+        detailByCode[error.code] ??
+        (error instanceof SyntaxError ? detailByCode.FST_ERR_CTP_INVALID_JSON_BODY : undefined);
       return sendRefusal(reply, status, detail ?? detailByStatus[status] ?? 'Запрос отклонён.');
     }
     request.log.error({ err: error }, 'request failed');

@@ -45,10 +45,15 @@ export function sendStoredFile(request: FastifyRequest, reply: FastifyReply, fil
   const inline = inlineTypes.test(file.mime) && file.downloadName === undefined;
   reply.header('Accept-Ranges', 'bytes');
   reply.type(inline ? file.mime : 'application/octet-stream');
-  if (file.downloadName !== undefined) reply.header('Content-Disposition', contentDisposition('attachment', file.downloadName));
+  if (file.downloadName !== undefined)
+    reply.header('Content-Disposition', contentDisposition('attachment', file.downloadName));
   const range = parseRange(request.headers.range, file.sizeBytes);
   if (range === 'unsatisfiable') {
-    return reply.code(416).header('Content-Range', `bytes */${file.sizeBytes}`).type('application/json; charset=utf-8').send({ detail: 'Недопустимый диапазон.' });
+    return reply
+      .code(416)
+      .header('Content-Range', `bytes */${file.sizeBytes}`)
+      .type('application/json; charset=utf-8')
+      .send({ detail: 'Недопустимый диапазон.' });
   }
   const { start, end } = range ?? { start: 0, end: file.sizeBytes - 1 };
   if (range) reply.code(206).header('Content-Range', `bytes ${start}-${end}/${file.sizeBytes}`);

@@ -40,7 +40,11 @@ export function cleanFileName(raw: string | undefined): string {
   return [...clean].slice(0, 255).join('') || 'file';
 }
 
-export async function receiveFile(request: FastifyRequest, dir: string, maxBytes: number): Promise<ReceivedFile> {
+export async function receiveFile(
+  request: FastifyRequest,
+  dir: string,
+  maxBytes: number,
+): Promise<ReceivedFile> {
   if (!request.isMultipart()) throw new Refusal(415, 'Ожидалась форма multipart/form-data с полем file.');
   const part = await request.file({ limits: { fileSize: maxBytes + 1, files: 1 } });
   if (!part) throw new Refusal(422, 'В форме нет файла в поле file.');
@@ -61,5 +65,10 @@ export async function receiveFile(request: FastifyRequest, dir: string, maxBytes
     if (status === 413) throw new Refusal(413, 'Файл слишком большой.');
     throw new Refusal(400, 'Файл передан не полностью.');
   }
-  return { path, sizeBytes: counter.count, fileName: cleanFileName(part.filename), declaredType: part.mimetype };
+  return {
+    path,
+    sizeBytes: counter.count,
+    fileName: cleanFileName(part.filename),
+    declaredType: part.mimetype,
+  };
 }

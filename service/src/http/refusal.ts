@@ -10,4 +10,5 @@ export class Refusal extends Error {
 }
 
 export const notFound = (): Refusal => new Refusal(404, 'Не найдено.');
-export const invalidInput = (detail = 'Проверьте правильность заполнения полей.'): Refusal => new Refusal(422, detail);
+export const invalidInput = (detail = 'Проверьте правильность заполнения полей.'): Refusal =>
+  new Refusal(422, detail);

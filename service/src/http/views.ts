@@ -48,7 +48,12 @@ export function messageView(message: FullMessage) {
     sender_id: message.sender_id,
     reply_to_id: message.reply_to_id,
     replied_to: quoted
-      ? { id: quoted.id, sender_id: quoted.sender_id, body: quoted.body, attachment: quoted.attachment && attachmentView(quoted.attachment) }
+      ? {
+          id: quoted.id,
+          sender_id: quoted.sender_id,
+          body: quoted.body,
+          attachment: quoted.attachment && attachmentView(quoted.attachment),
+        }
       : null,
     attachment: message.attachment && attachmentView(message.attachment),
   };
@@ -61,7 +66,12 @@ export function conversationView(row: ConversationListRow) {
     last_message:
       row.last_id === null
         ? null
-        : { id: row.last_id, body: row.last_body, created_at: isoTime(row.last_created_at!), sender_id: row.last_sender_id },
+        : {
+            id: row.last_id,
+            body: row.last_body,
+            created_at: isoTime(row.last_created_at!),
+            sender_id: row.last_sender_id,
+          },
     updated_at: isoTime(row.updated_at),
   };
 }

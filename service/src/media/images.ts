@@ -3,7 +3,17 @@
 import sharp from 'sharp';
 import { fileTypeFromFile } from 'file-type';
 
-const pictureTypes = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/avif', 'image/heic', 'image/heif', 'image/tiff', 'image/bmp']);
+const pictureTypes = new Set([
+  'image/jpeg',
+  'image/png',
+  'image/webp',
+  'image/gif',
+  'image/avif',
+  'image/heic',
+  'image/heif',
+  'image/tiff',
+  'image/bmp',
+]);
 
 export interface PictureInfo {
   mime: string;
@@ -28,7 +38,9 @@ export async function readPicture(path: string): Promise<PictureInfo | null> {
 // Writes a copy of at most `size` pixels on its long side; JPEG, or PNG where the picture has
 // transparency. Returns the written type.
 export async function writeScaled(source: string, target: string, size: number): Promise<string> {
-  const image = sharp(source, { failOn: 'error', animated: false }).rotate().resize(size, size, { fit: 'inside', withoutEnlargement: true });
+  const image = sharp(source, { failOn: 'error', animated: false })
+    .rotate()
+    .resize(size, size, { fit: 'inside', withoutEnlargement: true });
   const { hasAlpha } = await sharp(source).metadata();
   if (hasAlpha) {
     await image.png().toFile(target);

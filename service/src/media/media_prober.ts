@@ -41,7 +41,10 @@ export class MediaProber {
   private _toolsAvailable?: Promise<boolean>;
 
   toolsAvailable(): Promise<boolean> {
-    return (this._toolsAvailable ??= Promise.all([run('ffprobe', ['-version']), run('ffmpeg', ['-version'])]).then(
+    return (this._toolsAvailable ??= Promise.all([
+      run('ffprobe', ['-version']),
+      run('ffmpeg', ['-version']),
+    ]).then(
       () => true,
       () => false,
     ));
@@ -58,7 +61,24 @@ export class MediaProber {
     if (!(await this.toolsAvailable())) return false;
     const at = durationMs !== null && durationMs > 2000 ? '1' : '0';
     try {
-      await run('ffmpeg', ['-v', 'error', '-y', '-ss', at, '-i', path, '-frames:v', '1', '-vf', "scale='min(320,iw)':-2", '-f', 'image2', '-c:v', 'mjpeg', target]);
+      await run('ffmpeg', [
+        '-v',
+        'error',
+        '-y',
+        '-ss',
+        at,
+        '-i',
+        path,
+        '-frames:v',
+        '1',
+        '-vf',
+        "scale='min(320,iw)':-2",
+        '-f',
+        'image2',
+        '-c:v',
+        'mjpeg',
+        target,
+      ]);
       return true;
     } catch {
       return false;
@@ -68,15 +88,23 @@ export class MediaProber {
   private async _probeWithFfprobe(path: string): Promise<MediaFacts | null> {
     let parsed: { streams?: ProbeStream[]; format?: { duration?: string } };
     try {
-      parsed = JSON.parse(await run('ffprobe', ['-v', 'error', '-print_format', 'json', '-show_streams', '-show_format', path]));
+      parsed = JSON.parse(
+        await run('ffprobe', ['-v', 'error', '-print_format', 'json', '-show_streams', '-show_format', path]),
+      );
     } catch {
       return null;
     }
     const streams = parsed.streams ?? [];
-    const video = streams.find((stream) => stream.codec_type === 'video' && !stream.disposition?.attached_pic);
+    const video = streams.find(
+      (stream) => stream.codec_type === 'video' && !stream.disposition?.attached_pic,
+    );
     const audio = streams.find((stream) => stream.codec_type === 'audio');
     if (!video && !audio) return null;
-    const rotation = Math.abs(Number(video?.tags?.rotate ?? video?.side_data_list?.find((d) => d.rotation !== undefined)?.rotation ?? 0));
+    const rotation = Math.abs(
+      Number(
+        video?.tags?.rotate ?? video?.side_data_list?.find((d) => d.rotation !== undefined)?.rotation ?? 0,
+      ),
+    );
     const turned = rotation === 90 || rotation === 270;
     return {
       hasVideo: video !== undefined,

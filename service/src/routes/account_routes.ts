@@ -61,7 +61,8 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
     async (request) => {
       const { reset_token, new_password, password_confirmation } = request.body;
       const userId = codes.resetTokenOwner(reset_token, clock.now());
-      if (userId === undefined) throw new Refusal(400, 'Ссылка для сброса пароля недействительна. Начните сначала.');
+      if (userId === undefined)
+        throw new Refusal(400, 'Ссылка для сброса пароля недействительна. Начните сначала.');
       const problem = newPasswordProblem(new_password, password_confirmation);
       if (problem) throw invalidInput(problem);
       const passwordHash = await hashPassword(new_password);
@@ -85,14 +86,21 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
     async (request) => {
       const { user } = requireCaller(context, request);
       // 403, never 401: the client takes every 401 for an expired access token.
-      if (!(await verifyPassword(request.body.password, user.password_hash))) throw new Refusal(403, 'Неверный пароль.');
+      if (!(await verifyPassword(request.body.password, user.password_hash)))
+        throw new Refusal(403, 'Неверный пароль.');
       return { message: 'Пароль верный.' };
     },
   );
 
   app.post<{ Body: { current_password: string; new_password: string; password_confirmation: string } }>(
     '/auth/me/password',
-    { schema: jsonBody({ current_password: 'string', new_password: 'string', password_confirmation: 'string' }) },
+    {
+      schema: jsonBody({
+        current_password: 'string',
+        new_password: 'string',
+        password_confirmation: 'string',
+      }),
+    },
     async (request) => {
       const { user, sessionId } = requireCaller(context, request);
       const { current_password, new_password, password_confirmation } = request.body;

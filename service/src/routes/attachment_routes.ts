@@ -69,33 +69,39 @@ export function attachmentRoutes(app: FastifyInstance, context: ServiceContext):
     }
   });
 
-  app.get<WithId & { Querystring: { thumb?: string } }>('/messages/attachments/:id', async (request, reply) => {
-    const attachment = readable(request);
-    if (request.query.thumb === '1') {
-      if (!attachment.thumb_file_name) throw new Refusal(404, 'У вложения нет миниатюры.');
-      const path = join(files.attachmentsDir, attachment.thumb_file_name);
-      const { size } = await stat(path);
-      const mime = (await fileTypeFromFile(path))?.mime ?? 'image/jpeg';
+  app.get<WithId & { Querystring: { thumb?: string } }>(
+    '/messages/attachments/:id',
+    async (request, reply) => {
+      const attachment = readable(request);
+      if (request.query.thumb === '1') {
+        if (!attachment.thumb_file_name) throw new Refusal(404, 'У вложения нет миниатюры.');
+        const path = join(files.attachmentsDir, attachment.thumb_file_name);
+        const { size } = await stat(path);
+        const mime = (await fileTypeFromFile(path))?.mime ?? 'image/jpeg';
+        reply.header('Cache-Control', 'private, max-age=86400');
+        return sendStoredFile(request, reply, { path, sizeBytes: size, mime });
+      }
       reply.header('Cache-Control', 'private, max-age=86400');
-      return sendStoredFile(request, reply, { path, sizeBytes: size, mime });
-    }
-    reply.header('Cache-Control', 'private, max-age=86400');
-    return sendStoredFile(request, reply, {
-      path: join(files.attachmentsDir, attachment.file_name),
-      sizeBytes: attachment.size_bytes,
-      mime: attachment.mime,
-    });
-  });
+      return sendStoredFile(request, reply, {
+        path: join(files.attachmentsDir, attachment.file_name),
+        sizeBytes: attachment.size_bytes,
+        mime: attachment.mime,
+      });
+    },
+  );
 
-  app.post<WithId & { Querystring: { download?: string } }>('/messages/attachments/:id/link', async (request) => {
-    const attachment = readable(request);
-    const path = signedLinkPath(secret, {
-      attachmentId: attachment.id,
-      expiresAt: clock.now() + linkLifetimeMs,
-      download: request.query.download === '1',
-    });
-    return { url: `${requestOrigin(request)}${path}` };
-  });
+  app.post<WithId & { Querystring: { download?: string } }>(
+    '/messages/attachments/:id/link',
+    async (request) => {
+      const attachment = readable(request);
+      const path = signedLinkPath(secret, {
+        attachmentId: attachment.id,
+        expiresAt: clock.now() + linkLifetimeMs,
+        download: request.query.download === '1',
+      });
+      return { url: `${requestOrigin(request)}${path}` };
+    },
+  );
 
   app.route<WithId & { Querystring: { expires?: string; download?: string; signature?: string } }>({
     method: ['GET', 'HEAD'],
@@ -108,7 +114,12 @@ export function attachmentRoutes(app: FastifyInstance, context: ServiceContext):
         id !== null &&
         Number.isSafeInteger(expiresAt) &&
         typeof request.query.signature === 'string' &&
-        isValidSignature(secret, { attachmentId: id, expiresAt, download }, request.query.signature, clock.now());
+        isValidSignature(
+          secret,
+          { attachmentId: id, expiresAt, download },
+          request.query.signature,
+          clock.now(),
+        );
       const attachment = valid ? attachments.byId(id) : undefined;
       // Expired, forged and removed links look the same.
       if (!attachment) throw new Refusal(404, 'Ссылка недействительна или устарела.');

@@ -30,7 +30,15 @@ export function authRoutes(app: FastifyInstance, context: ServiceContext): void 
 
   app.post<{ Body: RegisterBody }>(
     '/auth/register',
-    { schema: jsonBody({ username: 'string', login: 'string', email: 'string', password: 'string', password_confirmation: 'string' }) },
+    {
+      schema: jsonBody({
+        username: 'string',
+        login: 'string',
+        email: 'string',
+        password: 'string',
+        password_confirmation: 'string',
+      }),
+    },
     async (request, reply) => {
       const body = request.body;
       if (!isValidName(body.username) || !isValidName(body.login)) {
@@ -42,8 +50,12 @@ export function authRoutes(app: FastifyInstance, context: ServiceContext): void 
 
       const passwordHash = await hashPassword(body.password);
       const now = clock.now();
-      const userId = users.create({ username: body.username, login: body.login, email: body.email, passwordHash }, now);
-      if (userId === null) throw new Refusal(409, 'Такой никнейм, логин или адрес почты уже зарегистрирован.');
+      const userId = users.create(
+        { username: body.username, login: body.login, email: body.email, passwordHash },
+        now,
+      );
+      if (userId === null)
+        throw new Refusal(409, 'Такой никнейм, логин или адрес почты уже зарегистрирован.');
       const code = codes.issue(userId, 'verify', now);
       try {
         await mailer.send(verificationMail(body.email, code));

@@ -31,7 +31,9 @@ export async function clientRoutes(app: FastifyInstance, clientDir: string): Pro
     app.get('/', async (_request, reply) =>
       reply
         .type('text/plain; charset=utf-8')
-        .send(`The client is not built yet (no ${clientDir}/index.html): run "npm run build" at the repository root.\n`),
+        .send(
+          `The client is not built yet (no ${clientDir}/index.html): run "npm run build" at the repository root.\n`,
+        ),
     );
   }
 

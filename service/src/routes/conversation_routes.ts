@@ -23,10 +23,14 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
   const { conversations, messages, attachments, users, clock } = context;
 
   // The caller and the conversation id, when the caller is part of it.
-  function callerIn(request: FastifyRequest<{ Params: { conversation: string } }>): { caller: Caller; conversationId: number } {
+  function callerIn(request: FastifyRequest<{ Params: { conversation: string } }>): {
+    caller: Caller;
+    conversationId: number;
+  } {
     const caller = requireCaller(context, request);
     const conversationId = parseId(request.params.conversation);
-    if (conversationId === null || conversations.peerIn(conversationId, caller.user.id) === undefined) throw notFound();
+    if (conversationId === null || conversations.peerIn(conversationId, caller.user.id) === undefined)
+      throw notFound();
     return { caller, conversationId };
   }
 
@@ -48,11 +52,14 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
     },
   );
 
-  app.delete<{ Params: { conversation: string } }>('/messages/conversations/:conversation', async (request, reply) => {
-    const { caller, conversationId } = callerIn(request);
-    conversations.hideFor(conversationId, caller.user.id);
-    return reply.code(204).send();
-  });
+  app.delete<{ Params: { conversation: string } }>(
+    '/messages/conversations/:conversation',
+    async (request, reply) => {
+      const { caller, conversationId } = callerIn(request);
+      conversations.hideFor(conversationId, caller.user.id);
+      return reply.code(204).send();
+    },
+  );
 
   app.get<{ Params: { conversation: string }; Querystring: { limit?: unknown } }>(
     '/messages/conversations/:conversation/messages',
@@ -72,14 +79,20 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
 
   app.post<{ Params: { conversation: string }; Body: SendBody }>(
     '/messages/conversations/:conversation/messages',
-    { schema: jsonBody({ body: 'string' }, { reply_to_id: 'nullableInteger', attachment_id: 'nullableInteger' }) },
+    {
+      schema: jsonBody(
+        { body: 'string' },
+        { reply_to_id: 'nullableInteger', attachment_id: 'nullableInteger' },
+      ),
+    },
     async (request, reply) => {
       const { caller, conversationId } = callerIn(request);
       const { body } = request.body;
       const replyToId = request.body.reply_to_id ?? null;
       const attachmentId = request.body.attachment_id ?? null;
       if (body.trim() === '' && attachmentId === null) throw invalidInput('Сообщение пустое.');
-      if ([...body].length > maxBodyLength) throw invalidInput(`Сообщение не длиннее ${maxBodyLength} символов.`);
+      if ([...body].length > maxBodyLength)
+        throw invalidInput(`Сообщение не длиннее ${maxBodyLength} символов.`);
       if (replyToId !== null && conversations.message(replyToId)?.conversation_id !== conversationId) {
         throw invalidInput('Цитируемое сообщение не из этого разговора.');
       }
@@ -99,7 +112,8 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
       const messageId = parseId(request.params.message);
       const message = messageId === null ? undefined : conversations.message(messageId);
       if (!message || message.conversation_id !== conversationId) throw notFound();
-      if (message.sender_id !== caller.user.id) throw new Refusal(403, 'Удалить можно только своё сообщение.');
+      if (message.sender_id !== caller.user.id)
+        throw new Refusal(403, 'Удалить можно только своё сообщение.');
       const attachment = attachments.ofMessage(message.id);
       conversations.deleteMessage(message);
       if (attachment) {
@@ -111,6 +125,9 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
   );
 }
 
-export async function removeAttachmentFiles(context: ServiceContext, ...names: Array<string | null>): Promise<void> {
+export async function removeAttachmentFiles(
+  context: ServiceContext,
+  ...names: Array<string | null>
+): Promise<void> {
   for (const name of names) if (name) await rm(join(context.files.attachmentsDir, name), { force: true });
 }

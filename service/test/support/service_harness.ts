@@ -67,7 +67,12 @@ let userCount = 0;
 export function newUser(prefix = 'user'): TestUser {
   userCount += 1;
   const stem = `${prefix}_${userCount}`;
-  return { username: `nick_${stem}`, login: `login_${stem}`, email: `${stem}@example.test`, password: `Secret${userCount}Password` };
+  return {
+    username: `nick_${stem}`,
+    login: `login_${stem}`,
+    email: `${stem}@example.test`,
+    password: `Secret${userCount}Password`,
+  };
 }
 
 export class TestService {
@@ -80,10 +85,17 @@ export class TestService {
 
   readonly logLines: string[] = [];
 
-  static async start(env: Record<string, string> = {}, options: { logs?: boolean } = {}): Promise<TestService> {
+  static async start(
+    env: Record<string, string> = {},
+    options: { logs?: boolean } = {},
+  ): Promise<TestService> {
     const service = new TestService();
     service.dataDir = await mkdtemp(join(tmpdir(), 'quelvo-test-'));
-    service.config = loadConfig({ QUELVO_DATA_DIR: service.dataDir, QUELVO_CLIENT_DIR: join(service.dataDir, 'no-client'), ...env });
+    service.config = loadConfig({
+      QUELVO_DATA_DIR: service.dataDir,
+      QUELVO_CLIENT_DIR: join(service.dataDir, 'no-client'),
+      ...env,
+    });
     const logStream = new Writable({
       write: (chunk: Buffer, _encoding, done) => {
         service.logLines.push(chunk.toString('utf8'));
@@ -106,15 +118,20 @@ export class TestService {
 
   async call(method: string, path: string, options: RequestOptions = {}): Promise<Answer> {
     const headers: Record<string, string> = { ...options.headers };
-    let body: BodyInit | undefined;
+    let body: RequestInit['body'];
     if (options.json !== undefined) {
       headers['content-type'] = 'application/json';
       body = JSON.stringify(options.json);
     } else if (options.rawBody !== undefined) {
-      body = options.rawBody as BodyInit;
+      body = options.rawBody as RequestInit['body'];
     }
     if (options.token) headers.authorization = `Bearer ${options.token}`;
-    const response = await fetch(`${this.origin}${path}`, { method, headers, body, signal: AbortSignal.timeout(15_000) });
+    const response = await fetch(`${this.origin}${path}`, {
+      method,
+      headers,
+      body,
+      signal: AbortSignal.timeout(15_000),
+    });
     const text = await response.text();
     let parsed: unknown = null;
     try {
@@ -127,29 +144,50 @@ export class TestService {
 
   register(user: TestUser): Promise<Answer> {
     return this.call('POST', '/auth/register', {
-      json: { username: user.username, login: user.login, email: user.email, password: user.password, password_confirmation: user.password },
+      json: {
+        username: user.username,
+        login: user.login,
+        email: user.email,
+        password: user.password,
+        password_confirmation: user.password,
+      },
     });
   }
 
   async signUp(user: TestUser = newUser()): Promise<TestUser> {
     expect((await this.register(user)).status).toBe(201);
-    const verified = await this.call('POST', '/auth/verify', { json: { email: user.email, code: this.mail.latestCode(user.email, 'verify') } });
+    const verified = await this.call('POST', '/auth/verify', {
+      json: { email: user.email, code: this.mail.latestCode(user.email, 'verify') },
+    });
     expect(verified.status).toBe(200);
     return user;
   }
 
   async signIn(user: TestUser): Promise<SignedInUser> {
-    const answer = await this.call('POST', '/auth/login', { json: { identifier: user.login, password: user.password, device_name: 'test' } });
+    const answer = await this.call('POST', '/auth/login', {
+      json: { identifier: user.login, password: user.password, device_name: 'test' },
+    });
     expect(answer.status).toBe(200);
     const me = await this.call('GET', '/auth/me', { token: answer.body.access_token });
-    return { ...user, id: me.body.id, accessToken: answer.body.access_token, refreshToken: answer.body.refresh_token };
+    return {
+      ...user,
+      id: me.body.id,
+      accessToken: answer.body.access_token,
+      refreshToken: answer.body.refresh_token,
+    };
   }
 
   async signedInUser(prefix = 'user'): Promise<SignedInUser> {
     return this.signIn(await this.signUp(newUser(prefix)));
   }
 
-  async upload(path: string, token: string, content: Uint8Array | string, fileName: string, field = 'file'): Promise<Answer> {
+  async upload(
+    path: string,
+    token: string,
+    content: Uint8Array | string,
+    fileName: string,
+    field = 'file',
+  ): Promise<Answer> {
     const form = new FormData();
     form.append(field, new Blob([content]), fileName);
     return this.call('POST', path, { rawBody: form, token });

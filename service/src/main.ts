@@ -2,6 +2,22 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 
+// Started by a test or benchmark process, the service ends when that process is gone, even when it
+// was killed without the chance to stop its children.
+function watchParent(rawPid: string | undefined, stop: () => Promise<void>): void {
+  const pid = Number(rawPid);
+  if (!Number.isSafeInteger(pid) || pid <= 0) return;
+  const timer = setInterval(() => {
+    try {
+      process.kill(pid, 0);
+    } catch {
+      clearInterval(timer);
+      void stop();
+    }
+  }, 2_000);
+  timer.unref();
+}
+
 async function main(): Promise<void> {
   const config = loadConfig();
   const app = await buildApp(config);
@@ -11,6 +27,7 @@ async function main(): Promise<void> {
   };
   process.once('SIGTERM', () => void stop());
   process.once('SIGINT', () => void stop());
+  watchParent(process.env.QUELVO_PARENT_PID, stop);
   await app.listen({ port: config.port, host: config.host });
 }
 

@@ -85,7 +85,7 @@ beforeAll(async () => {
     startService(),
     startService({ env: { QUELVO_MAX_UPLOAD_BYTES: String(5 * mib) } }),
   ]);
-});
+}, 60_000); // two child services start under tsx
 afterAll(async () => {
   await Promise.all([service?.stop(), small?.stop()]);
 });

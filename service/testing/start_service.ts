@@ -112,6 +112,7 @@ export async function startService(options: StartOptions = {}): Promise<StartedS
     QUELVO_MAIL: 'outbox',
     QUELVO_OUTBOX_DIR: outboxDir,
     QUELVO_LOG_LEVEL: 'warn',
+    QUELVO_PARENT_PID: String(process.pid),
     ...(options.clientDir ? { QUELVO_CLIENT_DIR: options.clientDir } : {}),
     ...options.env,
   };

@@ -21,6 +21,7 @@ type Bytes = Record<Kind, number>;
 interface Load {
   readyMs: number;
   bytes: Bytes;
+  unmeasured: number; // finished requests whose sizes Chromium did not report
 }
 
 declare global {
@@ -31,22 +32,24 @@ declare global {
 
 // Runs in the page from its first moment: on every frame it looks for the heading and, when the
 // page has one, for the main button too, and notes the time (since navigation start) at which the
-// heading is visible and the button, if any, visible and enabled.
-function watchForReady(heading: string): void {
-  const found = (selector: string, text: string) =>
-    Array.from(document.querySelectorAll<HTMLElement>(selector)).find(
-      (element) => element.textContent?.trim() === text && element.checkVisibility(),
-    );
-  const check = () => {
-    const title = found('h1, h2, h3, h4, h5, h6, [role="heading"]', heading);
-    const button = Array.from(document.querySelectorAll<HTMLButtonElement>('button')).find(
-      (element) => element.textContent?.trim() === 'ВОЙТИ',
-    );
-    const buttonReady = !button || (!button.disabled && button.checkVisibility());
-    if (title && buttonReady) window.__benchReadyAt = performance.now();
-    else requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
+// heading is visible and the button, if any, visible and enabled. A script text, not a function:
+// tsx would wrap a function's inner names in a helper that the page does not have.
+function watchForReady(heading: string): string {
+  return `(() => {
+    const heading = ${JSON.stringify(heading)};
+    const check = () => {
+      const title = Array.from(document.querySelectorAll('h1, h2, h3, h4, h5, h6, [role="heading"]')).find(
+        (element) => element.textContent.trim() === heading && element.checkVisibility(),
+      );
+      const button = Array.from(document.querySelectorAll('button')).find(
+        (element) => element.textContent.trim() === 'ВОЙТИ',
+      );
+      const buttonReady = !button || (!button.disabled && button.checkVisibility());
+      if (title && buttonReady) window.__benchReadyAt = performance.now();
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })();`;
 }
 
 function kindOf(request: Request): Kind {
@@ -65,32 +68,54 @@ function emptyBytes(): Bytes {
 }
 
 // Counts what came over the network for one context, service worker fetches included; answers
-// the service worker gave from its cache moved nothing and are left out.
-function countBytes(context: BrowserContext): { take(): Promise<Bytes> } {
+// the service worker gave from its cache moved nothing and are left out. Chromium does not report
+// the sizes of every request (some never get their final timing), so each gets a few seconds and
+// is otherwise counted as unmeasured.
+interface Counter {
+  take(): Promise<{ bytes: Bytes; unmeasured: number }>;
+}
+
+const sizesWaitMs = 3_000;
+
+function countBytes(context: BrowserContext): Counter {
   let pending: Array<Promise<void>> = [];
   let bytes = emptyBytes();
+  let unmeasured = 0;
   context.on('requestfinished', (request) => {
+    const measured = (async () => {
+      const response = await request.response();
+      if (!response || response.fromServiceWorker()) return;
+      const sizes = await request.sizes();
+      bytes[kindOf(request)] += sizes.responseBodySize + sizes.responseHeadersSize;
+    })();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((resolve) => {
+      timer = setTimeout(() => {
+        unmeasured += 1;
+        resolve();
+      }, sizesWaitMs);
+    });
     pending.push(
-      (async () => {
-        const response = await request.response();
-        if (!response || response.fromServiceWorker()) return;
-        const sizes = await request.sizes();
-        bytes[kindOf(request)] += sizes.responseBodySize + sizes.responseHeadersSize;
-      })().catch(() => undefined),
+      Promise.race([measured, late])
+        .catch(() => {
+          unmeasured += 1;
+        })
+        .finally(() => clearTimeout(timer)),
     );
   });
   return {
     async take() {
       await Promise.all(pending);
-      const taken = bytes;
+      const taken = { bytes, unmeasured };
       pending = [];
       bytes = emptyBytes();
+      unmeasured = 0;
       return taken;
     },
   };
 }
 
-async function measureLoad(context: BrowserContext, url: string, counter: { take(): Promise<Bytes> }): Promise<Load> {
+async function measureLoad(context: BrowserContext, url: string, counter: Counter): Promise<Load> {
   const page = await context.newPage();
   try {
     await page.goto(url, { waitUntil: 'commit' });
@@ -98,15 +123,15 @@ async function measureLoad(context: BrowserContext, url: string, counter: { take
     const readyMs = await page.evaluate(() => window.__benchReadyAt as number);
     // Let the load's late requests (service worker precache, fonts) finish before counting.
     await page.waitForLoadState('networkidle');
-    return { readyMs, bytes: await counter.take() };
+    return { readyMs, ...(await counter.take()) };
   } finally {
     await page.close();
   }
 }
 
-async function newContext(browser: Browser): Promise<{ context: BrowserContext; counter: { take(): Promise<Bytes> } }> {
+async function newContext(browser: Browser): Promise<{ context: BrowserContext; counter: Counter }> {
   const context = await browser.newContext();
-  await context.addInitScript(watchForReady, readyHeading);
+  await context.addInitScript({ content: watchForReady(readyHeading) });
   return { context, counter: countBytes(context) };
 }
 
@@ -158,7 +183,16 @@ function kib(bytes: number): string {
 }
 
 function printTable(rows: Array<[name: string, results: Load[]]>): void {
-  const header = ['load', 'runs', 'median ms', 'min ms', 'max ms', ...kinds.map((kind) => `${kind} KiB`), 'total KiB'];
+  const header = [
+    'load',
+    'runs',
+    'median ms',
+    'min ms',
+    'max ms',
+    ...kinds.map((kind) => `${kind} KiB`),
+    'total KiB',
+    'unmeasured',
+  ];
   const lines = rows.map(([name, results]) => {
     const times = results.map((load) => load.readyMs);
     const medianBytes = kinds.map((kind) => median(results.map((load) => load.bytes[kind])));
@@ -171,6 +205,7 @@ function printTable(rows: Array<[name: string, results: Load[]]>): void {
       Math.max(...times).toFixed(0),
       ...medianBytes.map(kib),
       kib(total),
+      String(results.reduce((sum, load) => sum + load.unmeasured, 0)),
     ];
   });
   const widths = header.map((title, column) => Math.max(title.length, ...lines.map((line) => line[column]!.length)));

@@ -7,8 +7,8 @@ import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumExecutable } from '../support/browser.js';
 import { expect, test } from '../support/dev_fixtures.js';
 
-// One dev server for the whole file: the tests share it one after another.
-test.describe.configure({ mode: 'serial' });
+// One worker, so one dev server for the whole file: the tests share it one after another.
+test.describe.configure({ mode: 'default' });
 
 const notificationModule = '/src/services/notification_service.ts';
 const databaseModule = '/src/services/database_service.ts';
@@ -56,7 +56,11 @@ async function openApp(context: BrowserContext, origin: string): Promise<Page> {
   return page;
 }
 
-test('notifications shown in one run are distinct, with ids 1, 2 and 3', async ({ page, context, devApp }) => {
+test('notifications shown in one run are distinct, with ids 1, 2 and 3', async ({
+  page,
+  context,
+  devApp,
+}) => {
   await context.grantPermissions(['notifications'], { origin: devApp.client.origin });
   await page.goto('/');
   await appStarted(page);
@@ -68,7 +72,12 @@ test('notifications shown in one run are distinct, with ids 1, 2 and 3', async (
     await NotificationService.instance.showMessageNotification('Встречаемся в 7', 'bob');
     const registration = await navigator.serviceWorker.ready;
     const notifications = await registration.getNotifications();
-    return notifications.map(({ tag, title, body, data }) => ({ id: (data as { id: number }).id, tag, title, body }));
+    return notifications.map(({ tag, title, body, data }) => ({
+      id: (data as { id: number }).id,
+      tag,
+      title,
+      body,
+    }));
   }, notificationModule);
 
   // A tag per id: three notifications stand side by side instead of replacing one another.

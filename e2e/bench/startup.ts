@@ -119,7 +119,10 @@ async function measureLoad(context: BrowserContext, url: string, counter: Counte
   const page = await context.newPage();
   try {
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__benchReadyAt !== undefined, undefined, { timeout: 30_000, polling: 100 });
+    await page.waitForFunction(() => window.__benchReadyAt !== undefined, undefined, {
+      timeout: 30_000,
+      polling: 100,
+    });
     const readyMs = await page.evaluate(() => window.__benchReadyAt as number);
     // Let the load's late requests (service worker precache, fonts) finish before counting.
     await page.waitForLoadState('networkidle');
@@ -159,7 +162,9 @@ async function warmLoads(browser: Browser, url: string, withServiceWorker: boole
         await navigator.serviceWorker.ready;
       });
       await priming.reload();
-      await priming.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+      await priming.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+        timeout: 30_000,
+      });
     }
     await priming.waitForLoadState('networkidle');
     await priming.close();
@@ -208,9 +213,13 @@ function printTable(rows: Array<[name: string, results: Load[]]>): void {
       String(results.reduce((sum, load) => sum + load.unmeasured, 0)),
     ];
   });
-  const widths = header.map((title, column) => Math.max(title.length, ...lines.map((line) => line[column]!.length)));
+  const widths = header.map((title, column) =>
+    Math.max(title.length, ...lines.map((line) => line[column]!.length)),
+  );
   const format = (cells: string[]) => cells.map((cell, column) => cell.padStart(widths[column]!)).join('  ');
-  console.log(`\nStart-up to the sign-in page ready (median of ${loads} loads each; bytes are medians per load)`);
+  console.log(
+    `\nStart-up to the sign-in page ready (median of ${loads} loads each; bytes are medians per load)`,
+  );
   console.log(format(header));
   for (const line of lines) console.log(format(line));
 }

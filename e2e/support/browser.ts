@@ -26,5 +26,5 @@ export function chromiumExecutable(): string {
       // not in this folder
     }
   }
-  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
 }

@@ -61,7 +61,12 @@ export async function startDevClient(options: { port: number; serviceOrigin: str
     ],
     {
       cwd: clientDir,
-      env: { ...process.env, VITE_QUELVO_ORIGIN: options.serviceOrigin, QUELVO_E2E_VITE_CACHE: cacheDir, BROWSER: 'none' },
+      env: {
+        ...process.env,
+        VITE_QUELVO_ORIGIN: options.serviceOrigin,
+        QUELVO_E2E_VITE_CACHE: cacheDir,
+        BROWSER: 'none',
+      },
       stdio: ['ignore', 'ignore', 'inherit'],
     },
   );

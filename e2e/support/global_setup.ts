@@ -5,6 +5,9 @@ import { repoDir } from './paths.js';
 
 export default function globalSetup(): void {
   if (process.env.QUELVO_E2E_SKIP_BUILD === '1') return;
-  const build = spawnSync('npm', ['run', 'build', '--workspace', 'client'], { cwd: repoDir, stdio: 'inherit' });
+  const build = spawnSync('npm', ['run', 'build', '--workspace', 'client'], {
+    cwd: repoDir,
+    stdio: 'inherit',
+  });
   if (build.status !== 0) throw new Error(`The client build failed (exit ${build.status ?? build.signal})`);
 }

@@ -8,7 +8,9 @@ export const clientDistDir = fileURLToPath(new URL('../../client/dist/', import.
 
 // The installed version name the app compares: the client package's version, fixed at build time.
 export function installedVersionName(): string {
-  const clientPackage = JSON.parse(readFileSync(new URL('../../client/package.json', import.meta.url), 'utf8')) as {
+  const clientPackage = JSON.parse(
+    readFileSync(new URL('../../client/package.json', import.meta.url), 'utf8'),
+  ) as {
     version: string;
   };
   return clientPackage.version;

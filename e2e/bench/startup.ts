@@ -132,16 +132,21 @@ async function measureLoad(context: BrowserContext, url: string, counter: Counte
   }
 }
 
-async function newContext(browser: Browser): Promise<{ context: BrowserContext; counter: Counter }> {
-  const context = await browser.newContext();
+// A first visit asks for the notification permission before anything is shown. With
+// `permissionAnswered` the profile has answered it already, which shows the app's own cold cost.
+async function newContext(
+  browser: Browser,
+  permissionAnswered = false,
+): Promise<{ context: BrowserContext; counter: Counter }> {
+  const context = await browser.newContext(permissionAnswered ? { permissions: ['notifications'] } : {});
   await context.addInitScript({ content: watchForReady(readyHeading) });
   return { context, counter: countBytes(context) };
 }
 
-async function coldLoads(browser: Browser, url: string): Promise<Load[]> {
+async function coldLoads(browser: Browser, url: string, permissionAnswered = false): Promise<Load[]> {
   const results: Load[] = [];
   for (let i = 0; i < loads; i += 1) {
-    const { context, counter } = await newContext(browser);
+    const { context, counter } = await newContext(browser, permissionAnswered);
     try {
       results.push(await measureLoad(context, url, counter));
     } finally {
@@ -237,6 +242,7 @@ async function main(): Promise<void> {
   try {
     printTable([
       ['app cold', await coldLoads(browser, app.origin)],
+      ['app cold, permission answered', await coldLoads(browser, app.origin, true)],
       ['app warm', await warmLoads(browser, app.origin, true)],
       ['floor cold', await coldLoads(browser, floor.origin)],
       ['floor warm', await warmLoads(browser, floor.origin, false)],

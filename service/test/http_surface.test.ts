@@ -1,5 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { TestService } from './support/service_harness.js';
 
@@ -14,6 +16,7 @@ beforeAll(async () => {
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Quelvo</title>');
   writeFileSync(join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(clientDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  writeFileSync(join(clientDir, 'assets', 'index-abc123.js.br'), brotliCompressSync('console.log(1)'));
   service = await TestService.start(
     { QUELVO_CLIENT_DIR: clientDir, QUELVO_CORS_ORIGINS: `${devOrigin}, http://127.0.0.1:5173/` },
     { logs: true },
@@ -39,6 +42,37 @@ describe('the built client', () => {
     expect(response.headers.get('content-type')).toContain(type);
     expect(response.headers.get('cache-control')).toContain(caching);
     expect(await response.text()).toContain(content);
+  });
+
+  // Raw bytes, since fetch would decode the body and hide which copy was sent.
+  function rawGet(path: string, headers: Record<string, string>) {
+    return new Promise<{ encoding: string | undefined; vary: string | undefined; body: Buffer }>(
+      (resolve, reject) => {
+        const outgoing = request(`${service.origin}${path}`, { headers }, (incoming) => {
+          const chunks: Buffer[] = [];
+          incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+          incoming.on('end', () =>
+            resolve({
+              encoding: incoming.headers['content-encoding'],
+              vary: incoming.headers.vary,
+              body: Buffer.concat(chunks),
+            }),
+          );
+        });
+        outgoing.on('error', reject);
+        outgoing.end();
+      },
+    );
+  }
+
+  test('a precompressed copy is sent to a browser that reads it, the plain file to one that does not', async () => {
+    const brotli = await rawGet('/assets/index-abc123.js', { 'accept-encoding': 'gzip, br' });
+    expect(brotli.encoding).toBe('br');
+    expect(brotli.vary).toContain('Accept-Encoding');
+    expect(brotliDecompressSync(brotli.body).toString()).toBe('console.log(1)');
+    const plain = await rawGet('/assets/index-abc123.js', { 'accept-encoding': 'identity' });
+    expect(plain.encoding).toBeUndefined();
+    expect(plain.body.toString()).toBe('console.log(1)');
   });
 
   test.each([

@@ -1,6 +1,7 @@
 // Serves the built client at / on the interface's own origin. Unknown GET paths outside the
 // interface that accept HTML get index.html, so the app's own pages survive a reload. index.html
 // and sw.js are never cached for long (a new build must reach the app); hashed /assets/ files are.
+// The build's precompressed .br and .gz copies are sent to browsers that read them.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -22,9 +23,12 @@ export async function clientRoutes(app: FastifyInstance, clientDir: string): Pro
       prefix: '/',
       cacheControl: false,
       etag: true,
+      preCompressed: true,
       setHeaders: (res, path) => {
         const hashed = path.includes(`${join(clientDir, 'assets')}/`);
         res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // The same path answers with a Brotli, gzip or plain copy: caches must keep them apart.
+        res.setHeader('Vary', 'Accept-Encoding');
       },
     });
   } else {

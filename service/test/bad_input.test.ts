@@ -151,6 +151,23 @@ const cases: Case[] = [
     json,
     404,
   ],
+  [
+    'upload: a form without a boundary',
+    'POST',
+    () => '/messages/attachments',
+    'x',
+    'multipart/form-data',
+    400,
+  ],
+  [
+    'upload: a form cut off before its first part',
+    'POST',
+    () => '/messages/attachments',
+    '--b0\r\ngarbage',
+    'multipart/form-data; boundary=b0',
+    400,
+  ],
+  ['avatar: a form without a boundary', 'POST', () => '/auth/me/avatar', 'x', 'multipart/form-data', 400],
   ['unknown interface path', 'GET', () => '/messages/nowhere', null, json, 404],
   ['unknown method on a path', 'PUT', () => '/auth/me', '{}', json, 404],
 ];

@@ -46,7 +46,15 @@ export async function receiveFile(
   maxBytes: number,
 ): Promise<ReceivedFile> {
   if (!request.isMultipart()) throw new Refusal(415, 'Ожидалась форма multipart/form-data с полем file.');
-  const part = await request.file({ limits: { fileSize: maxBytes + 1, files: 1 } });
+  // A form cut short or without its boundary is the client's fault, not the service's.
+  const part = await request
+    .file({ limits: { fileSize: maxBytes + 1, files: 1 } })
+    .catch((error: unknown) => {
+      if (error instanceof Refusal) throw error;
+      const status = (error as { statusCode?: number }).statusCode;
+      if (status === 413) throw new Refusal(413, 'Файл слишком большой.');
+      throw new Refusal(400, 'Форма передана не полностью или повреждена.');
+    });
   if (!part) throw new Refusal(422, 'В форме нет файла в поле file.');
   if (part.fieldname !== 'file') {
     part.file.resume();

@@ -40,6 +40,13 @@ export function cleanFileName(raw: string | undefined): string {
   return [...clean].slice(0, 255).join('') || 'file';
 }
 
+// What a failed read of the form tells the client: a size limit is 413, anything else 400.
+function transferRefusal(error: unknown, detail: string): Refusal {
+  if (error instanceof Refusal) return error;
+  const status = (error as { statusCode?: number }).statusCode;
+  return status === 413 ? new Refusal(413, 'Файл слишком большой.') : new Refusal(400, detail);
+}
+
 export async function receiveFile(
   request: FastifyRequest,
   dir: string,
@@ -50,10 +57,7 @@ export async function receiveFile(
   const part = await request
     .file({ limits: { fileSize: maxBytes + 1, files: 1 } })
     .catch((error: unknown) => {
-      if (error instanceof Refusal) throw error;
-      const status = (error as { statusCode?: number }).statusCode;
-      if (status === 413) throw new Refusal(413, 'Файл слишком большой.');
-      throw new Refusal(400, 'Форма передана не полностью или повреждена.');
+      throw transferRefusal(error, 'Форма передана не полностью или повреждена.');
     });
   if (!part) throw new Refusal(422, 'В форме нет файла в поле file.');
   if (part.fieldname !== 'file') {
@@ -68,10 +72,7 @@ export async function receiveFile(
   } catch (error) {
     await rm(path, { force: true });
     part.file.resume();
-    if (error instanceof Refusal) throw error;
-    const status = (error as { statusCode?: number }).statusCode;
-    if (status === 413) throw new Refusal(413, 'Файл слишком большой.');
-    throw new Refusal(400, 'Файл передан не полностью.');
+    throw transferRefusal(error, 'Файл передан не полностью.');
   }
   return {
     path,

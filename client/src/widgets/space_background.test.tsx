@@ -211,25 +211,33 @@ describe('SpaceBackground', () => {
     callback(time);
   }
 
-  test('paints each new frame at its place in the cycle, skips an unchanged one, and stops on unmount', () => {
+  test('starts its cycle at 0 when it opens, paints each new frame at its place, skips an unchanged one, and stops on unmount', () => {
     const { container, unmount } = render(<SpaceBackground cycleMs={1000} />);
     const canvas = container.querySelector('canvas')!;
     expect(canvas.width).toBe(720);
     expect(canvas.height).toBe(1280);
     expect(context.calls[0]).toEqual({ op: 'setTransform', args: [2, 0, 0, 2, 0, 0] });
 
-    runFrame(1250);
+    // The page's clock is already well into a cycle when the background opens: it still starts at 0.
+    runFrame(7250);
     expect(context.calls.filter((c) => c.op === 'fillRect')).toHaveLength(1);
-    // Sky gradient first, then the first glow: its centre is that of progress 0.25 on 360 × 640.
+    // Sky gradient first, then the first glow: its centre is that of progress 0 on 360 × 640.
     expect(context.gradients[1]!.args.slice(0, 2)).toEqual(
+      [0.18 * 360, 0.28 * 640].map((v) => expect.closeTo(v, 9)),
+    );
+
+    runFrame(7500);
+    expect(context.calls.filter((c) => c.op === 'fillRect')).toHaveLength(2);
+    // A quarter of the cycle later: the first glow is at its place for progress 0.25.
+    expect(context.gradients[5]!.args.slice(0, 2)).toEqual(
       [0.26 * 360, 0.23 * 640].map((v) => expect.closeTo(v, 9)),
     );
 
-    runFrame(2250); // the same place in the cycle: nothing new is drawn
-    expect(context.calls.filter((c) => c.op === 'fillRect')).toHaveLength(1);
-
-    runFrame(2500);
+    runFrame(8500); // the same place in the cycle: nothing new is drawn
     expect(context.calls.filter((c) => c.op === 'fillRect')).toHaveLength(2);
+
+    runFrame(8750);
+    expect(context.calls.filter((c) => c.op === 'fillRect')).toHaveLength(3);
 
     unmount();
     expect(frames.size).toBe(0);

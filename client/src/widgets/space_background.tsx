@@ -151,6 +151,8 @@ export function SpaceBackground({ cycleMs = 18000 }: SpaceBackgroundProps) {
     let next = new SpacePainter(0);
     let frameId = 0;
     let stopped = false;
+    // The cycle starts at 0 when the background opens, not at some point of the page's clock.
+    let startTime: number | null = null;
 
     const fitToElement = () => {
       pixelRatio = devicePixelRatio || 1;
@@ -166,7 +168,8 @@ export function SpaceBackground({ cycleMs = 18000 }: SpaceBackgroundProps) {
     const drawFrame = (time: number) => {
       if (stopped) return;
       if ((devicePixelRatio || 1) !== pixelRatio) fitToElement();
-      next.progress = (time % cycleMs) / cycleMs;
+      startTime ??= time;
+      next.progress = ((time - startTime) % cycleMs) / cycleMs;
       if (next.shouldRepaint(drawn)) {
         next.paint(ctx, size);
         const previous = drawn;

@@ -197,9 +197,22 @@ describe('avatar', () => {
   test.each([
     ['text named like a picture', () => Buffer.from('not a picture at all'), 'photo.png', 422],
     ['a picture over 10 MB', () => Buffer.alloc(10 * 1024 * 1024 + 1, 1), 'big.png', 413],
-  ])('refuses %s with %i and keeps the old avatar', async (_name, content, name, status) => {
+    [
+      'a JPEG cut off after its header',
+      async () =>
+        (
+          await sharp((await png(300, 300)) as Buffer)
+            .jpeg()
+            .toBuffer()
+        ).subarray(0, 400),
+      'cut.jpg',
+      422,
+    ],
+  ])('refuses %s and keeps the old avatar', async (_name, content, name, status) => {
     const user = await service.signedInUser();
-    expect((await service.upload('/auth/me/avatar', user.accessToken, content(), name)).status).toBe(status);
+    const answer = await service.upload('/auth/me/avatar', user.accessToken, await content(), name);
+    expect(answer.status).toBe(status);
+    expect(answer.body.detail).toMatch(/[а-яё]/i);
     expect((await service.call('GET', '/auth/me', { token: user.accessToken })).body.avatar_version).toBe(0);
   });
 

@@ -139,7 +139,10 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
     const scaledPath = `${received.path}.scaled`;
     try {
       if (!(await readPicture(received.path))) throw invalidInput('Файл не является изображением.');
-      const mime = await writeScaled(received.path, scaledPath, avatarSize);
+      // A file whose header looks like a picture may still fail to decode: the client's fault.
+      const mime = await writeScaled(received.path, scaledPath, avatarSize).catch(() => {
+        throw invalidInput('Файл не является изображением.');
+      });
       const fileName = `${user.id}-${user.avatar_version + 1}${mime === 'image/png' ? '.png' : '.jpg'}`;
       await rename(scaledPath, join(context.files.avatarsDir, fileName));
       users.setAvatar(user.id, fileName, mime);

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
-import { PageStackView } from '../platform/page_stack';
+import { PageStackView, pageStack } from '../platform/page_stack';
 import { MemorySecureStore } from '../platform/secure_store';
 import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
@@ -141,6 +141,22 @@ describe('SplashScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Повторить' }));
     expect(await screen.findByText('orbit_fox')).toBeInTheDocument();
     expect(notesDatabase.database).toHaveBeenCalledTimes(2);
+  });
+
+  test('a restored session that arrives after the splash has left the stack touches nothing', async () => {
+    notesDatabase.database.mockResolvedValue({});
+    const restore = deferred<void>();
+    const auth = { restoreSession: vi.fn(() => restore.promise), currentUser: null };
+    vi.spyOn(AuthService, 'instance', 'get').mockReturnValue(auth as unknown as AuthService);
+    render(<PageStackView initialPage={<SplashScreen />} />);
+    expect(await screen.findByText('Восстановление сессии...')).toBeInTheDocument();
+
+    act(() => pageStack.replace(<p>Другая страница</p>));
+    await act(async () => restore.resolve());
+    expect(screen.getByText('Другая страница')).toBeInTheDocument();
+    expect(screen.queryByText('Экран входа')).toBeNull();
+    expect(screen.queryByText('Не удалось запустить приложение')).toBeNull();
+    expect(notesDatabase.database).not.toHaveBeenCalled();
   });
 
   test('a missing logo picture gives way to the conversation icon, turning in the same place', async () => {

@@ -192,6 +192,23 @@ describe('signed links', () => {
     );
   });
 
+  // RFC 8187: the encoded name may hold only attr-chars and escapes, or "'" ends the charset part.
+  test.each([["it's (1) *draft*.txt"], ['100% «готово»; v2, final.pdf'], ['"quoted" 😀 #1 & more.png']])(
+    'a download of %s carries a name that decodes back exactly',
+    async (name) => {
+      const id = (await upload('x', name)).body.id;
+      const answer = await service.call('POST', `/messages/attachments/${id}/link?download=1`, {
+        token: alice.accessToken,
+      });
+      const header = (await fetch(answer.body.url)).headers.get('content-disposition') ?? '';
+      const match = /^attachment; filename="([\x20-\x7e]*)"; filename\*=UTF-8''(.*)$/.exec(header);
+      expect(match, header).not.toBeNull();
+      expect(match![1]).not.toMatch(/["\\]/);
+      expect(match![2]).toMatch(/^[A-Za-z0-9!#$&+\-.^_`|~%]*$/);
+      expect(decodeURIComponent(match![2]!)).toBe(name);
+    },
+  );
+
   test.each([
     [
       'expired after 10 minutes',

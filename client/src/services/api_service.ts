@@ -317,7 +317,8 @@ export class ApiService {
   async searchUsers(query: string): Promise<UserModel[]> {
     const trimmed = query.trim();
     if (trimmed === '') return [];
-    const search = new URLSearchParams({ q: trimmed }).toString(); // form encoding: a blank becomes "+"
+    // Form encoding: a blank becomes "+". URLSearchParams leaves the reserved "*" as it is; encode it too.
+    const search = new URLSearchParams({ q: trimmed }).toString().replaceAll('*', '%2A');
     const answer = await this._authorizedSend((token) =>
       this._request('GET', `/users/search?${search}`, this._bearer(token)),
     );

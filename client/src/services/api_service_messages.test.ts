@@ -128,6 +128,17 @@ describe('searchUsers', () => {
   });
 
   test.each([
+    ['nova 12', 'q=nova+12'],
+    ['a*b', 'q=a%2Ab'],
+    ["!$&'()+,;=:/?#[]@", 'q=%21%24%26%27%28%29%2B%2C%3B%3D%3A%2F%3F%23%5B%5D%40'],
+    ['кот_1', 'q=%D0%BA%D0%BE%D1%82_1'],
+  ])('the query %j is sent form-encoded as %s', async (query, search) => {
+    answering('get', '/users/search', 200, '{"items": []}');
+    await signedInClient().api.searchUsers(query);
+    expect(seen[0]!.path).toBe('/users/search?' + search);
+  });
+
+  test.each([
     ['{"items": {}}', 'FormatException: Сервер вернул некорректный список пользователей.'],
     ['{"items": null}', 'FormatException: Сервер вернул некорректный список пользователей.'],
     ['{}', 'FormatException: Сервер вернул некорректный список пользователей.'],

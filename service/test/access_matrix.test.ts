@@ -158,3 +158,20 @@ describe("another user's resources answer 404, and change nothing", () => {
     ).toBe(404);
   });
 });
+
+describe('a signed-out request with a body is 401 before the body is read', () => {
+  const withBody = Object.entries(signedInEndpoints).filter(([, endpoint]) => endpoint.json);
+  test.each(
+    withBody.flatMap(([name, endpoint]) => [
+      [name, 'malformed JSON', endpoint, '{"a":'],
+      [name, 'keys missing', endpoint, '{}'],
+    ]) as Array<[string, string, Endpoint, string]>,
+  )('%s with %s answers 401', async (_name, _body, endpoint, body) => {
+    const answer = await service.call(endpoint.method, endpoint.path(), {
+      rawBody: body,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(answer.status).toBe(401);
+    expect(answer.body.detail).toMatch(/[а-яё]/i);
+  });
+});

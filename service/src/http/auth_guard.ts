@@ -18,3 +18,11 @@ export function requireCaller(context: ServiceContext, request: FastifyRequest):
   if (!signedIn || !user) throw new Refusal(401, 'Требуется вход в аккаунт.');
   return { user, sessionId: signedIn.sessionId };
 }
+
+// For routes with a JSON body: a signed-out request is refused before its body is parsed or
+// checked, so it gets the 401 the client answers with a refresh, not a 400 or 422.
+export function signedInFirst(context: ServiceContext) {
+  return async (request: FastifyRequest): Promise<void> => {
+    requireCaller(context, request);
+  };
+}

@@ -4,7 +4,7 @@ import { createReadStream } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { requireCaller } from '../http/auth_guard.js';
+import { requireCaller, signedInFirst } from '../http/auth_guard.js';
 import { receiveFile } from '../http/file_upload.js';
 import { Refusal, invalidInput, notFound } from '../http/refusal.js';
 import { jsonBody, parseId } from '../http/schemas.js';
@@ -23,6 +23,7 @@ const maxStatusLength = 160;
 
 export function accountRoutes(app: FastifyInstance, context: ServiceContext): void {
   const { users, sessions, codes, clock, mailer, limiter, db } = context;
+  const signedIn = signedInFirst(context);
 
   app.post<{ Body: { login: string; email: string } }>(
     '/auth/password-reset/request',
@@ -82,7 +83,7 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
 
   app.post<{ Body: { password: string } }>(
     '/auth/me/password/verify',
-    { schema: jsonBody({ password: 'string' }) },
+    { onRequest: signedIn, schema: jsonBody({ password: 'string' }) },
     async (request) => {
       const { user } = requireCaller(context, request);
       // 403, never 401: the client takes every 401 for an expired access token.
@@ -95,6 +96,7 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
   app.post<{ Body: { current_password: string; new_password: string; password_confirmation: string } }>(
     '/auth/me/password',
     {
+      onRequest: signedIn,
       schema: jsonBody({
         current_password: 'string',
         new_password: 'string',
@@ -121,7 +123,7 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
 
   app.patch<{ Body: { status_text: string | null } }>(
     '/auth/me/status',
-    { schema: jsonBody({ status_text: 'nullableString' }) },
+    { onRequest: signedIn, schema: jsonBody({ status_text: 'nullableString' }) },
     async (request) => {
       const { user } = requireCaller(context, request);
       const statusText = request.body.status_text;

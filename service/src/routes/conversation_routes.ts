@@ -3,7 +3,7 @@
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { requireCaller, type Caller } from '../http/auth_guard.js';
+import { requireCaller, signedInFirst, type Caller } from '../http/auth_guard.js';
 import { Refusal, invalidInput, notFound } from '../http/refusal.js';
 import { jsonBody, parseId } from '../http/schemas.js';
 import { conversationView, messageView } from '../http/views.js';
@@ -21,6 +21,7 @@ interface SendBody {
 
 export function conversationRoutes(app: FastifyInstance, context: ServiceContext): void {
   const { conversations, messages, attachments, users, clock } = context;
+  const signedIn = signedInFirst(context);
 
   // The caller and the conversation id, when the caller is part of it.
   function callerIn(request: FastifyRequest<{ Params: { conversation: string } }>): {
@@ -41,7 +42,7 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
 
   app.post<{ Body: { recipient_user_id: number } }>(
     '/messages/conversations',
-    { schema: jsonBody({ recipient_user_id: 'integer' }) },
+    { onRequest: signedIn, schema: jsonBody({ recipient_user_id: 'integer' }) },
     async (request) => {
       const { user } = requireCaller(context, request);
       const recipientId = request.body.recipient_user_id;
@@ -80,6 +81,7 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
   app.post<{ Params: { conversation: string }; Body: SendBody }>(
     '/messages/conversations/:conversation/messages',
     {
+      onRequest: signedIn,
       schema: jsonBody(
         { body: 'string' },
         { reply_to_id: 'nullableInteger', attachment_id: 'nullableInteger' },

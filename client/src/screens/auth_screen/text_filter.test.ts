@@ -14,6 +14,8 @@ describe('filterEdit', () => {
     [full, 'b' + full, 1, full, 0],
     ['ab', 'ab' + letters40, 42, ('ab' + letters40).slice(0, 32), 32], // pasting too much keeps the beginning
     ['', 'a b_9', 5, 'ab_9', 4],
+    [full, letters40, 40, letters40.slice(0, 32), 32], // pasting over the selected full text replaces it
+    [full, 'x' + letters40 + 'a', 41, ('x' + letters40).slice(0, 32), 32], // all but the last selected
   ])('login rules turn %j + edit %j into the accepted text', (previous, next, caret, text, expectedCaret) => {
     expect(filterEdit(previous, next, caret, loginCharacters)).toEqual({ text, caret: expectedCaret });
   });

@@ -21,15 +21,25 @@ function keepAllowed(text: string, allowed: RegExp | undefined): string {
     .join('');
 }
 
+// True when `next` is `previous` with characters inserted just before `caret` and nothing removed:
+// typing or pasting without a selection.
+function isPureInsertion(previous: string, next: string, caret: number): boolean {
+  const inserted = next.length - previous.length;
+  return (
+    inserted > 0 && caret >= inserted && next.slice(0, caret - inserted) + next.slice(caret) === previous
+  );
+}
+
 // Applies the filter to an edit that turned `previous` into `next` with the caret at `caret`.
-// A field already at its limit refuses the edit (as a full field does), otherwise the longer text
-// is cut at the limit, so pasting too much keeps its beginning.
+// A field already at its limit refuses a plain insertion (as a full field does); otherwise, also
+// when the edit replaced a selection, the longer text is cut at the limit, so pasting too much
+// keeps its beginning.
 export function filterEdit(previous: string, next: string, caret: number, filter: TextFilter): FilteredEdit {
   let text = keepAllowed(next, filter.allowed);
   let kept = keepAllowed(next.slice(0, caret), filter.allowed).length;
   const limit = filter.maxLength;
   if (limit !== undefined && text.length > limit) {
-    if (previous.length >= limit) {
+    if (previous.length >= limit && isPureInsertion(previous, next, caret)) {
       const inserted = text.length - previous.length;
       return { text: previous, caret: Math.max(0, Math.min(previous.length, kept - inserted)) };
     }

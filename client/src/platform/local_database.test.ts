@@ -168,9 +168,35 @@ describe('one owner of the database file across tabs', () => {
     ]);
   });
 
+  test('a request sent just as a new owner takes over runs once, though it reaches that owner twice', async () => {
+    const first = await (await openTab()).sqlDatabases.open('/quelvo.db', plan);
+    await (await openTab()).sqlDatabases.open('/quelvo.db', plan);
+    const third = await (await openTab()).sqlDatabases.open('/quelvo.db', plan);
+    await first.insert('INSERT INTO notes (text) VALUES (?)', ['до закрытия']);
+
+    FakeWorker.all[0]!.dead = true;
+    FakeChannel.all[0]!.closed = true;
+    locks.release();
+    // Sent before the third tab has heard the second announce itself: the second gets it as
+    // sent, and again when the third answers the announcement by sending what is unanswered.
+    const fromThird = third.insert('INSERT INTO notes (text) VALUES (?)', ['одна заметка']);
+
+    await expect(fromThird).resolves.toBe(2);
+    expect(await third.select('SELECT text FROM notes ORDER BY id')).toEqual([
+      { text: 'до закрытия' },
+      { text: 'одна заметка' },
+    ]);
+    expect(FakeWorker.all[1]!.ran).toEqual([
+      'INSERT INTO notes (text) VALUES (?)',
+      'SELECT text FROM notes ORDER BY id',
+    ]);
+  });
+
   test('a failing statement reaches the tab that sent it with its message', async () => {
     await (await openTab()).sqlDatabases.open('/quelvo.db', plan);
     const second = await (await openTab()).sqlDatabases.open('/quelvo.db', plan);
-    await expect(second.select('SELECT * FROM missing_table')).rejects.toThrow(/no such table: missing_table/);
+    await expect(second.select('SELECT * FROM missing_table')).rejects.toThrow(
+      /no such table: missing_table/,
+    );
   });
 });

@@ -18,10 +18,12 @@ import type { WorkerReply, WorkerRequest } from './sqlite/sqlite_worker';
 const _ownerLock = 'quelvo-db-owner';
 const _channelName = 'quelvo-db';
 
+// A request names the owner its tab knew of when it was sent (`seen`), so a new owner can tell
+// the requests that will come to it once more, sent again on its announcement, from the rest.
 type _ChannelMessage =
-  | { type: 'request'; tab: string; id: number; request: SqlRequest }
-  | { type: 'reply'; tab: string; id: number; reply: SqlReply }
-  | { type: 'owner' };
+  | { type: 'request'; tab: string; id: number; seen: string | null; request: SqlRequest }
+  | { type: 'reply'; tab: string; id: number; owner: string; reply: SqlReply }
+  | { type: 'owner'; tab: string };
 
 interface _Pending {
   request: SqlRequest;
@@ -84,7 +86,10 @@ class _SharedDatabases {
   private readonly _tab = crypto.randomUUID();
   private _channel: BroadcastChannel | null = null;
   private _owner = false;
+  private _knownOwner: string | null = null;
   private readonly _waiting = new Map<number, _Pending>(); // sent to the owner, not yet answered
+  // As owner: requests sent before their tab knew of this owner, which that tab sends again.
+  private readonly _sentBeforeAnnouncement = new Set<string>();
   private _nextId = 1;
 
   send(request: SqlRequest): Promise<unknown> {
@@ -93,7 +98,7 @@ class _SharedDatabases {
     return new Promise((resolve, reject) => {
       const id = this._nextId++;
       this._waiting.set(id, { request, resolve, reject });
-      this._post({ type: 'request', tab: this._tab, id, request });
+      this._post({ type: 'request', tab: this._tab, id, seen: this._knownOwner, request });
     });
   }
 
@@ -114,7 +119,7 @@ class _SharedDatabases {
 
   private _becomeOwner(): void {
     this._owner = true;
-    this._post({ type: 'owner' });
+    this._post({ type: 'owner', tab: this._tab });
     const waiting = [...this._waiting.values()];
     this._waiting.clear();
     for (const pending of waiting) _ownWorker().send(pending.request).then(pending.resolve, pending.reject);
@@ -122,15 +127,29 @@ class _SharedDatabases {
 
   private _receive(message: _ChannelMessage): void {
     switch (message.type) {
-      case 'request':
+      case 'request': {
         if (!this._owner) return;
+        // A request may reach a new owner twice: as sent, and sent again on its announcement.
+        // It runs once.
+        const key = `${message.tab}:${message.id}`;
+        if (message.seen !== this._tab) {
+          if (this._sentBeforeAnnouncement.has(key)) return;
+          this._sentBeforeAnnouncement.add(key);
+        } else if (this._sentBeforeAnnouncement.delete(key)) {
+          return;
+        }
         void _ownWorker()
           .send(message.request)
           .then((value): SqlReply => ({ ok: true, value }), replyOfError)
-          .then((reply) => this._post({ type: 'reply', tab: message.tab, id: message.id, reply }));
+          .then((reply) =>
+            this._post({ type: 'reply', tab: message.tab, id: message.id, owner: this._tab, reply }),
+          );
         return;
+      }
       case 'reply': {
         if (message.tab !== this._tab) return;
+        // A tab that joined after the owner announced itself learns of it from its first answer.
+        this._knownOwner ??= message.owner;
         const pending = this._waiting.get(message.id);
         this._waiting.delete(message.id);
         _settle(pending, message.reply);
@@ -138,8 +157,9 @@ class _SharedDatabases {
       }
       case 'owner':
         // A new owner: what the previous one left unanswered goes to it.
+        this._knownOwner = message.tab;
         for (const [id, pending] of this._waiting) {
-          this._post({ type: 'request', tab: this._tab, id, request: pending.request });
+          this._post({ type: 'request', tab: this._tab, id, seen: message.tab, request: pending.request });
         }
         return;
     }

@@ -72,6 +72,8 @@ export class ApiService {
   private readonly _upload: UploadTransport;
   private readonly _attachmentCache = new AttachmentCache();
   private _refreshInFlight: Promise<boolean> | null = null;
+  // Counts sign-ins and sign-outs, so that a refresh answered after one of them leaves the store alone.
+  private _sessionEpoch = 0;
 
   constructor(options: ApiServiceOptions) {
     this._origin = options.origin.replace(/\/+$/, '');
@@ -109,6 +111,7 @@ export class ApiService {
       if (!answer.ok) return this._errorMessage(answer);
       const pair = _tokenPair(answer.json());
       if (!pair) return _texts.incompleteAuth;
+      this._sessionEpoch += 1;
       await this._store.writePair(pair.access, pair.refresh);
       return null;
     } catch (error) {
@@ -152,6 +155,7 @@ export class ApiService {
   }
 
   async clearTokens(): Promise<void> {
+    this._sessionEpoch += 1;
     try {
       await this._store.clear();
     } catch {
@@ -430,9 +434,12 @@ export class ApiService {
   }
 
   private async _refreshOnce(): Promise<boolean> {
+    const epoch = this._sessionEpoch;
     const refresh = await this._store.read(_refreshKey);
     if (refresh === null) return false;
     const answer = await this._send(this._jsonRequest('POST', '/auth/refresh', { refresh_token: refresh }));
+    // Signed out (or in anew) while the refresh was on its way: its pair must not bring the old session back.
+    if (epoch !== this._sessionEpoch) return false;
     const pair = answer.status === 200 ? _tokenPair(answer.tryJson()) : null;
     if (!pair) {
       await this.clearTokens();

@@ -117,6 +117,44 @@ describe('signed-in requests and the one refresh on 401', () => {
     expect(refreshRequests()).toHaveLength(1);
   });
 
+  // The refresh is held until the session has been ended or replaced, then answered.
+  test.each([
+    ['signing out', async (api: ApiService) => api.logout(), 200, { access: null, refresh: null }],
+    [
+      'signing in anew',
+      async (api: ApiService) => void (await api.login('nick_1', 'pw')),
+      401,
+      { access: 'access-3', refresh: 'refresh-3' },
+    ],
+  ])(
+    'a refresh answered after %s leaves the store as that left it',
+    async (_, endSession, refreshStatus, pairAfter) => {
+      let refreshStarted: () => void = () => undefined;
+      const started = new Promise<void>((resolve) => (refreshStarted = resolve));
+      let answerRefresh: () => void = () => undefined;
+      const answered = new Promise<void>((resolve) => (answerRefresh = resolve));
+      server.use(
+        conversationsByToken(),
+        http.post(url('/auth/refresh'), async () => {
+          refreshStarted();
+          await answered;
+          return HttpResponse.json(newPair, { status: refreshStatus });
+        }),
+        http.post(url('/auth/logout'), () => new HttpResponse(null, { status: 204 })),
+        http.post(url('/auth/login'), () =>
+          HttpResponse.json({ access_token: 'access-3', refresh_token: 'refresh-3' }),
+        ),
+      );
+      const { api, store } = signedInClient();
+      const call = failureOf(api.getConversations());
+      await started;
+      await endSession(api);
+      answerRefresh();
+      expect(await call).toBe('Bad state: Сессия истекла. Войдите снова.');
+      expect(await storedPair(store)).toEqual(pairAfter);
+    },
+  );
+
   test('refreshTokens without a refresh token sends nothing and touches nothing', async () => {
     const store = {
       read: async (key: TokenKey) => (key === 'quelvo_access_token' ? 'access-1' : null),

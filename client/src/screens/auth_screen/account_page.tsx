@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { usePage } from '../../platform/page_stack';
 import { palette } from '../../widgets/theme';
+import { accountButtonNames } from './texts';
 
 export function AccountPage({
   title,
@@ -36,7 +37,12 @@ export function AccountPage({
         sx={{ backgroundColor: palette.background, backgroundImage: 'none' }}
       >
         <Toolbar>
-          <IconButton edge="start" onClick={() => page.close()} sx={{ color: palette.white, mr: 1 }}>
+          <IconButton
+            edge="start"
+            onClick={() => page.close()}
+            aria-label={accountButtonNames.back}
+            sx={{ color: palette.white, mr: 1 }}
+          >
             <ArrowBack />
           </IconButton>
           <Typography

@@ -139,6 +139,17 @@ describe('AuthScreen', () => {
     expect(field('Повторите пароль')).toHaveAttribute('type', 'text');
   });
 
+  test('the eye buttons are named for what a press does', async () => {
+    const user = await renderAuth();
+    await user.click(screen.getByRole('button', { name: 'Нет аккаунта? Зарегистрироваться' }));
+    const eyes = () =>
+      screen.getAllByRole('button', { name: /пароль$/ }).map((eye) => eye.getAttribute('aria-label'));
+    expect(eyes()).toEqual(['Показать пароль', 'Показать пароль']);
+    await user.click(within(fieldBox('Повторите пароль')).getByRole('button', { name: 'Показать пароль' }));
+    expect(eyes()).toEqual(['Показать пароль', 'Скрыть пароль']);
+    expect(field('Повторите пароль')).toHaveAttribute('type', 'text');
+  });
+
   test('switching modes twice empties every field and cross-fades the heading over 400 ms', async () => {
     const user = await renderAuth();
     await user.type(field('Приватный логин'), 'kept_login');

@@ -26,7 +26,7 @@ import { filledButtonSx } from './field_look';
 import { HeadingCrossFade, type HeadingPair } from './heading_cross_fade';
 import { inputField, type TextInput } from './input_field';
 import { IntroLayer } from './intro_layer';
-import { authTexts } from './texts';
+import { accountButtonNames, authTexts } from './texts';
 
 const atmosphereCycleMs = 18000;
 const logoSource = `${import.meta.env.BASE_URL}assets/images/quelvo_logo_static.png`;
@@ -44,7 +44,12 @@ function useTextInput(): TextInput & { clear(): void } {
 
 function EyeButton({ obscured, onToggle }: { obscured: boolean; onToggle(): void }) {
   return (
-    <IconButton edge="end" onClick={onToggle} sx={{ color: palette.muted }}>
+    <IconButton
+      edge="end"
+      onClick={onToggle}
+      aria-label={obscured ? accountButtonNames.showPassword : accountButtonNames.hidePassword}
+      sx={{ color: palette.muted }}
+    >
       {obscured ? <VisibilityOff /> : <Visibility />}
     </IconButton>
   );

@@ -25,3 +25,10 @@ export const authTexts = {
   emailConfirmed: 'Почта подтверждена. Теперь войдите в аккаунт.',
   passwordChanged: 'Пароль изменён. Войдите с новым паролем.',
 } as const;
+
+// Names read out by assistive technology for the account pages' icon buttons; never drawn.
+export const accountButtonNames = {
+  showPassword: 'Показать пароль',
+  hidePassword: 'Скрыть пароль',
+  back: 'Назад',
+} as const;

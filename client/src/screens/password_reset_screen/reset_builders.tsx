@@ -18,6 +18,7 @@ import { fonts, palette, withOpacity } from '../../widgets/theme';
 import { AccountPage } from '../auth_screen/account_page';
 import { fieldSx, filledButtonSx } from '../auth_screen/field_look';
 import type { TextInput } from '../auth_screen/input_field';
+import { accountButtonNames } from '../auth_screen/texts';
 import type { TextFilter } from '../auth_screen/text_filter';
 import { useTextFilter } from '../auth_screen/use_text_filter';
 import { resetTexts } from './texts';
@@ -247,6 +248,7 @@ export function _passwordField({
                 edge="end"
                 onClick={onToggleObscure}
                 disabled={disabled}
+                aria-label={obscure ? accountButtonNames.showPassword : accountButtonNames.hidePassword}
                 sx={{ color: palette.muted }}
               >
                 {obscure ? <VisibilityOff /> : <Visibility />}

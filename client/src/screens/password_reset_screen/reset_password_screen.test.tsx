@@ -112,5 +112,7 @@ describe('ResetPasswordScreen', () => {
     await user.click(eyeOf(confirmation));
     expect(confirmation).toHaveAttribute('type', 'text');
     expect(newPassword).toHaveAttribute('type', 'password');
+    expect(eyeOf(confirmation)).toHaveAccessibleName('Скрыть пароль');
+    expect(eyeOf(newPassword)).toHaveAccessibleName('Показать пароль');
   });
 });

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { messageBars } from '../platform/message_bars';
 import { deferred, fakePages } from './auth_screen/account_test_fakes';
@@ -125,6 +125,30 @@ describe('VerifyEmailScreen', () => {
     expect(auth.resendVerification).toHaveBeenCalledWith('sergey@mail.ru');
     expect(show).toHaveBeenCalledWith(shown);
     expect(screen.getByRole('button', { name: 'Отправить код повторно' })).toBeEnabled();
+  });
+
+  test('the back arrow during a running confirmation closes the page with no result', async () => {
+    const answer = deferred<string | null>();
+    auth.verifyEmail.mockReturnValue(answer.promise);
+    const { user, code, verifyButton } = renderVerify();
+    await user.type(code, '123456');
+    await user.click(verifyButton());
+    await user.click(screen.getByRole('button', { name: 'Назад' }));
+    expect(fakePages.close).toHaveBeenCalledTimes(1);
+    expect(fakePages.close.mock.calls[0]).toEqual([]);
+    await act(async () => answer.resolve(null));
+    expect(fakePages.close).toHaveBeenCalledTimes(1);
+    expect(show).not.toHaveBeenCalled();
+  });
+
+  test('a pasted code with blanks around its six digits is sent trimmed', async () => {
+    auth.verifyEmail.mockResolvedValue(null);
+    const { user, code, verifyButton } = renderVerify();
+    await user.click(code);
+    // The six digits with a blank on each side, arriving as one change.
+    fireEvent.change(code, { target: { value: ' 042917 ' } });
+    await user.click(verifyButton());
+    expect(auth.verifyEmail).toHaveBeenCalledWith('042917', 'sergey@mail.ru');
   });
 
   test('an answer that arrives after the page was left is dropped', async () => {

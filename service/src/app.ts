@@ -15,7 +15,7 @@ import { ConversationsStore } from './db/conversations_store.js';
 import { AttachmentsStore } from './db/attachments_store.js';
 import { MessageReader } from './db/message_reader.js';
 import { installCors } from './http/cors.js';
-import { installErrorHandler } from './http/error_handler.js';
+import { clientErrorHandler, installErrorHandler } from './http/error_handler.js';
 import { requestSerializer } from './http/log_redaction.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { MediaProber } from './media/media_prober.js';
@@ -105,6 +105,7 @@ export async function buildApp(
     trustProxy: false,
     // Uploads of up to a gigabyte from a phone may take long; the client itself allows 30 minutes.
     requestTimeout: 30 * 60_000,
+    clientErrorHandler,
   });
   app.addHook('onClose', async () => context.db.close());
 

@@ -168,6 +168,14 @@ const cases: Case[] = [
     400,
   ],
   ['avatar: a form without a boundary', 'POST', () => '/auth/me/avatar', 'x', 'multipart/form-data', 400],
+  [
+    'search: a query past the header size limit',
+    'GET',
+    () => `/users/search?q=${'a'.repeat(20_000)}`,
+    null,
+    json,
+    431,
+  ],
   ['unknown interface path', 'GET', () => '/messages/nowhere', null, json, 404],
   ['unknown method on a path', 'PUT', () => '/auth/me', '{}', json, 404],
 ];

@@ -1,5 +1,7 @@
 // Turns every failure into {"detail": Russian text} with an honest status: refusals of the routes,
 // Fastify's own parse, validation, size and multipart errors. Bad input never becomes a 500.
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal } from './refusal.js';
 
@@ -47,4 +49,25 @@ export function installErrorHandler(app: FastifyInstance): void {
     request.log.error({ err: error }, 'request failed');
     return sendRefusal(reply, 500, 'Внутренняя ошибка сервера. Попробуйте позже.');
   });
+}
+
+// Requests the HTTP parser refuses before Fastify sees them (headers too large, a broken request
+// line) get the same {"detail"} shape as every other refusal.
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, detail] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Слишком большие заголовки запроса.']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Запрос передавался слишком долго.']
+        : [400, detailByStatus[400]!];
+  const body = Buffer.from(JSON.stringify({ detail }));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${body.length}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n',
+    );
+    socket.write(body);
+  }
+  socket.destroy();
 }

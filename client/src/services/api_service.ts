@@ -441,12 +441,20 @@ export class ApiService {
     // Signed out (or in anew) while the refresh was on its way: its pair must not bring the old session back.
     if (epoch !== this._sessionEpoch) return false;
     const pair = answer.status === 200 ? _tokenPair(answer.tryJson()) : null;
-    if (!pair) {
-      await this.clearTokens();
+    if (pair && (await this._tryWritePair(pair))) return true;
+    await this.clearTokens();
+    return false;
+  }
+
+  // The old refresh token is spent once the service has answered, so a pair that cannot be
+  // stored ends the session like a refused refresh instead of failing the caller's request.
+  private async _tryWritePair(pair: { access: string; refresh: string }): Promise<boolean> {
+    try {
+      await this._store.writePair(pair.access, pair.refresh);
+      return true;
+    } catch {
       return false;
     }
-    await this._store.writePair(pair.access, pair.refresh);
-    return true;
   }
 
   private _getProfile(token: string): Promise<HttpAnswer> {

@@ -79,6 +79,19 @@ describe('signed-in requests and the one refresh on 401', () => {
     expect(seen.map((request) => request.path)).toEqual(['/messages/conversations', '/auth/refresh']);
   });
 
+  test('a renewed pair that cannot be stored ends the session instead of failing the request', async () => {
+    class FullStore extends MemorySecureStore {
+      override async writePair(): Promise<void> {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
+    }
+    server.use(conversationsByToken(), refreshAnswering(200));
+    const store = new FullStore({ access: 'access-1', refresh: 'refresh-1' });
+    const api = new ApiService({ origin: testOrigin, store });
+    expect(await failureOf(api.getConversations())).toBe('Bad state: Сессия истекла. Войдите снова.');
+    expect(await storedPair(store)).toEqual({ access: null, refresh: null });
+  });
+
   test('ten callers that meet 401 together share one refresh and all succeed', async () => {
     server.use(conversationsByToken(), refreshAnswering(200));
     const { api, store } = signedInClient();

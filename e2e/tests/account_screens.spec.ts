@@ -167,7 +167,10 @@ test('a forgotten password is replaced in three steps and only the new one signs
   await expect(page.getByRole('heading', { name: user.username })).toBeVisible();
 });
 
-test('the code can be asked for again once the 60-second wait is over', async ({ page, service }) => {
+test('the code can be asked for again once the 60-second wait is over, which goes on under step 3', async ({
+  page,
+  service,
+}) => {
   // The service refuses a second reset mail within a minute of the first, by its own clock, so
   // the test lets that real minute pass; the page's clock is held so the countdown is exact.
   test.setTimeout(150_000);
@@ -194,9 +197,17 @@ test('the code can be asked for again once the 60-second wait is over', async ({
   await expect(resend).toHaveText('Отправить код ещё раз через 60 с');
   expect(await mailsTo(service, user.email, 'reset')).toHaveLength(2);
 
-  await page.getByLabel('Код из письма').fill(await service.latestCode(user.email, 'reset'));
+  const code = await service.latestCode(user.email, 'reset');
+  await page.getByLabel('Код из письма').fill(code);
   await page.getByRole('button', { name: 'ПРОДОЛЖИТЬ' }).click();
   await expect(page.getByText('Шаг 3 из 3 · Создание пароля')).toBeVisible();
+
+  // The wait goes on while step 3 lies above; back on step 2 the code is still in its field.
+  await page.clock.runFor(5_000);
+  await page.goBack();
+  await expect(page.getByText('Шаг 2 из 3 · Подтверждение почты')).toBeVisible();
+  await expect(page.getByLabel('Код из письма')).toHaveValue(code);
+  await expect(resend).toHaveText('Отправить код ещё раз через 55 с');
 });
 
 test('a registration whose mail was not sent opens the confirmation page with the explanation and no bar', async ({

@@ -59,7 +59,13 @@ describe('message bars', () => {
 
     advance(messageBarExitMs);
     expect(bar()).toHaveTextContent('Теперь войдите');
-    expect(bar()).toHaveStyle({ position: 'fixed', top: '12px', left: '16px', right: '16px', maxHeight: '108px' });
+    expect(bar()).toHaveStyle({
+      position: 'fixed',
+      top: '12px',
+      left: '16px',
+      right: '16px',
+      maxHeight: '108px',
+    });
     expect(bar()).toHaveStyle({ backgroundColor: 'rgb(255, 255, 255)' });
 
     advance(messageBarShownMs + messageBarExitMs);

@@ -53,10 +53,17 @@ describe('web notifications', () => {
     ['granted', 1],
     ['denied', 0],
     ['default', 0],
-  ] as const)('with the permission %s the service worker shows %i notification(s)', async (permission, count) => {
-    vi.stubGlobal('Notification', { permission, requestPermission: async () => permission });
-    await localNotifications.show(message(1));
-    expect(showNotification).toHaveBeenCalledTimes(count);
-    if (count) expect(showNotification).toHaveBeenCalledWith('alice', expect.objectContaining({ tag: 'quelvo_messages-1' }));
-  });
+  ] as const)(
+    'with the permission %s the service worker shows %i notification(s)',
+    async (permission, count) => {
+      vi.stubGlobal('Notification', { permission, requestPermission: async () => permission });
+      await localNotifications.show(message(1));
+      expect(showNotification).toHaveBeenCalledTimes(count);
+      if (count)
+        expect(showNotification).toHaveBeenCalledWith(
+          'alice',
+          expect.objectContaining({ tag: 'quelvo_messages-1' }),
+        );
+    },
+  );
 });

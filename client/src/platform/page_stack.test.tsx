@@ -89,7 +89,9 @@ describe('page stack', () => {
     render(<PageStackView initialPage={<CounterPage name="base" />} />);
     await pushPage('dialog', true);
     await act(async () => {
-      const walkedBack = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+      const walkedBack = new Promise((resolve) =>
+        window.addEventListener('popstate', resolve, { once: true }),
+      );
       pageStack.pop();
       void pageStack.push(<CounterPage name="next" />);
       await walkedBack;

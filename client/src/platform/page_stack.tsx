@@ -83,7 +83,9 @@ class _PageStore {
 
   push<T>(page: ReactNode, options?: PageOptions): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const entry = this._entry(page, options?.overlay ?? false, (result) => resolve(result as T | undefined));
+      const entry = this._entry(page, options?.overlay ?? false, (result) =>
+        resolve(result as T | undefined),
+      );
       this._change([...this.entries, entry]);
     });
   }

@@ -12,7 +12,8 @@ const usersTable =
   'CREATE TABLE users (id INTEGER PRIMARY KEY AUTOINCREMENT, username TEXT NOT NULL, login TEXT NOT NULL UNIQUE, email TEXT NOT NULL, password_hash TEXT NOT NULL, password_salt TEXT NOT NULL)';
 const directMessagesTable =
   'CREATE TABLE direct_messages (id INTEGER PRIMARY KEY AUTOINCREMENT, sender_login TEXT NOT NULL, recipient_login TEXT NOT NULL, text TEXT NOT NULL, sent_at TEXT NOT NULL)';
-const participantsIndex = 'CREATE INDEX direct_messages_participants ON direct_messages(sender_login, recipient_login)';
+const participantsIndex =
+  'CREATE INDEX direct_messages_participants ON direct_messages(sender_login, recipient_login)';
 
 function note(text: string, sentAt = new Date(2024, 4, 6, 7, 8, 9, 10)): MessageModel {
   return new MessageModel({ text, sentAt, isMine: true });
@@ -136,10 +137,23 @@ describe('notes', () => {
     const id = await service.saveMessage(stored, 'anna');
 
     const row = databases.file(path).selectObjects('SELECT * FROM messages WHERE id = ?', [id])[0];
-    expect(row).toEqual({ id, user_login: 'anna', text: 'с ответом', sent_at: '2024-01-02T03:04:05.006', is_mine: 1 });
+    expect(row).toEqual({
+      id,
+      user_login: 'anna',
+      text: 'с ответом',
+      sent_at: '2024-01-02T03:04:05.006',
+      is_mine: 1,
+    });
 
     const [read] = await service.loadMessages('anna');
-    expect(read).toMatchObject({ id, text: 'с ответом', isMine: true, senderId: null, repliedTo: null, attachment: null });
+    expect(read).toMatchObject({
+      id,
+      text: 'с ответом',
+      isMine: true,
+      senderId: null,
+      repliedTo: null,
+      attachment: null,
+    });
     expect(read!.sentAt).toEqual(sentAt);
   });
 

@@ -120,7 +120,8 @@ export function parseSentAt(text: string): Date {
   date.setFullYear(year, month - 1, day);
   date.setHours(hours, minutes, seconds, milliseconds);
   // The setters roll 2024-02-30 over into March: a day that does not come back is no date.
-  const valid = date.getMonth() === month - 1 && date.getDate() === day && hours < 24 && minutes < 60 && seconds < 60;
+  const valid =
+    date.getMonth() === month - 1 && date.getDate() === day && hours < 24 && minutes < 60 && seconds < 60;
   if (!valid) throw new FormatError(`Invalid date format\n${text}`);
   return date;
 }

@@ -1,7 +1,12 @@
 // Local notifications for messages that arrive while the app is not in the foreground. There is
 // no push channel: the chat's polling finds new messages and hands them here. Set up once; each
 // message then gets a notification of its own, with ids from 1 that are never reused in a run.
-import { appIcon, localNotifications, type LocalNotifications, type NotificationChannel } from '../platform/notifications';
+import {
+  appIcon,
+  localNotifications,
+  type LocalNotifications,
+  type NotificationChannel,
+} from '../platform/notifications';
 
 export const messageChannel: NotificationChannel = {
   id: 'quelvo_messages',

@@ -50,7 +50,8 @@ export class SqliteExecutor {
 }
 
 export function migrate(db: Database, plan: SchemaPlan): void {
-  if (!Number.isInteger(plan.version) || plan.version < 1) throw new Error(`Invalid schema version ${plan.version}`);
+  if (!Number.isInteger(plan.version) || plan.version < 1)
+    throw new Error(`Invalid schema version ${plan.version}`);
   db.exec('BEGIN IMMEDIATE');
   try {
     const found = Number(db.selectValue('PRAGMA user_version') ?? 0);

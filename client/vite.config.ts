@@ -2,11 +2,10 @@
 // reports is this package's version, fixed at build time. The app is a PWA: a manifest and our own
 // service worker (src/sw.ts) that precaches the app shell, SQLite's wasm included.
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompressAssets } from './build_tools/precompress_assets';
+import { precompressAssets } from './build_tools/precompress_assets.js';
 
 const clientPackage = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -49,7 +48,7 @@ export default defineConfig({
       // Under the dev server too, so notifications have a worker to be shown through.
       devOptions: { enabled: true, type: 'module' },
     }),
-    precompressAssets(fileURLToPath(new URL('./dist', import.meta.url))),
+    precompressAssets(),
   ],
   define: {
     __QUELVO_VERSION_NAME__: JSON.stringify(clientPackage.version),

@@ -2,7 +2,7 @@
 // service can send them as they are (its static handler picks one by Accept-Encoding) instead of
 // compressing on each request. SQLite's wasm and the scripts shrink to about a third.
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
@@ -32,10 +32,14 @@ export async function precompressFolder(folder: string): Promise<number> {
   return written;
 }
 
-export function precompressAssets(outDir: string): Plugin {
+export function precompressAssets(): Plugin {
+  let outDir = '';
   return {
     name: 'quelvo-precompress-assets',
     apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     // After every other plugin, the service worker's build included.
     closeBundle: { order: 'post', sequential: true, handler: () => precompressFolder(outDir).then(() => {}) },
   };

@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export interface OutboxMail {
@@ -35,8 +35,11 @@ export interface StartOptions {
   keepData?: boolean; // a caller-given dataDir is always kept
 }
 
-const repoDir = fileURLToPath(new URL('../../', import.meta.url));
-const mainScript = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+// Paths from this file's own location, written so that a bundler serving a browser-like test page
+// leaves them alone (it rewrites `new URL(literal, import.meta.url)` into page addresses).
+const testingDir = dirname(fileURLToPath(import.meta.url));
+const repoDir = resolve(testingDir, '..', '..');
+const mainScript = resolve(testingDir, '..', 'src', 'main.ts');
 const startTimeoutMs = 30_000;
 const codeWaitMs = 5_000;
 

@@ -1,8 +1,7 @@
-// @vitest-environment node
+// @vitest-environment jsdom
 // The whole ApiService against the real stand-in service: two people register, confirm their
 // addresses with the mailed codes, talk to each other, trade a picture, manage their accounts and
 // sign out. Everything goes to a service on a loopback port with its own temporary data folder.
-import { builtinEnvironments, type EnvironmentReturn } from 'vitest/environments';
 import { startService, type StartedService } from '../../../service/testing/start_service';
 import { messageFromServer } from '../../src/models/message_model';
 import { UserModel } from '../../src/models/user_model';
@@ -19,17 +18,6 @@ const picturePng = Uint8Array.from(
   ),
   (c) => c.charCodeAt(0),
 );
-
-// The page's own globals (XMLHttpRequest, FormData, File) come from jsdom, installed here rather
-// than by the file's environment: in a jsdom-environment file the bundler rewrites
-// `new URL(path, import.meta.url)` into page URLs, which breaks how the service starter finds itself.
-let page: EnvironmentReturn | undefined;
-beforeAll(async () => {
-  page = await builtinEnvironments.jsdom.setup(globalThis, { jsdom: { url: pageOrigin } });
-});
-afterAll(async () => {
-  await page?.teardown(globalThis);
-});
 
 let userCount = 0;
 function newPerson(prefix: string) {

@@ -55,5 +55,5 @@ export default defineConfig({
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { outDir: 'dist', target: 'es2022', sourcemap: false },
+  build: { outDir: process.env.QUELVO_BUILD_DIR || 'dist', target: 'es2022', sourcemap: false },
 });

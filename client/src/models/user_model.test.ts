@@ -1,4 +1,4 @@
-import { describeError, FormatError } from '../services/errors';
+import { describeError, FormatError } from '../core/errors';
 import { UserModel } from './user_model';
 
 describe('UserModel.fromServer', () => {

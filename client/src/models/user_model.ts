@@ -1,6 +1,6 @@
 // A user of the service, as every screen and service passes it around: built once, never changed.
 
-import { FormatError } from '../services/errors';
+import { FormatError } from '../core/errors';
 import { optionalInteger, optionalText, requireJsonObject } from './json_fields';
 
 export interface UserFields {

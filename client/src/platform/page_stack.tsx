@@ -15,7 +15,7 @@ import {
   type ReactNode,
 } from 'react';
 import type React from 'react';
-import { StateError } from '../services/errors';
+import { StateError } from '../core/errors';
 
 export interface PageOptions {
   overlay?: boolean; // drawn over the page below (dialogs, sheets); the page below stays visible

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { pageStack, useStillShown } from '../platform/page_stack';
 import { AuthService } from '../services/auth_service';
 import { DatabaseService } from '../services/database_service';
-import { describeError } from '../services/errors';
+import { describeError } from '../core/errors';
 import { RotatingLogo } from '../widgets/rotating_logo';
 import { fonts, palette } from '../widgets/theme';
 import { HomePlaceholderScreen } from './home_placeholder_screen';

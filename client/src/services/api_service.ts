@@ -9,7 +9,7 @@ import { xhrUploadTransport, type UploadPart, type UploadTransport } from '../pl
 import { secureStore, type SecureStore, type TokenKey } from '../platform/secure_store';
 import { attachmentUploadLimits, avatarUploadLimits, contentTypeForName, sendUpload } from './api_upload';
 import { AttachmentCache } from './attachment_cache';
-import { FormatError, GeneralError, StateError, TimeoutError } from './errors';
+import { FormatError, GeneralError, StateError, TimeoutError } from '../core/errors';
 import { sendHttpRequest, type FetchFunction, type HttpAnswer, type HttpRequest } from './http_request';
 
 export interface ApiServiceOptions {

@@ -4,7 +4,7 @@ import { setupServer } from 'msw/node';
 import type { UploadHandle, UploadListener, UploadRequest, UploadTransport } from '../platform/file_upload';
 import { MemorySecureStore } from '../platform/secure_store';
 import { ApiService, type ApiServiceOptions } from './api_service';
-import { describeError } from './errors';
+import { describeError } from '../core/errors';
 
 export const testOrigin = 'http://quelvo.test';
 

@@ -7,7 +7,7 @@ import {
   type UploadLimits,
 } from './api_upload';
 import { FakeUploadTransport } from './api_test_kit';
-import { describeError } from './errors';
+import { describeError } from '../core/errors';
 
 const request = {
   url: 'http://quelvo.test/messages/attachments',

@@ -3,7 +3,7 @@
 // that covers sending the file and receiving the answer's status, after which its body may take
 // as long as it needs. When a deadline passes, the upload is aborted and its late answer ignored.
 import type { UploadHandle, UploadRequest, UploadTransport } from '../platform/file_upload';
-import { ConnectionError, TimeoutError } from './errors';
+import { ConnectionError, TimeoutError } from '../core/errors';
 import { HttpAnswer } from './http_request';
 
 export interface PhaseLimits {

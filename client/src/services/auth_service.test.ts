@@ -3,7 +3,7 @@ import { UserModel } from '../models/user_model';
 import { MemorySecureStore } from '../platform/secure_store';
 import { ApiService } from './api_service';
 import { AuthService, type AuthServerClient } from './auth_service';
-import { ConnectionError, TimeoutError } from './errors';
+import { ConnectionError, TimeoutError } from '../core/errors';
 
 const profile = { id: 5, username: 'Nova', login: 'nova_12', email: 'nova@example.org' };
 const strongPassword = 'Abcdefghij12';

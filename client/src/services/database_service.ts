@@ -4,7 +4,7 @@
 import { MessageModel } from '../models/message_model';
 import { sqlDatabases } from '../platform/local_database';
 import type { SchemaPlan, SqlConnection, SqlDatabases, SqlRow } from '../platform/sqlite/sql_connection';
-import { FormatError } from './errors';
+import { FormatError } from '../core/errors';
 
 export type NotesDatabase = SqlConnection;
 

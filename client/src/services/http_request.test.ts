@@ -1,4 +1,4 @@
-import { describeError } from './errors';
+import { describeError } from '../core/errors';
 import { sendHttpRequest, type FetchFunction } from './http_request';
 
 const request = { method: 'GET' as const, url: 'http://quelvo.test/x', timeoutSeconds: 15 };

@@ -1,7 +1,7 @@
 // One HTTP exchange under one deadline: the deadline covers the answer's body too, so a service
 // that sends its status and then stalls still fails in time. A late answer is dropped, and the
 // platform's raw failures ("TypeError: Failed to fetch") become our own error kinds.
-import { ConnectionError, TimeoutError } from './errors';
+import { ConnectionError, TimeoutError } from '../core/errors';
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { ConnectionError, FormatError, GeneralError, TimeoutError } from './errors';
+import { ConnectionError, FormatError, GeneralError, TimeoutError } from '../core/errors';
 import { _compareVersions, VersionGuard } from './version_guard';
 
 vi.mock('./api_service', () => ({ ApiService: {} }));

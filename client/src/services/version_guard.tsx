@@ -14,7 +14,7 @@ import { externalLinks as platformExternalLinks } from '../platform/external_lin
 import { lifecycle as platformLifecycle } from '../platform/lifecycle';
 import { BlockingScreen } from '../widgets/blocking_screen';
 import { ApiService } from './api_service';
-import { describeErrorWithoutException, FormatError } from './errors';
+import { describeErrorWithoutException, FormatError } from '../core/errors';
 
 export const versionGuardTexts = {
   checkingTitle: 'Проверка QUELVO',

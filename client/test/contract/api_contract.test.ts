@@ -7,7 +7,7 @@ import { messageFromServer } from '../../src/models/message_model';
 import { UserModel } from '../../src/models/user_model';
 import { MemorySecureStore } from '../../src/platform/secure_store';
 import { ApiService } from '../../src/services/api_service';
-import { describeError } from '../../src/services/errors';
+import { describeError } from '../../src/core/errors';
 import type { FetchFunction } from '../../src/services/http_request';
 
 // The jsdom page lives on this origin; the upload goes through its XMLHttpRequest, which checks CORS.

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { keyboard } from '../../platform/keyboard';
-import { GeneralError } from '../../services/errors';
+import { GeneralError } from '../../core/errors';
 import { deferred, fakePages } from '../auth_screen/account_test_fakes';
 import { PasswordResetScreen } from './password_reset_screen';
 import { ResetCodeScreen } from './reset_code_screen';

@@ -1,4 +1,4 @@
-import { ConnectionError, FormatError, GeneralError, TimeoutError } from '../../services/errors';
+import { ConnectionError, FormatError, GeneralError, TimeoutError } from '../../core/errors';
 import { _cleanError, _validateConfirmation, _validateNewPassword } from './reset_builders';
 
 describe('_cleanError', () => {

@@ -13,7 +13,7 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import { describeErrorWithoutException } from '../../services/errors';
+import { describeErrorWithoutException } from '../../core/errors';
 import { fonts, palette, withOpacity } from '../../widgets/theme';
 import { AccountPage } from '../auth_screen/account_page';
 import { fieldSx, filledButtonSx } from '../auth_screen/field_look';

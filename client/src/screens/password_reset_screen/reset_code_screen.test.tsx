@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { messageBars } from '../../platform/message_bars';
-import { FormatError, GeneralError } from '../../services/errors';
+import { FormatError, GeneralError } from '../../core/errors';
 import { deferred, fakePages } from '../auth_screen/account_test_fakes';
 import { ResetCodeScreen } from './reset_code_screen';
 import { ResetPasswordScreen } from './reset_password_screen';

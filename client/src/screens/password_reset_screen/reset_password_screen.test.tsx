@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { GeneralError } from '../../services/errors';
+import { GeneralError } from '../../core/errors';
 import { deferred, fakePages } from '../auth_screen/account_test_fakes';
 import { ResetPasswordScreen } from './reset_password_screen';
 

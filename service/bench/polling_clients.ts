@@ -1,7 +1,7 @@
 // The service under simulated signed-in clients on loopback: each polls its conversation list every
 // 10 s and one conversation every 3 s, and a tenth of them send a message a minute. The client count
 // ramps in stages; each stage reports requests per second, p50/p99 latency and the service's memory.
-// Usage: tsx bench/polling_clients.ts [--clients 2000] [--stage-seconds 15]
+// Options of `npm run bench`: [--clients 2000] [--stage-seconds 15]
 import { mkdtemp, rm } from 'node:fs/promises';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -44,7 +44,7 @@ class Recorder {
   }
 }
 
-async function main(): Promise<void> {
+export async function runPollingClients(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'quelvo-bench-'));
   process.stdout.write(`seeding ${maxClients} signed-in users in pairs...\n`);
   const clients = await seedPopulation(dataDir, maxClients, 60);
@@ -145,8 +145,3 @@ async function main(): Promise<void> {
     process.stdout.write(`service peak RSS (VmHWM): ${peakMb} MiB\n`);
   }
 }
-
-main().catch((error: unknown) => {
-  process.stderr.write(`${String((error as Error)?.stack ?? error)}\n`);
-  process.exit(1);
-});

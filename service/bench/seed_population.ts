@@ -19,7 +19,7 @@ export async function seedPopulation(
   messagesPerConversation: number,
 ): Promise<SeededClient[]> {
   const db = openDatabase(databaseFile(dataDir));
-  const users = new UsersStore(db);
+  const users = new UsersStore(db, 24 * 3600_000);
   const sessions = new SessionsStore(db, { accessTtlS: 3600, refreshTtlS: 3600 });
   const conversations = new ConversationsStore(db);
   const passwordHash = await hashPassword('BenchPassword123');

@@ -1,7 +1,6 @@
 // Builds the service as a Fastify instance: security headers, CORS, error texts, every route and
 // the built client. main.ts listens with it; tests may run it in-process with their own clock.
 import Fastify, { type FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import { join } from 'node:path';
 import { mkdirSync } from 'node:fs';
@@ -15,11 +14,14 @@ import { ConversationsStore } from './db/conversations_store.js';
 import { AttachmentsStore } from './db/attachments_store.js';
 import { MessageReader } from './db/message_reader.js';
 import { installCors } from './http/cors.js';
-import { clientErrorHandler, installErrorHandler } from './http/error_handler.js';
+import { clientErrorHandler, frameworkErrorHandler, installErrorHandler } from './http/error_handler.js';
+import { securityHeaders } from './http/security_headers.js';
 import { requestSerializer } from './http/log_redaction.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { MediaProber } from './media/media_prober.js';
 import { RateLimiter } from './security/rate_limiter.js';
+import { AttemptGuard } from './security/attempt_guard.js';
+import { Housekeeping, removePartFiles } from './housekeeping.js';
 import { loadServiceSecret } from './security/service_secret.js';
 import type { ServiceContext } from './service_context.js';
 import { appVersionRoutes } from './routes/app_version_routes.js';
@@ -37,24 +39,11 @@ export interface AppOverrides {
   logStream?: NodeJS.WritableStream; // where log lines go instead of stdout
 }
 
-const contentSecurityPolicy = {
-  useDefaults: false,
-  directives: {
-    defaultSrc: ["'self'"],
-    scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
-    workerSrc: ["'self'", 'blob:'],
-    imgSrc: ["'self'", 'data:', 'blob:'],
-    mediaSrc: ["'self'", 'blob:'],
-    styleSrc: ["'self'", "'unsafe-inline'"],
-    fontSrc: ["'self'", 'data:'],
-    connectSrc: ["'self'"],
-    manifestSrc: ["'self'"],
-    objectSrc: ["'none'"],
-    baseUri: ["'self'"],
-    formAction: ["'self'"],
-    frameAncestors: ["'none'"],
-  },
-};
+declare module 'fastify' {
+  interface FastifyInstance {
+    housekeeping: Housekeeping;
+  }
+}
 
 function createContext(config: ServiceConfig, overrides: AppOverrides): ServiceContext {
   const clock = overrides.clock ?? systemClock;
@@ -66,20 +55,23 @@ function createContext(config: ServiceConfig, overrides: AppOverrides): ServiceC
     uploadsDir: join(config.dataDir, 'uploads'),
   };
   for (const dir of Object.values(files)) mkdirSync(dir, { recursive: true });
+  removePartFiles(files.uploadsDir);
+  const limiter = new RateLimiter(clock);
   return {
     config,
     clock,
     db,
     secret,
     files,
-    users: new UsersStore(db),
+    users: new UsersStore(db, config.unconfirmedAccountTtlS * 1000),
     sessions: new SessionsStore(db, config),
-    codes: new CodesStore(db, secret),
+    codes: new CodesStore(db, secret, config.codesPerDay),
     conversations: new ConversationsStore(db),
     messages: new MessageReader(db),
     attachments: new AttachmentsStore(db),
     mailer: overrides.mailer ?? createMailer(config.mail, clock),
-    limiter: new RateLimiter(clock),
+    limiter,
+    attempts: new AttemptGuard(limiter),
     media: new MediaProber(),
   };
 }
@@ -106,16 +98,21 @@ export async function buildApp(
     // Uploads of up to a gigabyte from a phone may take long; the client itself allows 30 minutes.
     requestTimeout: 30 * 60_000,
     clientErrorHandler,
+    frameworkErrors: frameworkErrorHandler,
   });
-  app.addHook('onClose', async () => context.db.close());
+  const housekeeping = new Housekeeping(context, app.log);
+  app.decorate('housekeeping', housekeeping);
+  app.addHook('onReady', async () => housekeeping.start());
+  app.addHook('onClose', async () => {
+    await housekeeping.stop();
+    context.db.close();
+  });
 
   installErrorHandler(app);
   installCors(app, config.corsOrigins);
-  await app.register(helmet, {
-    contentSecurityPolicy,
-    crossOriginEmbedderPolicy: false,
-    // http on loopback is the usual way to run this; an upgrade rule would break it.
-    hsts: false,
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(securityHeaders);
+    done();
   });
   await app.register(multipart, {
     limits: { files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 200 },

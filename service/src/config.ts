@@ -14,6 +14,10 @@ export interface ServiceConfig {
   accessTtlS: number;
   refreshTtlS: number;
   maxUploadBytes: number;
+  codesPerDay: number; // mailed codes per account in 24 hours
+  searchesPerMinute: number; // user searches per signed-in user
+  unsentAttachmentTtlS: number; // an attachment no message refers to is removed after this
+  unconfirmedAccountTtlS: number; // an unconfirmed account older than this frees its names
   defaultLatestVersion: string;
   secret: string | null; // null: generated into the data folder at first start
   clientDir: string;
@@ -66,6 +70,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     accessTtlS: positiveInteger(env, 'QUELVO_ACCESS_TTL_S', 900),
     refreshTtlS: positiveInteger(env, 'QUELVO_REFRESH_TTL_S', 30 * 24 * 3600),
     maxUploadBytes: positiveInteger(env, 'QUELVO_MAX_UPLOAD_BYTES', 1024 ** 3),
+    codesPerDay: positiveInteger(env, 'QUELVO_CODES_PER_DAY', 10),
+    searchesPerMinute: positiveInteger(env, 'QUELVO_SEARCHES_PER_MINUTE', 120),
+    unsentAttachmentTtlS: positiveInteger(env, 'QUELVO_UNSENT_ATTACHMENT_TTL_S', 24 * 3600),
+    unconfirmedAccountTtlS: positiveInteger(env, 'QUELVO_UNCONFIRMED_TTL_S', 24 * 3600),
     defaultLatestVersion: env.QUELVO_LATEST_VERSION?.trim() || clientVersion(),
     secret: env.QUELVO_SECRET || null,
     clientDir: resolve(env.QUELVO_CLIENT_DIR || join(repoDir, 'client', 'dist')),

@@ -11,6 +11,7 @@ import type { SessionsStore } from './db/sessions_store.js';
 import type { UsersStore } from './db/users_store.js';
 import type { Mailer } from './mail/mailer.js';
 import type { RateLimiter } from './security/rate_limiter.js';
+import type { AttemptGuard } from './security/attempt_guard.js';
 import type { MediaProber } from './media/media_prober.js';
 
 export interface ServiceContext {
@@ -26,6 +27,7 @@ export interface ServiceContext {
   mailer: Mailer;
   secret: string;
   limiter: RateLimiter;
+  attempts: AttemptGuard;
   media: MediaProber;
   files: { attachmentsDir: string; avatarsDir: string; uploadsDir: string };
 }

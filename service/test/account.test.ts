@@ -60,6 +60,7 @@ describe('password reset', () => {
     const user = await service.signedInUser();
     const sentBefore = service.mail.sent.length;
     expect((await requestReset(user.login, 'someone.else@example.test')).status).toBe(200);
+    await service.settled();
     expect(service.mail.sent.length).toBe(sentBefore);
   });
 

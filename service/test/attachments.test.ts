@@ -100,9 +100,14 @@ describe('upload recognises the content, not the name', () => {
       expect(answer.body.duration_ms).toBeGreaterThan(1000);
   });
 
-  test('keeps only the last segment of a name, without control characters', async () => {
-    const answer = await upload('x', '../../etc/pa\u0007sswd');
-    expect(answer.body.original_name).toBe('passwd');
+  test.each([
+    ['folders and a control character', '../../etc/pa\u0007sswd', 'passwd'],
+    ['a right-to-left override', 'evil\u202Egpj.exe', 'evilgpj.exe'],
+    ['isolates and marks', '\u2067invoice\u2069\u200f.pdf', 'invoice.pdf'],
+    ['an emoji sequence, kept whole', '👨‍👩‍👧 фото.jpg', '👨‍👩‍👧 фото.jpg'],
+  ])('keeps a name without %s', async (_name, fileName, kept) => {
+    const answer = await upload('x', fileName);
+    expect(answer.body.original_name).toBe(kept);
   });
 });
 

@@ -141,6 +141,7 @@ describe('e-mail confirmation', () => {
     const resend = (email: string) => service.call('POST', '/auth/resend-verification', { json: { email } });
     const sentBefore = service.mail.sent.length;
     expect((await resend('nobody@example.test')).status).toBe(200);
+    await service.settled();
     expect(service.mail.sent.length).toBe(sentBefore);
     expect((await resend('NOBODY@example.test')).status).toBe(429);
     service.clock.advance(60_000);

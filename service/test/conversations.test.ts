@@ -202,7 +202,7 @@ describe('messages', () => {
   test.each([
     ['an empty body without attachment', () => ({ body: '' })],
     ['a body of blanks', () => ({ body: '   ' })],
-    ['a body over 4096 characters', () => ({ body: 'x'.repeat(4097) })],
+    ['a body over 100,000 characters', () => ({ body: '😀'.repeat(100_001) })],
     ['a reply to a message of another conversation', () => ({ body: 'x', reply_to_id: foreignMessageId })],
     ['a reply to an unknown message', () => ({ body: 'x', reply_to_id: 999_999 })],
     ['an unknown attachment', () => ({ body: '', attachment_id: 999_999 })],

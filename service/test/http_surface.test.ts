@@ -113,6 +113,45 @@ describe('the built client', () => {
   });
 });
 
+describe('refusals before any route runs', () => {
+  const securityHeaderNames = [
+    'content-security-policy',
+    'cross-origin-opener-policy',
+    'cross-origin-resource-policy',
+    'referrer-policy',
+    'x-content-type-options',
+    'x-frame-options',
+  ];
+  const securityHeadersOf = (headers: Headers) =>
+    Object.fromEntries(securityHeaderNames.map((name) => [name, headers.get(name)]));
+
+  test.each([
+    [
+      'an over-long path parameter',
+      `/messages/conversations/${'1'.repeat(200)}/messages`,
+      414,
+      'Слишком длинный адрес запроса.',
+    ],
+    ['a path that cannot be decoded', '/%zz', 400, 'Некорректный адрес запроса.'],
+    ['an interface path that cannot be decoded', '/messages/%zz', 400, 'Некорректный адрес запроса.'],
+  ])('%s is answered in the house style, without echoing the path', async (_name, path, status, detail) => {
+    const usual = await get('/messages/nowhere', {}, unbuilt);
+    const response = await get(path, {}, unbuilt);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await response.text()).toBe(JSON.stringify({ detail }));
+    expect(securityHeadersOf(response.headers)).toEqual(securityHeadersOf(usual.headers));
+    expect(securityHeadersOf(usual.headers)['content-security-policy']).toContain("default-src 'self'");
+  });
+
+  test('a request the HTTP parser refuses carries the same security headers', async () => {
+    const usual = await get('/messages/nowhere');
+    const response = await get(`/users/search?q=${'a'.repeat(20_000)}`);
+    expect(response.status).toBe(431);
+    expect(securityHeadersOf(response.headers)).toEqual(securityHeadersOf(usual.headers));
+  });
+});
+
 describe('cross-origin calls', () => {
   test.each([
     [devOrigin, devOrigin],

@@ -62,4 +62,20 @@ export class AttachmentsStore {
   remove(id: number): void {
     this._db.prepare('DELETE FROM attachments WHERE id = ?').run(id);
   }
+
+  // Attachments no message refers to, uploaded at or before the cutoff.
+  unsentBefore(cutoff: number, limit: number): AttachmentRow[] {
+    return this._db
+      .prepare<[number, number], AttachmentRow>(
+        'SELECT * FROM attachments WHERE message_id IS NULL AND created_at <= ? ORDER BY id LIMIT ?',
+      )
+      .all(cutoff, limit);
+  }
+
+  // False when a message has claimed the attachment meanwhile.
+  removeIfUnsent(id: number): boolean {
+    return (
+      this._db.prepare('DELETE FROM attachments WHERE id = ? AND message_id IS NULL').run(id).changes === 1
+    );
+  }
 }

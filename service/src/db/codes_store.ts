@@ -1,6 +1,7 @@
 // Six-digit mailed codes (e-mail confirmation and password reset) and the one-time reset tokens
 // they buy. One live code per account and purpose: a new code replaces the old one. Codes are
-// kept keyed with the service secret, tokens as digests.
+// kept keyed with the service secret, tokens as digests. An account gets at most a set number of
+// codes a day, so five tries per code bound the guesses a day too.
 import type { Db } from './database.js';
 import { codeHash, newSixDigitCode, newToken, sameText, tokenHash } from '../security/tokens.js';
 
@@ -10,14 +11,31 @@ export type CodeCheck = 'ok' | 'wrong' | 'locked';
 export const codeLifetimeMs = 10 * 60 * 1000;
 export const resetTokenLifetimeMs = 15 * 60 * 1000;
 export const maxWrongCodes = 5;
+const dayMs = 24 * 3600_000;
 
 export class CodesStore {
   constructor(
     private readonly _db: Db,
     private readonly _secret: string,
+    private readonly _codesPerDay: number,
   ) {}
 
-  issue(userId: number, purpose: CodePurpose, now: number): string {
+  // The new code, or null when the account has had its codes for the last 24 hours.
+  issue(userId: number, purpose: CodePurpose, now: number): string | null {
+    return this._db.transaction(() => {
+      this._db
+        .prepare('DELETE FROM code_issues WHERE user_id = ? AND issued_at <= ?')
+        .run(userId, now - dayMs);
+      const { issued } = this._db
+        .prepare<[number], { issued: number }>('SELECT COUNT(*) AS issued FROM code_issues WHERE user_id = ?')
+        .get(userId)!;
+      if (issued >= this._codesPerDay) return null;
+      this._db.prepare('INSERT INTO code_issues (user_id, issued_at) VALUES (?, ?)').run(userId, now);
+      return this._store(userId, purpose, now);
+    })();
+  }
+
+  private _store(userId: number, purpose: CodePurpose, now: number): string {
     const code = newSixDigitCode();
     this._db
       .prepare(

@@ -103,4 +103,12 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX attachments_by_owner ON attachments(owner_id);
   `,
+  // 2: when codes were mailed, so that an account gets a bounded number of them a day
+  `
+  CREATE TABLE code_issues (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    issued_at INTEGER NOT NULL
+  );
+  CREATE INDEX code_issues_by_user ON code_issues(user_id, issued_at);
+  `,
 ];

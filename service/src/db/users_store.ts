@@ -1,4 +1,6 @@
 // Accounts: creation with the three unique names, look-ups for sign-in, and the profile changes.
+// An unconfirmed account holds its names only for a grace period: past it, a new registration of
+// any of them removes the old account, so nobody can keep someone else's address taken.
 import type { Db } from './database.js';
 
 export interface UserRow {
@@ -28,19 +30,25 @@ export class UsersStore {
   private readonly _byId;
   private readonly _byLogin;
   private readonly _byEmail;
-  private readonly _taken;
+  private readonly _clashes;
+  private readonly _delete;
   private readonly _search;
 
-  constructor(private readonly _db: Db) {
+  constructor(
+    private readonly _db: Db,
+    private readonly _unconfirmedTtlMs: number,
+  ) {
     this._insert = _db.prepare(
       'INSERT INTO users (username, login, email, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
     );
     this._byId = _db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
     this._byLogin = _db.prepare<[string], UserRow>('SELECT * FROM users WHERE login = ?');
     this._byEmail = _db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
-    this._taken = _db.prepare<[string, string, string], { id: number }>(
-      'SELECT id FROM users WHERE username = ? OR login = ? OR email = ? LIMIT 1',
-    );
+    this._clashes = _db.prepare<
+      [string, string, string],
+      { id: number; is_verified: number; created_at: number }
+    >('SELECT id, is_verified, created_at FROM users WHERE username = ? OR login = ? OR email = ?');
+    this._delete = _db.prepare<[number]>('DELETE FROM users WHERE id = ?');
     // instr() on lower-cased text matches the query literally: no LIKE wildcards to escape.
     this._search = _db.prepare<{ q: string; caller: number; limit: number }, UserRow>(`
       SELECT * FROM users
@@ -49,10 +57,14 @@ export class UsersStore {
       LIMIT @limit`);
   }
 
-  // Null when the nickname, the login or the address is taken (compared without case).
+  // Null when the nickname, the login or the address is taken (compared without case) by a
+  // confirmed account or by one still within its grace period.
   create(user: NewUser, now: number): number | null {
     return this._db.transaction(() => {
-      if (this._taken.get(user.username, user.login, user.email)) return null;
+      const clashes = this._clashes.all(user.username, user.login, user.email);
+      const staleBefore = now - this._unconfirmedTtlMs;
+      if (clashes.some((clash) => clash.is_verified === 1 || clash.created_at > staleBefore)) return null;
+      for (const stale of clashes) this._delete.run(stale.id);
       const result = this._insert.run(user.username, user.login, user.email, user.passwordHash, now);
       return Number(result.lastInsertRowid);
     })();

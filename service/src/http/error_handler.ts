@@ -4,6 +4,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal } from './refusal.js';
+import { securityHeaders } from './security_headers.js';
 
 const detailByStatus: Record<number, string> = {
   400: 'Некорректный запрос.',
@@ -36,7 +37,8 @@ export function sendRefusal(reply: FastifyReply, status: number, detail: string)
 
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | Refusal, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof Refusal) return sendRefusal(reply, error.status, error.detail);
+    if (error instanceof Refusal)
+      return sendRefusal(reply.headers(error.headers), error.status, error.detail);
     if (error.validation) return sendRefusal(reply, 422, detailByStatus[422]!);
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
@@ -50,6 +52,23 @@ export function installErrorHandler(app: FastifyInstance): void {
     return sendRefusal(reply, 500, 'Внутренняя ошибка сервера. Попробуйте позже.');
   });
 }
+
+// Requests the router refuses before any route or hook runs: a path that cannot be decoded, a
+// path parameter over the router's length limit.
+export function frameworkErrorHandler(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  reply.headers(securityHeaders);
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') sendRefusal(reply, 414, 'Слишком длинный адрес запроса.');
+  else if (error.code === 'FST_ERR_BAD_URL') sendRefusal(reply, 400, 'Некорректный адрес запроса.');
+  else sendRefusal(reply, 500, 'Внутренняя ошибка сервера. Попробуйте позже.');
+}
+
+const rawSecurityHeaders = Object.entries(securityHeaders)
+  .map(([name, value]) => `${name}: ${value}\r\n`)
+  .join('');
 
 // Requests the HTTP parser refuses before Fastify sees them (headers too large, a broken request
 // line) get the same {"detail"} shape as every other refusal.
@@ -65,7 +84,7 @@ export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex)
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${body.length}\r\n` +
-        'Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n',
+        `Content-Type: application/json; charset=utf-8\r\n${rawSecurityHeaders}Connection: close\r\n\r\n`,
     );
     socket.write(body);
   }

@@ -31,12 +31,14 @@ class ByteCounter extends Transform {
   }
 }
 
-// The name as the client gave it, without folders or control characters, at most 255 characters.
+// The name as the client gave it, without folders, control characters, bidirectional controls
+// (evil\u202Egpj.exe would show as evilexe.jpg) or lone surrogates, at most 255 characters.
 // Browsers send a double quote in a form's file name as %22.
+const unsafeInNames = /[\p{Cc}\p{Cs}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+
 export function cleanFileName(raw: string | undefined): string {
   const base = (raw ?? '').replace(/%22/g, '"').split(/[/\\]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
-  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  const clean = base.replace(unsafeInNames, '').trim();
   return [...clean].slice(0, 255).join('') || 'file';
 }
 

@@ -1,9 +1,10 @@
-// A refusal that reaches the client as {"detail": text} with its status. Route code throws it;
-// the error handler turns it into the answer.
+// A refusal that reaches the client as {"detail": text} with its status (and headers such as
+// Retry-After). Route code throws it; the error handler turns it into the answer.
 export class Refusal extends Error {
   constructor(
     readonly status: number,
     readonly detail: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(detail);
   }
@@ -12,3 +13,4 @@ export class Refusal extends Error {
 export const notFound = (): Refusal => new Refusal(404, 'Не найдено.');
 export const invalidInput = (detail = 'Проверьте правильность заполнения полей.'): Refusal =>
   new Refusal(422, detail);
+export const tooManyRequests = (): Refusal => new Refusal(429, 'Слишком много запросов. Попробуйте позже.');

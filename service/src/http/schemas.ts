@@ -1,19 +1,31 @@
 // JSON body schemas for the routes: every listed key required and of exactly its type (no
-// coercion), so a missing key or a wrong type is refused before the route runs.
-type KeyType = 'string' | 'integer' | 'nullableString' | 'nullableInteger';
+// coercion), and every text within its length, so a missing key, a wrong type or an oversized
+// text is refused before the route runs or anything keys on it.
+type KeySchema = { type: string | string[]; maxLength?: number };
 
-const typeSchema: Record<KeyType, object> = {
-  string: { type: 'string' },
-  integer: { type: 'integer' },
-  nullableString: { type: ['string', 'null'] },
-  nullableInteger: { type: ['integer', 'null'] },
-};
+export const integer: KeySchema = { type: 'integer' };
+export const nullableInteger: KeySchema = { type: ['integer', 'null'] };
+// A text the route measures itself, to say its own limit; the JSON body limit bounds it first.
+export const boundedByBodyLimit: KeySchema = { type: 'string' };
+export const text = (maxLength: number): KeySchema => ({ type: 'string', maxLength });
+export const nullableText = (maxLength: number): KeySchema => ({ type: ['string', 'null'], maxLength });
 
-export function jsonBody(required: Record<string, KeyType>, optional: Record<string, KeyType> = {}) {
-  const properties = Object.fromEntries(
-    Object.entries({ ...required, ...optional }).map(([key, type]) => [key, typeSchema[type]]),
-  );
-  return { body: { type: 'object', required: Object.keys(required), properties } };
+// The lengths a client may send; the client's own limits stay below them.
+export const maxLength = {
+  name: 32, // nickname and login
+  email: 254,
+  identifier: 254, // a login or an e-mail address
+  password: 256,
+  newPassword: 4096, // longer than a password may be, so the password rule can say why
+  code: 32,
+  token: 256,
+  deviceName: 256,
+} as const;
+
+export function jsonBody(required: Record<string, KeySchema>, optional: Record<string, KeySchema> = {}) {
+  return {
+    body: { type: 'object', required: Object.keys(required), properties: { ...required, ...optional } },
+  };
 }
 
 // Path and query ids are checked here rather than by the schema: a malformed id names nothing, so 404.

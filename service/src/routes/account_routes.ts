@@ -7,19 +7,22 @@ import type { FastifyInstance } from 'fastify';
 import { requireCaller, signedInFirst } from '../http/auth_guard.js';
 import { receiveFile } from '../http/file_upload.js';
 import { Refusal, invalidInput, notFound } from '../http/refusal.js';
-import { jsonBody, parseId } from '../http/schemas.js';
+import { jsonBody, maxLength, nullableText, parseId, text } from '../http/schemas.js';
 import { userView } from '../http/views.js';
 import { resetMail } from '../mail/mailer.js';
 import { readPicture, writeScaled } from '../media/images.js';
-import { newPasswordProblem } from '../security/account_rules.js';
-import { hashPassword, verifyPassword } from '../security/passwords.js';
+import { graphemeCount, newPasswordProblem } from '../security/account_rules.js';
+import { hashPassword } from '../security/passwords.js';
 import type { ServiceContext } from '../service_context.js';
-import { checkCode } from './auth_steps.js';
+import { afterAnswer, checkCode, currentPasswordRight } from './auth_steps.js';
 
 const resetCooldownMs = 60_000;
 const maxAvatarBytes = 10 * 1024 * 1024;
 const avatarSize = 512;
+// The client counts a status line in what a reader sees as characters; code units are capped too,
+// generously enough for 160 long emoji sequences.
 const maxStatusLength = 160;
+const maxStatusCodeUnits = 4096;
 
 export function accountRoutes(app: FastifyInstance, context: ServiceContext): void {
   const { users, sessions, codes, clock, mailer, limiter, db } = context;
@@ -27,38 +30,48 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
 
   app.post<{ Body: { login: string; email: string } }>(
     '/auth/password-reset/request',
-    { schema: jsonBody({ login: 'string', email: 'string' }) },
+    { schema: jsonBody({ login: text(maxLength.name), email: text(maxLength.email) }) },
     async (request) => {
       const { login, email } = request.body;
       if (!limiter.takeCooldown(`reset:${email.trim().toLowerCase()}`, resetCooldownMs)) {
         throw new Refusal(429, 'Код уже отправлен. Повторить можно через минуту.');
       }
-      const user = users.byLoginAndEmail(login, email);
-      if (user) {
+      // The answer, and the time it takes, are the same whether the pair matched.
+      afterAnswer(request.log, 'reset mail', async () => {
+        const user = users.byLoginAndEmail(login, email);
+        if (!user) return;
         const code = codes.issue(user.id, 'reset', clock.now());
-        // The answer is the same whether the pair matched, so a failed mail is only logged.
-        await mailer.send(resetMail(user.email, code)).catch((error: unknown) => {
-          request.log.error({ err: error }, 'reset mail not sent');
-        });
-      }
+        if (code !== null) await mailer.send(resetMail(user.email, code));
+      });
       return { message: 'Если логин и почта совпадают, код отправлен на почту.' };
     },
   );
 
   app.post<{ Body: { login: string; email: string; code: string } }>(
     '/auth/password-reset/verify',
-    { schema: jsonBody({ login: 'string', email: 'string', code: 'string' }) },
+    {
+      schema: jsonBody({
+        login: text(maxLength.name),
+        email: text(maxLength.email),
+        code: text(maxLength.code),
+      }),
+    },
     async (request) => {
       const user = users.byLoginAndEmail(request.body.login, request.body.email);
-      if (!user) throw new Refusal(400, 'Неверный или просроченный код.');
-      checkCode(context, user.id, 'reset', request.body.code);
-      return { reset_token: codes.issueResetToken(user.id, clock.now()) };
+      checkCode(context, request, user?.id ?? null, 'reset', request.body.code);
+      return { reset_token: codes.issueResetToken(user!.id, clock.now()) };
     },
   );
 
   app.post<{ Body: { reset_token: string; new_password: string; password_confirmation: string } }>(
     '/auth/password-reset/confirm',
-    { schema: jsonBody({ reset_token: 'string', new_password: 'string', password_confirmation: 'string' }) },
+    {
+      schema: jsonBody({
+        reset_token: text(maxLength.token),
+        new_password: text(maxLength.newPassword),
+        password_confirmation: text(maxLength.newPassword),
+      }),
+    },
     async (request) => {
       const { reset_token, new_password, password_confirmation } = request.body;
       const userId = codes.resetTokenOwner(reset_token, clock.now());
@@ -83,11 +96,11 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
 
   app.post<{ Body: { password: string } }>(
     '/auth/me/password/verify',
-    { onRequest: signedIn, schema: jsonBody({ password: 'string' }) },
+    { onRequest: signedIn, schema: jsonBody({ password: text(maxLength.password) }) },
     async (request) => {
       const { user } = requireCaller(context, request);
       // 403, never 401: the client takes every 401 for an expired access token.
-      if (!(await verifyPassword(request.body.password, user.password_hash)))
+      if (!(await currentPasswordRight(context, request, user, request.body.password)))
         throw new Refusal(403, 'Неверный пароль.');
       return { message: 'Пароль верный.' };
     },
@@ -98,15 +111,15 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
     {
       onRequest: signedIn,
       schema: jsonBody({
-        current_password: 'string',
-        new_password: 'string',
-        password_confirmation: 'string',
+        current_password: text(maxLength.password),
+        new_password: text(maxLength.newPassword),
+        password_confirmation: text(maxLength.newPassword),
       }),
     },
     async (request) => {
       const { user, sessionId } = requireCaller(context, request);
       const { current_password, new_password, password_confirmation } = request.body;
-      if (!(await verifyPassword(current_password, user.password_hash))) {
+      if (!(await currentPasswordRight(context, request, user, current_password))) {
         throw new Refusal(403, 'Неверный текущий пароль.');
       }
       const problem = newPasswordProblem(new_password, password_confirmation);
@@ -123,11 +136,14 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
 
   app.patch<{ Body: { status_text: string | null } }>(
     '/auth/me/status',
-    { onRequest: signedIn, schema: jsonBody({ status_text: 'nullableString' }) },
+    { onRequest: signedIn, schema: jsonBody({ status_text: nullableText(maxStatusCodeUnits) }) },
     async (request) => {
       const { user } = requireCaller(context, request);
       const statusText = request.body.status_text;
-      if (statusText !== null && [...statusText].length > maxStatusLength) {
+      if (
+        statusText !== null &&
+        (statusText.length > maxStatusCodeUnits || graphemeCount(statusText) > maxStatusLength)
+      ) {
         throw invalidInput(`Статус не длиннее ${maxStatusLength} символов.`);
       }
       users.setStatusText(user.id, statusText);

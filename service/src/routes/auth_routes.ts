@@ -3,17 +3,15 @@
 import type { FastifyInstance } from 'fastify';
 import { requireCaller } from '../http/auth_guard.js';
 import { Refusal, invalidInput } from '../http/refusal.js';
-import { jsonBody } from '../http/schemas.js';
+import { jsonBody, maxLength, text } from '../http/schemas.js';
 import { profileView } from '../http/views.js';
 import { verificationMail } from '../mail/mailer.js';
 import { isValidEmail, isValidName, newPasswordProblem } from '../security/account_rules.js';
 import { hashPassword, verifyPassword } from '../security/passwords.js';
 import type { ServiceContext } from '../service_context.js';
-import { checkCode, tokenPairView } from './auth_steps.js';
+import { afterAnswer, checkCode, tokenPairView } from './auth_steps.js';
 
 const resendCooldownMs = 60_000;
-const loginFailureWindowMs = 15 * 60_000;
-const maxLoginFailures = 5;
 
 interface RegisterBody {
   username: string;
@@ -24,7 +22,7 @@ interface RegisterBody {
 }
 
 export function authRoutes(app: FastifyInstance, context: ServiceContext): void {
-  const { users, sessions, codes, clock, mailer, limiter } = context;
+  const { users, sessions, codes, clock, mailer, limiter, attempts } = context;
   // Unknown identifiers still cost one scrypt, so timing does not tell which accounts exist.
   const unknownAccountHash = hashPassword('no such account, only for timing');
 
@@ -32,11 +30,11 @@ export function authRoutes(app: FastifyInstance, context: ServiceContext): void 
     '/auth/register',
     {
       schema: jsonBody({
-        username: 'string',
-        login: 'string',
-        email: 'string',
-        password: 'string',
-        password_confirmation: 'string',
+        username: text(maxLength.name),
+        login: text(maxLength.name),
+        email: text(maxLength.email),
+        password: text(maxLength.newPassword),
+        password_confirmation: text(maxLength.newPassword),
       }),
     },
     async (request, reply) => {
@@ -58,7 +56,7 @@ export function authRoutes(app: FastifyInstance, context: ServiceContext): void 
         throw new Refusal(409, 'Такой никнейм, логин или адрес почты уже зарегистрирован.');
       const code = codes.issue(userId, 'verify', now);
       try {
-        await mailer.send(verificationMail(body.email, code));
+        if (code !== null) await mailer.send(verificationMail(body.email, code));
       } catch (error) {
         request.log.error({ err: error }, 'verification mail not sent');
         throw new Refusal(503, 'Аккаунт создан, но письмо не отправлено. Запросите код повторно.');
@@ -69,55 +67,58 @@ export function authRoutes(app: FastifyInstance, context: ServiceContext): void 
 
   app.post<{ Body: { email: string; code: string } }>(
     '/auth/verify',
-    { schema: jsonBody({ email: 'string', code: 'string' }) },
+    { schema: jsonBody({ email: text(maxLength.email), code: text(maxLength.code) }) },
     async (request) => {
       const user = users.byEmail(request.body.email);
-      if (!user || user.is_verified) throw new Refusal(400, 'Неверный или просроченный код.');
-      checkCode(context, user.id, 'verify', request.body.code);
-      users.markVerified(user.id);
+      const awaiting = user && !user.is_verified ? user : undefined;
+      checkCode(context, request, awaiting?.id ?? null, 'verify', request.body.code);
+      users.markVerified(awaiting!.id);
       return { message: 'Почта подтверждена.' };
     },
   );
 
   app.post<{ Body: { email: string } }>(
     '/auth/resend-verification',
-    { schema: jsonBody({ email: 'string' }) },
+    { schema: jsonBody({ email: text(maxLength.email) }) },
     async (request) => {
       const email = request.body.email;
       if (!limiter.takeCooldown(`resend:${email.toLowerCase()}`, resendCooldownMs)) {
         throw new Refusal(429, 'Код уже отправлен. Повторить можно через минуту.');
       }
-      const user = users.byEmail(email);
-      if (user && !user.is_verified) {
+      // The answer is the same whether an account waits for this address.
+      afterAnswer(request.log, 'verification mail', async () => {
+        const user = users.byEmail(email);
+        if (!user || user.is_verified) return;
         const code = codes.issue(user.id, 'verify', clock.now());
-        // The answer is the same either way, so a failed mail is only logged.
-        await mailer.send(verificationMail(user.email, code)).catch((error: unknown) => {
-          request.log.error({ err: error }, 'verification mail not sent');
-        });
-      }
+        if (code !== null) await mailer.send(verificationMail(user.email, code));
+      });
       return { message: 'Если такой аккаунт ждёт подтверждения, код отправлен.' };
     },
   );
 
   app.post<{ Body: { identifier: string; password: string; device_name?: string } }>(
     '/auth/login',
-    { schema: jsonBody({ identifier: 'string', password: 'string' }, { device_name: 'string' }) },
+    {
+      schema: jsonBody(
+        { identifier: text(maxLength.identifier), password: text(maxLength.password) },
+        { device_name: text(maxLength.deviceName) },
+      ),
+    },
     async (request) => {
       const { identifier, password } = request.body;
-      const limitKey = `login:${identifier.trim().toLowerCase()}`;
-      if (limiter.isBlocked(limitKey, maxLoginFailures)) {
-        throw new Refusal(429, 'Слишком много неудачных попыток входа. Попробуйте позже.');
-      }
       const user = identifier.includes('@') ? users.byEmail(identifier) : users.byLogin(identifier);
+      // Counted before the slow check, so concurrent guesses cannot pass the limit.
+      const attempt = attempts.begin(
+        user ? `user:${user.id}` : `name:${identifier.trim().toLowerCase()}`,
+        request.ip,
+        'Слишком много неудачных попыток входа. Попробуйте позже.',
+      );
       const passwordRight = user
         ? await verifyPassword(password, user.password_hash)
         : await verifyPassword(password, await unknownAccountHash).then(() => false);
-      if (!user || !passwordRight) {
-        limiter.recordFailure(limitKey, loginFailureWindowMs);
-        throw new Refusal(401, 'Неверный логин или пароль.');
-      }
+      if (!user || !passwordRight) throw new Refusal(401, 'Неверный логин или пароль.');
+      attempt.succeeded();
       if (!user.is_verified) throw new Refusal(403, 'Сначала подтвердите электронную почту.');
-      limiter.clear(limitKey);
       const deviceName = (request.body.device_name ?? '').slice(0, 100) || 'unknown';
       return tokenPairView(sessions.start(user.id, deviceName, clock.now()));
     },
@@ -125,7 +126,7 @@ export function authRoutes(app: FastifyInstance, context: ServiceContext): void 
 
   app.post<{ Body: { refresh_token: string } }>(
     '/auth/refresh',
-    { schema: jsonBody({ refresh_token: 'string' }) },
+    { schema: jsonBody({ refresh_token: text(maxLength.token) }) },
     async (request) => {
       const pair = sessions.rotate(request.body.refresh_token, clock.now());
       if (!pair) throw new Refusal(401, 'Сессия недействительна. Войдите снова.');
@@ -137,7 +138,7 @@ export function authRoutes(app: FastifyInstance, context: ServiceContext): void 
 
   app.post<{ Body: { refresh_token: string } }>(
     '/auth/logout',
-    { schema: jsonBody({ refresh_token: 'string' }) },
+    { schema: jsonBody({ refresh_token: text(maxLength.token) }) },
     async (request, reply) => {
       sessions.endByRefreshToken(request.body.refresh_token, clock.now());
       return reply.code(204).send();

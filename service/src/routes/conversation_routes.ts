@@ -5,11 +5,12 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireCaller, signedInFirst, type Caller } from '../http/auth_guard.js';
 import { Refusal, invalidInput, notFound } from '../http/refusal.js';
-import { jsonBody, parseId } from '../http/schemas.js';
+import { boundedByBodyLimit, integer, jsonBody, nullableInteger, parseId } from '../http/schemas.js';
 import { conversationView, messageView } from '../http/views.js';
 import type { ServiceContext } from '../service_context.js';
 
-const maxBodyLength = 4096;
+// The client sets no limit of its own on a message; this one only keeps a body within reason.
+const maxBodyLength = 100_000;
 const defaultPageSize = 50;
 const maxPageSize = 100;
 
@@ -42,7 +43,7 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
 
   app.post<{ Body: { recipient_user_id: number } }>(
     '/messages/conversations',
-    { onRequest: signedIn, schema: jsonBody({ recipient_user_id: 'integer' }) },
+    { onRequest: signedIn, schema: jsonBody({ recipient_user_id: integer }) },
     async (request) => {
       const { user } = requireCaller(context, request);
       const recipientId = request.body.recipient_user_id;
@@ -83,8 +84,8 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
     {
       onRequest: signedIn,
       schema: jsonBody(
-        { body: 'string' },
-        { reply_to_id: 'nullableInteger', attachment_id: 'nullableInteger' },
+        { body: boundedByBodyLimit },
+        { reply_to_id: nullableInteger, attachment_id: nullableInteger },
       ),
     },
     async (request, reply) => {

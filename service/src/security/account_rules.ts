@@ -2,6 +2,10 @@
 // sending, the service checks them again because any client can call it.
 const nameRule = /^[a-zA-Z0-9_]{3,32}$/;
 const emailRule = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// Control and format characters (bidirectional overrides, zero-width marks) and lone surrogates:
+// an address holding one can show as another.
+const spoofingCharacters = /[\p{Cc}\p{Cf}\p{Cs}]/u;
+const graphemes = new Intl.Segmenter('ru', { granularity: 'grapheme' });
 
 export const maxPasswordLength = 256;
 
@@ -10,7 +14,14 @@ export function isValidName(name: string): boolean {
 }
 
 export function isValidEmail(email: string): boolean {
-  return email.length <= 254 && emailRule.test(email);
+  return email.length <= 254 && !spoofingCharacters.test(email) && emailRule.test(email);
+}
+
+// What a reader sees as one character each: an emoji family or a flag counts once.
+export function graphemeCount(value: string): number {
+  let count = 0;
+  for (const _ of graphemes.segment(value)) count += 1;
+  return count;
 }
 
 export function isStrongPassword(password: string): boolean {

@@ -1,6 +1,7 @@
 // Runs the service in-process on a free loopback port with a temporary data folder, a clock the
 // test moves, and mail collected in memory; plus the few requests most tests need.
 import { mkdtemp, rm } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -24,7 +25,9 @@ export class ManualClock implements Clock {
 export class MailCollector implements Mailer {
   readonly sent: Mail[] = [];
   failing = false;
+  held: Promise<void> | null = null; // set: every mail waits for it before it counts as sent
   async send(mail: Mail): Promise<void> {
+    if (this.held) await this.held;
     if (this.failing) throw new Error('mail server unreachable');
     this.sent.push(mail);
   }
@@ -47,6 +50,7 @@ export interface RequestOptions {
   rawBody?: string | Uint8Array | FormData;
   token?: string;
   headers?: Record<string, string>;
+  from?: string; // a loopback source address such as 127.0.0.2
 }
 
 export interface TestUser {
@@ -116,7 +120,13 @@ export class TestService {
     await rm(this.dataDir, { recursive: true, force: true });
   }
 
+  // Lets work the service does after its answer (mails of the reset and resend requests) finish.
+  async settled(): Promise<void> {
+    for (let turn = 0; turn < 3; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+  }
+
   async call(method: string, path: string, options: RequestOptions = {}): Promise<Answer> {
+    if (options.from) return this._callFrom(options.from, method, path, options);
     const headers: Record<string, string> = { ...options.headers };
     let body: RequestInit['body'];
     if (options.json !== undefined) {
@@ -140,6 +150,36 @@ export class TestService {
       parsed = null;
     }
     return { status: response.status, headers: response.headers, body: parsed, text };
+  }
+
+  // fetch cannot choose its source address; node:http can.
+  private _callFrom(from: string, method: string, path: string, options: RequestOptions): Promise<Answer> {
+    const body = options.json === undefined ? undefined : JSON.stringify(options.json);
+    const headers: Record<string, string> = { ...options.headers };
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    if (options.token) headers.authorization = `Bearer ${options.token}`;
+    return new Promise((resolve, reject) => {
+      const outgoing = httpRequest(`${this.origin}${path}`, { method, headers, localAddress: from });
+      outgoing.on('response', (incoming) => {
+        let text = '';
+        incoming.setEncoding('utf8');
+        incoming.on('data', (chunk: string) => (text += chunk));
+        incoming.on('end', () => {
+          const answerHeaders = new Headers();
+          for (const [name, value] of Object.entries(incoming.headers))
+            if (typeof value === 'string') answerHeaders.set(name, value);
+          let parsed: unknown = null;
+          try {
+            parsed = text ? JSON.parse(text) : null;
+          } catch {
+            parsed = null;
+          }
+          resolve({ status: incoming.statusCode ?? 0, headers: answerHeaders, body: parsed, text });
+        });
+      });
+      outgoing.on('error', reject);
+      outgoing.end(body);
+    });
   }
 
   register(user: TestUser): Promise<Answer> {

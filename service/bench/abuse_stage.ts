@@ -1,0 +1,200 @@
+// The abuse stage: what an attacker on loopback gets out of the service. Distinct long identifiers
+// against its memory, concurrent guesses against the sign-in limit, one address's failures against
+// the owner's sign-in from another, and a signed-in user listing accounts through the search.
+import { Agent, request } from 'node:http';
+import { readFileSync } from 'node:fs';
+import type { StartedService } from '../testing/start_service.js';
+
+export interface AbuseFigures {
+  longIdentifiers: number;
+  rssGrowthMiB: number;
+  longIdentifierStatuses: Record<string, number>;
+  concurrentGuesses: number;
+  guessesChecked: number;
+  rightPasswordAmongGuesses: number;
+  ownerStatusAfterAttack: number;
+  searches: number;
+  searchesRefused: number;
+}
+
+interface Reply {
+  status: number;
+  body: string;
+}
+
+const agents = new Map<string, Agent>();
+
+function agentFor(address: string): Agent {
+  let agent = agents.get(address);
+  if (!agent) {
+    agent = new Agent({ keepAlive: true, maxSockets: 32, localAddress: address });
+    agents.set(address, agent);
+  }
+  return agent;
+}
+
+function call(
+  origin: string,
+  method: string,
+  path: string,
+  options: { json?: unknown; token?: string; from?: string } = {},
+): Promise<Reply> {
+  const { hostname, port } = new URL(origin);
+  const body = options.json === undefined ? undefined : JSON.stringify(options.json);
+  return new Promise((resolve, reject) => {
+    const outgoing = request({
+      host: hostname,
+      port,
+      method,
+      path,
+      agent: agentFor(options.from ?? '127.0.0.1'),
+      headers: {
+        ...(body === undefined
+          ? {}
+          : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) }),
+        ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+      },
+    });
+    outgoing.on('response', (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
+    });
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
+}
+
+function rssKiB(pid: number): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
+    .split('\n')
+    .find((entry) => entry.startsWith('VmRSS:'));
+  return Number(/(\d+)/.exec(line ?? '')?.[1] ?? 0);
+}
+
+function tally(statuses: number[]): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const status of statuses) counts[status] = (counts[status] ?? 0) + 1;
+  return counts;
+}
+
+// Runs `count` jobs, at most `parallel` at a time.
+async function inBatches<T>(
+  count: number,
+  parallel: number,
+  job: (index: number) => Promise<T>,
+): Promise<T[]> {
+  const results: T[] = new Array(count);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: parallel }, async () => {
+      while (next < count) {
+        const index = next++;
+        results[index] = await job(index);
+      }
+    }),
+  );
+  return results;
+}
+
+let accountCount = 0;
+
+async function signedUpAccount(service: StartedService) {
+  accountCount += 1;
+  const stem = `abuse_${process.pid}_${accountCount}`;
+  const account = { login: `${stem}_l`, email: `${stem}@example.test`, password: `Right${stem}Pass1` };
+  await call(service.origin, 'POST', '/auth/register', {
+    json: {
+      username: `${stem}_n`,
+      login: account.login,
+      email: account.email,
+      password: account.password,
+      password_confirmation: account.password,
+    },
+  });
+  const code = await service.latestCode(account.email, 'verify');
+  await call(service.origin, 'POST', '/auth/verify', { json: { email: account.email, code } });
+  return account;
+}
+
+const login = (service: StartedService, identifier: string, password: string, from?: string) =>
+  call(service.origin, 'POST', '/auth/login', { json: { identifier, password }, ...(from ? { from } : {}) });
+
+export async function runAbuseStage(service: StartedService): Promise<AbuseFigures> {
+  // Memory: distinct 64 KiB identifiers, to the code resend and to sign-in.
+  const longIdentifiers = 2_000;
+  const padding = 'x'.repeat(64 * 1024);
+  const rssBefore = rssKiB(service.pid);
+  const statuses = await inBatches(longIdentifiers, 32, (index) =>
+    index % 10 === 0
+      ? login(service, `${padding}${index}@example.test`, 'Wrong1234567x').then((reply) => reply.status)
+      : call(service.origin, 'POST', '/auth/resend-verification', {
+          json: { email: `${padding}${index}@example.test` },
+        }).then((reply) => reply.status),
+  );
+  const rssGrowthMiB = (rssKiB(service.pid) - rssBefore) / 1024;
+
+  // Concurrent wrong guesses for one account: how many reached the password check (401, not 429).
+  const concurrentGuesses = 50;
+  const target = await signedUpAccount(service);
+  const guesses = await Promise.all(
+    Array.from({ length: concurrentGuesses }, (_, index) =>
+      login(service, target.login, `Wrong${index}Guess1x`),
+    ),
+  );
+  const guessesChecked = guesses.filter((reply) => reply.status === 401).length;
+
+  // One round of 40 concurrent guesses with the right password as the 38th.
+  const second = await signedUpAccount(service);
+  const round = await Promise.all(
+    Array.from({ length: 40 }, (_, index) =>
+      login(service, second.login, index === 37 ? second.password : `Wrong${index}Guess1x`),
+    ),
+  );
+  const rightPasswordAmongGuesses = round[37]!.status;
+
+  // An attacker's failures from 127.0.0.2, then the owner from 127.0.0.3 with the right password.
+  const owner = await signedUpAccount(service);
+  for (let i = 0; i < 10; i += 1) await login(service, owner.login, `Wrong${i}Attack1x`, '127.0.0.2');
+  const ownerStatusAfterAttack = (await login(service, owner.login, owner.password, '127.0.0.3')).status;
+
+  // A signed-in user listing accounts: 200 searches in well under a minute.
+  const searcher = await signedUpAccount(service);
+  const token = (
+    JSON.parse((await login(service, searcher.login, searcher.password, '127.0.0.4')).body) as {
+      access_token: string;
+    }
+  ).access_token;
+  const searches = 200;
+  const searchStatuses = await inBatches(searches, 4, (index) =>
+    call(service.origin, 'GET', `/users/search?q=${String.fromCharCode(97 + (index % 26))}`, { token }).then(
+      (reply) => reply.status,
+    ),
+  );
+
+  for (const agent of agents.values()) agent.destroy();
+  agents.clear();
+  return {
+    longIdentifiers,
+    rssGrowthMiB,
+    longIdentifierStatuses: tally(statuses),
+    concurrentGuesses,
+    guessesChecked,
+    rightPasswordAmongGuesses,
+    ownerStatusAfterAttack,
+    searches,
+    searchesRefused: searchStatuses.filter((status) => status === 429).length,
+  };
+}
+
+export function abuseReport(figures: AbuseFigures): string {
+  return [
+    'abuse stage (loopback)',
+    `  ${figures.longIdentifiers} distinct 64 KiB identifiers: RSS growth ${figures.rssGrowthMiB.toFixed(1)} MiB, answers ${JSON.stringify(figures.longIdentifierStatuses)}`,
+    `  ${figures.concurrentGuesses} concurrent wrong sign-ins for one account: ${figures.guessesChecked} reached the password check`,
+    `  right password as the 38th of 40 concurrent guesses: ${figures.rightPasswordAmongGuesses}`,
+    `  owner's sign-in from 127.0.0.3 after 10 failures from 127.0.0.2: ${figures.ownerStatusAfterAttack}`,
+    `  ${figures.searches} searches by one user: ${figures.searchesRefused} answered 429`,
+  ].join('\n');
+}

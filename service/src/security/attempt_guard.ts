@@ -1,0 +1,44 @@
+// Guesses at a secret (a password, a mailed code) are counted before the check they ask for, so
+// concurrent guesses cannot slip past the limit while a slow hash runs. Failures count per account
+// from one client address, per account and per address: an attacker's failures from one address
+// slow down that address, not the owner signing in from another one, unless they come from very
+// many. Past the free failures each further try waits a delay that doubles instead of a hard lock.
+import { Refusal } from '../http/refusal.js';
+import type { FailureRule, RateLimiter } from './rate_limiter.js';
+
+const minute = 60_000;
+
+export const failureRules = {
+  accountFromAddress: { free: 5, firstDelayMs: 1_000, maxDelayMs: 15 * minute, forgetAfterMs: 60 * minute },
+  account: { free: 50, firstDelayMs: 1_000, maxDelayMs: 15 * minute, forgetAfterMs: 60 * minute },
+  address: { free: 100, firstDelayMs: 1_000, maxDelayMs: 15 * minute, forgetAfterMs: 60 * minute },
+} satisfies Record<string, FailureRule>;
+
+export interface Attempt {
+  // The try was right: its failure, counted in advance, is taken back and the account is free
+  // again from this address.
+  succeeded(): void;
+}
+
+export class AttemptGuard {
+  constructor(private readonly _limiter: RateLimiter) {}
+
+  // Counts one try at the account's secret (account null: a mailed code, counted by the code
+  // itself) from the address, or refuses it with 429 while one of its counts must wait.
+  begin(account: string | null, address: string, detail: string): Attempt {
+    const scopes: Array<[string, FailureRule]> = [[`address:${address}`, failureRules.address]];
+    if (account !== null) {
+      scopes.push([`account:${account}`, failureRules.account]);
+      scopes.push([`account:${account}|address:${address}`, failureRules.accountFromAddress]);
+    }
+    const waitMs = Math.max(...scopes.map(([key, rule]) => this._limiter.failureWait(key, rule)));
+    if (waitMs > 0) throw new Refusal(429, detail, { 'Retry-After': String(Math.ceil(waitMs / 1000)) });
+    for (const [key, rule] of scopes) this._limiter.recordFailure(key, rule);
+    return {
+      succeeded: () => {
+        for (const [key] of scopes) this._limiter.forgiveFailure(key);
+        if (account !== null) this._limiter.clear(`account:${account}|address:${address}`);
+      },
+    };
+  }
+}

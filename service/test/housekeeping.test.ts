@@ -1,0 +1,75 @@
+// What the service removes by itself: part files an interrupted upload left behind, and
+// attachments uploaded but never sent once their grace period is over.
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { TestService, type SignedInUser } from './support/service_harness.js';
+
+describe('at start', () => {
+  test('the part files of uploads cut short are removed', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quelvo-parts-'));
+    mkdirSync(join(dataDir, 'uploads'), { recursive: true });
+    writeFileSync(join(dataDir, 'uploads', 'a1b2.part'), Buffer.alloc(4096, 1));
+    writeFileSync(join(dataDir, 'uploads', 'a1b2.thumb.part'), 'x');
+    const service = await TestService.start({ QUELVO_DATA_DIR: dataDir });
+    try {
+      expect(readdirSync(join(dataDir, 'uploads'))).toEqual([]);
+    } finally {
+      await service.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('unsent attachments', () => {
+  let service: TestService;
+  let alice: SignedInUser;
+  let conversationId: number;
+  beforeAll(async () => {
+    service = await TestService.start({
+      QUELVO_UNSENT_ATTACHMENT_TTL_S: '3600',
+      QUELVO_ACCESS_TTL_S: '86400',
+    });
+    const bob = await service.signedInUser('hk_bob');
+    alice = await service.signedInUser('hk_alice');
+    conversationId = (
+      await service.call('POST', '/messages/conversations', {
+        token: alice.accessToken,
+        json: { recipient_user_id: bob.id },
+      })
+    ).body.id;
+  });
+  afterAll(() => service.stop());
+
+  const upload = async (name: string) =>
+    (await service.upload('/messages/attachments', alice.accessToken, `content of ${name}`, name)).body
+      .id as number;
+  const stored = () => readdirSync(join(service.dataDir, 'attachments')).length;
+  const readable = async (id: number) =>
+    (
+      await fetch(`${service.origin}/messages/attachments/${id}`, {
+        headers: { authorization: `Bearer ${alice.accessToken}` },
+      })
+    ).status;
+
+  test('are removed, files and all, once the grace period is over; sent and recent ones stay', async () => {
+    const abandoned = await upload('abandoned.txt');
+    const sent = await upload('sent.txt');
+    await service.call('POST', `/messages/conversations/${conversationId}/messages`, {
+      token: alice.accessToken,
+      json: { body: '', attachment_id: sent },
+    });
+    service.clock.advance(3600_000 - 1_000);
+    const recent = await upload('recent.txt');
+    expect(stored()).toBe(3);
+
+    expect(await service.app.housekeeping.sweepUnsentAttachments()).toBe(0);
+    service.clock.advance(1_000);
+    expect(await service.app.housekeeping.sweepUnsentAttachments()).toBe(1);
+    expect(await readable(abandoned)).toBe(404);
+    expect([await readable(sent), await readable(recent)]).toEqual([200, 200]);
+    expect(stored()).toBe(2);
+    expect(existsSync(join(service.dataDir, 'uploads'))).toBe(true);
+  });
+});

@@ -1,13 +1,57 @@
-// Lint rules for every workspace. The one rule of our own keeps device globals out of
-// screens, services, models and widgets: every device capability goes through client/src/platform.
+// Lint rules for every workspace. Besides the usual checks they keep the client's layers:
+// core <- models <- services <- screens; platform imports only core; widgets use core, models and
+// platform and reach services only through the services' context; a screen family never reaches
+// into another family's inner files; device globals stay in platform; no import cycles anywhere.
+import { readdirSync } from 'node:fs';
 import js from '@eslint/js';
 import globals from 'globals';
+import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import tseslint from 'typescript-eslint';
 
-const deviceGlobals = ['window', 'document', 'navigator', 'indexedDB', 'localStorage'].map((name) => ({
-  name,
-  message: 'Reach device capabilities through client/src/platform.',
+const deviceGlobals = [
+  'window',
+  'document',
+  'navigator',
+  'indexedDB',
+  'localStorage',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'devicePixelRatio',
+  'ResizeObserver',
+  'matchMedia',
+  'visualViewport',
+].map((name) => ({ name, message: 'Reach device capabilities through client/src/platform.' }));
+
+// Import patterns a layer may not use, and why.
+function forbidden(message, ...layers) {
+  return {
+    group: layers.flatMap((layer) => [`**/${layer}/*`, `**/${layer}/**`, `**/${layer}`]),
+    message,
+  };
+}
+const layerRule = (...patterns) => ['error', { patterns }];
+
+const upward = (layer) => `The ${layer} layer may not depend on the layers above it.`;
+
+// Each screen family (a folder of client/src/screens) may import another family only through that
+// family's entry file, named like its folder.
+const screensDir = 'client/src/screens';
+const families = readdirSync(screensDir, { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const familyZones = families.map((family) => ({
+  target: `./${screensDir}/${family}`,
+  from: `./${screensDir}`,
+  except: [
+    `./${family}`,
+    ...readdirSync(screensDir)
+      .filter((name) => /\.tsx?$/.test(name))
+      .map((name) => `./${name}`),
+    ...families.filter((other) => other !== family).map((other) => `./${other}/${other}.tsx`),
+  ],
+  message: "Use the other screen family's entry file, not its inner files.",
 }));
 
 export default tseslint.config(
@@ -23,15 +67,73 @@ export default tseslint.config(
   {
     files: ['client/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser } },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'client/tsconfig.json' })],
+    },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': ['error', { zones: familyZones }],
     },
   },
   {
-    files: ['client/src/{models,services,screens,widgets}/**/*.{ts,tsx}'],
+    files: ['client/src/{core,models,services,screens,widgets}/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-globals': ['error', ...deviceGlobals] },
+  },
+  {
+    files: ['client/src/core/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': layerRule(
+        forbidden(upward('core'), 'models', 'services', 'screens', 'widgets', 'platform'),
+      ),
+    },
+  },
+  {
+    files: ['client/src/models/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': layerRule(
+        forbidden(upward('models'), 'services', 'screens', 'widgets', 'platform'),
+      ),
+    },
+  },
+  {
+    files: ['client/src/platform/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': layerRule(
+        forbidden('The platform layer imports only core.', 'models', 'services', 'screens', 'widgets'),
+      ),
+    },
+  },
+  {
+    files: ['client/src/services/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': layerRule(forbidden(upward('services'), 'screens', 'widgets'), {
+        group: ['@mui/*', '@mui/**', 'react-dom', 'react-dom/*'],
+        message: 'Services never render.',
+      }),
+      'no-restricted-syntax': ['error', { selector: 'JSXElement', message: 'Services never render.' }],
+    },
+  },
+  {
+    files: ['client/src/widgets/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': layerRule(
+        forbidden('Widgets take data and callbacks; they never open screens.', 'screens'),
+        {
+          group: ['**/services/*', '!**/services/services_context'],
+          message: "Widgets reach services only through the services' context.",
+        },
+      ),
+    },
   },
 );

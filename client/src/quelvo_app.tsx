@@ -11,9 +11,14 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { MessageBarHost } from './platform/message_bars';
 import { PageStackView } from './platform/page_stack';
+import { AuthScreen } from './screens/auth_screen/auth_screen';
+import { HomePlaceholderScreen } from './screens/home_placeholder_screen';
+import { setLandings } from './screens/navigation';
 import { SplashScreen } from './screens/splash_screen';
-import { VersionGuard } from './services/version_guard';
+import { VersionGuard } from './screens/version_guard_screen';
 import { quelvoTheme } from './widgets/theme';
+
+setLandings({ home: () => <HomePlaceholderScreen />, signIn: () => <AuthScreen /> });
 
 export function QuelvoApp() {
   return (

@@ -1,6 +1,6 @@
 // What the installed app knows about itself: its version name (client/package.json's version,
 // fixed when the client is built) and the origin it was served from.
-import { installedVersionName } from '../config';
+import { installedVersionName } from '../core/config';
 
 export interface AppInfo {
   installedVersionName(): Promise<string>;

@@ -1,7 +1,7 @@
 // Closes the app. Browsers refuse to close a tab that a script did not open (an installed PWA's
 // window usually does close), so where the window stays, the app shows nothing any more: the
 // whole page is replaced by an empty dark background.
-import { palette } from '../widgets/theme';
+import { palette } from '../core/palette';
 
 export interface AppWindow {
   close(): void;

@@ -3,6 +3,7 @@
 export interface Lifecycle {
   isForeground(): boolean;
   onForeground(listener: () => void): () => void; // returns the unsubscribe
+  onVisibilityChange(listener: () => void): () => void; // every change, either way
 }
 
 const webLifecycle: Lifecycle = {
@@ -16,6 +17,10 @@ const webLifecycle: Lifecycle = {
     };
     document.addEventListener('visibilitychange', onChange);
     return () => document.removeEventListener('visibilitychange', onChange);
+  },
+  onVisibilityChange(listener) {
+    document.addEventListener('visibilitychange', listener);
+    return () => document.removeEventListener('visibilitychange', listener);
   },
 };
 

@@ -2,12 +2,12 @@
 // closes stays on screen over the page below. Each bar stays 4 s; a new bar waits until the
 // current one has gone. The sign-in screen's variant dismisses the current bar first and floats
 // in the top 120 px, where the on-screen keyboard cannot cover it.
-import { useSyncExternalStore } from 'react';
 import type React from 'react';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
-import { palette } from '../widgets/theme';
+import { Observable, useWatched } from '../core/observable';
+import { palette } from '../core/palette';
 
 export const messageBarShownMs = 4000;
 export const messageBarExitMs = 200;
@@ -23,49 +23,37 @@ interface _Bar {
 
 class _MessageBarQueue {
   private _waiting: _Bar[] = [];
-  private _current: _Bar | null = null;
+  readonly current = new Observable<_Bar | null>(null);
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _nextId = 1;
-  private _listeners = new Set<() => void>();
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  current = (): _Bar | null => this._current;
 
   show(text: string): void {
     this._enqueue(text, 'bottom');
   }
 
   showOnTop(text: string): void {
-    if (this._current && !this._current.leaving) this._leave();
+    const current = this.current.get();
+    if (current && !current.leaving) this._leave();
     this._enqueue(text, 'top');
   }
 
   private _enqueue(text: string, variant: _Variant): void {
     this._waiting.push({ id: this._nextId++, text, variant, leaving: false });
-    if (!this._current) this._showNext();
+    if (!this.current.get()) this._showNext();
   }
 
   private _showNext(): void {
-    this._current = this._waiting.shift() ?? null;
-    this._notify();
-    if (this._current) this._timer = setTimeout(() => this._leave(), messageBarShownMs);
+    this.current.set(this._waiting.shift() ?? null);
+    if (this.current.get()) this._timer = setTimeout(() => this._leave(), messageBarShownMs);
   }
 
   // The bar plays its exit movement; only then is the next one shown.
   private _leave(): void {
     clearTimeout(this._timer);
-    if (!this._current) return;
-    this._current = { ...this._current, leaving: true };
-    this._notify();
+    const current = this.current.get();
+    if (!current) return;
+    this.current.set({ ...current, leaving: true });
     this._timer = setTimeout(() => this._showNext(), messageBarExitMs);
-  }
-
-  private _notify(): void {
-    for (const listener of this._listeners) listener();
   }
 }
 
@@ -115,7 +103,7 @@ const _topBar = {
 } as const;
 
 export function MessageBarHost(): React.JSX.Element {
-  const bar = useSyncExternalStore(_queue.subscribe, _queue.current, _queue.current);
+  const bar = useWatched(_queue.current);
   if (!bar) return <></>;
   const top = bar.variant === 'top';
   return (

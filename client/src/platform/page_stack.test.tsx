@@ -161,7 +161,7 @@ describe('page hooks', () => {
 
   function WatchingPage() {
     seen.shown = useStillShown();
-    seen.close = usePage().close;
+    seen.close = usePage<unknown>().close;
     return <p>watching</p>;
   }
 

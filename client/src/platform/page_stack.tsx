@@ -1,7 +1,9 @@
 // The app's page stack: pages opened on top (and awaited for their result), replaced and closed.
 // It is tied to the browser history, one history entry per page above the first, so the system
 // back action (Android's back gesture, the browser's back button) closes the top page, dialog or
-// sheet. The stack is the truth; the history is walked to follow it.
+// sheet. The stack is the truth; the history is walked to follow it. Each page owns a portal
+// container that MUI's dialogs, sheets, menus and pop-ups use, so what a page opened is hidden and
+// inert with it under a newer page, and leaves with it.
 import {
   createContext,
   useContext,
@@ -15,17 +17,35 @@ import {
   type ReactNode,
 } from 'react';
 import type React from 'react';
+import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import { StateError } from '../core/errors';
+import { Observable, useWatched, type Watchable } from '../core/observable';
+import { lifecycle } from './lifecycle';
 
 export interface PageOptions {
   overlay?: boolean; // drawn over the page below (dialogs, sheets); the page below stays visible
 }
 
+// A page together with the type of the result it closes with, so that `push` needs no cast.
+export interface PageRoute<T> {
+  readonly node: ReactNode;
+  readonly _result?: T; // never set: it only carries the type
+}
+
+export function pageRoute<T>(node: ReactNode): PageRoute<T> {
+  return { node };
+}
+
 export interface PageStack {
-  push<T = unknown>(page: ReactNode, options?: PageOptions): Promise<T | undefined>;
+  push<T>(route: PageRoute<T>, options?: PageOptions): Promise<T | undefined>;
+  push(page: ReactNode, options?: PageOptions): Promise<undefined>;
   replace(page: ReactNode): void;
   pop(result?: unknown): void;
   resetTo(page: ReactNode): void;
+}
+
+function _isRoute(page: unknown): page is PageRoute<unknown> {
+  return typeof page === 'object' && page !== null && 'node' in page && !('$$typeof' in page);
 }
 
 interface _Entry {
@@ -54,23 +74,23 @@ function _withDepth(depth: number): Record<string, unknown> {
 }
 
 class _PageStore {
-  entries: _Entry[] = [];
+  private readonly _entries: Observable<_Entry[]>;
   private _nextKey = 1;
-  private _listeners = new Set<() => void>();
   // The depth of the history entry we are on, and whether a traversal we asked for is still under way.
   private _historyDepth = 0;
   private _traversing = false;
 
   constructor(initialPage: ReactNode) {
-    this.entries = [this._entry(initialPage, false, () => {})];
+    this._entries = new Observable([this._entry(initialPage, false, () => {})]);
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  get watched(): Watchable<_Entry[]> {
+    return this._entries;
+  }
 
-  snapshot = (): _Entry[] => this.entries;
+  get entries(): _Entry[] {
+    return this._entries.get();
+  }
 
   attach(): () => void {
     window.history.replaceState(_withDepth(0), '');
@@ -133,9 +153,8 @@ class _PageStore {
   }
 
   private _change(entries: _Entry[]): void {
-    this.entries = entries;
+    this._entries.set(entries);
     this._syncHistory();
-    for (const listener of this._listeners) listener();
   }
 
   // Brings the history to one entry per page above the first. Going back is asynchronous, so
@@ -183,7 +202,8 @@ function _store(): _PageStore {
 }
 
 export const pageStack: PageStack = {
-  push: (page, options) => _store().push(page, options),
+  push: ((page: unknown, options?: PageOptions) =>
+    _store().push(_isRoute(page) ? page.node : (page as ReactNode), options)) as PageStack['push'],
   replace: (page) => _store().replace(page),
   pop: (result) => _store().pop(result),
   resetTo: (page) => _store().resetTo(page),
@@ -195,13 +215,15 @@ interface _PageContextValue {
 }
 
 const _PageContext = createContext<_PageContextValue | null>(null);
+// Apart from the page's context, so that a page changing places redraws only what reads it.
+const _IsTopContext = createContext(true);
 
 const _hidden: CSSProperties = { display: 'none' };
 const _overlay: CSSProperties = { position: 'fixed', inset: 0, zIndex: 1250 };
 
 export function PageStackView({ initialPage }: { initialPage: ReactNode }): React.JSX.Element {
   const [store] = useState(() => new _PageStore(initialPage));
-  const entries = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
+  const entries = useWatched(store.watched);
 
   useLayoutEffect(() => {
     _attached = store;
@@ -229,7 +251,7 @@ export function PageStackView({ initialPage }: { initialPage: ReactNode }): Reac
             inert={isTop ? undefined : true}
             data-page-stack-page=""
           >
-            <PageFrame entry={entry} store={store} />
+            <PageFrame entry={entry} store={store} isTop={isTop} />
           </div>
         );
       })}
@@ -237,9 +259,52 @@ export function PageStackView({ initialPage }: { initialPage: ReactNode }): Reac
   );
 }
 
-function PageFrame({ entry, store }: _PageContextValue): React.JSX.Element {
+// The page's own portal container, made before the page's first render so that a dialog the page
+// opens at once already has its place; the empty holder below it takes it in.
+function PageFrame({ entry, store, isTop }: _PageContextValue & { isTop: boolean }): React.JSX.Element {
   const value = useMemo(() => ({ entry, store }), [entry, store]);
-  return <_PageContext.Provider value={value}>{entry.node}</_PageContext.Provider>;
+  const [container] = useState(() => document.createElement('div'));
+  const theme = useMemo(() => (outer: Theme | null) => _withPortalContainer(outer, container), [container]);
+  const holdContainer = (holder: HTMLDivElement | null) => {
+    if (holder && container.parentNode !== holder) holder.appendChild(container);
+  };
+  return (
+    <_PageContext.Provider value={value}>
+      <_IsTopContext.Provider value={isTop}>
+        <ThemeProvider theme={theme}>{entry.node}</ThemeProvider>
+        <div ref={holdContainer} data-page-portal="" />
+      </_IsTopContext.Provider>
+    </_PageContext.Provider>
+  );
+}
+
+let _defaultTheme: Theme | null = null;
+
+// A stack drawn without a theme around it (a component test) gets MUI's default one.
+function _withPortalContainer(given: Theme | null, container: HTMLElement): Theme {
+  const outer = given && 'palette' in given ? given : (_defaultTheme ??= createTheme());
+  const components = outer.components ?? {};
+  const withContainer = <K extends 'MuiModal' | 'MuiPopper' | 'MuiPopover'>(name: K) => ({
+    ...components[name],
+    defaultProps: { ...components[name]?.defaultProps, container },
+  });
+  return {
+    ...outer,
+    components: {
+      ...components,
+      MuiModal: withContainer('MuiModal'),
+      MuiPopper: withContainer('MuiPopper'),
+      MuiPopover: withContainer('MuiPopover'),
+    },
+  };
+}
+
+// Inside a page: true while it is the top page of the stack and the app is visible. Polls and
+// animations that only matter to a person looking at the page read it.
+export function useIsTopPage(): boolean {
+  const isTop = useContext(_IsTopContext);
+  const visible = useSyncExternalStore(lifecycle.onVisibilityChange, lifecycle.isForeground, () => true);
+  return visible && isTop;
 }
 
 // Inside a page: false once that page has left the stack or the component has unmounted, so an
@@ -263,12 +328,12 @@ export function useStillShown(): { readonly current: boolean } {
   );
 }
 
-// Closes this very page, if it is still in the stack.
-export function usePage(): { close(result?: unknown): void } {
+// Closes this very page, if it is still in the stack, with a result of the page's own type.
+export function usePage<T = never>(): { close(result?: T): void } {
   const context = useContext(_PageContext);
   return useMemo(
     () => ({
-      close(result?: unknown) {
+      close(result?: T) {
         if (context) context.store.remove(context.entry, result);
       },
     }),

@@ -1,20 +1,17 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { PageStackView } from '../platform/page_stack';
-import { AuthService } from '../services/auth_service';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { Observable } from '../core/observable';
+import type { UserModel } from '../models/user_model';
+import { landingHeadings, renderPage, setTestLandings } from '../../test/kit/fake_services';
 import { HomePlaceholderScreen } from './home_placeholder_screen';
-
-vi.mock('./auth_screen/auth_screen', () => ({ AuthScreen: () => <h1>Экран входа</h1> }));
-
-afterEach(() => vi.restoreAllMocks());
 
 test('shows the signed-in nickname and signs out to a stack that holds only the sign-in screen', async () => {
   let finishLogout!: () => void;
   const auth = {
-    currentUser: { username: 'orbit_fox' },
+    currentUserStore: new Observable({ username: 'orbit_fox' } as UserModel | null),
     logout: vi.fn(() => new Promise<void>((resolve) => (finishLogout = resolve))),
   };
-  vi.spyOn(AuthService, 'instance', 'get').mockReturnValue(auth as unknown as AuthService);
-  render(<PageStackView initialPage={<HomePlaceholderScreen />} />);
+  setTestLandings();
+  renderPage(<HomePlaceholderScreen />, { auth });
   expect(screen.getByRole('heading', { name: 'orbit_fox' })).toBeInTheDocument();
 
   const signOut = screen.getByRole('button', { name: 'Выйти' });
@@ -23,9 +20,9 @@ test('shows the signed-in nickname and signs out to a stack that holds only the 
   fireEvent.click(signOut);
   expect(auth.logout).toHaveBeenCalledTimes(1);
   // The stack changes only once the sign-out has completed.
-  expect(screen.queryByText('Экран входа')).toBeNull();
+  expect(screen.queryByText(landingHeadings.signIn)).toBeNull();
 
   await act(async () => finishLogout());
-  expect(screen.getByText('Экран входа')).toBeInTheDocument();
+  expect(screen.getByText(landingHeadings.signIn)).toBeInTheDocument();
   expect(screen.queryByText('orbit_fox')).toBeNull();
 });

@@ -4,23 +4,25 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { pageStack, useStillShown } from '../platform/page_stack';
-import { AuthService } from '../services/auth_service';
+import { useWatched } from '../core/observable';
+import { useStillShown } from '../platform/page_stack';
+import { useServices } from '../services/services_context';
 import { palette } from '../widgets/theme';
-import { AuthScreen } from './auth_screen/auth_screen';
+import { resetToSignIn } from './navigation';
 
 export const homePlaceholderTexts = { signOut: 'Выйти' } as const;
 
 export function HomePlaceholderScreen() {
   const shown = useStillShown();
   const [signingOut, setSigningOut] = useState(false);
-  const nickname = AuthService.instance.currentUser?.username ?? '';
+  const { auth } = useServices();
+  const nickname = useWatched(auth.currentUserStore)?.username ?? '';
 
   async function signOut() {
     setSigningOut(true);
-    await AuthService.instance.logout();
+    await auth.logout();
     if (!shown.current) return;
-    pageStack.resetTo(<AuthScreen />);
+    resetToSignIn();
   }
 
   return (

@@ -1,17 +1,18 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
-import { PageStackView, pageStack } from '../platform/page_stack';
+import { pageStack } from '../platform/page_stack';
 import { MemorySecureStore } from '../platform/secure_store';
 import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
-import { deferred } from './auth_screen/account_test_fakes';
+import type { NotesDatabase } from '../services/database_service';
+import { deferred } from '../../test/kit/account_test_fakes';
+import { landingHeadings, renderPage, setTestLandings } from '../../test/kit/fake_services';
 import { SplashScreen } from './splash_screen';
 
 // The notes database is not what these tests are about: each test decides how opening it goes.
-const notesDatabase = vi.hoisted(() => ({ database: vi.fn<() => Promise<unknown>>() }));
-vi.mock('../services/database_service', () => ({ DatabaseService: { instance: notesDatabase } }));
-vi.mock('./auth_screen/auth_screen', () => ({ AuthScreen: () => <h1>Экран входа</h1> }));
+const notesDatabase = { database: vi.fn<() => Promise<NotesDatabase>>() };
+const openDatabase = {} as NotesDatabase;
 
 const origin = 'http://quelvo.test';
 const server = setupServer();
@@ -40,23 +41,23 @@ const profile = {
 function startApp(tokens: { access: string; refresh: string } | null) {
   const store = new MemorySecureStore(tokens ?? undefined);
   const auth = new AuthService(new ApiService({ origin, store }));
-  vi.spyOn(AuthService, 'instance', 'get').mockReturnValue(auth);
-  render(<PageStackView initialPage={<SplashScreen />} />);
+  setTestLandings();
+  renderPage(<SplashScreen />, { auth, database: notesDatabase });
   return { store, auth };
 }
 
 describe('SplashScreen', () => {
   test('without stored tokens it opens the database and goes to sign-in without asking the service', async () => {
-    notesDatabase.database.mockResolvedValue({});
+    notesDatabase.database.mockResolvedValue(openDatabase);
     startApp(null);
-    expect(await screen.findByText('Экран входа')).toBeInTheDocument();
+    expect(await screen.findByText(landingHeadings.signIn)).toBeInTheDocument();
     expect(seen).toEqual([]);
     expect(notesDatabase.database).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('QUELVO')).toBeNull();
   });
 
   test('tokens the service refuses and cannot refresh lead to sign-in and are removed', async () => {
-    notesDatabase.database.mockResolvedValue({});
+    notesDatabase.database.mockResolvedValue(openDatabase);
     server.use(
       http.get(`${origin}/auth/me`, () =>
         HttpResponse.json({ detail: 'Токен недействителен.' }, { status: 401 }),
@@ -66,14 +67,14 @@ describe('SplashScreen', () => {
       ),
     );
     const { store, auth } = startApp({ access: 'stale-access', refresh: 'stale-refresh' });
-    expect(await screen.findByText('Экран входа')).toBeInTheDocument();
+    expect(await screen.findByText(landingHeadings.signIn)).toBeInTheDocument();
     expect(auth.currentUser).toBeNull();
     expect(seen).toContain('POST /auth/refresh');
     expect(await store.read('quelvo_refresh_token')).toBeNull();
   });
 
   test('a restored session goes to the home with the nickname, after the status texts in order', async () => {
-    const opening = deferred<unknown>();
+    const opening = deferred<NotesDatabase>();
     notesDatabase.database.mockReturnValue(opening.promise);
     const answer = deferred<void>();
     server.use(
@@ -82,7 +83,7 @@ describe('SplashScreen', () => {
         return HttpResponse.json(profile);
       }),
     );
-    startApp({ access: 'access-1', refresh: 'refresh-1' });
+    const { auth } = startApp({ access: 'access-1', refresh: 'refresh-1' });
     expect(screen.getByText('QUELVO')).toBeInTheDocument();
     expect(await screen.findByText('Восстановление сессии...')).toBeInTheDocument();
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
@@ -91,14 +92,14 @@ describe('SplashScreen', () => {
     expect(await screen.findByText('Подключение базы данных...')).toBeInTheDocument();
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
 
-    await act(async () => opening.resolve({}));
-    expect(await screen.findByText('orbit_fox')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Выйти' })).toBeInTheDocument();
+    await act(async () => opening.resolve(openDatabase));
+    expect(await screen.findByText(landingHeadings.home)).toBeInTheDocument();
+    expect(auth.currentUser?.username).toBe('orbit_fox');
     expect(screen.queryByText('Подключение базы данных...')).toBeNull();
   });
 
   test('without a network it shows the failure with "Повторить", which runs the whole sequence once', async () => {
-    notesDatabase.database.mockResolvedValue({});
+    notesDatabase.database.mockResolvedValue(openDatabase);
     server.use(http.get(`${origin}/auth/me`, () => HttpResponse.error()));
     startApp({ access: 'access-1', refresh: 'refresh-1' });
 
@@ -123,7 +124,7 @@ describe('SplashScreen', () => {
     expect(screen.queryByRole('button', { name: 'Повторить' })).toBeNull();
 
     await act(async () => answer.resolve());
-    expect(await screen.findByText('orbit_fox')).toBeInTheDocument();
+    expect(await screen.findByText(landingHeadings.home)).toBeInTheDocument();
     expect(seen).toEqual(['GET /auth/me', 'GET /auth/me']);
     expect(notesDatabase.database).toHaveBeenCalledTimes(1);
   });
@@ -137,24 +138,24 @@ describe('SplashScreen', () => {
     expect(await store.read('quelvo_access_token')).toBe('access-1');
     expect(await store.read('quelvo_refresh_token')).toBe('refresh-1');
 
-    notesDatabase.database.mockResolvedValue({});
+    notesDatabase.database.mockResolvedValue(openDatabase);
     fireEvent.click(screen.getByRole('button', { name: 'Повторить' }));
-    expect(await screen.findByText('orbit_fox')).toBeInTheDocument();
+    expect(await screen.findByText(landingHeadings.home)).toBeInTheDocument();
     expect(notesDatabase.database).toHaveBeenCalledTimes(2);
   });
 
   test('a restored session that arrives after the splash has left the stack touches nothing', async () => {
-    notesDatabase.database.mockResolvedValue({});
+    notesDatabase.database.mockResolvedValue(openDatabase);
     const restore = deferred<void>();
     const auth = { restoreSession: vi.fn(() => restore.promise), currentUser: null };
-    vi.spyOn(AuthService, 'instance', 'get').mockReturnValue(auth as unknown as AuthService);
-    render(<PageStackView initialPage={<SplashScreen />} />);
+    setTestLandings();
+    renderPage(<SplashScreen />, { auth, database: notesDatabase });
     expect(await screen.findByText('Восстановление сессии...')).toBeInTheDocument();
 
     act(() => pageStack.replace(<p>Другая страница</p>));
     await act(async () => restore.resolve());
     expect(screen.getByText('Другая страница')).toBeInTheDocument();
-    expect(screen.queryByText('Экран входа')).toBeNull();
+    expect(screen.queryByText(landingHeadings.signIn)).toBeNull();
     expect(screen.queryByText('Не удалось запустить приложение')).toBeNull();
     expect(notesDatabase.database).not.toHaveBeenCalled();
   });

@@ -5,14 +5,12 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { pageStack, useStillShown } from '../platform/page_stack';
-import { AuthService } from '../services/auth_service';
-import { DatabaseService } from '../services/database_service';
+import { useStillShown } from '../platform/page_stack';
+import { useServices } from '../services/services_context';
 import { describeError } from '../core/errors';
 import { RotatingLogo } from '../widgets/rotating_logo';
 import { fonts, palette } from '../widgets/theme';
-import { HomePlaceholderScreen } from './home_placeholder_screen';
-import { AuthScreen } from './auth_screen/auth_screen';
+import { replaceWithLanding } from './navigation';
 
 export const splashTexts = {
   title: 'QUELVO',
@@ -26,6 +24,7 @@ export const splashTexts = {
 export const splashLogoSource = `${import.meta.env.BASE_URL}assets/images/quelvo_logo.png.jpg`;
 
 export function SplashScreen() {
+  const { auth, database } = useServices();
   const shown = useStillShown();
   // The ref answers at once, before a redraw, so a second press never starts a second run.
   const busyRef = useRef(false);
@@ -40,13 +39,13 @@ export function SplashScreen() {
     setErrorText(null);
     setStatus(splashTexts.restoringSession);
     try {
-      await AuthService.instance.restoreSession();
+      await auth.restoreSession();
       if (!shown.current) return;
       setStatus(splashTexts.openingDatabase);
-      await DatabaseService.instance.database();
+      await database.database();
       if (!shown.current) return;
       // The splash leaves the stack (busy stays set), so going back never returns to it.
-      pageStack.replace(AuthService.instance.currentUser ? <HomePlaceholderScreen /> : <AuthScreen />);
+      replaceWithLanding(auth.currentUser);
     } catch (error) {
       if (!shown.current) return;
       setErrorText(describeError(error));

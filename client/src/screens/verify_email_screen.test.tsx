@@ -1,17 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { messageBars } from '../platform/message_bars';
-import { deferred, fakePages } from './auth_screen/account_test_fakes';
+import { deferred, fakePages } from '../../test/kit/account_test_fakes';
 import { VerifyEmailScreen, maskedEmail } from './verify_email_screen';
 
 const auth = vi.hoisted(() => ({
-  verifyEmail: vi.fn<(code: string, email: string) => Promise<string | null>>(),
+  verifyEmail: vi.fn<(email: string, code: string) => Promise<string | null>>(),
   resendVerification: vi.fn<(email: string) => Promise<string | null>>(),
 }));
 
 vi.mock(
   '../platform/page_stack',
-  async () => (await import('./auth_screen/account_test_fakes')).fakePageStackModule,
+  async () => (await import('../../test/kit/account_test_fakes')).fakePageStackModule,
 );
 vi.mock('../services/auth_service', () => ({ AuthService: { instance: auth } }));
 
@@ -93,7 +93,7 @@ describe('VerifyEmailScreen', () => {
     await user.type(code, '042917');
     await user.click(screen.getByRole('button', { name: 'ЗАРЕГИСТРИРОВАТЬ' }));
 
-    expect(auth.verifyEmail).toHaveBeenCalledWith('042917', 'sergey@mail.ru');
+    expect(auth.verifyEmail).toHaveBeenCalledWith('sergey@mail.ru', '042917');
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Отправить код повторно' })).toBeDisabled();
     expect(screen.queryByRole('button', { name: 'ЗАРЕГИСТРИРОВАТЬ' })).not.toBeInTheDocument();
@@ -148,7 +148,7 @@ describe('VerifyEmailScreen', () => {
     // The six digits with a blank on each side, arriving as one change.
     fireEvent.change(code, { target: { value: ' 042917 ' } });
     await user.click(verifyButton());
-    expect(auth.verifyEmail).toHaveBeenCalledWith('042917', 'sergey@mail.ru');
+    expect(auth.verifyEmail).toHaveBeenCalledWith('sergey@mail.ru', '042917');
   });
 
   test('an answer that arrives after the page was left is dropped', async () => {

@@ -10,11 +10,11 @@ import Typography from '@mui/material/Typography';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import MarkEmailReadOutlined from '@mui/icons-material/MarkEmailReadOutlined';
 import { messageBars } from '../platform/message_bars';
-import { usePage, useStillShown } from '../platform/page_stack';
-import { AuthService } from '../services/auth_service';
+import { pageRoute, usePage, useStillShown, type PageRoute } from '../platform/page_stack';
+import { useServices } from '../services/services_context';
 import { fonts, palette, withOpacity } from '../widgets/theme';
-import { AccountPage } from './auth_screen/account_page';
-import { fieldSx, filledButtonSx } from './auth_screen/field_look';
+import { AccountPage } from '../widgets/account_page';
+import { fieldSx, filledButtonSx } from '../widgets/field_look';
 
 export const verifyTexts = {
   title: 'Подтверждение почты',
@@ -52,9 +52,20 @@ const codeFieldSx = fieldSx({
   focusFrame: palette.brandBlue,
 });
 
-export function VerifyEmailScreen({ email, mailNotSent }: { email: string; mailNotSent: boolean }) {
+interface VerifyEmailProps {
+  email: string;
+  mailNotSent: boolean;
+}
+
+// Closes with true once the address is confirmed.
+export function verifyEmailPage(props: VerifyEmailProps): PageRoute<boolean> {
+  return pageRoute(<VerifyEmailScreen {...props} />);
+}
+
+export function VerifyEmailScreen({ email, mailNotSent }: VerifyEmailProps) {
+  const { auth } = useServices();
   const shown = useStillShown();
-  const page = usePage();
+  const page = usePage<boolean>();
   const [busy, setBusy] = useState(false);
   const [code, setCode] = useState('');
 
@@ -69,7 +80,7 @@ export function VerifyEmailScreen({ email, mailNotSent }: { email: string; mailN
       return;
     }
     setBusy(true);
-    const result = await AuthService.instance.verifyEmail(trimmed, email);
+    const result = await auth.verifyEmail(email, trimmed);
     if (!shown.current) return;
     setBusy(false);
     if (result !== null) {
@@ -82,7 +93,7 @@ export function VerifyEmailScreen({ email, mailNotSent }: { email: string; mailN
 
   async function resend() {
     setBusy(true);
-    const result = await AuthService.instance.resendVerification(email);
+    const result = await auth.resendVerification(email);
     if (!shown.current) return;
     setBusy(false);
     showMessage(result ?? verifyTexts.resendDone);

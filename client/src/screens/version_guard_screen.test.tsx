@@ -1,11 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { ConnectionError, FormatError, GeneralError, TimeoutError } from '../core/errors';
-import { _compareVersions, VersionGuard } from './version_guard';
+import { compareVersions } from '../services/version_guard';
+import { VersionGuard } from './version_guard_screen';
 
-vi.mock('./api_service', () => ({ ApiService: {} }));
-
-describe('_compareVersions', () => {
+describe('compareVersions', () => {
   const cases: Array<[a: string, b: string, order: -1 | 0 | 1]> = [
     ['1.2', '1.2.0', 0],
     ['1.2.0', '1.2.1', -1],
@@ -19,8 +18,8 @@ describe('_compareVersions', () => {
     ['1.99999999999999999999', '1.99999999999999999998', 1],
   ];
   test.each(cases)('%s against %s gives %i', (a, b, order) => {
-    expect(Math.sign(_compareVersions(a, b))).toBe(order);
-    expect(Math.sign(_compareVersions(b, a))).toBe(order === 0 ? 0 : -order);
+    expect(Math.sign(compareVersions(a, b))).toBe(order);
+    expect(Math.sign(compareVersions(b, a))).toBe(order === 0 ? 0 : -order);
   });
 
   const invalid: Array<[a: string, b: string, named: string]> = [
@@ -35,7 +34,7 @@ describe('_compareVersions', () => {
   test.each(invalid)('%j against %j fails naming %j in full', (a, b, named) => {
     let failure: unknown;
     try {
-      _compareVersions(a, b);
+      compareVersions(a, b);
     } catch (error) {
       failure = error;
     }

@@ -1,7 +1,9 @@
 // The one object through which the client talks to the Quelvo service: the request forms, the
-// session tokens and their renewal on 401, the Russian texts that turn a refused request into a
-// message for the user, and every endpoint. Besides the attachment bytes it keeps no state.
-import { appVersionHeader, configuredOrigin } from '../config';
+// renewal of the session tokens on 401, the Russian texts that turn a refused request into a
+// message for the user, and every endpoint. The tokens themselves live in the secure store; this
+// object keeps only the attachment bytes, the one renewal in flight and a count of sign-ins and
+// sign-outs that tells a late renewal to leave the store alone.
+import { appVersionHeader, configuredOrigin } from '../core/config';
 import { isJsonObject, type JsonObject } from '../models/json_fields';
 import { UserModel } from '../models/user_model';
 import { appInfo } from '../platform/app_info';
@@ -51,6 +53,17 @@ const _statusTexts: Record<number, string> = {
   429: 'Слишком много попыток. Попробуйте немного позже.',
   503: 'Аккаунт создан, но письмо не отправлено. Попробуйте запросить код повторно.',
 };
+
+// The one registration outcome that is neither success nor refusal: the account was stored but
+// the mail with its code could not be sent, so the confirmation page comes next all the same.
+export interface MailNotSent {
+  readonly kind: 'mailNotSent';
+  readonly text: string;
+}
+export const mailNotSent: MailNotSent = Object.freeze({ kind: 'mailNotSent', text: _statusTexts[503]! });
+
+// None on success, the text to show on a refusal, or the mail-not-sent outcome.
+export type RegistrationResult = string | null | MailNotSent;
 
 function _shortServerError(status: number): string {
   return 'Ошибка сервера (' + status + ').';
@@ -130,14 +143,23 @@ export class ApiService {
     await this.clearTokens();
   }
 
-  register(username: string, login: string, email: string, password: string, confirmation: string) {
-    return this._post('/auth/register', {
+  async register(
+    username: string,
+    login: string,
+    email: string,
+    password: string,
+    confirmation: string,
+  ): Promise<RegistrationResult> {
+    const body = {
       username: username.trim(),
       login: login.trim(),
       email: email.trim(),
       password,
       password_confirmation: confirmation,
-    });
+    };
+    let status = 0;
+    const refused = await this._post('/auth/register', body, (answer) => (status = answer.status));
+    return status === 503 ? mailNotSent : refused;
   }
 
   verifyEmail(email: string, code: string): Promise<string | null> {
@@ -461,9 +483,14 @@ export class ApiService {
     return this._send(this._request('GET', '/auth/me', this._bearer(token)));
   }
 
-  private async _post(path: string, body: Record<string, unknown>): Promise<string | null> {
+  private async _post(
+    path: string,
+    body: Record<string, unknown>,
+    onAnswer?: (answer: HttpAnswer) => void,
+  ): Promise<string | null> {
     try {
       const answer = await this._send(this._jsonRequest('POST', path, body));
+      onAnswer?.(answer);
       return answer.ok ? null : this._errorMessage(answer);
     } catch (error) {
       return error instanceof TimeoutError ? _texts.tooSlow : _texts.postFailed;

@@ -8,7 +8,7 @@ import {
   storedPair,
   testOrigin,
   uploadAnswer,
-} from './api_test_kit';
+} from '../../test/kit/api_test_kit';
 
 const { server, seen } = scriptedService();
 const url = (path: string) => testOrigin + path;

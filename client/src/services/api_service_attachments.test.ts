@@ -7,7 +7,7 @@ import {
   storedPair,
   testOrigin,
   uploadAnswer,
-} from './api_test_kit';
+} from '../../test/kit/api_test_kit';
 import type { FetchFunction } from './http_request';
 
 const { server, seen } = scriptedService();

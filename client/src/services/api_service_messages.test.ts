@@ -1,7 +1,7 @@
 import { http, HttpResponse } from 'msw';
 import { UserModel } from '../models/user_model';
 import type { ApiService } from './api_service';
-import { failureOf, scriptedService, signedInClient, testOrigin } from './api_test_kit';
+import { failureOf, scriptedService, signedInClient, testOrigin } from '../../test/kit/api_test_kit';
 
 const { server, seen } = scriptedService();
 const url = (path: string) => testOrigin + path;

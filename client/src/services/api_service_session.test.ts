@@ -1,7 +1,13 @@
 import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { MemorySecureStore, type TokenKey } from '../platform/secure_store';
 import { ApiService } from './api_service';
-import { failureOf, scriptedService, signedInClient, storedPair, testOrigin } from './api_test_kit';
+import {
+  failureOf,
+  scriptedService,
+  signedInClient,
+  storedPair,
+  testOrigin,
+} from '../../test/kit/api_test_kit';
 import type { FetchFunction } from './http_request';
 
 const { server, seen } = scriptedService();

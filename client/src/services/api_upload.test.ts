@@ -6,7 +6,7 @@ import {
   sendUpload,
   type UploadLimits,
 } from './api_upload';
-import { FakeUploadTransport } from './api_test_kit';
+import { FakeUploadTransport } from '../../test/kit/api_test_kit';
 import { describeError } from '../core/errors';
 
 const request = {

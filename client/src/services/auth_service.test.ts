@@ -1,7 +1,7 @@
 import type { JsonObject } from '../models/json_fields';
 import { UserModel } from '../models/user_model';
 import { MemorySecureStore } from '../platform/secure_store';
-import { ApiService } from './api_service';
+import { ApiService, type RegistrationResult } from './api_service';
 import { AuthService, type AuthServerClient } from './auth_service';
 import { ConnectionError, TimeoutError } from '../core/errors';
 
@@ -16,7 +16,7 @@ function fakeServerClient(
     getMe: vi.fn(answers.profile ?? (async () => profile)),
     login: vi.fn(async (_identifier: string, _password: string) => answers.login ?? null),
     logout: vi.fn(async () => undefined),
-    register: vi.fn(async (..._values: string[]) => null as string | null),
+    register: vi.fn(async (..._values: string[]) => null as RegistrationResult),
     verifyEmail: vi.fn(async (_email: string, _code: string) => null as string | null),
     resendVerification: vi.fn(async (_email: string) => null as string | null),
     clearTokens: vi.fn(async () => undefined),
@@ -242,11 +242,11 @@ describe('AuthService.logout', () => {
 
 describe('AuthService e-mail confirmation', () => {
   test.each([null, 'Неверный или просроченный код подтверждения.'])(
-    'verifyEmail(code, email) asks the server client with (email, code) and returns %j',
+    'verifyEmail(email, code) asks the server client in the same order and returns %j',
     async (answer) => {
       const api = fakeServerClient();
       api.verifyEmail.mockResolvedValue(answer);
-      expect(await new AuthService(api).verifyEmail(' 123456 ', ' n@e.org ')).toBe(answer);
+      expect(await new AuthService(api).verifyEmail(' n@e.org ', ' 123456 ')).toBe(answer);
       expect(api.verifyEmail).toHaveBeenCalledWith(' n@e.org ', ' 123456 ');
     },
   );

@@ -11,7 +11,9 @@ import {
   requiredText,
 } from '../models/json_fields';
 import { UserModel } from '../models/user_model';
-import { ApiService } from './api_service';
+import { isStrongPassword } from '../core/password_rule';
+import { Observable, type Watchable } from '../core/observable';
+import { ApiService, type RegistrationResult } from './api_service';
 
 // What this service needs from the server client; tests pass a fake of the same shape.
 export interface AuthServerClient {
@@ -24,7 +26,7 @@ export interface AuthServerClient {
     email: string,
     password: string,
     confirmation: string,
-  ): Promise<string | null>;
+  ): Promise<RegistrationResult>;
   verifyEmail(email: string, code: string): Promise<string | null>;
   resendVerification(email: string): Promise<string | null>;
   clearTokens(): Promise<void>;
@@ -43,8 +45,6 @@ export const authTexts = {
   weakPassword: 'Пароль должен содержать минимум 12 символов, заглавную и строчную буквы и цифру.',
 } as const;
 
-const _minimumPasswordLength = 12;
-
 export class AuthService {
   private static _instance?: AuthService;
 
@@ -52,8 +52,20 @@ export class AuthService {
     return (AuthService._instance ??= new AuthService(ApiService.instance));
   }
 
-  // Screens read it when they need it; nothing is notified when it changes.
-  currentUser: UserModel | null = null;
+  private readonly _currentUser = new Observable<UserModel | null>(null);
+
+  // Every view of the signed-in user watches this, so a record replaced here redraws them all.
+  get currentUserStore(): Watchable<UserModel | null> {
+    return this._currentUser;
+  }
+
+  get currentUser(): UserModel | null {
+    return this._currentUser.get();
+  }
+
+  set currentUser(user: UserModel | null) {
+    this._currentUser.set(user);
+  }
 
   constructor(private readonly _api: AuthServerClient) {}
 
@@ -95,13 +107,13 @@ export class AuthService {
     email: string,
     password: string,
     confirmation: string,
-  ): Promise<string | null> {
+  ): Promise<RegistrationResult> {
     // The names are checked exactly as typed: a blank around them fails the rule.
     if (!loginRule.test(nickname) || !loginRule.test(login)) return authTexts.badNames;
     const typed = [nickname.trim(), login.trim(), email.trim(), password, confirmation];
     if (typed.some((value) => value === '')) return authTexts.emptyField;
     if (password !== confirmation) return authTexts.passwordsDiffer;
-    if (!_isStrongPassword(password)) return authTexts.weakPassword;
+    if (!isStrongPassword(password)) return authTexts.weakPassword;
     return this._api.register(nickname, login, email, password, confirmation);
   }
 
@@ -110,7 +122,7 @@ export class AuthService {
     await this._api.logout();
   }
 
-  verifyEmail(code: string, email: string): Promise<string | null> {
+  verifyEmail(email: string, code: string): Promise<string | null> {
     return this._api.verifyEmail(email, code);
   }
 
@@ -132,13 +144,4 @@ export class AuthService {
     optionalBoolean(profile, 'is_verified');
     return user;
   }
-}
-
-function _isStrongPassword(password: string): boolean {
-  return (
-    password.length >= _minimumPasswordLength &&
-    /[a-z]/.test(password) &&
-    /[A-Z]/.test(password) &&
-    /[0-9]/.test(password)
-  );
 }

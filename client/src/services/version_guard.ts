@@ -1,19 +1,7 @@
-// Keeps outdated builds out of use. On start and on every return to the foreground it asks the
-// service for the latest version and covers the whole app while the check runs, when it fails and
-// when this build is older. The protected content is created only once a check has let the app
-// through; after that it stays mounted under the cover, so its pages keep their state.
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import CloudSyncIcon from '@mui/icons-material/CloudSync';
-import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
-import TelegramIcon from '@mui/icons-material/Telegram';
-import { updateChannelUrl } from '../config';
-import { appInfo } from '../platform/app_info';
-import { appWindow as platformAppWindow } from '../platform/app_window';
-import { externalLinks as platformExternalLinks } from '../platform/external_links';
-import { lifecycle as platformLifecycle } from '../platform/lifecycle';
-import { BlockingScreen } from '../widgets/blocking_screen';
-import { ApiService } from './api_service';
+// Keeps outdated builds out of use: the rules and the state of the version check. On start and on
+// every return to the foreground it asks the service for the latest version; the app stays
+// covered while the check runs, when it fails and when this build is older. The view that covers
+// the app is screens/version_guard_screen.tsx.
 import { describeErrorWithoutException, FormatError } from '../core/errors';
 
 export const versionGuardTexts = {
@@ -44,7 +32,7 @@ function _versionNumbers(version: string): bigint[] {
 
 // The order of two version texts: negative when a is older, 0 when equal, positive when newer.
 // What follows "+" (build) or "-" (pre-release) is ignored; missing numbers count as 0.
-export function _compareVersions(a: string, b: string): number {
+export function compareVersions(a: string, b: string): number {
   const left = _versionNumbers(a);
   const right = _versionNumbers(b);
   for (let i = 0; i < Math.max(left.length, right.length); i++) {
@@ -99,8 +87,8 @@ export class VersionGuardModel {
     this._generation++;
     this._attached = true;
     this._checkRunning = false;
-    const unsubscribe = this._deps.lifecycle.onForeground(() => void this._checkVersion());
-    void this._checkVersion();
+    const unsubscribe = this._deps.lifecycle.onForeground(() => void this.checkVersion());
+    void this.checkVersion();
     return () => {
       unsubscribe();
       this._attached = false;
@@ -112,7 +100,7 @@ export class VersionGuardModel {
     const { installedVersion, latestVersion } = this.state;
     if (installedVersion === null || latestVersion === null) return false;
     try {
-      return _compareVersions(installedVersion, latestVersion) < 0;
+      return compareVersions(installedVersion, latestVersion) < 0;
     } catch {
       return false;
     }
@@ -123,7 +111,7 @@ export class VersionGuardModel {
     this._redraw();
   }
 
-  async _checkVersion(): Promise<void> {
+  async checkVersion(): Promise<void> {
     // One check at a time, the first one included: a notice that arrives while a check runs
     // adds nothing, so a slow early answer can never overwrite a later one.
     if (this._checkRunning) return;
@@ -134,7 +122,7 @@ export class VersionGuardModel {
       const installed = await this._deps.installedVersion.installedVersionName();
       const latest = await this._deps.versionSource.getLatestAppVersion();
       if (generation !== this._generation) return;
-      const allowed = _compareVersions(installed, latest) >= 0;
+      const allowed = compareVersions(installed, latest) >= 0;
       this._update({
         installedVersion: installed,
         latestVersion: latest,
@@ -150,7 +138,7 @@ export class VersionGuardModel {
     }
   }
 
-  async _openTelegram(): Promise<void> {
+  async openTelegram(): Promise<void> {
     if (this.state.openingTelegram) return;
     const generation = this._generation;
     this._update({ openingTelegram: true });
@@ -170,76 +158,4 @@ export class VersionGuardModel {
   closeApp(): void {
     this._deps.appWindow.close();
   }
-}
-
-export interface VersionGuardProps extends Partial<VersionGuardDependencies> {
-  children: ReactNode;
-}
-
-export function VersionGuard({ children, ...overrides }: VersionGuardProps) {
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  // Dependencies are taken once, when the guard opens; it lives as long as the app.
-  const [model] = useState(
-    () =>
-      new VersionGuardModel(
-        {
-          versionSource: overrides.versionSource ?? {
-            getLatestAppVersion: () => ApiService.instance.getLatestAppVersion(),
-          },
-          installedVersion: overrides.installedVersion ?? appInfo,
-          lifecycle: overrides.lifecycle ?? platformLifecycle,
-          externalLinks: overrides.externalLinks ?? platformExternalLinks,
-          appWindow: overrides.appWindow ?? platformAppWindow,
-          updateUrl: overrides.updateUrl ?? updateChannelUrl,
-        },
-        redraw,
-      ),
-  );
-  useEffect(() => model.attach(), [model]);
-
-  const { state } = model;
-  return (
-    <>
-      {state.pagesCreated ? (
-        // Hidden, not removed, while covered: the pages keep their state and take no focus.
-        <Box inert={!state.allowed} sx={{ height: '100%', visibility: state.allowed ? 'visible' : 'hidden' }}>
-          {children}
-        </Box>
-      ) : null}
-      {state.allowed ? null : <VersionBlockingScreen model={model} />}
-    </>
-  );
-}
-
-function VersionBlockingScreen({ model }: { model: VersionGuardModel }) {
-  const { state } = model;
-  const exit = { label: versionGuardTexts.exit, onClick: () => model.closeApp() };
-  if (model.outdated) {
-    return (
-      <BlockingScreen
-        icon={<SystemUpdateIcon />}
-        title={versionGuardTexts.outdatedTitle}
-        text={outdatedSentence(state.installedVersion!, state.latestVersion!)}
-        note={state.errorText}
-        busy={state.checking}
-        primary={{
-          label: state.openingTelegram ? versionGuardTexts.openingTelegram : versionGuardTexts.update,
-          icon: <TelegramIcon />,
-          disabled: state.openingTelegram,
-          onClick: () => void model._openTelegram(),
-        }}
-        secondary={exit}
-      />
-    );
-  }
-  return (
-    <BlockingScreen
-      icon={<CloudSyncIcon />}
-      title={versionGuardTexts.checkingTitle}
-      text={state.errorText ?? versionGuardTexts.checkingText}
-      busy={state.checking}
-      primary={{ label: versionGuardTexts.retry, onClick: () => void model._checkVersion() }}
-      secondary={exit}
-    />
-  );
 }

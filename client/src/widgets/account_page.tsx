@@ -8,9 +8,9 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { usePage } from '../../platform/page_stack';
-import { palette } from '../../widgets/theme';
-import { accountButtonNames } from './texts';
+import { usePage } from '../platform/page_stack';
+import { palette } from './theme';
+import { controlNames } from './control_names';
 
 export function AccountPage({
   title,
@@ -40,7 +40,7 @@ export function AccountPage({
           <IconButton
             edge="start"
             onClick={() => page.close()}
-            aria-label={accountButtonNames.back}
+            aria-label={controlNames.back}
             sx={{ color: palette.white, mr: 1 }}
           >
             <ArrowBack />

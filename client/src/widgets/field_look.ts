@@ -1,6 +1,6 @@
 // The look the account screens give their one-line text fields: a filled, rounded box whose frame
 // changes colour while focused, a floating label and helper texts in muted type.
-import { fonts, palette } from '../../widgets/theme';
+import { fonts, palette } from './theme';
 
 export interface FieldLook {
   fill: string;

@@ -4,6 +4,7 @@
 // The drawing loop allocates nothing per frame except the gradients the canvas itself hands out.
 import { useEffect, useRef } from 'react';
 import { palette, withOpacity } from './theme';
+import { display } from '../platform/display';
 
 export interface PaintSize {
   width: number;
@@ -149,13 +150,12 @@ export function SpaceBackground({ cycleMs = 18000 }: SpaceBackgroundProps) {
     // Two painters take turns as "this frame" and "the frame drawn last", so none is made per frame.
     let drawn = new SpacePainter(Number.NaN);
     let next = new SpacePainter(0);
-    let frameId = 0;
     let stopped = false;
     // The cycle starts at 0 when the background opens, not at some point of the page's clock.
     let startTime: number | null = null;
 
     const fitToElement = () => {
-      pixelRatio = devicePixelRatio || 1;
+      pixelRatio = display.pixelRatio();
       size.width = canvas.clientWidth;
       size.height = canvas.clientHeight;
       canvas.width = Math.round(size.width * pixelRatio);
@@ -167,7 +167,7 @@ export function SpaceBackground({ cycleMs = 18000 }: SpaceBackgroundProps) {
 
     const drawFrame = (time: number) => {
       if (stopped) return;
-      if ((devicePixelRatio || 1) !== pixelRatio) fitToElement();
+      if (display.pixelRatio() !== pixelRatio) fitToElement();
       startTime ??= time;
       next.progress = ((time - startTime) % cycleMs) / cycleMs;
       if (next.shouldRepaint(drawn)) {
@@ -176,18 +176,16 @@ export function SpaceBackground({ cycleMs = 18000 }: SpaceBackgroundProps) {
         drawn = next;
         next = previous;
       }
-      frameId = requestAnimationFrame(drawFrame);
     };
 
     fitToElement();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(fitToElement);
-    observer?.observe(canvas);
-    frameId = requestAnimationFrame(drawFrame);
+    const stopWatching = display.watchSize(canvas, fitToElement);
+    const stopDrawing = display.onEveryFrame(drawFrame);
 
     return () => {
       stopped = true;
-      cancelAnimationFrame(frameId);
-      observer?.disconnect();
+      stopDrawing();
+      stopWatching();
     };
   }, [cycleMs]);
 

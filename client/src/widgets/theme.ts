@@ -1,40 +1,9 @@
 // Quelvo's one look: the palette roles, the two typefaces and the dark MUI theme built on them.
 // Screens take every colour from here; none writes a colour literal of its own.
 import { createTheme } from '@mui/material/styles';
+import { palette } from '../core/palette';
 
-export const palette = {
-  background: '#060B16',
-  surface: '#101A2B',
-  accent: '#55A9FF',
-  muted: '#8A9AB2',
-  ownBubble: '#1769AA',
-  danger: '#FF5252',
-  notesAmber: '#FFB74D',
-  errorText: '#FF8A8A',
-  brandBlue: '#4385FF',
-  brandCyan: '#45C8FF',
-  caption: '#53647E',
-  softText: '#B8C7DC',
-  avatarBackground: '#1B3554',
-  white: '#FFFFFF',
-  black: '#000000',
-} as const;
-
-export type PaletteRole = keyof typeof palette;
-
-// A role at N % opacity: the role's red, green and blue with alpha N/100.
-export function withOpacity(color: string, percent: number): string {
-  const hex = color.replace('#', '');
-  const red = parseInt(hex.slice(0, 2), 16);
-  const green = parseInt(hex.slice(2, 4), 16);
-  const blue = parseInt(hex.slice(4, 6), 16);
-  return `rgba(${red}, ${green}, ${blue}, ${percent / 100})`;
-}
-
-export const fonts = {
-  inter: '"Inter", system-ui, sans-serif',
-  spaceGrotesk: '"Space Grotesk", "Inter", system-ui, sans-serif',
-} as const;
+export { fonts, palette, withOpacity, type PaletteRole } from '../core/palette';
 
 export const quelvoTheme = createTheme({
   palette: {

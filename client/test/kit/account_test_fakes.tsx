@@ -33,12 +33,16 @@ export const fakePages = {
 
 export const fakePageStackModule = {
   pageStack: {
-    push: (page: ReactElement<Record<string, unknown>>) =>
-      new Promise((resolve) => fakePages.pushes.push({ page, settle: resolve })),
+    push: (page: ReactElement<Record<string, unknown>> | { node: ReactNode }) =>
+      new Promise((resolve) => {
+        const element = ('node' in page ? page.node : page) as ReactElement<Record<string, unknown>>;
+        fakePages.pushes.push({ page: element, settle: resolve });
+      }),
     replace: fakePages.replace,
     pop: vi.fn(),
     resetTo: vi.fn(),
   },
+  pageRoute: (node: ReactNode) => ({ node }),
   useStillShown: () => fakePages.shown,
   usePage: () => ({ close: fakePages.close }),
 };

@@ -1,10 +1,15 @@
 // What the ApiService unit tests share: a scripted service (msw) that records every request it
 // sees, a client wired to a memory store, and a way to read a failure as a screen would show it.
 import { setupServer } from 'msw/node';
-import type { UploadHandle, UploadListener, UploadRequest, UploadTransport } from '../platform/file_upload';
-import { MemorySecureStore } from '../platform/secure_store';
-import { ApiService, type ApiServiceOptions } from './api_service';
-import { describeError } from '../core/errors';
+import type {
+  UploadHandle,
+  UploadListener,
+  UploadRequest,
+  UploadTransport,
+} from '../../src/platform/file_upload';
+import { MemorySecureStore } from '../../src/platform/secure_store';
+import { ApiService, type ApiServiceOptions } from '../../src/services/api_service';
+import { describeError } from '../../src/core/errors';
 
 export const testOrigin = 'http://quelvo.test';
 

@@ -1,26 +1,31 @@
 // The account pages on the real page stack: results travel back down the stack as the pages close.
-import { render, screen, waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { UserModel } from '../../models/user_model';
 import { messageBars } from '../../platform/message_bars';
-import { PageStackView } from '../../platform/page_stack';
+import type { RegistrationResult } from '../../services/api_service';
+import { landingHeadings, renderPage, setTestLandings } from '../../../test/kit/fake_services';
 import { AuthScreen } from './auth_screen';
 
-const auth = vi.hoisted(() => ({
+const auth = {
   login: vi.fn<(identifier: string, password: string) => Promise<string | null>>(),
-  register: vi.fn<(...values: string[]) => Promise<string | null>>(),
-  verifyEmail: vi.fn<(code: string, email: string) => Promise<string | null>>(),
+  register: vi.fn<(...values: string[]) => Promise<RegistrationResult>>(),
+  verifyEmail: vi.fn<(email: string, code: string) => Promise<string | null>>(),
   resendVerification: vi.fn<(email: string) => Promise<string | null>>(),
-  currentUser: { username: 'Star_Fox' },
-}));
-const api = vi.hoisted(() => ({
+  currentUser: new UserModel({ id: 3, username: 'Star_Fox', login: 'fox_1' }),
+};
+const api = {
   requestPasswordReset: vi.fn(async () => undefined),
   verifyPasswordResetCode: vi.fn(async () => 'token-1'),
   confirmPasswordReset: vi.fn(async () => undefined),
-}));
+};
 
-vi.mock('../../services/auth_service', () => ({ AuthService: { instance: auth } }));
-vi.mock('../../services/api_service', () => ({ ApiService: { instance: api } }));
 vi.mock('../../widgets/space_background', () => ({ SpaceBackground: () => null }));
+
+function renderSignIn() {
+  setTestLandings();
+  renderPage(<AuthScreen />, { auth, api });
+}
 
 let showOnTop: ReturnType<typeof vi.spyOn>;
 
@@ -37,7 +42,7 @@ function visibleField(label: string): HTMLInputElement {
 
 test('a finished password reset closes all three steps and the sign-in screen takes the login', async () => {
   const user = userEvent.setup();
-  render(<PageStackView initialPage={<AuthScreen />} />);
+  renderSignIn();
   await user.type(visibleField('Приватный логин'), 'fox_1');
   await user.type(visibleField('Пароль'), 'forgotten');
   await user.click(screen.getByRole('button', { name: 'Забыли пароль?' }));
@@ -62,7 +67,7 @@ test('registering, confirming the code and signing in ends on the home, with the
   auth.verifyEmail.mockResolvedValue(null);
   auth.login.mockResolvedValue(null);
   const user = userEvent.setup();
-  render(<PageStackView initialPage={<AuthScreen />} />);
+  renderSignIn();
 
   await user.click(screen.getByRole('button', { name: 'Нет аккаунта? Зарегистрироваться' }));
   await user.type(visibleField('Публичный никнейм'), 'Star_Fox');
@@ -83,6 +88,6 @@ test('registering, confirming the code and signing in ends on the home, with the
   await user.type(visibleField('Приватный логин'), 'fox_1');
   await user.type(visibleField('Пароль'), 'Abcdefghij12');
   await user.click(screen.getByRole('button', { name: 'ВОЙТИ' }));
-  expect(await screen.findByText(/Star_Fox/)).toBeInTheDocument();
+  expect(await screen.findByText(landingHeadings.home)).toBeInTheDocument();
   expect(screen.queryByText('С возвращением')).not.toBeInTheDocument();
 });

@@ -1,27 +1,29 @@
 import { act, fireEvent, getDefaultNormalizer, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { messageBars } from '../../platform/message_bars';
-import { HomePlaceholderScreen } from '../home_placeholder_screen';
+import { mailNotSent, type RegistrationResult } from '../../services/api_service';
+import { landingHeadings, setTestLandings } from '../../../test/kit/fake_services';
 import { PasswordResetScreen } from '../password_reset_screen/password_reset_screen';
 import { VerifyEmailScreen } from '../verify_email_screen';
-import { deferred, fakePages } from './account_test_fakes';
+import { deferred, fakePages } from '../../../test/kit/account_test_fakes';
 import { AuthScreen } from './auth_screen';
 
 const auth = vi.hoisted(() => ({
   login: vi.fn<(identifier: string, password: string) => Promise<string | null>>(),
-  register: vi.fn<(...values: string[]) => Promise<string | null>>(),
-  currentUser: null,
+  register: vi.fn<(...values: string[]) => Promise<RegistrationResult>>(),
+  currentUser: null as { username: string } | null,
 }));
 const versionName = vi.hoisted(() => vi.fn<() => Promise<string>>());
 
-vi.mock('../../platform/page_stack', async () => (await import('./account_test_fakes')).fakePageStackModule);
+vi.mock(
+  '../../platform/page_stack',
+  async () => (await import('../../../test/kit/account_test_fakes')).fakePageStackModule,
+);
 vi.mock('../../services/auth_service', () => ({ AuthService: { instance: auth } }));
 vi.mock('../../platform/app_info', () => ({
   appInfo: { installedVersionName: versionName, servedOrigin: () => '' },
 }));
 vi.mock('../../widgets/space_background', () => ({ SpaceBackground: () => null }));
-
-const mailNotSentText = 'Аккаунт создан, но письмо не отправлено. Попробуйте запросить код повторно.';
 
 let showOnTop: ReturnType<typeof vi.spyOn>;
 let show: ReturnType<typeof vi.spyOn>;
@@ -30,6 +32,7 @@ beforeEach(() => {
   fakePages.reset();
   auth.login.mockReset();
   auth.register.mockReset();
+  auth.currentUser = null;
   versionName.mockReset().mockResolvedValue('1.4.2');
   showOnTop = vi.spyOn(messageBars, 'showOnTop').mockImplementation(() => undefined);
   show = vi.spyOn(messageBars, 'show').mockImplementation(() => undefined);
@@ -185,7 +188,7 @@ describe('AuthScreen', () => {
 
   test.each([
     ['success', null, false],
-    ['the mail-not-sent text', mailNotSentText, true],
+    ['the mail-not-sent outcome', mailNotSent, true],
   ])(
     'registration answered with %s opens the verification screen (mailNotSent %s) and shows no bar',
     async (_, answer, mailNotSent) => {
@@ -247,7 +250,11 @@ describe('AuthScreen', () => {
   });
 
   test('signing in replaces the screen with the home', async () => {
-    auth.login.mockResolvedValue(null);
+    auth.login.mockImplementation(async () => {
+      auth.currentUser = { username: 'Star_Fox' };
+      return null;
+    });
+    setTestLandings();
     const user = await renderAuth();
     await user.type(field('Приватный логин'), 'fox_1');
     await user.type(field('Пароль'), ' pass with blanks ');
@@ -255,7 +262,8 @@ describe('AuthScreen', () => {
 
     expect(auth.login).toHaveBeenCalledWith('fox_1', ' pass with blanks ');
     expect(fakePages.replace).toHaveBeenCalledTimes(1);
-    expect((fakePages.replace.mock.calls[0]![0] as React.ReactElement).type).toBe(HomePlaceholderScreen);
+    render(<>{fakePages.replace.mock.calls[0]![0]}</>);
+    expect(screen.getByRole('heading', { name: landingHeadings.home })).toBeInTheDocument();
     expect(showOnTop).not.toHaveBeenCalled();
   });
 

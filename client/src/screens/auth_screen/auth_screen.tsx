@@ -4,29 +4,29 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import AlternateEmail from '@mui/icons-material/AlternateEmail';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import LockReset from '@mui/icons-material/LockReset';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { appInfo } from '../../platform/app_info';
 import { messageBars } from '../../platform/message_bars';
 import { pageStack, useStillShown } from '../../platform/page_stack';
-import { AuthService } from '../../services/auth_service';
+import { mailNotSent } from '../../services/api_service';
+import { useServices } from '../../services/services_context';
+import { filledButtonSx } from '../../widgets/field_look';
+import { EyeButton } from '../../widgets/password_field';
+import type { TextInput } from '../../widgets/text_input';
 import { fonts, palette, withOpacity } from '../../widgets/theme';
 import { SpaceBackground } from '../../widgets/space_background';
-import { HomePlaceholderScreen } from '../home_placeholder_screen';
-import { PasswordResetScreen } from '../password_reset_screen/password_reset_screen';
-import { VerifyEmailScreen } from '../verify_email_screen';
-import { filledButtonSx } from './field_look';
+import { replaceWithLanding } from '../navigation';
+import { passwordResetPage } from '../password_reset_screen/password_reset_screen';
+import { verifyEmailPage } from '../verify_email_screen';
 import { HeadingCrossFade, type HeadingPair } from './heading_cross_fade';
-import { inputField, type TextInput } from './input_field';
+import { inputField } from './input_field';
 import { IntroLayer } from './intro_layer';
-import { accountButtonNames, authTexts } from './texts';
+import { authTexts } from './texts';
 
 const atmosphereCycleMs = 18000;
 const logoSource = `${import.meta.env.BASE_URL}assets/images/quelvo_logo_static.png`;
@@ -40,19 +40,6 @@ const signInPair: HeadingPair = { heading: authTexts.signInHeading, subtitle: au
 function useTextInput(): TextInput & { clear(): void } {
   const [value, setValue] = useState('');
   return { value, onChange: setValue, clear: () => setValue('') };
-}
-
-function EyeButton({ obscured, onToggle }: { obscured: boolean; onToggle(): void }) {
-  return (
-    <IconButton
-      edge="end"
-      onClick={onToggle}
-      aria-label={obscured ? accountButtonNames.showPassword : accountButtonNames.hidePassword}
-      sx={{ color: palette.muted }}
-    >
-      {obscured ? <VisibilityOff /> : <Visibility />}
-    </IconButton>
-  );
 }
 
 function VersionBadge() {
@@ -93,6 +80,7 @@ function VersionBadge() {
 }
 
 export function AuthScreen() {
+  const { auth } = useServices();
   const shown = useStillShown();
   const [isRegister, setIsRegister] = useState(false);
   const [obscurePassword, setObscurePassword] = useState(true);
@@ -122,7 +110,7 @@ export function AuthScreen() {
   }
 
   async function submitRegistration() {
-    const result = await AuthService.instance.register(
+    const result = await auth.register(
       nickname.value,
       login.value,
       email.value,
@@ -130,13 +118,12 @@ export function AuthScreen() {
       confirmation.value,
     );
     if (!shown.current) return;
-    const mailNotSent = result === authTexts.mailNotSent;
-    if (result !== null && !mailNotSent) {
+    if (typeof result === 'string') {
       showMessage(result);
       return;
     }
-    const confirmed = await pageStack.push<boolean>(
-      <VerifyEmailScreen email={email.value.trim()} mailNotSent={mailNotSent} />,
+    const confirmed = await pageStack.push(
+      verifyEmailPage({ email: email.value.trim(), mailNotSent: result === mailNotSent }),
     );
     if (confirmed !== true || !shown.current) return;
     setIsRegister(false);
@@ -145,16 +132,14 @@ export function AuthScreen() {
   }
 
   async function submitSignIn() {
-    const result = await AuthService.instance.login(login.value, password.value);
+    const result = await auth.login(login.value, password.value);
     if (!shown.current) return;
-    if (result === null) pageStack.replace(<HomePlaceholderScreen />);
+    if (result === null) replaceWithLanding(auth.currentUser);
     else showMessage(result);
   }
 
   async function openPasswordReset() {
-    const resetLogin = await pageStack.push<string>(
-      <PasswordResetScreen initialLogin={login.value.trim()} />,
-    );
+    const resetLogin = await pageStack.push(passwordResetPage(login.value.trim()));
     if (!shown.current || typeof resetLogin !== 'string') return;
     login.onChange(resetLogin);
     password.clear();

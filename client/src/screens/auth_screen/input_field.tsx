@@ -5,15 +5,11 @@ import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { palette, withOpacity } from '../../widgets/theme';
-import { fieldSx } from './field_look';
-import { loginCharacters } from './text_filter';
+import { fieldSx } from '../../widgets/field_look';
+import { loginCharacters } from '../../widgets/text_filter';
 import { authTexts } from './texts';
-import { useTextFilter } from './use_text_filter';
-
-export interface TextInput {
-  value: string;
-  onChange(value: string): void;
-}
+import type { TextInput } from '../../widgets/text_input';
+import { useTextFilter } from '../../widgets/use_text_filter';
 
 export type KeyboardType = 'text' | 'email';
 

@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { fonts, palette, withOpacity } from '../../widgets/theme';
 import { authTexts } from './texts';
+import { display } from '../../platform/display';
 
 export const introDurationMs = 2200;
 // Weights 25 : 40 : 35 of the whole run: rise, hold, fall.
@@ -56,16 +57,14 @@ export function IntroLayer() {
   const [opacity, setOpacity] = useState(0);
 
   useEffect(() => {
-    let frame = 0;
     let startedAt: number | null = null;
-    const tick = (now: number) => {
+    const stop = display.onEveryFrame((now) => {
       startedAt ??= now;
       const elapsed = now - startedAt;
       setOpacity(introOpacity(elapsed));
-      if (elapsed < introDurationMs) frame = requestAnimationFrame(tick);
-    };
-    frame = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(frame);
+      if (elapsed >= introDurationMs) stop();
+    });
+    return stop;
   }, []);
 
   return (

@@ -20,15 +20,6 @@ export const authTexts = {
   toSignIn: 'Уже есть аккаунт? Войти',
   toRegister: 'Нет аккаунта? Зарегистрироваться',
   footer: 'QUELVO  •  PRIVATE COMMUNICATION',
-  // The server client's answer to a registration that was stored but whose code mail failed.
-  mailNotSent: 'Аккаунт создан, но письмо не отправлено. Попробуйте запросить код повторно.',
   emailConfirmed: 'Почта подтверждена. Теперь войдите в аккаунт.',
   passwordChanged: 'Пароль изменён. Войдите с новым паролем.',
-} as const;
-
-// Names read out by assistive technology for the account pages' icon buttons; never drawn.
-export const accountButtonNames = {
-  showPassword: 'Показать пароль',
-  hidePassword: 'Скрыть пароль',
-  back: 'Назад',
 } as const;

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { keyboard } from '../../platform/keyboard';
 import { GeneralError } from '../../core/errors';
-import { deferred, fakePages } from '../auth_screen/account_test_fakes';
+import { deferred, fakePages } from '../../../test/kit/account_test_fakes';
 import { PasswordResetScreen } from './password_reset_screen';
 import { ResetCodeScreen } from './reset_code_screen';
 
@@ -12,7 +12,7 @@ const api = vi.hoisted(() => ({
 
 vi.mock(
   '../../platform/page_stack',
-  async () => (await import('../auth_screen/account_test_fakes')).fakePageStackModule,
+  async () => (await import('../../../test/kit/account_test_fakes')).fakePageStackModule,
 );
 vi.mock('../../services/api_service', () => ({ ApiService: { instance: api } }));
 

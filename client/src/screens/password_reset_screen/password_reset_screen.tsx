@@ -6,25 +6,31 @@ import AlternateEmail from '@mui/icons-material/AlternateEmail';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import MarkEmailReadOutlined from '@mui/icons-material/MarkEmailReadOutlined';
 import { keyboard } from '../../platform/keyboard';
-import { pageStack, usePage, useStillShown } from '../../platform/page_stack';
-import { ApiService } from '../../services/api_service';
-import { loginCharacters } from '../auth_screen/text_filter';
-import { ResetCodeScreen } from './reset_code_screen';
+import { pageRoute, pageStack, usePage, useStillShown, type PageRoute } from '../../platform/page_stack';
+import { useServices } from '../../services/services_context';
+import { ErrorBox } from '../../widgets/error_box';
+import { loginCharacters } from '../../widgets/text_filter';
+import { resetCodePage } from './reset_code_screen';
 import {
   ResetPage,
-  _errorBox,
-  _inputField,
-  _primaryButton,
-  _runStepRequest,
-  _stepHeader,
-  _validateEmail,
-  _validateLogin,
+  resetInputField,
+  primaryButton,
+  runStepRequest,
+  stepHeader,
+  validateEmail,
+  validateLogin,
 } from './reset_builders';
 import { resetTexts } from './texts';
 
+// Closes with the login once the whole flow has succeeded.
+export function passwordResetPage(initialLogin: string): PageRoute<string> {
+  return pageRoute(<PasswordResetScreen initialLogin={initialLogin} />);
+}
+
 export function PasswordResetScreen({ initialLogin }: { initialLogin: string }) {
+  const { api } = useServices();
   const shown = useStillShown();
-  const page = usePage();
+  const page = usePage<string>();
   const [login, setLogin] = useState(initialLogin);
   const [email, setEmail] = useState('');
   const [busy, setBusy] = useState(false);
@@ -33,40 +39,52 @@ export function PasswordResetScreen({ initialLogin }: { initialLogin: string }) 
   async function _continue() {
     const trimmedLogin = login.trim();
     const trimmedEmail = email.trim();
-    const invalid = _validateLogin(trimmedLogin) ?? _validateEmail(trimmedEmail);
+    const invalid = validateLogin(trimmedLogin) ?? validateEmail(trimmedEmail);
     if (invalid) {
       setErrorMessage(invalid);
       return;
     }
     keyboard.dismiss();
-    const sent = await _runStepRequest({ shown, setRunning: setBusy, setErrorMessage }, () =>
-      ApiService.instance.requestPasswordReset(trimmedEmail, trimmedLogin),
+    const sent = await runStepRequest({ shown, setRunning: setBusy, setErrorMessage }, () =>
+      api.requestPasswordReset(trimmedEmail, trimmedLogin),
     );
     if (!sent) return;
-    const done = await pageStack.push<boolean>(<ResetCodeScreen login={trimmedLogin} email={trimmedEmail} />);
+    const done = await pageStack.push(resetCodePage({ login: trimmedLogin, email: trimmedEmail }));
     if (done === true && shown.current) page.close(trimmedLogin);
   }
 
   return (
     <ResetPage>
-      {_stepHeader(
+      {stepHeader(
         <MarkEmailReadOutlined />,
         resetTexts.requestStep,
         resetTexts.requestDescription,
         resetTexts.requestTitle,
       )}
-      {_inputField({ value: login, onChange: setLogin }, <AlternateEmail />, 'text', resetTexts.loginLabel, {
-        helperText: resetTexts.loginHelper,
-        inputFormatters: { allowed: loginCharacters.allowed },
-        maxLength: 32,
-      })}
-      {_inputField({ value: email, onChange: setEmail }, <EmailOutlined />, 'email', resetTexts.emailLabel, {
-        onSubmitted: () => {
-          if (!busy) void _continue();
+      {resetInputField(
+        { value: login, onChange: setLogin },
+        <AlternateEmail />,
+        'text',
+        resetTexts.loginLabel,
+        {
+          helperText: resetTexts.loginHelper,
+          inputFormatters: { allowed: loginCharacters.allowed },
+          maxLength: 32,
         },
-      })}
-      {errorMessage !== null && _errorBox(errorMessage)}
-      {_primaryButton(resetTexts.continueButton, busy, () => void _continue())}
+      )}
+      {resetInputField(
+        { value: email, onChange: setEmail },
+        <EmailOutlined />,
+        'email',
+        resetTexts.emailLabel,
+        {
+          onSubmitted: () => {
+            if (!busy) void _continue();
+          },
+        },
+      )}
+      {errorMessage !== null && <ErrorBox text={errorMessage} />}
+      {primaryButton(resetTexts.continueButton, busy, () => void _continue())}
     </ResetPage>
   );
 }

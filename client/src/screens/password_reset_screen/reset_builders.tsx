@@ -5,22 +5,17 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
-import LockOutlined from '@mui/icons-material/LockOutlined';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { describeErrorWithoutException } from '../../core/errors';
 import { fonts, palette, withOpacity } from '../../widgets/theme';
-import { AccountPage } from '../auth_screen/account_page';
-import { fieldSx, filledButtonSx } from '../auth_screen/field_look';
-import type { TextInput } from '../auth_screen/input_field';
-import { accountButtonNames } from '../auth_screen/texts';
-import type { TextFilter } from '../auth_screen/text_filter';
-import { useTextFilter } from '../auth_screen/use_text_filter';
+import { AccountPage } from '../../widgets/account_page';
+import { fieldSx, filledButtonSx } from '../../widgets/field_look';
+import type { TextInput } from '../../widgets/text_input';
+import type { TextFilter } from '../../widgets/text_filter';
+import { useTextFilter } from '../../widgets/use_text_filter';
 import { resetTexts } from './texts';
 
 export type KeyboardType = 'text' | 'email' | 'number';
@@ -37,7 +32,7 @@ export function ResetPage({ children }: { children: ReactNode }) {
   );
 }
 
-export function _stepHeader(icon: ReactNode, stepLabel: string, description: string, title: string) {
+export function stepHeader(icon: ReactNode, stepLabel: string, description: string, title: string) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 1, mb: 1 }}>
       <Box
@@ -160,7 +155,7 @@ function ResetInput({
   );
 }
 
-export function _inputField(
+export function resetInputField(
   input: TextInput,
   icon: ReactNode,
   keyboardType: KeyboardType,
@@ -170,7 +165,7 @@ export function _inputField(
   return <ResetInput input={input} icon={icon} keyboardType={keyboardType} label={label} {...options} />;
 }
 
-export function _primaryButton(label: string, busy: boolean, action: () => void) {
+export function primaryButton(label: string, busy: boolean, action: () => void) {
   return (
     <Button
       variant="contained"
@@ -185,85 +180,9 @@ export function _primaryButton(label: string, busy: boolean, action: () => void)
   );
 }
 
-// The step column already puts 16 px between its items, which is the box's distance from the one above.
-export function _errorBox(text: string) {
-  return (
-    <Box
-      role="alert"
-      sx={{
-        p: 1.5,
-        borderRadius: '12px',
-        backgroundColor: withOpacity(palette.danger, 12),
-        border: `1px solid ${withOpacity(palette.danger, 40)}`,
-        color: palette.errorText,
-        fontFamily: fonts.inter,
-        fontSize: 14,
-      }}
-    >
-      {text}
-    </Box>
-  );
-}
-
-export interface PasswordFieldProps {
-  input: TextInput;
-  label: string;
-  obscure: boolean;
-  onToggleObscure(): void;
-  error: string | null;
-  disabled: boolean;
-}
-
-export function _passwordField({
-  input,
-  label,
-  obscure,
-  onToggleObscure,
-  error,
-  disabled,
-}: PasswordFieldProps) {
-  return (
-    <TextField
-      fullWidth
-      label={label}
-      value={input.value}
-      onChange={(event) => input.onChange(event.target.value)}
-      type={obscure ? 'password' : 'text'}
-      autoComplete="new-password"
-      disabled={disabled}
-      error={error !== null}
-      helperText={error ?? undefined}
-      sx={resetFieldSx}
-      slotProps={{
-        htmlInput: { autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start" sx={{ color: palette.muted }}>
-              <LockOutlined />
-            </InputAdornment>
-          ),
-          endAdornment: (
-            <InputAdornment position="end">
-              <IconButton
-                edge="end"
-                onClick={onToggleObscure}
-                disabled={disabled}
-                aria-label={obscure ? accountButtonNames.showPassword : accountButtonNames.hidePassword}
-                sx={{ color: palette.muted }}
-              >
-                {obscure ? <VisibilityOff /> : <Visibility />}
-              </IconButton>
-            </InputAdornment>
-          ),
-        },
-      }}
-    />
-  );
-}
-
 // The text shown for a caught error: its description, without a leading "Exception: " so that
 // the service's own text stands alone; other kinds keep their beginning.
-export function _cleanError(error: unknown): string {
+export function cleanError(error: unknown): string {
   return describeErrorWithoutException(error);
 }
 
@@ -276,7 +195,7 @@ export interface StepRequestState {
 // Runs one request of a step page: the page's flag is up while it runs and the error box is
 // empty; a failure lands in the error box. The value comes back only while the page is still
 // shown; an outcome that arrives after it closed is dropped.
-export async function _runStepRequest<T>(
+export async function runStepRequest<T>(
   page: StepRequestState,
   request: () => Promise<T>,
 ): Promise<{ value: T } | undefined> {
@@ -288,7 +207,7 @@ export async function _runStepRequest<T>(
   } catch (error) {
     if (!page.shown.current) return undefined;
     page.setRunning(false);
-    page.setErrorMessage(_cleanError(error));
+    page.setErrorMessage(cleanError(error));
     return undefined;
   }
   if (!page.shown.current) return undefined;
@@ -296,28 +215,16 @@ export async function _runStepRequest<T>(
   return { value };
 }
 
-export function _validateLogin(login: string): string | null {
+export function validateLogin(login: string): string | null {
   return login.length < 3 ? resetTexts.badLogin : null;
 }
 
-export function _validateEmail(email: string): string | null {
+export function validateEmail(email: string): string | null {
   return email.includes('@') && email.includes('.') ? null : resetTexts.badEmail;
 }
 
-export function _validateCode(code: string): string | null {
+export function validateCode(code: string): string | null {
   return code.length === 6 ? null : resetTexts.badCode;
 }
 
 // Latin letters only: Cyrillic letters count as neither lower- nor upper-case here.
-export function _validateNewPassword(value: string | null | undefined): string | null {
-  const password = value ?? '';
-  if (password.length < 12) return resetTexts.tooShort;
-  if (!/[a-z]/.test(password)) return resetTexts.noLowerCase;
-  if (!/[A-Z]/.test(password)) return resetTexts.noUpperCase;
-  if (!/[0-9]/.test(password)) return resetTexts.noDigit;
-  return null;
-}
-
-export function _validateConfirmation(value: string | null | undefined, newPassword: string): string | null {
-  return (value ?? '') === newPassword ? null : resetTexts.mismatch;
-}

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { messageBars } from '../../platform/message_bars';
 import { FormatError, GeneralError } from '../../core/errors';
-import { deferred, fakePages } from '../auth_screen/account_test_fakes';
+import { deferred, fakePages } from '../../../test/kit/account_test_fakes';
 import { ResetCodeScreen } from './reset_code_screen';
 import { ResetPasswordScreen } from './reset_password_screen';
 
@@ -13,7 +13,7 @@ const api = vi.hoisted(() => ({
 
 vi.mock(
   '../../platform/page_stack',
-  async () => (await import('../auth_screen/account_test_fakes')).fakePageStackModule,
+  async () => (await import('../../../test/kit/account_test_fakes')).fakePageStackModule,
 );
 vi.mock('../../services/api_service', () => ({ ApiService: { instance: api } }));
 

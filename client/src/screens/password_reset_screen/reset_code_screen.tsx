@@ -6,19 +6,19 @@ import Button from '@mui/material/Button';
 import PinOutlined from '@mui/icons-material/PinOutlined';
 import { keyboard } from '../../platform/keyboard';
 import { messageBars } from '../../platform/message_bars';
-import { pageStack, usePage, useStillShown } from '../../platform/page_stack';
-import { ApiService } from '../../services/api_service';
+import { pageRoute, pageStack, usePage, useStillShown, type PageRoute } from '../../platform/page_stack';
+import { useServices } from '../../services/services_context';
+import { ErrorBox } from '../../widgets/error_box';
 import { fonts, palette } from '../../widgets/theme';
-import { codeDigits } from '../auth_screen/text_filter';
-import { ResetPasswordScreen } from './reset_password_screen';
+import { codeDigits } from '../../widgets/text_filter';
+import { resetPasswordPage } from './reset_password_screen';
 import {
   ResetPage,
-  _errorBox,
-  _inputField,
-  _primaryButton,
-  _runStepRequest,
-  _stepHeader,
-  _validateCode,
+  resetInputField,
+  primaryButton,
+  runStepRequest,
+  stepHeader,
+  validateCode,
 } from './reset_builders';
 import { resetTexts } from './texts';
 
@@ -58,9 +58,20 @@ function useCooldown(shown: { readonly current: boolean }) {
   return { secondsLeft, _startCooldown };
 }
 
-export function ResetCodeScreen({ login, email }: { login: string; email: string }) {
+interface ResetCodeProps {
+  login: string;
+  email: string;
+}
+
+// Closes with true once step 3 has replaced the password.
+export function resetCodePage(props: ResetCodeProps): PageRoute<boolean> {
+  return pageRoute(<ResetCodeScreen {...props} />);
+}
+
+export function ResetCodeScreen({ login, email }: ResetCodeProps) {
+  const { api } = useServices();
   const shown = useStillShown();
-  const page = usePage();
+  const page = usePage<boolean>();
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
   const [resending, setResending] = useState(false);
@@ -69,8 +80,8 @@ export function ResetCodeScreen({ login, email }: { login: string; email: string
 
   async function _resend() {
     if (cooldown.secondsLeft >= 1 || resending || busy) return;
-    const sent = await _runStepRequest({ shown, setRunning: setResending, setErrorMessage }, () =>
-      ApiService.instance.requestPasswordReset(email, login),
+    const sent = await runStepRequest({ shown, setRunning: setResending, setErrorMessage }, () =>
+      api.requestPasswordReset(email, login),
     );
     if (!sent) return;
     cooldown._startCooldown();
@@ -81,19 +92,17 @@ export function ResetCodeScreen({ login, email }: { login: string; email: string
     // A code check never overlaps a resend of this page.
     if (resending) return;
     const trimmed = code.trim();
-    const invalid = _validateCode(trimmed);
+    const invalid = validateCode(trimmed);
     if (invalid) {
       setErrorMessage(invalid);
       return;
     }
     keyboard.dismiss();
-    const checked = await _runStepRequest({ shown, setRunning: setBusy, setErrorMessage }, () =>
-      ApiService.instance.verifyPasswordResetCode(trimmed, email, login),
+    const checked = await runStepRequest({ shown, setRunning: setBusy, setErrorMessage }, () =>
+      api.verifyPasswordResetCode(trimmed, email, login),
     );
     if (!checked) return;
-    const done = await pageStack.push<boolean>(
-      <ResetPasswordScreen resetToken={checked.value} login={login} />,
-    );
+    const done = await pageStack.push(resetPasswordPage({ resetToken: checked.value, login }));
     if (done === true && shown.current) page.close(true);
   }
 
@@ -106,13 +115,13 @@ export function ResetCodeScreen({ login, email }: { login: string; email: string
 
   return (
     <ResetPage>
-      {_stepHeader(
+      {stepHeader(
         <PinOutlined />,
         resetTexts.codeStep,
         resetTexts.codeDescriptionBefore + email + resetTexts.codeDescriptionAfter,
         resetTexts.codeTitle,
       )}
-      {_inputField({ value: code, onChange: setCode }, null, 'number', resetTexts.codeLabel, {
+      {resetInputField({ value: code, onChange: setCode }, null, 'number', resetTexts.codeLabel, {
         autofocus: true,
         center: true,
         inputFormatters: { allowed: codeDigits.allowed },
@@ -130,8 +139,8 @@ export function ResetCodeScreen({ login, email }: { login: string; email: string
           },
         },
       })}
-      {errorMessage !== null && _errorBox(errorMessage)}
-      {_primaryButton(resetTexts.continueButton, busy, () => void _continue())}
+      {errorMessage !== null && <ErrorBox text={errorMessage} />}
+      {primaryButton(resetTexts.continueButton, busy, () => void _continue())}
       <Button
         variant="text"
         disabled={waiting || resending}

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { GeneralError } from '../../core/errors';
-import { deferred, fakePages } from '../auth_screen/account_test_fakes';
+import { deferred, fakePages } from '../../../test/kit/account_test_fakes';
 import { ResetPasswordScreen } from './reset_password_screen';
 
 const api = vi.hoisted(() => ({
@@ -10,7 +10,7 @@ const api = vi.hoisted(() => ({
 
 vi.mock(
   '../../platform/page_stack',
-  async () => (await import('../auth_screen/account_test_fakes')).fakePageStackModule,
+  async () => (await import('../../../test/kit/account_test_fakes')).fakePageStackModule,
 );
 vi.mock('../../services/api_service', () => ({ ApiService: { instance: api } }));
 

@@ -3,25 +3,30 @@
 import { useState } from 'react';
 import Typography from '@mui/material/Typography';
 import LockReset from '@mui/icons-material/LockReset';
+import { validateConfirmation, validateNewPassword } from '../../core/password_rule';
 import { keyboard } from '../../platform/keyboard';
-import { usePage, useStillShown } from '../../platform/page_stack';
-import { ApiService } from '../../services/api_service';
+import { pageRoute, usePage, useStillShown, type PageRoute } from '../../platform/page_stack';
+import { useServices } from '../../services/services_context';
+import { ErrorBox } from '../../widgets/error_box';
+import { PasswordField } from '../../widgets/password_field';
 import { fonts, palette } from '../../widgets/theme';
-import {
-  ResetPage,
-  _errorBox,
-  _passwordField,
-  _primaryButton,
-  _runStepRequest,
-  _stepHeader,
-  _validateConfirmation,
-  _validateNewPassword,
-} from './reset_builders';
+import { ResetPage, primaryButton, runStepRequest, stepHeader } from './reset_builders';
 import { resetTexts } from './texts';
 
-export function ResetPasswordScreen({ resetToken, login }: { resetToken: string; login: string }) {
+interface ResetPasswordProps {
+  resetToken: string;
+  login: string;
+}
+
+// Closes with true once the service has replaced the password.
+export function resetPasswordPage(props: ResetPasswordProps): PageRoute<boolean> {
+  return pageRoute(<ResetPasswordScreen {...props} />);
+}
+
+export function ResetPasswordScreen({ resetToken, login }: ResetPasswordProps) {
+  const { api } = useServices();
   const shown = useStillShown();
-  const page = usePage();
+  const page = usePage<boolean>();
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [obscureNew, setObscureNew] = useState(true);
@@ -33,14 +38,14 @@ export function ResetPasswordScreen({ resetToken, login }: { resetToken: string;
 
   async function _submit() {
     if (busy) return;
-    const newPasswordProblem = _validateNewPassword(newPassword);
-    const confirmationProblem = _validateConfirmation(confirmation, newPassword);
+    const newPasswordProblem = validateNewPassword(newPassword);
+    const confirmationProblem = validateConfirmation(confirmation, newPassword);
     setNewPasswordError(newPasswordProblem);
     setConfirmationError(confirmationProblem);
     if (newPasswordProblem !== null || confirmationProblem !== null) return;
     keyboard.dismiss();
-    const saved = await _runStepRequest({ shown, setRunning: setBusy, setErrorMessage }, () =>
-      ApiService.instance.confirmPasswordReset(newPassword, confirmation, resetToken),
+    const saved = await runStepRequest({ shown, setRunning: setBusy, setErrorMessage }, () =>
+      api.confirmPasswordReset(newPassword, confirmation, resetToken),
     );
     if (!saved) return;
     page.close(true);
@@ -48,33 +53,33 @@ export function ResetPasswordScreen({ resetToken, login }: { resetToken: string;
 
   return (
     <ResetPage>
-      {_stepHeader(
+      {stepHeader(
         <LockReset />,
         resetTexts.passwordStep,
         resetTexts.passwordDescriptionBefore + login + resetTexts.passwordDescriptionAfter,
         resetTexts.passwordTitle,
       )}
-      {_passwordField({
-        input: { value: newPassword, onChange: setNewPassword },
-        label: resetTexts.newPasswordLabel,
-        obscure: obscureNew,
-        onToggleObscure: () => setObscureNew((value) => !value),
-        error: newPasswordError,
-        disabled: busy,
-      })}
-      {_passwordField({
-        input: { value: confirmation, onChange: setConfirmation },
-        label: resetTexts.confirmationLabel,
-        obscure: obscureConfirm,
-        onToggleObscure: () => setObscureConfirm((value) => !value),
-        error: confirmationError,
-        disabled: busy,
-      })}
+      <PasswordField
+        input={{ value: newPassword, onChange: setNewPassword }}
+        label={resetTexts.newPasswordLabel}
+        obscure={obscureNew}
+        onToggleObscure={() => setObscureNew((value) => !value)}
+        error={newPasswordError}
+        disabled={busy}
+      />
+      <PasswordField
+        input={{ value: confirmation, onChange: setConfirmation }}
+        label={resetTexts.confirmationLabel}
+        obscure={obscureConfirm}
+        onToggleObscure={() => setObscureConfirm((value) => !value)}
+        error={confirmationError}
+        disabled={busy}
+      />
       <Typography sx={{ fontFamily: fonts.inter, fontSize: 12, color: palette.muted }}>
         {resetTexts.passwordHint}
       </Typography>
-      {errorMessage !== null && _errorBox(errorMessage)}
-      {_primaryButton(resetTexts.saveButton, busy, () => void _submit())}
+      {errorMessage !== null && <ErrorBox text={errorMessage} />}
+      {primaryButton(resetTexts.saveButton, busy, () => void _submit())}
     </ResetPage>
   );
 }

@@ -1,0 +1,94 @@
+// Covers the whole app while the version check runs, when it fails and when this build is older.
+// The protected content is created only once a check has let the app through; after that it stays
+// mounted under the cover, so its pages keep their state.
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CloudSyncIcon from '@mui/icons-material/CloudSync';
+import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
+import TelegramIcon from '@mui/icons-material/Telegram';
+import { updateChannelUrl } from '../core/config';
+import { appInfo } from '../platform/app_info';
+import { appWindow as platformAppWindow } from '../platform/app_window';
+import { externalLinks as platformExternalLinks } from '../platform/external_links';
+import { lifecycle as platformLifecycle } from '../platform/lifecycle';
+import { useServices } from '../services/services_context';
+import {
+  outdatedSentence,
+  VersionGuardModel,
+  versionGuardTexts,
+  type VersionGuardDependencies,
+} from '../services/version_guard';
+import { BlockingScreen } from '../widgets/blocking_screen';
+
+export interface VersionGuardProps extends Partial<VersionGuardDependencies> {
+  children: ReactNode;
+}
+
+export function VersionGuard({ children, ...overrides }: VersionGuardProps) {
+  const { api } = useServices();
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  // Dependencies are taken once, when the guard opens; it lives as long as the app.
+  const [model] = useState(
+    () =>
+      new VersionGuardModel(
+        {
+          versionSource: overrides.versionSource ?? {
+            getLatestAppVersion: () => api.getLatestAppVersion(),
+          },
+          installedVersion: overrides.installedVersion ?? appInfo,
+          lifecycle: overrides.lifecycle ?? platformLifecycle,
+          externalLinks: overrides.externalLinks ?? platformExternalLinks,
+          appWindow: overrides.appWindow ?? platformAppWindow,
+          updateUrl: overrides.updateUrl ?? updateChannelUrl,
+        },
+        redraw,
+      ),
+  );
+  useEffect(() => model.attach(), [model]);
+
+  const { state } = model;
+  return (
+    <>
+      {state.pagesCreated ? (
+        // Hidden, not removed, while covered: the pages keep their state and take no focus.
+        <Box inert={!state.allowed} sx={{ height: '100%', visibility: state.allowed ? 'visible' : 'hidden' }}>
+          {children}
+        </Box>
+      ) : null}
+      {state.allowed ? null : <VersionBlockingScreen model={model} />}
+    </>
+  );
+}
+
+function VersionBlockingScreen({ model }: { model: VersionGuardModel }) {
+  const { state } = model;
+  const exit = { label: versionGuardTexts.exit, onClick: () => model.closeApp() };
+  if (model.outdated) {
+    return (
+      <BlockingScreen
+        icon={<SystemUpdateIcon />}
+        title={versionGuardTexts.outdatedTitle}
+        text={outdatedSentence(state.installedVersion!, state.latestVersion!)}
+        note={state.errorText}
+        busy={state.checking}
+        primary={{
+          label: state.openingTelegram ? versionGuardTexts.openingTelegram : versionGuardTexts.update,
+          icon: <TelegramIcon />,
+          disabled: state.openingTelegram,
+          onClick: () => void model.openTelegram(),
+        }}
+        secondary={exit}
+      />
+    );
+  }
+  return (
+    <BlockingScreen
+      icon={<CloudSyncIcon />}
+      title={versionGuardTexts.checkingTitle}
+      text={state.errorText ?? versionGuardTexts.checkingText}
+      busy={state.checking}
+      primary={{ label: versionGuardTexts.retry, onClick: () => void model.checkVersion() }}
+      secondary={exit}
+    />
+  );
+}

@@ -1,0 +1,36 @@
+// How screens and widgets reach the services: one React context whose default values are the
+// services' own instances, made on first use. A test renders the real page stack inside a
+// provider of fakes instead of replacing modules.
+import { createContext, useContext } from 'react';
+import { ApiService } from './api_service';
+import { AuthService } from './auth_service';
+import { DatabaseService } from './database_service';
+import { NotificationService } from './notification_service';
+
+export interface Services {
+  readonly api: ApiService;
+  readonly auth: AuthService;
+  readonly database: DatabaseService;
+  readonly notifications: NotificationService;
+}
+
+const _instances: Services = {
+  get api() {
+    return ApiService.instance;
+  },
+  get auth() {
+    return AuthService.instance;
+  },
+  get database() {
+    return DatabaseService.instance;
+  },
+  get notifications() {
+    return NotificationService.instance;
+  },
+};
+
+export const ServicesContext = createContext<Services>(_instances);
+
+export function useServices(): Services {
+  return useContext(ServicesContext);
+}

@@ -1,0 +1,45 @@
+// Screens under test get the real page stack and message bars with fake services handed in
+// through the services' context. A service a test does not fake fails loudly when a screen uses it.
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { PageStackView } from '../../src/platform/page_stack';
+import { setLandings } from '../../src/screens/navigation';
+import { ServicesContext, type Services } from '../../src/services/services_context';
+
+export type FakeServices = { [K in keyof Services]?: Partial<Services[K]> };
+
+function _unfaked(name: string): never {
+  return new Proxy({} as never, {
+    get(_target, member) {
+      throw new Error(`the test did not fake ${name}.${String(member)}`);
+    },
+  });
+}
+
+export function servicesOf(fakes: FakeServices): Services {
+  return {
+    api: (fakes.api ?? _unfaked('api')) as Services['api'],
+    auth: (fakes.auth ?? _unfaked('auth')) as Services['auth'],
+    database: (fakes.database ?? _unfaked('database')) as Services['database'],
+    notifications: (fakes.notifications ?? _unfaked('notifications')) as Services['notifications'],
+  };
+}
+
+// The two landing pages as headings a test can find.
+export const landingHeadings = { home: 'Главная (тест)', signIn: 'Экран входа (тест)' } as const;
+
+export function setTestLandings(): void {
+  setLandings({
+    home: () => <h1>{landingHeadings.home}</h1>,
+    signIn: () => <h1>{landingHeadings.signIn}</h1>,
+  });
+}
+
+// Renders `page` as the first page of a real page stack.
+export function renderPage(page: ReactNode, fakes: FakeServices) {
+  return render(
+    <ServicesContext.Provider value={servicesOf(fakes)}>
+      <PageStackView initialPage={page} />
+    </ServicesContext.Provider>,
+  );
+}

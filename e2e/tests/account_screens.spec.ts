@@ -131,8 +131,8 @@ test('sign-in and registration refusals show the texts of the service client', a
 });
 
 // Step 1 of the reset from the sign-in screen; `beforeRequest` runs just before the code is asked for.
-async function startReset(page: Page, user: TestUser, beforeRequest?: () => Promise<void>) {
-  await openSignIn(page);
+async function startReset(page: Page, user: TestUser, beforeRequest?: () => Promise<void>, origin?: string) {
+  await openSignIn(page, origin);
   await page.getByLabel('Приватный логин').fill(user.login);
   await page.getByRole('button', { name: 'Забыли пароль?' }).click();
   await expect(page.getByLabel('Логин', { exact: true })).toHaveValue(user.login);
@@ -169,45 +169,54 @@ test('a forgotten password is replaced in three steps and only the new one signs
 
 test('the code can be asked for again once the 60-second wait is over, which goes on under step 3', async ({
   page,
-  service,
 }) => {
-  // The service refuses a second reset mail within a minute of the first, by its own clock, so
-  // the test lets that real minute pass; the page's clock is held so the countdown is exact.
-  test.setTimeout(150_000);
-  const user = uniqueUser('again');
-  await signUpThroughService(service, user);
-  await page.clock.install();
-  let requestedAt = 0;
-  await startReset(page, user, async () => {
-    await page.clock.pauseAt(new Date(Date.now() + 1_000));
-    requestedAt = Date.now();
-  });
+  // The service's own wait between two reset mails is cut to 2 s here, so the test need not let a
+  // real minute pass; the page's clock is held, so its 60-second countdown is exact.
+  const service = await startService({ clientDir: clientDistDir, env: { QUELVO_RESET_COOLDOWN_S: '2' } });
+  try {
+    const user = uniqueUser('again');
+    await signUpThroughService(service, user);
+    await page.clock.install();
+    let requestedAt = 0;
+    await startReset(
+      page,
+      user,
+      async () => {
+        await page.clock.pauseAt(new Date(Date.now() + 1_000));
+        requestedAt = Date.now();
+      },
+      service.origin,
+    );
 
-  const resend = page.getByRole('button', { name: /^Отправить код ещё раз/ });
-  await expect(resend).toHaveText('Отправить код ещё раз через 60 с');
-  await expect(resend).toBeDisabled();
-  await page.clock.runFor(1_000);
-  await expect(resend).toHaveText('Отправить код ещё раз через 59 с');
+    const resend = page.getByRole('button', { name: /^Отправить код ещё раз/ });
+    await expect(resend).toHaveText('Отправить код ещё раз через 60 с');
+    await expect(resend).toBeDisabled();
+    await page.clock.runFor(1_000);
+    await expect(resend).toHaveText('Отправить код ещё раз через 59 с');
 
-  await page.waitForTimeout(Math.max(0, requestedAt + 61_000 - Date.now()));
-  await page.clock.runFor(59_000);
-  await expect(resend).toHaveText('Отправить код ещё раз');
-  await resend.click();
-  await expect(bar(page)).toHaveText('Новый код отправлен на почту');
-  await expect(resend).toHaveText('Отправить код ещё раз через 60 с');
-  expect(await mailsTo(service, user.email, 'reset')).toHaveLength(2);
+    await page.waitForTimeout(Math.max(0, requestedAt + 2_500 - Date.now()));
+    await page.clock.runFor(59_000);
+    await expect(resend).toHaveText('Отправить код ещё раз');
+    await resend.click();
+    await expect(bar(page)).toHaveText('Новый код отправлен на почту');
+    await expect(resend).toHaveText('Отправить код ещё раз через 60 с');
+    // The service mails after its answer, so the second mail may land a moment after the bar.
+    await expect.poll(async () => (await mailsTo(service, user.email, 'reset')).length).toBe(2);
 
-  const code = await service.latestCode(user.email, 'reset');
-  await page.getByLabel('Код из письма').fill(code);
-  await page.getByRole('button', { name: 'ПРОДОЛЖИТЬ' }).click();
-  await expect(page.getByText('Шаг 3 из 3 · Создание пароля')).toBeVisible();
+    const code = await service.latestCode(user.email, 'reset');
+    await page.getByLabel('Код из письма').fill(code);
+    await page.getByRole('button', { name: 'ПРОДОЛЖИТЬ' }).click();
+    await expect(page.getByText('Шаг 3 из 3 · Создание пароля')).toBeVisible();
 
-  // The wait goes on while step 3 lies above; back on step 2 the code is still in its field.
-  await page.clock.runFor(5_000);
-  await page.goBack();
-  await expect(page.getByText('Шаг 2 из 3 · Подтверждение почты')).toBeVisible();
-  await expect(page.getByLabel('Код из письма')).toHaveValue(code);
-  await expect(resend).toHaveText('Отправить код ещё раз через 55 с');
+    // The wait goes on while step 3 lies above; back on step 2 the code is still in its field.
+    await page.clock.runFor(5_000);
+    await page.goBack();
+    await expect(page.getByText('Шаг 2 из 3 · Подтверждение почты')).toBeVisible();
+    await expect(page.getByLabel('Код из письма')).toHaveValue(code);
+    await expect(resend).toHaveText('Отправить код ещё раз через 55 с');
+  } finally {
+    await service.stop();
+  }
 });
 
 test('a registration whose mail was not sent opens the confirmation page with the explanation and no bar', async ({

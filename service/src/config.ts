@@ -14,6 +14,8 @@ export interface ServiceConfig {
   accessTtlS: number;
   refreshTtlS: number;
   maxUploadBytes: number;
+  resendCooldownS: number; // between two confirmation codes for one address
+  resetCooldownS: number; // between two reset codes for one address
   codesPerDay: number; // mailed codes per account in 24 hours
   searchesPerMinute: number; // user searches per signed-in user
   unsentAttachmentTtlS: number; // an attachment no message refers to is removed after this
@@ -70,6 +72,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     accessTtlS: positiveInteger(env, 'QUELVO_ACCESS_TTL_S', 900),
     refreshTtlS: positiveInteger(env, 'QUELVO_REFRESH_TTL_S', 30 * 24 * 3600),
     maxUploadBytes: positiveInteger(env, 'QUELVO_MAX_UPLOAD_BYTES', 1024 ** 3),
+    resendCooldownS: positiveInteger(env, 'QUELVO_RESEND_COOLDOWN_S', 60),
+    resetCooldownS: positiveInteger(env, 'QUELVO_RESET_COOLDOWN_S', 60),
     codesPerDay: positiveInteger(env, 'QUELVO_CODES_PER_DAY', 10),
     searchesPerMinute: positiveInteger(env, 'QUELVO_SEARCHES_PER_MINUTE', 120),
     unsentAttachmentTtlS: positiveInteger(env, 'QUELVO_UNSENT_ATTACHMENT_TTL_S', 24 * 3600),

@@ -241,3 +241,27 @@ describe('sign-in and sessions', () => {
     expect((await service.call('GET', '/auth/me', { token: second.accessToken })).status).toBe(200);
   });
 });
+
+describe('the cool-downs between two codes are settings', () => {
+  let short: TestService;
+  beforeAll(async () => {
+    short = await TestService.start({ QUELVO_RESEND_COOLDOWN_S: '5', QUELVO_RESET_COOLDOWN_S: '7' });
+  });
+  afterAll(() => short.stop());
+
+  test.each([
+    ['a confirmation code', '/auth/resend-verification', { email: 'cool@example.test' }, 5_000],
+    [
+      'a reset code',
+      '/auth/password-reset/request',
+      { login: 'cool_login', email: 'cool@example.test' },
+      7_000,
+    ],
+  ])('%s may be asked for again after its own wait', async (_name, path, json, waitMs) => {
+    expect((await short.call('POST', path, { json })).status).toBe(200);
+    short.clock.advance(waitMs - 1);
+    expect((await short.call('POST', path, { json })).status).toBe(429);
+    short.clock.advance(1);
+    expect((await short.call('POST', path, { json })).status).toBe(200);
+  });
+});

@@ -16,7 +16,6 @@ import { hashPassword } from '../security/passwords.js';
 import type { ServiceContext } from '../service_context.js';
 import { afterAnswer, checkCode, currentPasswordRight } from './auth_steps.js';
 
-const resetCooldownMs = 60_000;
 const maxAvatarBytes = 10 * 1024 * 1024;
 const avatarSize = 512;
 // The client counts a status line in what a reader sees as characters; code units are capped too,
@@ -33,7 +32,9 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
     { schema: jsonBody({ login: text(maxLength.name), email: text(maxLength.email) }) },
     async (request) => {
       const { login, email } = request.body;
-      if (!limiter.takeCooldown(`reset:${email.trim().toLowerCase()}`, resetCooldownMs)) {
+      if (
+        !limiter.takeCooldown(`reset:${email.trim().toLowerCase()}`, context.config.resetCooldownS * 1000)
+      ) {
         throw new Refusal(429, 'Код уже отправлен. Повторить можно через минуту.');
       }
       // The answer, and the time it takes, are the same whether the pair matched.

@@ -11,8 +11,6 @@ import { hashPassword, verifyPassword } from '../security/passwords.js';
 import type { ServiceContext } from '../service_context.js';
 import { afterAnswer, checkCode, tokenPairView } from './auth_steps.js';
 
-const resendCooldownMs = 60_000;
-
 interface RegisterBody {
   username: string;
   login: string;
@@ -82,7 +80,7 @@ export function authRoutes(app: FastifyInstance, context: ServiceContext): void 
     { schema: jsonBody({ email: text(maxLength.email) }) },
     async (request) => {
       const email = request.body.email;
-      if (!limiter.takeCooldown(`resend:${email.toLowerCase()}`, resendCooldownMs)) {
+      if (!limiter.takeCooldown(`resend:${email.toLowerCase()}`, context.config.resendCooldownS * 1000)) {
         throw new Refusal(429, 'Код уже отправлен. Повторить можно через минуту.');
       }
       // The answer is the same whether an account waits for this address.

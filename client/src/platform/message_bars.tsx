@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
 import { Observable, useWatched } from '../core/observable';
 import { palette } from '../core/palette';
+import { shownServiceText } from '../core/service_text';
 
 export const messageBarShownMs = 4000;
 export const messageBarExitMs = 200;
@@ -38,7 +39,7 @@ class _MessageBarQueue {
   }
 
   private _enqueue(text: string, variant: _Variant): void {
-    this._waiting.push({ id: this._nextId++, text, variant, leaving: false });
+    this._waiting.push({ id: this._nextId++, text: shownServiceText(text), variant, leaving: false });
     if (!this.current.get()) this._showNext();
   }
 
@@ -115,7 +116,10 @@ export function MessageBarHost(): React.JSX.Element {
       data-leaving={bar.leaving ? '' : undefined}
       sx={{ ...(top ? _topBar : _bottomBar), ..._movement(bar.variant, bar.leaving) }}
     >
-      <Typography variant="body2" sx={top ? { fontWeight: 500, color: palette.black } : undefined}>
+      <Typography
+        variant="body2"
+        sx={{ overflowWrap: 'anywhere', ...(top ? { fontWeight: 500, color: palette.black } : {}) }}
+      >
         {bar.text}
       </Typography>
     </Paper>

@@ -8,8 +8,9 @@ import Typography from '@mui/material/Typography';
 import { useStillShown } from '../platform/page_stack';
 import { useServices } from '../services/services_context';
 import { describeError } from '../core/errors';
+import { shownServiceText } from '../core/service_text';
 import { RotatingLogo } from '../widgets/rotating_logo';
-import { fonts, palette } from '../widgets/theme';
+import { fonts, palette, wrapAnywhere } from '../widgets/theme';
 import { replaceWithLanding } from './navigation';
 
 export const splashTexts = {
@@ -48,7 +49,7 @@ export function SplashScreen() {
       replaceWithLanding(auth.currentUser);
     } catch (error) {
       if (!shown.current) return;
-      setErrorText(describeError(error));
+      setErrorText(shownServiceText(describeError(error)));
       setStatus(splashTexts.failed);
       busyRef.current = false;
       setBusy(false);
@@ -96,7 +97,7 @@ export function SplashScreen() {
       ) : null}
       {errorText !== null ? (
         <Box sx={{ maxWidth: 420, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-          <Typography sx={{ color: palette.danger }}>{errorText}</Typography>
+          <Typography sx={{ color: palette.danger, ...wrapAnywhere }}>{errorText}</Typography>
           <Button variant="contained" onClick={() => void _initialize()}>
             {splashTexts.retry}
           </Button>

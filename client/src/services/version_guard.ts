@@ -3,6 +3,7 @@
 // covered while the check runs, when it fails and when this build is older. The view that covers
 // the app is screens/version_guard_screen.tsx.
 import { describeErrorWithoutException, FormatError } from '../core/errors';
+import { shownServiceText } from '../core/service_text';
 
 export const versionGuardTexts = {
   checkingTitle: 'Проверка QUELVO',
@@ -132,7 +133,11 @@ export class VersionGuardModel {
       });
     } catch (error) {
       if (generation !== this._generation) return;
-      this._update({ checking: false, allowed: false, errorText: describeErrorWithoutException(error) });
+      this._update({
+        checking: false,
+        allowed: false,
+        errorText: shownServiceText(describeErrorWithoutException(error)),
+      });
     } finally {
       if (generation === this._generation) this._checkRunning = false;
     }

@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { palette } from './theme';
+import { palette, wrapAnywhere } from './theme';
 
 export interface BlockingAction {
   label: string;
@@ -61,8 +61,8 @@ export function BlockingScreen({ icon, title, text, note, busy, primary, seconda
         <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
           {title}
         </Typography>
-        <Typography sx={{ color: palette.muted }}>{text}</Typography>
-        {note ? <Typography sx={{ color: palette.danger }}>{note}</Typography> : null}
+        <Typography sx={{ color: palette.muted, ...wrapAnywhere }}>{text}</Typography>
+        {note ? <Typography sx={{ color: palette.danger, ...wrapAnywhere }}>{note}</Typography> : null}
         {busy ? (
           <CircularProgress aria-label={title} sx={{ color: palette.brandCyan, mt: 1 }} />
         ) : (

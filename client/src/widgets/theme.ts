@@ -5,6 +5,9 @@ import { palette } from '../core/palette';
 
 export { fonts, palette, withOpacity, type PaletteRole } from '../core/palette';
 
+// For every text shown from outside: a word without a blank wraps instead of widening the page.
+export const wrapAnywhere = { overflowWrap: 'anywhere', wordBreak: 'normal' } as const;
+
 export const quelvoTheme = createTheme({
   palette: {
     mode: 'dark',

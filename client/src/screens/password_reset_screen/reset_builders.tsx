@@ -10,6 +10,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { describeErrorWithoutException } from '../../core/errors';
+import { shownServiceText } from '../../core/service_text';
 import { fonts, palette, withOpacity } from '../../widgets/theme';
 import { AccountPage } from '../../widgets/account_page';
 import { fieldSx, filledButtonSx } from '../../widgets/field_look';
@@ -183,7 +184,7 @@ export function primaryButton(label: string, busy: boolean, action: () => void) 
 // The text shown for a caught error: its description, without a leading "Exception: " so that
 // the service's own text stands alone; other kinds keep their beginning.
 export function cleanError(error: unknown): string {
-  return describeErrorWithoutException(error);
+  return shownServiceText(describeErrorWithoutException(error));
 }
 
 export interface StepRequestState {

@@ -244,3 +244,76 @@ describe('messages', () => {
     expect(item.last_message.id).toBe(reply.body.id);
   });
 });
+
+describe('idle polls cost headers only', () => {
+  let alice: SignedInUser;
+  let bob: SignedInUser;
+  let lonely: SignedInUser;
+  let idle: SignedInUser;
+  let conversationId: number;
+  beforeAll(async () => {
+    [alice, bob, lonely, idle] = await Promise.all([
+      service.signedInUser('etag_alice'),
+      service.signedInUser('etag_bob'),
+      service.signedInUser('etag_lonely'),
+      service.signedInUser('etag_idle'),
+    ]);
+    conversationId = await openConversation(alice, bob);
+    await send(alice, conversationId, { body: 'first' });
+  });
+
+  const poll = (caller: SignedInUser | string, path: string, etag?: string) =>
+    service.call('GET', path, {
+      token: typeof caller === 'string' ? caller : caller.accessToken,
+      headers: etag ? { 'if-none-match': etag } : {},
+    });
+  const paths = {
+    list: () => '/messages/conversations',
+    messages: () => `/messages/conversations/${conversationId}/messages?limit=50`,
+  };
+
+  test.each(Object.entries(paths))(
+    '%s: a matching If-None-Match gets 304, a change a new tag',
+    async (_name, path) => {
+      const first = await poll(alice, path());
+      expect(first.status).toBe(200);
+      const etag = first.headers.get('etag')!;
+      expect(etag).toMatch(/^"[\w-]+"$/);
+      expect(first.headers.get('cache-control')).toBe('private, no-cache');
+      expect(first.headers.get('vary')).toContain('Authorization');
+
+      const again = await poll(alice, path(), etag);
+      expect(again.status).toBe(304);
+      expect(again.text).toBe('');
+      expect(again.headers.get('etag')).toBe(etag);
+      expect((await poll(alice, path(), `"other", W/${etag}`)).status).toBe(304);
+
+      await send(bob, conversationId, { body: `news for ${path()}` });
+      const changed = await poll(alice, path(), etag);
+      expect(changed.status).toBe(200);
+      expect(changed.headers.get('etag')).not.toBe(etag);
+      expect(JSON.stringify(changed.body)).toContain(`news for ${path()}`);
+    },
+  );
+
+  test("another user's token with the first user's tag gets that user's own answer", async () => {
+    // The same conversation seen from both sides, and two empty lists: the same content, other users.
+    const alices = await poll(alice, paths.messages());
+    const bobs = await poll(bob, paths.messages(), alices.headers.get('etag')!);
+    expect(bobs.status).toBe(200);
+    expect(bobs.body).toEqual(alices.body);
+    expect(bobs.headers.get('etag')).not.toBe(alices.headers.get('etag'));
+
+    const empty = await poll(lonely, paths.list());
+    expect(empty.body).toEqual({ items: [] });
+    const other = await poll(idle, paths.list(), empty.headers.get('etag')!);
+    expect(other.status).toBe(200);
+    expect(other.headers.get('etag')).not.toBe(empty.headers.get('etag'));
+  });
+
+  test.each(Object.entries(paths))('%s: a bad token with a valid tag gets 401', async (_name, path) => {
+    const etag = (await poll(alice, path())).headers.get('etag')!;
+    expect((await poll('not-a-token', path(), etag)).status).toBe(401);
+    expect((await poll('', path(), etag)).status).toBe(401);
+  });
+});

@@ -7,6 +7,7 @@ import { requireCaller, signedInFirst, type Caller } from '../http/auth_guard.js
 import { Refusal, invalidInput, notFound } from '../http/refusal.js';
 import { boundedByBodyLimit, integer, jsonBody, nullableInteger, parseId } from '../http/schemas.js';
 import { conversationView, messageView } from '../http/views.js';
+import { sendPollAnswer } from '../http/poll_answer.js';
 import type { ServiceContext } from '../service_context.js';
 
 // The client sets no limit of its own on a message; this one only keeps a body within reason.
@@ -36,9 +37,11 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
     return { caller, conversationId };
   }
 
-  app.get('/messages/conversations', async (request) => {
+  app.get('/messages/conversations', async (request, reply) => {
     const { user } = requireCaller(context, request);
-    return { items: conversations.listOf(user.id).map(conversationView) };
+    return sendPollAnswer(request, reply, user.id, {
+      items: conversations.listOf(user.id).map(conversationView),
+    });
   });
 
   app.post<{ Body: { recipient_user_id: number } }>(
@@ -65,8 +68,8 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
 
   app.get<{ Params: { conversation: string }; Querystring: { limit?: unknown } }>(
     '/messages/conversations/:conversation/messages',
-    async (request) => {
-      const { conversationId } = callerIn(request);
+    async (request, reply) => {
+      const { caller, conversationId } = callerIn(request);
       const rawLimit = request.query.limit;
       let limit = defaultPageSize;
       if (rawLimit !== undefined) {
@@ -75,7 +78,9 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
         }
         limit = Math.min(Number(rawLimit), maxPageSize);
       }
-      return { items: messages.newest(conversationId, limit).map(messageView) };
+      return sendPollAnswer(request, reply, caller.user.id, {
+        items: messages.newest(conversationId, limit).map(messageView),
+      });
     },
   );
 

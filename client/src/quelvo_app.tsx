@@ -10,7 +10,7 @@ import '@fontsource/space-grotesk/700.css';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { MessageBarHost } from './platform/message_bars';
-import { PageStackView } from './platform/page_stack';
+import { pageRoute, PageStackView } from './platform/page_stack';
 import { AuthScreen } from './screens/auth_screen/auth_screen';
 import { HomePlaceholderScreen } from './screens/home_placeholder_screen';
 import { setLandings } from './screens/navigation';
@@ -18,7 +18,11 @@ import { SplashScreen } from './screens/splash_screen';
 import { VersionGuard } from './screens/version_guard_screen';
 import { quelvoTheme } from './widgets/theme';
 
-setLandings({ home: () => <HomePlaceholderScreen />, signIn: () => <AuthScreen /> });
+setLandings({
+  home: () => <HomePlaceholderScreen />,
+  signIn: () => <AuthScreen />,
+  chat: () => pageRoute(<HomePlaceholderScreen />),
+});
 
 export function QuelvoApp() {
   return (

@@ -1,14 +1,17 @@
-// Decides where a person goes: signed in, the messenger home; signed out, the sign-in screen.
-// The root names the two pages once at start, so the sign-in screen and the home never import
-// each other, and either can be loaded on its own.
+// Decides where a person goes: signed in, the messenger home; signed out, the sign-in screen; and
+// into a conversation, from the home, a profile or wherever else one is opened. The root names
+// these pages once at start, so screen families never import each other in a circle, and each
+// can be loaded on its own.
 import type { ReactNode } from 'react';
 import { StateError } from '../core/errors';
 import type { UserModel } from '../models/user_model';
-import { pageStack } from '../platform/page_stack';
+import { pageStack, type PageRoute } from '../platform/page_stack';
 
 export interface Landings {
   home(): ReactNode;
   signIn(): ReactNode;
+  // The conversation with `peer`, or the local notes when there is none.
+  chat(peer: UserModel | null): PageRoute<void>;
 }
 
 let _landings: Landings | null = null;
@@ -34,4 +37,9 @@ export function replaceWithLanding(user: UserModel | null): void {
 // After signing out: the whole stack becomes the sign-in screen, so back cannot return.
 export function resetToSignIn(): void {
   pageStack.resetTo(_named().signIn());
+}
+
+// Opens the conversation with `peer` (the notes without one) on top and settles when it closes.
+export async function openChat(peer: UserModel | null): Promise<void> {
+  await pageStack.push(_named().chat(peer));
 }

@@ -2,7 +2,8 @@
 // through the services' context. A service a test does not fake fails loudly when a screen uses it.
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { PageStackView } from '../../src/platform/page_stack';
+import type { UserModel } from '../../src/models/user_model';
+import { pageRoute, PageStackView, usePage } from '../../src/platform/page_stack';
 import { setLandings } from '../../src/screens/navigation';
 import { ServicesContext, type Services } from '../../src/services/services_context';
 
@@ -26,12 +27,30 @@ export function servicesOf(fakes: FakeServices): Services {
 }
 
 // The two landing pages as headings a test can find.
-export const landingHeadings = { home: 'Главная (тест)', signIn: 'Экран входа (тест)' } as const;
+export const landingHeadings = {
+  home: 'Главная (тест)',
+  signIn: 'Экран входа (тест)',
+  chat: 'Чат (тест)',
+} as const;
+
+// The chat stand-in names its peer ("Чат (тест): login", "Чат (тест): заметки") and closes on "Назад".
+function TestChat({ peer }: { peer: UserModel | null }) {
+  const page = usePage<void>();
+  return (
+    <>
+      <h1>{`${landingHeadings.chat}: ${peer ? peer.login : 'заметки'}`}</h1>
+      <button type="button" onClick={() => page.close()}>
+        Назад
+      </button>
+    </>
+  );
+}
 
 export function setTestLandings(): void {
   setLandings({
     home: () => <h1>{landingHeadings.home}</h1>,
     signIn: () => <h1>{landingHeadings.signIn}</h1>,
+    chat: (peer) => pageRoute(<TestChat peer={peer} />),
   });
 }
 

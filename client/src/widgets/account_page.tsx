@@ -1,6 +1,6 @@
 // The frame of the pages opened over the sign-in screen (e-mail confirmation, password reset):
-// a title bar in the page colour with a back arrow that closes the page without a result, and a
-// scrolling body below it.
+// a title bar (in the page colour unless told otherwise) with a back arrow that closes the page
+// without a result, and a scrolling body below it.
 import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -15,10 +15,14 @@ import { controlNames } from './control_names';
 export function AccountPage({
   title,
   titleFont,
+  titleSize = 20,
+  barColor = palette.background,
   children,
 }: {
   title: string;
   titleFont: string;
+  titleSize?: number;
+  barColor?: string;
   children: ReactNode;
 }) {
   const page = usePage();
@@ -31,11 +35,7 @@ export function AccountPage({
         backgroundColor: palette.background,
       }}
     >
-      <AppBar
-        position="sticky"
-        elevation={0}
-        sx={{ backgroundColor: palette.background, backgroundImage: 'none' }}
-      >
+      <AppBar position="sticky" elevation={0} sx={{ backgroundColor: barColor, backgroundImage: 'none' }}>
         <Toolbar>
           <IconButton
             edge="start"
@@ -47,7 +47,7 @@ export function AccountPage({
           </IconButton>
           <Typography
             component="h1"
-            sx={{ fontFamily: titleFont, fontWeight: 600, fontSize: 20, color: palette.white }}
+            sx={{ fontFamily: titleFont, fontWeight: 600, fontSize: titleSize, color: palette.white }}
           >
             {title}
           </Typography>

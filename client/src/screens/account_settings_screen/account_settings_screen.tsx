@@ -1,0 +1,118 @@
+// The password change, reached only through the current-password dialog: the new password twice,
+// both rules checked on pressing, then the verified current password and the new one go to the
+// service together. The page closes with true once the service accepted the change.
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import { describeErrorWithoutException } from '../../core/errors';
+import { validateConfirmation, validateNewPassword } from '../../core/password_rule';
+import { shownServiceText } from '../../core/service_text';
+import { keyboard } from '../../platform/keyboard';
+import { pageRoute, usePage, useStillShown, type PageRoute } from '../../platform/page_stack';
+import { useServices } from '../../services/services_context';
+import { AccountPage } from '../../widgets/account_page';
+import { ErrorBox } from '../../widgets/error_box';
+import { PasswordField } from '../../widgets/password_field';
+import { palette, withOpacity } from '../../widgets/theme';
+import { accountSettingsTexts as texts } from './account_settings_texts';
+import { accentButtonSx, BusyLabel } from './password_gate';
+
+export { showPasswordGate } from './password_gate';
+
+interface AccountSettingsProps {
+  currentPassword: string;
+}
+
+// Closes with true after a successful change; leaving it gives no result.
+export function accountSettingsPage(props: AccountSettingsProps): PageRoute<boolean> {
+  return pageRoute(<AccountSettingsScreen {...props} />);
+}
+
+export function AccountSettingsScreen({ currentPassword }: AccountSettingsProps) {
+  const { api } = useServices();
+  const shown = useStillShown();
+  const page = usePage<boolean>();
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [obscureNew, setObscureNew] = useState(true);
+  const [obscureConfirm, setObscureConfirm] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [newPasswordProblem, setNewPasswordProblem] = useState<string | null>(null);
+  const [confirmationProblem, setConfirmationProblem] = useState<string | null>(null);
+
+  async function changePassword() {
+    if (busy) return;
+    const newProblem = validateNewPassword(newPassword);
+    const confirmProblem = validateConfirmation(confirmation, newPassword);
+    setNewPasswordProblem(newProblem);
+    setConfirmationProblem(confirmProblem);
+    if (newProblem !== null || confirmProblem !== null) return;
+    keyboard.dismiss();
+    setBusy(true);
+    setError(null);
+    try {
+      await api.changePassword(currentPassword, newPassword, confirmation);
+    } catch (failure) {
+      if (!shown.current) return;
+      setBusy(false);
+      setError(shownServiceText(describeErrorWithoutException(failure)));
+      return;
+    }
+    if (shown.current) page.close(true);
+  }
+
+  return (
+    <AccountPage title={texts.title} titleFont="inherit" titleSize={18} barColor={palette.surface}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 520, mx: 'auto' }}>
+        <Box
+          sx={{
+            display: 'flex',
+            gap: 2,
+            alignItems: 'flex-start',
+            p: 2,
+            borderRadius: '16px',
+            backgroundColor: palette.surface,
+            border: `1px solid ${withOpacity(palette.accent, 18)}`,
+          }}
+        >
+          <LockOutlined sx={{ color: palette.accent }} />
+          <Box>
+            <Typography sx={{ color: palette.white, fontWeight: 600 }}>{texts.verifiedHeading}</Typography>
+            <Typography sx={{ color: palette.muted, fontSize: 14 }}>{texts.verifiedText}</Typography>
+          </Box>
+        </Box>
+        <PasswordField
+          input={{ value: newPassword, onChange: setNewPassword }}
+          label={texts.newPassword}
+          obscure={obscureNew}
+          onToggleObscure={() => setObscureNew((value) => !value)}
+          error={newPasswordProblem}
+          disabled={busy}
+        />
+        <PasswordField
+          input={{ value: confirmation, onChange: setConfirmation }}
+          label={texts.confirmation}
+          obscure={obscureConfirm}
+          onToggleObscure={() => setObscureConfirm((value) => !value)}
+          error={confirmationProblem}
+          disabled={busy}
+        />
+        <Typography sx={{ color: palette.muted, fontSize: 12 }}>{texts.passwordRule}</Typography>
+        {error !== null && <ErrorBox text={error} />}
+        <Button
+          fullWidth
+          variant="contained"
+          disableElevation
+          disabled={busy}
+          onClick={() => void changePassword()}
+          sx={{ ...accentButtonSx, height: 54, borderRadius: '14px' }}
+        >
+          <BusyLabel busy={busy} label={texts.change} />
+        </Button>
+      </Box>
+    </AccountPage>
+  );
+}

@@ -422,6 +422,12 @@ export class ApiService {
     return answer.bytes;
   }
 
+  // An object URL of bytes `fetchAttachmentBytes` has cached, made once per cache entry and revoked
+  // when the entry leaves the cache; null when they are not cached.
+  attachmentObjectUrl(attachmentId: number, { thumb = false }: { thumb?: boolean } = {}): string | null {
+    return this._attachmentCache.objectUrl(AttachmentCache.key(attachmentId, thumb));
+  }
+
   // ---- Request forms and answers ----
 
   private async _authorizedRequest<A extends { status: number }>(

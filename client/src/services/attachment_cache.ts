@@ -1,12 +1,18 @@
 // The bytes of attachments and thumbnails already fetched, kept for the life of the process so
 // that chat bubbles redrawing themselves do not reach the network again. Entries leave in the
 // order they were first inserted; reading one does not keep it longer. Only successes are kept.
+// An entry's object URL is made the first time a view asks for it and revoked when the entry
+// leaves, so views that redraw or come back reuse one URL and none outlives its bytes.
+import { objectUrls, type ObjectUrls } from '../platform/object_urls';
 
 // An entry is dropped only when the cache already holds more than this many, so it keeps up to 201.
 const _dropAbove = 200;
 
 export class AttachmentCache {
   private readonly _entries = new Map<string, Uint8Array>();
+  private readonly _urls = new Map<string, string>();
+
+  constructor(private readonly _objectUrls: ObjectUrls = objectUrls) {}
 
   static key(attachmentId: number, thumb: boolean): string {
     return `${attachmentId}:${thumb}`;
@@ -24,12 +30,32 @@ export class AttachmentCache {
     return this._entries.has(key);
   }
 
-  // A key stored again keeps its first place in the order.
+  // A key stored again keeps its first place in the order, and its URL: the bytes are the same.
   store(key: string, bytes: Uint8Array): void {
     if (this._entries.size > _dropAbove) {
       const oldest = this._entries.keys().next();
-      if (!oldest.done) this._entries.delete(oldest.value);
+      if (!oldest.done) this._drop(oldest.value);
     }
     this._entries.set(key, bytes);
+  }
+
+  // The entry's object URL, made once; null when the key is not cached.
+  objectUrl(key: string): string | null {
+    const bytes = this._entries.get(key);
+    if (!bytes) return null;
+    let url = this._urls.get(key);
+    if (url === undefined) {
+      url = this._objectUrls.create(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+      this._urls.set(key, url);
+    }
+    return url;
+  }
+
+  private _drop(key: string): void {
+    this._entries.delete(key);
+    const url = this._urls.get(key);
+    if (url === undefined) return;
+    this._urls.delete(key);
+    this._objectUrls.revoke(url);
   }
 }

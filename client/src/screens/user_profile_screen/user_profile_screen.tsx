@@ -1,0 +1,76 @@
+// Another user's profile, opened from the search: avatar, nickname, login, status line and the
+// e-mail placeholder, and the button that opens the conversation with them on top of it.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import ChatBubbleOutlined from '@mui/icons-material/ChatBubbleOutlined';
+import type { UserModel } from '../../models/user_model';
+import { pageRoute, type PageRoute } from '../../platform/page_stack';
+import { AccountPage } from '../../widgets/account_page';
+import { filledButtonSx } from '../../widgets/field_look';
+import { fonts, palette, wrapAnywhere } from '../../widgets/theme';
+import { UserAvatar } from '../../widgets/user_avatar';
+import { openChat } from '../navigation';
+import { userProfileTexts as texts } from './user_profile_texts';
+
+export function userProfilePage(user: UserModel): PageRoute<void> {
+  return pageRoute(<UserProfileScreen user={user} />);
+}
+
+export function UserProfileScreen({ user }: { user: UserModel }) {
+  return (
+    <AccountPage title={texts.title} titleFont="inherit">
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 1.5,
+          maxWidth: 520,
+          mx: 'auto',
+          textAlign: 'center',
+        }}
+      >
+        <UserAvatar userId={user.id} avatarVersion={user.avatarVersion} size={55} name={user.username} />
+        <Typography
+          component="h2"
+          sx={{ color: palette.white, fontSize: 25, fontWeight: 700, mt: 1, ...wrapAnywhere }}
+        >
+          {user.username}
+        </Typography>
+        <Typography sx={{ color: palette.accent, fontSize: 16, ...wrapAnywhere }}>
+          {'@' + user.login}
+        </Typography>
+        {user.statusText ? (
+          <Box
+            data-testid="profile-status"
+            sx={{
+              alignSelf: 'stretch',
+              p: 2,
+              borderRadius: '12px',
+              backgroundColor: palette.surface,
+              borderLeft: `3px solid ${palette.accent}`,
+            }}
+          >
+            <Typography sx={{ color: palette.softText, fontSize: 14, ...wrapAnywhere }}>
+              {user.statusText}
+            </Typography>
+          </Box>
+        ) : null}
+        <Typography sx={{ color: palette.muted, fontSize: 14, ...wrapAnywhere }}>
+          {user.email || texts.noEmail}
+        </Typography>
+        <Button
+          fullWidth
+          variant="contained"
+          disableElevation
+          startIcon={<ChatBubbleOutlined />}
+          onClick={() => void openChat(user)}
+          sx={{ ...filledButtonSx(palette.ownBubble, 54), fontWeight: 700, mt: 2, fontFamily: fonts.inter }}
+        >
+          {texts.write}
+        </Button>
+      </Box>
+    </AccountPage>
+  );
+}

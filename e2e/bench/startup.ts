@@ -1,154 +1,75 @@
-// Start-up benchmark: how long the app takes from navigation start until the sign-in page is
-// ready to use, in Chromium against the real service, cold (a fresh profile each load) and warm
-// (one profile whose service worker and caches are filled), with the bytes each load moved by kind.
-// The floor is the same measure for a page holding nothing but the awaited heading, served by a
-// second instance of the same service whose client folder holds only that page.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Request } from '@playwright/test';
+// Start-up benchmark: how long the app takes from navigation start until its sign-in screen is
+// ready to use (the login field visible at full opacity, not inert, taking the focus), in Chromium
+// against the real service: cold (a fresh profile each load, the notification permission untouched
+// or already answered) and warm (one profile whose service worker and caches are filled). The floor
+// is a React + MUI page with one text field, built by the same toolchain and served by the same
+// service, measured in the same run, so the ratios show the app's own cost above the framework.
+// Bytes are counted by a proxy in front of each service (workers and the service worker included):
+// up to the first screen (ready, fonts and pictures loaded) and for the whole first visit (until
+// the network is quiet: the service worker's precache and idle prefetches included).
+import { rm } from 'node:fs/promises';
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { startService } from '../../service/testing/start_service.js';
 import { chromiumArgs, chromiumExecutable } from '../support/browser.js';
 import globalSetup from '../support/global_setup.js';
 import { clientDistDir } from '../support/paths.js';
+import {
+  emptyBytes,
+  kinds,
+  startByteCounter,
+  totalOf,
+  type ByteCounter,
+  type Bytes,
+} from './byte_counter.js';
+import { buildFloorPage } from './floor_page.js';
+import { databaseProbe, readReport, readyProbe, type ProbeReport } from './page_probes.js';
 
-const loads = Math.max(10, Number(process.env.QUELVO_BENCH_LOADS ?? 10));
-const readyHeading = 'С возвращением';
-const kinds = ['scripts', 'styles', 'fonts', 'wasm', 'documents', 'other'] as const;
-type Kind = (typeof kinds)[number];
-type Bytes = Record<Kind, number>;
+const loads = Math.max(5, Number(process.env.QUELVO_BENCH_LOADS ?? 10));
+const loginLabel = 'Приватный логин';
+const quietMs = 1_000;
+const visitLimitMs = 20_000;
 
 interface Load {
-  readyMs: number;
-  bytes: Bytes;
-  unmeasured: number; // finished requests whose sizes Chromium did not report
+  report: ProbeReport;
+  firstScreen: Bytes;
+  visit: Bytes;
 }
 
-declare global {
-  interface Window {
-    __benchReadyAt?: number;
-  }
-}
-
-// Runs in the page from its first moment: on every frame it looks for the heading and, when the
-// page has one, for the main button too, and notes the time (since navigation start) at which the
-// heading is visible and the button, if any, visible and enabled. A script text, not a function:
-// tsx would wrap a function's inner names in a helper that the page does not have.
-function watchForReady(heading: string): string {
-  return `(() => {
-    const heading = ${JSON.stringify(heading)};
-    const check = () => {
-      const title = Array.from(document.querySelectorAll('h1, h2, h3, h4, h5, h6, [role="heading"]')).find(
-        (element) => element.textContent.trim() === heading && element.checkVisibility(),
-      );
-      const button = Array.from(document.querySelectorAll('button')).find(
-        (element) => element.textContent.trim() === 'ВОЙТИ',
-      );
-      const buttonReady = !button || (!button.disabled && button.checkVisibility());
-      if (title && buttonReady) window.__benchReadyAt = performance.now();
-      else requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
-  })();`;
-}
-
-function kindOf(request: Request): Kind {
-  const type = request.resourceType();
-  const path = new URL(request.url()).pathname;
-  if (path.endsWith('.wasm')) return 'wasm';
-  if (type === 'script' || /\.m?js$/.test(path)) return 'scripts';
-  if (type === 'stylesheet' || path.endsWith('.css')) return 'styles';
-  if (type === 'font' || /\.(woff2?|ttf|otf)$/.test(path)) return 'fonts';
-  if (type === 'document') return 'documents';
-  return 'other';
-}
-
-function emptyBytes(): Bytes {
-  return { scripts: 0, styles: 0, fonts: 0, wasm: 0, documents: 0, other: 0 };
-}
-
-// Counts what came over the network for one context, service worker fetches included; answers
-// the service worker gave from its cache moved nothing and are left out. Chromium does not report
-// the sizes of every request (some never get their final timing), so each gets a few seconds and
-// is otherwise counted as unmeasured.
-interface Counter {
-  take(): Promise<{ bytes: Bytes; unmeasured: number }>;
-}
-
-const sizesWaitMs = 3_000;
-
-function countBytes(context: BrowserContext): Counter {
-  let pending: Array<Promise<void>> = [];
-  let bytes = emptyBytes();
-  let unmeasured = 0;
-  context.on('requestfinished', (request) => {
-    const measured = (async () => {
-      const response = await request.response();
-      if (!response || response.fromServiceWorker()) return;
-      const sizes = await request.sizes();
-      bytes[kindOf(request)] += sizes.responseBodySize + sizes.responseHeadersSize;
-    })();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<void>((resolve) => {
-      timer = setTimeout(() => {
-        unmeasured += 1;
-        resolve();
-      }, sizesWaitMs);
-    });
-    pending.push(
-      Promise.race([measured, late])
-        .catch(() => {
-          unmeasured += 1;
-        })
-        .finally(() => clearTimeout(timer)),
-    );
-  });
-  return {
-    async take() {
-      await Promise.all(pending);
-      const taken = { bytes, unmeasured };
-      pending = [];
-      bytes = emptyBytes();
-      unmeasured = 0;
-      return taken;
-    },
-  };
-}
-
-async function measureLoad(context: BrowserContext, url: string, counter: Counter): Promise<Load> {
+async function measureLoad(context: BrowserContext, counter: ByteCounter): Promise<Load> {
+  counter.reset();
   const page = await context.newPage();
   try {
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__benchReadyAt !== undefined, undefined, {
+    await page.goto(counter.origin, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__bench?.firstScreenAt !== undefined, undefined, {
       timeout: 30_000,
-      polling: 100,
+      polling: 50,
     });
-    const readyMs = await page.evaluate(() => window.__benchReadyAt as number);
-    // Let the load's late requests (service worker precache, fonts) finish before counting.
-    await page.waitForLoadState('networkidle');
-    return { readyMs, ...(await counter.take()) };
+    const firstScreen = counter.bytes();
+    const report = (await page.evaluate(readReport)) as ProbeReport;
+    await counter.quiet(quietMs, visitLimitMs);
+    return { report, firstScreen, visit: counter.bytes() };
   } finally {
     await page.close();
   }
 }
 
-// A first visit asks for the notification permission before anything is shown. With
-// `permissionAnswered` the profile has answered it already, which shows the app's own cold cost.
-async function newContext(
-  browser: Browser,
-  permissionAnswered = false,
-): Promise<{ context: BrowserContext; counter: Counter }> {
+async function newContext(browser: Browser, permissionAnswered: boolean): Promise<BrowserContext> {
   const context = await browser.newContext(permissionAnswered ? { permissions: ['notifications'] } : {});
-  await context.addInitScript({ content: watchForReady(readyHeading) });
-  return { context, counter: countBytes(context) };
+  await context.addInitScript({ content: databaseProbe });
+  await context.addInitScript({ content: readyProbe(loginLabel) });
+  return context;
 }
 
-async function coldLoads(browser: Browser, url: string, permissionAnswered = false): Promise<Load[]> {
+async function coldLoads(
+  browser: Browser,
+  counter: ByteCounter,
+  permissionAnswered = false,
+): Promise<Load[]> {
   const results: Load[] = [];
   for (let i = 0; i < loads; i += 1) {
-    const { context, counter } = await newContext(browser, permissionAnswered);
+    const context = await newContext(browser, permissionAnswered);
     try {
-      results.push(await measureLoad(context, url, counter));
+      results.push(await measureLoad(context, counter));
     } finally {
       await context.close();
     }
@@ -156,11 +77,15 @@ async function coldLoads(browser: Browser, url: string, permissionAnswered = fal
   return results;
 }
 
-async function warmLoads(browser: Browser, url: string, withServiceWorker: boolean): Promise<Load[]> {
-  const { context, counter } = await newContext(browser);
+async function warmLoads(
+  browser: Browser,
+  counter: ByteCounter,
+  withServiceWorker: boolean,
+): Promise<Load[]> {
+  const context = await newContext(browser, false);
   try {
     const priming = await context.newPage();
-    await priming.goto(url);
+    await priming.goto(counter.origin);
     if (withServiceWorker) {
       // Warm means the worker is installed with its precache filled and controls new pages.
       await priming.evaluate(async () => {
@@ -171,11 +96,13 @@ async function warmLoads(browser: Browser, url: string, withServiceWorker: boole
         timeout: 30_000,
       });
     }
-    await priming.waitForLoadState('networkidle');
+    await priming.waitForFunction(() => window.__bench?.firstScreenAt !== undefined, undefined, {
+      timeout: 30_000,
+    });
+    await counter.quiet(quietMs, visitLimitMs);
     await priming.close();
-    await counter.take();
     const results: Load[] = [];
-    for (let i = 0; i < loads; i += 1) results.push(await measureLoad(context, url, counter));
+    for (let i = 0; i < loads; i += 1) results.push(await measureLoad(context, counter));
     return results;
   } finally {
     await context.close();
@@ -183,6 +110,7 @@ async function warmLoads(browser: Browser, url: string, withServiceWorker: boole
 }
 
 function median(values: number[]): number {
+  if (values.length === 0) return Number.NaN;
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
@@ -192,63 +120,141 @@ function kib(bytes: number): string {
   return (bytes / 1024).toFixed(1);
 }
 
-function printTable(rows: Array<[name: string, results: Load[]]>): void {
-  const header = [
-    'load',
-    'runs',
-    'median ms',
-    'min ms',
-    'max ms',
-    ...kinds.map((kind) => `${kind} KiB`),
-    'total KiB',
-    'unmeasured',
-  ];
-  const lines = rows.map(([name, results]) => {
-    const times = results.map((load) => load.readyMs);
-    const medianBytes = kinds.map((kind) => median(results.map((load) => load.bytes[kind])));
-    const total = median(results.map((load) => kinds.reduce((sum, kind) => sum + load.bytes[kind], 0)));
-    return [
-      name,
-      String(results.length),
-      median(times).toFixed(0),
-      Math.min(...times).toFixed(0),
-      Math.max(...times).toFixed(0),
-      ...medianBytes.map(kib),
-      kib(total),
-      String(results.reduce((sum, load) => sum + load.unmeasured, 0)),
-    ];
-  });
-  const widths = header.map((title, column) =>
-    Math.max(title.length, ...lines.map((line) => line[column]!.length)),
+function ms(value: number): string {
+  return Number.isFinite(value) ? value.toFixed(0) : '–';
+}
+
+function printTable(title: string, header: string[], lines: string[][]): void {
+  const widths = header.map((cell, column) =>
+    Math.max(cell.length, ...lines.map((line) => line[column]!.length)),
   );
   const format = (cells: string[]) => cells.map((cell, column) => cell.padStart(widths[column]!)).join('  ');
-  console.log(
-    `\nStart-up to the sign-in page ready (median of ${loads} loads each; bytes are medians per load)`,
-  );
+  console.log(`\n${title}`);
   console.log(format(header));
   for (const line of lines) console.log(format(line));
 }
 
+type Row = [name: string, results: Load[]];
+
+function printTimes(rows: Row[]): void {
+  printTable(
+    `Start-up to the sign-in screen ready (median of ${loads} loads each, ms since navigation start)`,
+    ['load', 'ready', 'min', 'max', 'first screen'],
+    rows.map(([name, results]) => {
+      const ready = results.map((load) => load.report.readyAt);
+      return [
+        name,
+        ms(median(ready)),
+        ms(Math.min(...ready)),
+        ms(Math.max(...ready)),
+        ms(median(results.map((load) => load.report.firstScreenAt))),
+      ];
+    }),
+  );
+}
+
+function medianBytes(results: Load[], of: (load: Load) => Bytes): Bytes {
+  const bytes = emptyBytes();
+  for (const kind of kinds) bytes[kind] = median(results.map((load) => of(load)[kind]));
+  return bytes;
+}
+
+function printBytes(rows: Row[]): void {
+  const lines: string[][] = [];
+  for (const [name, results] of rows) {
+    for (const [part, of] of [
+      ['first screen', (load: Load) => load.firstScreen],
+      ['whole visit', (load: Load) => load.visit],
+    ] as const) {
+      const bytes = medianBytes(results, of);
+      const totals = results.map((load) => totalOf(of(load)));
+      const withoutWasm = results.map((load) => totalOf(of(load), ['wasm']));
+      lines.push([
+        `${name}, ${part}`,
+        ...kinds.map((kind) => kib(bytes[kind])),
+        kib(median(totals)),
+        kib(median(withoutWasm)),
+      ]);
+    }
+  }
+  printTable(
+    'Bytes moved per load in KiB (medians; answer heads included; cached answers move nothing)',
+    ['load', ...kinds, 'total', 'without wasm'],
+    lines,
+  );
+}
+
+function printDatabase(rows: Row[]): void {
+  const lines = rows
+    .filter(([, results]) => results.some((load) => load.report.databaseOpens.length > 0))
+    .map(([name, results]) => {
+      const first = results.map((load) => load.report.databaseOpens[0]);
+      const version = results.map((load) => load.report.versionAnsweredAt ?? Number.NaN);
+      const asked = first.map((open) => open?.sentAt ?? Number.NaN);
+      const answered = first.map((open) => open?.answeredAt ?? Number.NaN);
+      const lag = results.map((load, i) => answered[i]! - version[i]!);
+      const failed = first.filter((open) => !open?.ok).length;
+      return [
+        name,
+        ms(median(version)),
+        ms(median(asked)),
+        ms(median(answered)),
+        ms(median(first.map((open) => (open ? open.answeredAt - open.sentAt : Number.NaN)))),
+        ms(median(lag)),
+        String(failed),
+      ];
+    });
+  printTable(
+    'Notes database at start-up (medians, ms since navigation start)',
+    ['load', 'version answered', 'open asked', 'open answered', 'open took', 'after version', 'failed'],
+    lines,
+  );
+}
+
+function printRatios(rows: Map<string, Load[]>): void {
+  const ready = (name: string) => median(rows.get(name)!.map((load) => load.report.readyAt));
+  const ratio = (app: string, floor: string) => (ready(app) / ready(floor)).toFixed(2);
+  console.log('\nApp against the floor page, same run (ready medians):');
+  console.log(`  warm: ${ratio('app warm', 'floor warm')}× the floor (aim: 1.5× or less)`);
+  console.log(
+    `  cold, permission untouched: ${ratio('app cold', 'floor cold')}× the floor (aim: 2× or less)`,
+  );
+  console.log(
+    `  cold, permission answered: ${ratio('app cold, permission answered', 'floor cold')}× the floor`,
+  );
+  const first = rows.get('app cold')!;
+  const withWasm = median(first.map((load) => totalOf(load.firstScreen)));
+  const withoutWasm = median(first.map((load) => totalOf(load.firstScreen, ['wasm'])));
+  console.log(
+    `  first load of the sign-in screen: ${kib(withWasm)} KiB with the wasm (aim: under 600), ` +
+      `${kib(withoutWasm)} KiB without (aim: under 250)`,
+  );
+}
+
 async function main(): Promise<void> {
   globalSetup();
-  const floorDir = await mkdtemp(join(tmpdir(), 'quelvo-bench-floor-'));
-  await writeFile(
-    join(floorDir, 'index.html'),
-    `<!doctype html><html><head><meta charset="utf-8"><title>floor</title></head><body><h1>${readyHeading}</h1></body></html>`,
-  );
+  const floorDir = await buildFloorPage();
   const app = await startService({ clientDir: clientDistDir });
   const floor = await startService({ clientDir: floorDir });
+  const appCounter = await startByteCounter(app.origin);
+  const floorCounter = await startByteCounter(floor.origin);
   const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs });
   try {
-    printTable([
-      ['app cold', await coldLoads(browser, app.origin)],
-      ['app cold, permission answered', await coldLoads(browser, app.origin, true)],
-      ['app warm', await warmLoads(browser, app.origin, true)],
-      ['floor cold', await coldLoads(browser, floor.origin)],
-      ['floor warm', await warmLoads(browser, floor.origin, false)],
-    ]);
+    const rows: Row[] = [
+      ['app cold', await coldLoads(browser, appCounter)],
+      ['app cold, permission answered', await coldLoads(browser, appCounter, true)],
+      ['app warm', await warmLoads(browser, appCounter, true)],
+      ['floor cold', await coldLoads(browser, floorCounter)],
+      ['floor warm', await warmLoads(browser, floorCounter, false)],
+    ];
+    printTimes(rows);
+    printBytes(rows);
+    printDatabase(rows);
+    printRatios(new Map(rows));
   } finally {
     await browser.close();
+    await floorCounter.stop();
+    await appCounter.stop();
     await floor.stop();
     await app.stop();
     await rm(floorDir, { recursive: true, force: true });

@@ -1,0 +1,132 @@
+// Scripts the benchmarks put into a page before its first moment, and what they report back.
+// They are script texts, not functions: tsx would wrap a function's inner names in a helper that
+// the page does not have.
+
+export interface DatabaseOpen {
+  sentAt: number; // ms since navigation start
+  answeredAt: number;
+  ok: boolean;
+}
+
+export interface ProbeReport {
+  readyAt: number; // the login field usable, ms since navigation start
+  firstScreenAt: number; // ready, and its fonts and pictures loaded
+  versionAnsweredAt: number | null; // the version check's answer fully received
+  databaseOpens: DatabaseOpen[];
+}
+
+declare global {
+  interface Window {
+    __bench?: {
+      readyAt?: number;
+      firstScreenAt?: number;
+      databaseOpens: DatabaseOpen[];
+    };
+  }
+}
+
+// "Ready" is the moment a person can use the text field labelled `label`: it is visible, neither
+// it nor anything around it is drawn transparent or half-transparent, it is not inside an inert
+// part of the page, and it takes the focus (not disabled, in the tab order). Looked for on every
+// frame. "First screen" follows once the page's fonts and pictures have loaded too.
+export function readyProbe(label: string): string {
+  return `(() => {
+    const label = ${JSON.stringify(label)};
+    const bench = (window.__bench ??= { databaseOpens: [] });
+    const labelled = (input) => Array.from(input.labels ?? []).some((l) => l.textContent.trim() === label);
+    const opaque = (element) => {
+      for (let node = element; node; node = node.parentElement) {
+        if (Number(getComputedStyle(node).opacity) < 1) return false;
+      }
+      return true;
+    };
+    const usable = (input) => {
+      const box = input.getBoundingClientRect();
+      return (
+        box.width > 0 && box.height > 0 &&
+        input.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+        opaque(input) && !input.closest('[inert]') && !input.disabled && input.tabIndex >= 0
+      );
+    };
+    const loaded = async () => {
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      await document.fonts.ready;
+      await Promise.all(Array.from(document.images).map((image) => image.decode().catch(() => undefined)));
+      bench.firstScreenAt = performance.now();
+    };
+    const check = () => {
+      const input = Array.from(document.querySelectorAll('input')).find(labelled);
+      if (input && usable(input)) {
+        bench.readyAt = performance.now();
+        void loaded();
+      } else {
+        requestAnimationFrame(check);
+      }
+    };
+    requestAnimationFrame(check);
+  })();`;
+}
+
+// Notes when the page asks its database worker to open a file and when the answer comes, by
+// watching the messages between the page and the worker from outside (the app is not changed).
+export const databaseProbe = `(() => {
+  const bench = (window.__bench ??= { databaseOpens: [] });
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(url, options) {
+      super(url, options);
+      const asked = new Map();
+      const post = this.postMessage.bind(this);
+      this.postMessage = (message, ...rest) => {
+        if (message && message.request && message.request.kind === 'open') asked.set(message.id, performance.now());
+        return post(message, ...rest);
+      };
+      this.addEventListener('message', (event) => {
+        const sentAt = asked.get(event.data && event.data.id);
+        if (sentAt === undefined) return;
+        asked.delete(event.data.id);
+        bench.databaseOpens.push({ sentAt, answeredAt: performance.now(), ok: !!(event.data.reply && event.data.reply.ok) });
+      });
+    }
+  };
+})();`;
+
+// Reads what the probes noted, once the page is ready.
+export const readReport = `(() => {
+  const bench = window.__bench;
+  const version = performance
+    .getEntriesByType('resource')
+    .find((entry) => new URL(entry.name).pathname === '/app/version');
+  return {
+    readyAt: bench.readyAt,
+    firstScreenAt: bench.firstScreenAt ?? bench.readyAt,
+    versionAnsweredAt: version ? version.responseEnd : null,
+    databaseOpens: bench.databaseOpens,
+  };
+})()`;
+
+// Counts animation frames; a keystroke's latency runs from its keydown event to the end of the
+// first frame drawn after it (a task posted from that frame's animation callback runs once the
+// frame's style, layout and paint are done).
+export const framesProbe = `(() => {
+  const probe = (window.__frames = { count: 0, keystrokes: [] });
+  const tick = () => {
+    probe.count += 1;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  document.addEventListener('keydown', (event) => {
+    const pressedAt = event.timeStamp;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => probe.keystrokes.push(performance.now() - pressedAt);
+      channel.port2.postMessage(null);
+    });
+  }, true);
+})();`;
+
+declare global {
+  interface Window {
+    __frames?: { count: number; keystrokes: number[] };
+  }
+}

@@ -20,6 +20,14 @@ describe('lifecycle', () => {
     expect(lifecycle.isForeground()).toBe(expected);
   });
 
+  test.each([
+    ['visible', 'resumed'],
+    ['hidden', 'hidden'],
+  ] as const)('a %s page reports the lifecycle state %s', (state, expected) => {
+    visibility = state;
+    expect(lifecycle.state()).toBe(expected);
+  });
+
   test('onForeground fires on each return from hidden to visible, and not after unsubscribing', () => {
     visibility = 'visible';
     const listener = vi.fn();

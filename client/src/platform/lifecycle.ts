@@ -1,13 +1,18 @@
 // Whether the app is in the foreground, and a notice each time it returns there. On the web the
-// foreground is the Page Visibility API's "visible".
+// foreground is the Page Visibility API's "visible", which is the lifecycle state "resumed".
+export type LifecycleState = 'resumed' | 'hidden';
+
 export interface Lifecycle {
   isForeground(): boolean;
+  // The last state the platform reported, or null before it has reported one.
+  state(): LifecycleState | null;
   onForeground(listener: () => void): () => void; // returns the unsubscribe
   onVisibilityChange(listener: () => void): () => void; // every change, either way
 }
 
 const webLifecycle: Lifecycle = {
   isForeground: () => document.visibilityState === 'visible',
+  state: () => (document.visibilityState === 'visible' ? 'resumed' : 'hidden'),
   onForeground(listener) {
     let wasVisible = document.visibilityState === 'visible';
     const onChange = () => {

@@ -1,0 +1,382 @@
+// The state and the operations of one open chat, a peer conversation or the local notes, as a
+// plain class that tests drive without React. The drawn state lives in one Observable that is
+// written only when something on screen changes, so a poll that finds nothing new costs no
+// redraw. Work that finishes after the screen closed changes nothing: every step after a wait
+// checks that the screen is still shown.
+import { describeError, StateError } from '../../../core/errors';
+import { Observable } from '../../../core/observable';
+import { shownServiceText } from '../../../core/service_text';
+import { requiredInteger, type JsonObject } from '../../../models/json_fields';
+import { messageFromServer, MessageModel } from '../../../models/message_model';
+import type { UserModel } from '../../../models/user_model';
+import type { LifecycleState } from '../../../platform/lifecycle';
+import type { ApiService } from '../../../services/api_service';
+import type { DatabaseService } from '../../../services/database_service';
+import type { NotificationService } from '../../../services/notification_service';
+import { chatTexts } from './chat_texts';
+import { mergePolledPage } from './polled_page';
+
+export const pollPeriodMs = 3000;
+export const keyboardRepinMs = 50;
+export const keyboardRepinLimit = 10;
+
+export interface ChatState {
+  readonly messages: readonly MessageModel[]; // oldest first
+  readonly loading: boolean;
+  readonly error: string | null; // the description of the last failed load or send
+  readonly replyTarget: MessageModel | null;
+  readonly sending: boolean;
+  readonly composerText: string;
+}
+
+const _initialState: ChatState = {
+  messages: [],
+  loading: true,
+  error: null,
+  replyTarget: null,
+  sending: false,
+  composerText: '',
+};
+
+// What the chat needs from the world around it; the screen passes the real pieces, tests fakes.
+export interface ChatEnvironment {
+  readonly api: Pick<
+    ApiService,
+    'createConversation' | 'getConversationMessages' | 'sendConversationMessage' | 'deleteMessage'
+  >;
+  readonly auth: { readonly currentUser: UserModel | null };
+  readonly database: Pick<DatabaseService, 'loadMessages' | 'saveMessage' | 'deleteMessage'>;
+  readonly notifications: Pick<NotificationService, 'initialize' | 'showMessageNotification'>;
+  isShown(): boolean; // the page is still in the stack
+  lifecycleState(): LifecycleState | null;
+  showMessageBar(text: string): void;
+  confirm(title: string, message: string): Promise<boolean>;
+  dismissKeyboard(): void;
+  afterNextFrame(run: () => void): void;
+  now(): Date;
+}
+
+// The message list as the chat moves it; present only while the list is on screen.
+export interface ChatListHandle {
+  animateToEnd(): void; // 250 ms ease-out to the end, then held there until the rows are measured
+  maxScrollExtent(): number;
+  jumpTo(offset: number): void;
+}
+
+export class ChatModel {
+  readonly state = new Observable<ChatState>(_initialState);
+  readonly isNotes: boolean;
+
+  private _conversationId: number | null = null;
+  private _refreshing = false;
+  private _buttonHeld = false;
+  private _closed = false;
+  private _loadStarted = false;
+  private _pollTimer: ReturnType<typeof setInterval> | undefined;
+  private _list: ChatListHandle | null = null;
+  private _keyboardVisible = false;
+  private _lastExtent = -1;
+  private _repinAttempts = 0;
+  private _repinTimer: ReturnType<typeof setTimeout> | undefined;
+  // Counts the sends and deletions that changed the list, so a poll whose page was fetched
+  // before one of them does not undo it.
+  private _localChanges = 0;
+
+  constructor(
+    readonly peer: UserModel | null,
+    private readonly _env: ChatEnvironment,
+  ) {
+    this.isNotes = peer === null;
+  }
+
+  get conversationId(): number | null {
+    return this._conversationId;
+  }
+
+  get buttonHeld(): boolean {
+    return this._buttonHeld;
+  }
+
+  // The screen opened: the first load starts and, with a peer, the 3 s poll. Returns the close.
+  open(): () => void {
+    this._closed = false;
+    if (!this._loadStarted) {
+      this._loadStarted = true;
+      void this.loadMessages();
+    }
+    if (!this.isNotes && this._pollTimer === undefined) {
+      this._pollTimer = setInterval(() => void this.refreshMessages(), pollPeriodMs);
+    }
+    return () => this.close();
+  }
+
+  close(): void {
+    this._closed = true;
+    clearInterval(this._pollTimer);
+    this._pollTimer = undefined;
+    clearTimeout(this._repinTimer);
+  }
+
+  attachList(list: ChatListHandle | null): void {
+    this._list = list;
+  }
+
+  private get _shown(): boolean {
+    return !this._closed && this._env.isShown();
+  }
+
+  private _patch(change: Partial<ChatState> | ((state: ChatState) => Partial<ChatState>)): void {
+    const state = this.state.get();
+    this.state.set({ ...state, ...(typeof change === 'function' ? change(state) : change) });
+  }
+
+  // ---- Loading and polling ----
+
+  async loadMessages(): Promise<void> {
+    const user = this._env.auth.currentUser;
+    if (!user) {
+      if (this._shown) this._patch({ loading: false, error: chatTexts.signInFirst });
+      return;
+    }
+    try {
+      const messages = this.isNotes
+        ? await this._env.database.loadMessages(user.login)
+        : await this._loadConversation(user);
+      if (!this._shown) return;
+      this._patch({ messages, error: null, loading: false });
+      this.scrollToBottom();
+    } catch (error) {
+      if (!this._shown) return;
+      this._patch({ error: describeError(error), loading: false });
+    }
+  }
+
+  // The conversation is asked for on every load: it is the only way to learn its id.
+  private async _loadConversation(user: UserModel): Promise<MessageModel[]> {
+    const peerId = this.peer?.id;
+    if (peerId == null) throw new StateError(chatTexts.peerWithoutId);
+    const conversation = await this._env.api.createConversation(peerId);
+    this._conversationId = requiredInteger(conversation, 'id');
+    const page = await this._env.api.getConversationMessages(this._conversationId);
+    return _messagesOfPage(page, user.id);
+  }
+
+  retry(): void {
+    this._patch({ loading: true, error: null });
+    void this.loadMessages();
+  }
+
+  async refreshMessages(): Promise<void> {
+    const conversationId = this._conversationId;
+    if (!this._shown || this.isNotes || this.state.get().loading || this._refreshing) return;
+    if (conversationId === null) return;
+    this._refreshing = true;
+    try {
+      const user = this._env.auth.currentUser;
+      if (!user) return;
+      const changesBefore = this._localChanges;
+      const fetched = _messagesOfPage(await this._env.api.getConversationMessages(conversationId), user.id);
+      if (!this._shown || this._localChanges !== changesBefore) return;
+      const change = mergePolledPage(this.state.get(), fetched);
+      if (!change) return;
+      this._patch({ messages: change.messages, replyTarget: change.replyTarget });
+      if (change.added.length === 0) return;
+      this.scrollToBottom();
+      await this._notify(change.added);
+    } catch {
+      // A failed poll shows nothing; the next tick tries again.
+    } finally {
+      this._refreshing = false;
+    }
+  }
+
+  // While the app is not in the foreground, one notification per new message of the peer, in order.
+  private async _notify(added: readonly MessageModel[]): Promise<void> {
+    const lifecycleState = this._env.lifecycleState();
+    if (lifecycleState === null || lifecycleState === 'resumed') return;
+    const { notifications } = this._env;
+    await notifications.initialize();
+    for (const message of added) {
+      if (!message.isMine)
+        await notifications.showMessageNotification(message.text, this.peer?.username ?? '');
+    }
+  }
+
+  // ---- Composing and sending ----
+
+  setComposerText(text: string): void {
+    if (text !== this.state.get().composerText) this._patch({ composerText: text });
+  }
+
+  async sendMessage(): Promise<void> {
+    const { composerText: taken, sending, replyTarget } = this.state.get();
+    const text = taken.trim();
+    if (text === '' || sending) return;
+    const user = this._env.auth.currentUser;
+    if (!user) return;
+    this._patch({ sending: true, error: null });
+    try {
+      const message = this.isNotes
+        ? await this._saveNote(text, user)
+        : await this._sendToPeer(text, replyTarget, user);
+      if (!this._shown) return;
+      this._localChanges += 1;
+      this._patch((state) => ({
+        composerText: _textTypedAfter(taken, state.composerText),
+        // A poll may have brought the new message already.
+        messages: state.messages.some((shown) => shown.id === message.id)
+          ? state.messages
+          : [...state.messages, message],
+        sending: false,
+        replyTarget: null,
+      }));
+      this.scrollToBottom();
+    } catch (error) {
+      if (!this._shown) return;
+      const description = describeError(error);
+      this._patch({ sending: false, error: description });
+      this._env.showMessageBar(shownServiceText(chatTexts.sendFailed + description));
+    }
+  }
+
+  // A note carries no sender, quote or attachment.
+  private async _saveNote(text: string, user: UserModel): Promise<MessageModel> {
+    const note = new MessageModel({ text, sentAt: this._env.now(), isMine: true });
+    return note.withId(await this._env.database.saveMessage(note, user.login));
+  }
+
+  private async _sendToPeer(
+    text: string,
+    replyTarget: MessageModel | null,
+    user: UserModel,
+  ): Promise<MessageModel> {
+    if (this._conversationId === null) throw new StateError(chatTexts.noConversationRefresh);
+    const answer = await this._env.api.sendConversationMessage(
+      this._conversationId,
+      text,
+      replyTarget?.id ?? null,
+    );
+    return messageFromServer(answer, user.id);
+  }
+
+  // The action button's tap; voice messages add the send of a pending recording here.
+  pressActionButton(): void {
+    if (this.state.get().sending) return;
+    void this.sendMessage();
+  }
+
+  // The action button held: typed text is sent, otherwise a voice message starts.
+  startActionPress(): void {
+    if (this.state.get().sending) return;
+    this._buttonHeld = true;
+    if (this.state.get().composerText.trim() !== '') void this.sendMessage();
+    else this.startVoiceRecording();
+  }
+
+  endActionPress(): void {
+    this._buttonHeld = false;
+  }
+
+  cancelActionPress(): void {
+    this._buttonHeld = false;
+  }
+
+  // Notes hold text only; in a peer chat the recorder of voice messages starts here.
+  startVoiceRecording(): void {
+    if (this.isNotes) this._env.showMessageBar(chatTexts.notesTextOnly);
+  }
+
+  // Notes hold text only; in a peer chat the attachment menu opens here.
+  showAttachmentMenu(): void {
+    if (this.isNotes) this._env.showMessageBar(chatTexts.notesTextOnly);
+  }
+
+  // ---- Replies and deletion ----
+
+  startReply(message: MessageModel): void {
+    this._patch({ replyTarget: message });
+    this._env.dismissKeyboard();
+  }
+
+  cancelReply(): void {
+    if (this.state.get().replyTarget !== null) this._patch({ replyTarget: null });
+  }
+
+  async confirmDeleteMessage(message: MessageModel): Promise<void> {
+    const id = message.id;
+    if (id === null) return;
+    if (!this.isNotes && !message.isMine) {
+      this._env.showMessageBar(chatTexts.onlyOwnDeletable);
+      return;
+    }
+    const question = this.isNotes ? chatTexts.deleteNoteQuestion : chatTexts.deleteMessageQuestion;
+    const confirmed = await this._env.confirm(chatTexts.deleteTitle, question);
+    if (!confirmed || !this._shown) return;
+    try {
+      if (this.isNotes) {
+        await this._env.database.deleteMessage(id);
+      } else {
+        if (this._conversationId === null) throw new StateError(chatTexts.noConversation);
+        await this._env.api.deleteMessage(this._conversationId, id);
+      }
+      if (!this._shown) return;
+      this._localChanges += 1;
+      this._patch((state) => ({
+        messages: state.messages.filter((shown) => shown.id !== id),
+        replyTarget: state.replyTarget?.id === id ? null : state.replyTarget,
+      }));
+      this._env.showMessageBar(chatTexts.deleted);
+    } catch (error) {
+      if (!this._shown) return;
+      this._env.showMessageBar(shownServiceText(chatTexts.deleteFailed + describeError(error)));
+    }
+  }
+
+  // ---- Scrolling ----
+
+  scrollToBottom(): void {
+    this._env.afterNextFrame(() => {
+      if (this._shown) this._list?.animateToEnd();
+    });
+  }
+
+  // Run at every redraw with the keyboard's cover: when the keyboard starts to open, the list is
+  // pinned to its end while its extent still changes, re-read every 50 ms, at most 10 times.
+  handleKeyboardVisibility(bottomInset: number): void {
+    const visible = bottomInset > 0;
+    const opened = visible && !this._keyboardVisible;
+    this._keyboardVisible = visible;
+    if (!opened || !this._list) return;
+    this._lastExtent = -1;
+    this._repinAttempts = 0;
+    this._env.afterNextFrame(() => this._jumpWhenSettled());
+  }
+
+  private _jumpWhenSettled(): void {
+    const list = this._list;
+    if (!this._shown || !list) return;
+    const extent = list.maxScrollExtent();
+    if (extent !== this._lastExtent && this._repinAttempts < keyboardRepinLimit) {
+      this._lastExtent = extent;
+      this._repinAttempts += 1;
+      list.jumpTo(extent);
+      this._repinTimer = setTimeout(() => this._jumpWhenSettled(), keyboardRepinMs);
+      return;
+    }
+    list.jumpTo(extent);
+  }
+}
+
+// The page's "items" (absent or null: none), oldest first, as messages seen by the signed-in user.
+function _messagesOfPage(page: JsonObject, userId: number | null): MessageModel[] {
+  const items = page['items'];
+  if (items === null || items === undefined) return [];
+  if (!Array.isArray(items)) throw new TypeError('"items" must be a list of messages.');
+  return items.map((item: unknown) => messageFromServer(item, userId));
+}
+
+// What the composer should hold once `sent` has gone: text typed while it was on its way stays.
+function _textTypedAfter(sent: string, now: string): string {
+  if (now === sent) return '';
+  return now.startsWith(sent) ? now.slice(sent.length).trimStart() : now;
+}

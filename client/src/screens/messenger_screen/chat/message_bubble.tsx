@@ -1,0 +1,88 @@
+// One message as a bubble: the quote it answers, its attachment, its text and the time. Own
+// messages sit at the right in the own colour, the peer's at the left on the surface colour.
+// The body is shown whole and wraps anywhere, so a word without blanks cannot widen the list.
+import { memo } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { MessageModel, RepliedMessage } from '../../../models/message_model';
+import { palette, withOpacity, wrapAnywhere } from '../../../widgets/theme';
+import { AttachmentSlot } from './attachment_slot';
+import { formatMessageTime, quoteAuthorLabel, quotePreview } from './message_labels';
+
+function QuoteBlock({ message, quote }: { message: MessageModel; quote: RepliedMessage }) {
+  return (
+    <Box
+      sx={{
+        alignSelf: 'stretch',
+        mb: 0.75,
+        px: 1,
+        py: 0.5,
+        borderRadius: '8px',
+        borderLeft: `3px solid ${palette.accent}`,
+        backgroundColor: withOpacity(palette.white, 10),
+        textAlign: 'left',
+      }}
+    >
+      <Typography sx={{ fontSize: 12, fontWeight: 600, color: palette.accent }}>
+        {quoteAuthorLabel(message, quote)}
+      </Typography>
+      <Typography
+        sx={{
+          fontSize: 13,
+          color: withOpacity(palette.white, 80),
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          ...wrapAnywhere,
+        }}
+      >
+        {quotePreview(quote)}
+      </Typography>
+    </Box>
+  );
+}
+
+export const MessageBubble = memo(function MessageBubble({ message }: { message: MessageModel }) {
+  const mine = message.isMine;
+  return (
+    <Box
+      data-own={mine ? '' : undefined}
+      sx={{
+        maxWidth: '78%',
+        minWidth: 0,
+        px: 1.5,
+        py: 1,
+        borderRadius: '16px',
+        backgroundColor: mine ? palette.ownBubble : palette.surface,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: mine ? 'flex-end' : 'flex-start',
+      }}
+    >
+      {message.repliedTo && <QuoteBlock message={message} quote={message.repliedTo} />}
+      {message.attachment && (
+        <Box sx={{ mb: message.text !== '' ? 1 : 0, maxWidth: '100%' }}>
+          <AttachmentSlot attachment={message.attachment} />
+        </Box>
+      )}
+      {message.text !== '' && (
+        <Typography
+          sx={{
+            fontSize: 15,
+            lineHeight: 1.35,
+            color: palette.white,
+            whiteSpace: 'pre-wrap',
+            maxWidth: '100%',
+            ...wrapAnywhere,
+          }}
+        >
+          {message.text}
+        </Typography>
+      )}
+      <Typography component="span" sx={{ mt: 0.25, fontSize: 11, color: withOpacity(palette.white, 65) }}>
+        {formatMessageTime(message.sentAt)}
+      </Typography>
+    </Box>
+  );
+});

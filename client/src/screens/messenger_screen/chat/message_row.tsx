@@ -1,0 +1,55 @@
+// One row of the message list: the bubble at its side, a long press (or a right click, or the
+// context-menu key) to delete, and in a peer chat the swipe to reply. From the keyboard a
+// focused row answers Enter with a reply and Delete with the deletion question.
+import { memo, type KeyboardEvent } from 'react';
+import Box from '@mui/material/Box';
+import type { MessageModel } from '../../../models/message_model';
+import { useLongPress } from '../../../widgets/use_long_press';
+import { palette } from '../../../widgets/theme';
+import type { ChatModel } from './chat_model';
+import { MessageBubble } from './message_bubble';
+import { SwipeToReply } from './swipe_to_reply';
+
+interface MessageRowProps {
+  model: ChatModel;
+  message: MessageModel;
+}
+
+export const MessageRow = memo(function MessageRow({ model, message }: MessageRowProps) {
+  const press = useLongPress(() => void model.confirmDeleteMessage(message));
+  const canReply = !model.isNotes && message.id !== null;
+
+  function onKeyDown(event: KeyboardEvent) {
+    if (event.target !== event.currentTarget) return;
+    if (event.key === 'Enter' && canReply) {
+      event.preventDefault();
+      model.startReply(message);
+    } else if (event.key === 'Delete') {
+      event.preventDefault();
+      void model.confirmDeleteMessage(message);
+    }
+  }
+
+  return (
+    <SwipeToReply
+      enabled={canReply}
+      onReply={() => model.startReply(message)}
+      press={press}
+      role="listitem"
+      tabIndex={0}
+      onKeyDown={onKeyDown}
+      sx={{ outline: 'none', '&:focus-visible': { boxShadow: `inset 0 0 0 2px ${palette.accent}` } }}
+    >
+      <Box
+        sx={{
+          display: 'flex',
+          justifyContent: message.isMine ? 'flex-end' : 'flex-start',
+          px: 1.5,
+          py: 0.5,
+        }}
+      >
+        <MessageBubble message={message} />
+      </Box>
+    </SwipeToReply>
+  );
+});

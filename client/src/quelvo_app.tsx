@@ -10,9 +10,10 @@ import '@fontsource/space-grotesk/700.css';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { MessageBarHost } from './platform/message_bars';
-import { pageRoute, PageStackView } from './platform/page_stack';
+import { PageStackView } from './platform/page_stack';
 import { AuthScreen } from './screens/auth_screen/auth_screen';
 import { HomePlaceholderScreen } from './screens/home_placeholder_screen';
+import { chatPage } from './screens/messenger_screen/chat/chat_screen';
 import { setLandings } from './screens/navigation';
 import { SplashScreen } from './screens/splash_screen';
 import { VersionGuard } from './screens/version_guard_screen';
@@ -21,7 +22,7 @@ import { quelvoTheme } from './widgets/theme';
 setLandings({
   home: () => <HomePlaceholderScreen />,
   signIn: () => <AuthScreen />,
-  chat: () => pageRoute(<HomePlaceholderScreen />),
+  chat: chatPage,
 });
 
 export function QuelvoApp() {

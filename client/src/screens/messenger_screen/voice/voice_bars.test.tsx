@@ -51,7 +51,7 @@ describe('PendingVoiceBar', () => {
   test.each([true, false])('uploading %s: only the send follows it', (uploading) => {
     renderBar({ uploading });
     expect(screen.getByRole('button', { name: 'Отправить голосовое' }).hasAttribute('disabled')).toBe(
-      disabled,
+      uploading,
     );
     expect(screen.getByRole('button', { name: 'Прослушать' })).toBeEnabled();
     expect(screen.getByRole('button', { name: 'Удалить запись' })).toBeEnabled();

@@ -100,6 +100,20 @@ describe('upload recognises the content, not the name', () => {
       expect(answer.body.duration_ms).toBeGreaterThan(1000);
   });
 
+  // Recorded by Chromium's MediaRecorder from its fake microphone, about 1.94 s each: neither file
+  // names its duration in a header (WebM has none, the fragmented MP4 none in its moov box).
+  test.each([
+    ['Opus in fragmented MP4', 'chromium_voice_opus.m4a', 'voice_1700000000000.m4a', 'audio/mp4'],
+    ['Opus in WebM', 'chromium_voice_opus.webm', 'voice_1700000000000.webm', 'audio/webm'],
+  ])('a MediaRecorder recording of %s is audio with its duration', async (_name, fixture, fileName, mime) => {
+    const content = readFileSync(join(import.meta.dirname, 'fixtures', fixture));
+    const answer = await upload(content, fileName);
+    expect(answer.status).toBe(201);
+    expect(answer.body).toMatchObject({ kind: 'audio', mime, original_name: fileName, has_thumb: false });
+    expect(answer.body.duration_ms).toBeGreaterThanOrEqual(1_800);
+    expect(answer.body.duration_ms).toBeLessThanOrEqual(2_100);
+  });
+
   test.each([
     ['folders and a control character', '../../etc/pa\u0007sswd', 'passwd'],
     ['a right-to-left override', 'evil\u202Egpj.exe', 'evilgpj.exe'],

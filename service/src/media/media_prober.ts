@@ -1,6 +1,8 @@
 // Audio and video facts from ffprobe, and a video's thumbnail from ffmpeg, when they are on PATH.
 // Without them, audio durations come from music-metadata and videos get no thumbnail. The tools
-// run without a shell, on files the service itself named.
+// run without a shell, on files the service itself named. A recording made by a browser's
+// MediaRecorder often names no duration (WebM never does): then ffmpeg reads the packets through,
+// without decoding, and the time it reached is the duration.
 import { execFile } from 'node:child_process';
 import { parseFile } from 'music-metadata';
 
@@ -111,8 +113,35 @@ export class MediaProber {
       hasAudio: audio !== undefined,
       width: (turned ? video?.height : video?.width) ?? null,
       height: (turned ? video?.width : video?.height) ?? null,
-      durationMs: durationMs(parsed.format?.duration ?? video?.duration ?? audio?.duration),
+      durationMs:
+        durationMs(parsed.format?.duration ?? video?.duration ?? audio?.duration) ??
+        (await this._scannedDurationMs(path)),
     };
+  }
+
+  private async _scannedDurationMs(path: string): Promise<number | null> {
+    try {
+      const progress = await run('ffmpeg', [
+        '-nostdin',
+        '-v',
+        'error',
+        '-i',
+        path,
+        '-map',
+        '0',
+        '-c',
+        'copy',
+        '-f',
+        'null',
+        '-progress',
+        'pipe:1',
+        '-',
+      ]);
+      const reached = [...progress.matchAll(/^out_time_us=(\d+)$/gm)].at(-1)?.[1];
+      return reached === undefined ? null : durationMs(Number(reached) / 1_000_000);
+    } catch {
+      return null;
+    }
   }
 
   private async _probeWithMusicMetadata(path: string): Promise<MediaFacts | null> {

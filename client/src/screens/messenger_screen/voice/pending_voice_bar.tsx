@@ -10,6 +10,7 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import Send from '@mui/icons-material/Send';
 import { palette, withOpacity } from '../../../widgets/theme';
 import { RoundVoiceButton } from './round_voice_button';
+import { composerVoiceBar } from './voice_look';
 import { voiceControlNames, voiceTexts } from './texts';
 import { formatVoiceDuration } from './voice_time';
 
@@ -27,13 +28,9 @@ export function PendingVoiceBar(props: PendingVoiceBarProps): React.JSX.Element 
   return (
     <Box
       sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.25,
-        mb: 1,
+        ...composerVoiceBar,
         px: 1,
         py: 0.75,
-        borderRadius: '12px',
         border: `1px solid ${withOpacity(palette.accent, 25)}`,
         backgroundColor: palette.surface,
       }}

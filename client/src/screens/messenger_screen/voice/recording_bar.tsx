@@ -4,6 +4,7 @@ import type React from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { palette, withOpacity } from '../../../widgets/theme';
+import { composerVoiceBar } from './voice_look';
 import { voiceTexts } from './texts';
 import { formatRecordingTime } from './voice_time';
 
@@ -11,13 +12,9 @@ export function RecordingBar({ seconds }: { seconds: number }): React.JSX.Elemen
   return (
     <Box
       sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.25,
-        mb: 1,
+        ...composerVoiceBar,
         px: 1.5,
         py: 1,
-        borderRadius: '12px',
         border: `1px solid ${withOpacity(palette.danger, 40)}`,
         backgroundColor: withOpacity(palette.danger, 12),
       }}

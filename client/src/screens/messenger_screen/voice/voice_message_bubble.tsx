@@ -1,0 +1,137 @@
+// A received or sent voice message inside its message bubble: the play button, ten fixed bars
+// that light up while it plays, its length and, once it has been played, its speed. It streams
+// the recording from a signed link on a player of its own, released when the bubble leaves the
+// screen (the list dropping its row, or the chat closing).
+import type React from 'react';
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import Pause from '@mui/icons-material/Pause';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import { useWatched } from '../../../core/observable';
+import type { MessageAttachment } from '../../../models/message_model';
+import { createAudioPlayer, type AudioPlayer } from '../../../platform/audio_player';
+import { messageBars } from '../../../platform/message_bars';
+import { useStillShown } from '../../../platform/page_stack';
+import { useServices } from '../../../services/services_context';
+import { palette, withOpacity } from '../../../widgets/theme';
+import { voicePlaybackSpeed } from './playback_speed';
+import { RoundVoiceButton } from './round_voice_button';
+import { playbackSpeedLabel, playbackSpeedName, voiceControlNames } from './texts';
+import { voiceRow } from './voice_look';
+import { VoicePlayback } from './voice_playback';
+import { formatVoiceDurationLabel } from './voice_time';
+
+export const voiceBarHeights = [10, 18, 14, 24, 12, 20, 16, 9, 22, 13] as const;
+
+export interface VoiceMessageBubbleProps {
+  attachment: MessageAttachment; // of kind "audio"
+  createPlayer?: () => AudioPlayer; // the device's audio player unless a test hands in its own
+}
+
+export function VoiceMessageBubble({
+  attachment,
+  createPlayer = createAudioPlayer,
+}: VoiceMessageBubbleProps): React.JSX.Element {
+  const { api } = useServices();
+  const shown = useStillShown();
+  const services = useRef(api);
+  const makePlayer = useRef(createPlayer);
+  useEffect(() => {
+    services.current = api;
+  });
+  const [playback] = useState(
+    () =>
+      new VoicePlayback({
+        getLink: (id) => services.current.getAttachmentLink(id),
+        shown: () => shown.current,
+        showMessage: (text) => messageBars.show(text),
+        speed: voicePlaybackSpeed,
+      }),
+  );
+  useEffect(() => {
+    playback.open(makePlayer.current());
+    return () => playback.close();
+  }, [playback]);
+  const { phase, rate } = useWatched(playback.state);
+  const playing = phase === 'playing';
+
+  return (
+    <Box
+      sx={{
+        ...voiceRow,
+        maxWidth: 270,
+        p: 1,
+        pr: 1.5,
+        borderRadius: '14px',
+        backgroundColor: withOpacity(palette.white, 12),
+      }}
+    >
+      <RoundVoiceButton
+        name={playing ? voiceControlNames.pause : voiceControlNames.play}
+        busy={phase === 'loading'}
+        onClick={() => void playback.togglePlayback(attachment.id)}
+      >
+        {phase === 'loading' ? (
+          <CircularProgress size={18} thickness={5} sx={{ color: palette.white }} />
+        ) : playing ? (
+          <Pause />
+        ) : (
+          <PlayArrow />
+        )}
+      </RoundVoiceButton>
+      <Box sx={{ minWidth: 0 }}>
+        <VoiceBars lit={playing} />
+        <Typography sx={{ mt: 0.5, fontSize: 12, color: withOpacity(palette.white, 70) }}>
+          {formatVoiceDurationLabel(attachment.durationMs ?? 0)}
+        </Typography>
+      </Box>
+      {rate === null ? null : (
+        <ButtonBase
+          aria-label={playbackSpeedName(rate)}
+          onClick={() => playback.cycleSpeed()}
+          focusRipple
+          sx={{
+            ml: 'auto',
+            minWidth: 40,
+            px: 0.75,
+            py: 0.25,
+            borderRadius: '10px',
+            fontSize: 12,
+            fontWeight: 700,
+            color: palette.white,
+            backgroundColor: withOpacity(palette.white, 14),
+            '&.Mui-focusVisible': { outline: `2px solid ${palette.accent}`, outlineOffset: 2 },
+          }}
+        >
+          {playbackSpeedLabel(rate)}
+        </ButtonBase>
+      )}
+    </Box>
+  );
+}
+
+// Fixed shapes, not drawn from the sound.
+function VoiceBars({ lit }: { lit: boolean }) {
+  return (
+    <Box
+      aria-hidden
+      data-voice-bars=""
+      sx={{ display: 'flex', alignItems: 'center', gap: '2px', height: 24 }}
+    >
+      {voiceBarHeights.map((height, index) => (
+        <Box
+          key={index}
+          sx={{
+            width: 3,
+            height,
+            borderRadius: '1.5px',
+            backgroundColor: lit ? palette.accent : palette.muted,
+          }}
+        />
+      ))}
+    </Box>
+  );
+}

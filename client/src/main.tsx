@@ -12,6 +12,9 @@ import { NotificationService } from './services/notification_service';
 preloadDatabase();
 registerServiceWorker();
 await prepareNotifications(() => NotificationService.instance.initialize());
+void import('./platform/temporary_files')
+  .then(({ temporaryFiles }) => temporaryFiles.deleteVoiceLeftovers())
+  .catch(() => undefined);
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -195,18 +195,21 @@ describe('recording', () => {
     expect(model.state.get()).toEqual(idleVoiceState);
   });
 
-  test('a long press while a recording is pending does nothing, even with text', async () => {
+  test('a long press while a recording is pending records nothing; typed text is still sent', async () => {
     const { model, recorder, screen, show, deps, record, flush } = setUp();
     await record(1000);
-    screen.text = 'текст';
-    model.longPressStarted();
-    await flush();
-    screen.text = '';
     model.longPressStarted();
     await flush();
     expect(recorder.started).toHaveLength(1);
     expect(deps.sendText).not.toHaveBeenCalled();
     expect(show).not.toHaveBeenCalled();
+
+    screen.text = 'текст';
+    model.longPressStarted();
+    await flush();
+    expect(deps.sendText).toHaveBeenCalledTimes(1);
+    expect(recorder.started).toHaveLength(1);
+    expect(model.state.get().pendingVoicePath).toBe(firstPath);
   });
 
   test('a long press while sending or uploading is ignored', async () => {
@@ -218,11 +221,16 @@ describe('recording', () => {
     expect(recorder.started).toEqual([]);
   });
 
-  test('notes hold text only', async () => {
-    const { model, recorder, show, flush } = setUp({ isNotes: true });
+  test('notes hold text only: an empty composer says so, a typed note is sent', async () => {
+    const { model, recorder, show, screen, deps, flush } = setUp({ isNotes: true });
     model.longPressStarted();
     await flush();
     expect(show).toHaveBeenCalledWith('В заметках пока поддерживается только текст');
+    screen.text = 'заметка';
+    model.longPressStarted();
+    await flush();
+    expect(deps.sendText).toHaveBeenCalledTimes(1);
+    expect(show).toHaveBeenCalledTimes(1);
     expect(recorder.started).toEqual([]);
   });
 

@@ -99,7 +99,9 @@ export class VoiceComposerModel {
     if (this._deps.isBusy()) return;
     this._buttonHeld = true;
     this._pressCancelled = false;
-    void this.startVoiceRecording();
+    // Typed text goes first, in notes too; only an empty composer records.
+    if (this._deps.composerText().trim() !== '') this._deps.sendText();
+    else void this.startVoiceRecording();
   }
 
   // The press ended (released) or was cancelled (the pointer left the button, the system took it).

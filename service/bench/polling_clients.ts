@@ -1,13 +1,19 @@
-// The service under simulated signed-in clients on loopback: each polls its conversation list every
-// 10 s and one conversation every 3 s, and a tenth of them send a message a minute. The client count
-// ramps in stages; each stage reports requests per second, p50/p99 latency and the service's memory.
-// Options of `npm run bench`: [--clients 2000] [--stage-seconds 15]
+// The service under simulated signed-in clients on loopback (see load_worker.ts for what a client
+// does). The client count grows stage by stage until the p99 latency reaches 50 ms, a stage fails
+// requests, or the time budget is spent; each stage reports requests per second, p50/p99 latency,
+// the service's CPU time per request (from /proc/<pid>/stat) and its memory. The capacity is the
+// most clients a stage held with p99 under 50 ms.
+// Options of `npm run bench`: [--stage-seconds 10] [--max-clients 16000] [--budget-seconds 200]
+// [--no-etag] [--cpu-prof DIR]
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { Agent, request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { readFileSync } from 'node:fs';
+import { Worker } from 'node:worker_threads';
 import { startService } from '../testing/start_service.js';
+import type { Collected, ToWorker } from './load_worker.js';
 import { seedPopulation, type SeededClient } from './seed_population.js';
 
 function option(name: string, fallback: number): number {
@@ -16,132 +22,207 @@ function option(name: string, fallback: number): number {
   return Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
-const maxClients = option('clients', 2000);
-const stageSeconds = option('stage-seconds', 15);
-const stages = [maxClients / 8, maxClients / 4, maxClients / 2, maxClients].map(Math.round);
-const listEveryMs = 10_000;
-const conversationEveryMs = 3_000;
-const sendEveryMs = 60_000;
+const stageSeconds = option('stage-seconds', 10);
+const maxClients = option('max-clients', 16_000);
+const budgetSeconds = option('budget-seconds', 200);
+const useEtags = !process.argv.includes('--no-etag');
+const profileIndex = process.argv.indexOf('--cpu-prof');
+// --cpu-prof DIR: the service writes a V8 CPU profile of the whole run into DIR when it ends.
+const profileArgs =
+  profileIndex >= 0 ? ['--cpu-prof', `--cpu-prof-dir=${process.argv[profileIndex + 1]}`] : [];
+const warmUpSeconds = 4;
+const p99LimitMs = 50;
+const stagePlan = [500, 1000, 2000, 3000, 4000, 6000, 8000, 10_000, 12_000, 16_000, 20_000, 24_000].filter(
+  (count) => count <= maxClients,
+);
+const threads = 4;
 
-function memoryKb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+function procStatus(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   const line = readFileSync(`/proc/${pid}/status`, 'utf8')
     .split('\n')
     .find((entry) => entry.startsWith(`${field}:`));
   return Number(/(\d+)/.exec(line ?? '')?.[1] ?? 0);
 }
 
-function percentile(sorted: number[], p: number): number {
+const clockTicksPerSecond = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+
+// User plus system CPU time of the process, in milliseconds.
+function cpuMs(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / clockTicksPerSecond;
+}
+
+function percentile(sorted: Float64Array, p: number): number {
   if (sorted.length === 0) return 0;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
-class Recorder {
-  latencies: number[] = [];
-  failures = 0;
-  record(ms: number, ok: boolean): void {
-    if (ok) this.latencies.push(ms);
-    else this.failures += 1;
-  }
+// Bytes on the wire, both ways, of one poll of a conversation page, with and without a known tag.
+function pollBytes(
+  origin: string,
+  client: SeededClient,
+  etag?: string,
+): Promise<{ bytes: number; etag?: string }> {
+  const { hostname, port } = new URL(origin);
+  const lines = [
+    `GET /messages/conversations/${client.conversationId}/messages?limit=50 HTTP/1.1`,
+    `Host: ${hostname}:${port}`,
+    `Authorization: Bearer ${client.accessToken}`,
+    'X-App-Version: 0.0.7',
+    ...(etag ? [`If-None-Match: ${etag}`] : []),
+    'Connection: close',
+  ];
+  const requestText = `${lines.join('\r\n')}\r\n\r\n`;
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    const socket = connect(Number(port), hostname, () => socket.end(requestText));
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const answer = Buffer.concat(chunks);
+      const tag = /\r\netag: ("[^"]*")/i.exec(answer.toString('latin1'))?.[1];
+      resolve({ bytes: answer.length + Buffer.byteLength(requestText), ...(tag ? { etag: tag } : {}) });
+    });
+  });
+}
+
+// A worker thread does not inherit the main thread's TypeScript loader: it registers tsx first.
+function startWorkers(): Promise<Worker[]> {
+  const loader = JSON.stringify(import.meta.resolve('tsx/esm/api'));
+  const script = JSON.stringify(new URL('./load_worker.ts', import.meta.url).href);
+  const bootstrap = `import(${loader}).then(({ register }) => { register(); return import(${script}); });`;
+  return Promise.all(
+    Array.from({ length: threads }, async () => {
+      const worker = new Worker(bootstrap, { eval: true });
+      await new Promise((resolve) => worker.once('message', resolve));
+      return worker;
+    }),
+  );
+}
+
+function collect(worker: Worker): Promise<Collected> {
+  return new Promise((resolve) => {
+    worker.once('message', resolve);
+    worker.postMessage({ kind: 'collect' } satisfies ToWorker);
+  });
+}
+
+interface StageRow {
+  clients: number;
+  requestsPerSecond: number;
+  p50: number;
+  p99: number;
+  failed: number;
+  notModifiedShare: number;
+  cpuMsPerRequest: number;
+  cpuShare: number;
+  rssMiB: number;
 }
 
 export async function runPollingClients(): Promise<void> {
+  const began = performance.now();
   const dataDir = await mkdtemp(join(tmpdir(), 'quelvo-bench-'));
   process.stdout.write(`seeding ${maxClients} signed-in users in pairs...\n`);
   const clients = await seedPopulation(dataDir, maxClients, 60);
-  const service = await startService({ dataDir, env: { QUELVO_LOG_LEVEL: 'warn' } });
-  const { hostname, port } = new URL(service.origin);
-  const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
-  let recorder = new Recorder();
-  let stopped = false;
-  const timers: NodeJS.Timeout[] = [];
-
-  const call = (method: string, path: string, client: SeededClient, body?: string): void => {
-    const started = performance.now();
-    const outgoing = request({
-      host: hostname,
-      port,
-      method,
-      path,
-      agent,
-      headers: {
-        authorization: `Bearer ${client.accessToken}`,
-        'x-app-version': '0.0.7',
-        ...(body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } : {}),
-      },
-    });
-    const target = recorder;
-    outgoing.on('response', (response) => {
-      response.resume();
-      response.on('end', () => target.record(performance.now() - started, (response.statusCode ?? 0) < 400));
-    });
-    outgoing.on('error', () => target.record(0, false));
-    outgoing.end(body);
-  };
-
-  const every = (ms: number, action: () => void): void => {
-    // A random first delay spreads the clients over the interval, as real phones are.
-    const first = setTimeout(() => {
-      if (stopped) return;
-      action();
-      timers.push(setInterval(() => !stopped && action(), ms));
-    }, Math.random() * ms);
-    timers.push(first);
-  };
-
-  const startClient = (client: SeededClient, index: number): void => {
-    every(listEveryMs, () => call('GET', '/messages/conversations', client));
-    every(conversationEveryMs, () =>
-      call('GET', `/messages/conversations/${client.conversationId}/messages?limit=50`, client),
-    );
-    if (index % 10 === 0) {
-      every(sendEveryMs, () =>
-        call(
-          'POST',
-          `/messages/conversations/${client.conversationId}/messages`,
-          client,
-          JSON.stringify({ body: `bench message ${Date.now()}` }),
-        ),
-      );
-    }
-  };
-
-  const rows: string[][] = [];
-  let running = 0;
+  const service = await startService({ dataDir, env: { QUELVO_LOG_LEVEL: 'info' }, nodeArgs: profileArgs });
+  const workers = await startWorkers();
+  const rows: StageRow[] = [];
+  let bytes = { full: 0, idle: 0 };
   try {
-    for (const target of stages) {
-      for (; running < Math.min(target, clients.length); running += 1)
-        startClient(clients[running]!, running);
-      recorder = new Recorder();
-      const began = performance.now();
+    const full = await pollBytes(service.origin, clients[0]!);
+    const idle = full.etag ? await pollBytes(service.origin, clients[0]!, full.etag) : full;
+    bytes = { full: full.bytes, idle: idle.bytes };
+
+    let running = 0;
+    for (const target of stagePlan) {
+      if ((performance.now() - began) / 1000 + warmUpSeconds + stageSeconds > budgetSeconds) break;
+      const added = clients.slice(running, Math.min(target, clients.length));
+      added.forEach((client, offset) => {
+        const index = running + offset;
+        const message: ToWorker = {
+          kind: 'add',
+          origin: service.origin,
+          clients: [{ ...client, sends: index % 10 === 0 }],
+          etags: useEtags,
+        };
+        workers[index % threads]!.postMessage(message);
+      });
+      running += added.length;
+      await new Promise((resolve) => setTimeout(resolve, warmUpSeconds * 1000));
+      await Promise.all(workers.map(collect));
+      const cpuBefore = cpuMs(service.pid);
+      const stageBegan = performance.now();
       await new Promise((resolve) => setTimeout(resolve, stageSeconds * 1000));
-      const seconds = (performance.now() - began) / 1000;
-      const sorted = recorder.latencies.sort((a, b) => a - b);
-      rows.push([
-        String(running),
-        ((sorted.length + recorder.failures) / seconds).toFixed(0),
-        percentile(sorted, 50).toFixed(1),
-        percentile(sorted, 99).toFixed(1),
-        String(recorder.failures),
-        (memoryKb(service.pid, 'VmRSS') / 1024).toFixed(0),
-      ]);
-      process.stdout.write(`stage with ${running} clients done\n`);
+      const parts = await Promise.all(workers.map(collect));
+      const seconds = (performance.now() - stageBegan) / 1000;
+      const cpuSpent = cpuMs(service.pid) - cpuBefore;
+      const sorted = Float64Array.from(parts.flatMap((part) => Array.from(part.latencies))).sort();
+      const failed = parts.reduce((sum, part) => sum + part.failures, 0);
+      const requests = sorted.length + failed;
+      const row: StageRow = {
+        clients: running,
+        requestsPerSecond: requests / seconds,
+        p50: percentile(sorted, 50),
+        p99: percentile(sorted, 99),
+        failed,
+        notModifiedShare: requests ? parts.reduce((sum, part) => sum + part.notModified, 0) / requests : 0,
+        cpuMsPerRequest: requests ? cpuSpent / requests : 0,
+        cpuShare: cpuSpent / (seconds * 1000),
+        rssMiB: procStatus(service.pid, 'VmRSS') / 1024,
+      };
+      rows.push(row);
+      process.stdout.write(`stage with ${running} clients: p99 ${row.p99.toFixed(1)} ms\n`);
+      if (row.p99 >= p99LimitMs || failed > requests * 0.001 || running >= clients.length) break;
     }
   } finally {
-    stopped = true;
-    for (const timer of timers) clearTimeout(timer);
-    const peakMb = (memoryKb(service.pid, 'VmHWM') / 1024).toFixed(0);
-    agent.destroy();
+    for (const worker of workers) worker.postMessage({ kind: 'stop' } satisfies ToWorker);
+    const peakMiB = (procStatus(service.pid, 'VmHWM') / 1024).toFixed(0);
     await service.stop();
     await rm(dataDir, { recursive: true, force: true });
-    const header = ['clients', 'req/s', 'p50 ms', 'p99 ms', 'failed', 'RSS MiB'];
-    const widths = header.map((title, column) =>
-      Math.max(title.length, ...rows.map((row) => row[column]!.length)),
-    );
-    const line = (cells: string[]) => cells.map((cell, column) => cell.padStart(widths[column]!)).join('  ');
-    process.stdout.write(
-      `\nservice under polling clients (${stageSeconds} s per stage, loopback)\n${line(header)}\n`,
-    );
-    for (const row of rows) process.stdout.write(`${line(row)}\n`);
-    process.stdout.write(`service peak RSS (VmHWM): ${peakMb} MiB\n`);
+    report(rows, bytes, peakMiB);
   }
+}
+
+function report(rows: StageRow[], bytes: { full: number; idle: number }, peakMiB: string): void {
+  const header = [
+    'clients',
+    'req/s',
+    'p50 ms',
+    'p99 ms',
+    'failed',
+    '304 %',
+    'CPU ms/req',
+    'CPU %',
+    'RSS MiB',
+  ];
+  const cells = rows.map((row) => [
+    String(row.clients),
+    row.requestsPerSecond.toFixed(0),
+    row.p50.toFixed(1),
+    row.p99.toFixed(1),
+    String(row.failed),
+    (row.notModifiedShare * 100).toFixed(0),
+    row.cpuMsPerRequest.toFixed(3),
+    (row.cpuShare * 100).toFixed(0),
+    row.rssMiB.toFixed(0),
+  ]);
+  const widths = header.map((title, column) =>
+    Math.max(title.length, ...cells.map((row) => row[column]!.length)),
+  );
+  const line = (values: string[]) =>
+    values.map((value, column) => value.padStart(widths[column]!)).join('  ');
+  const held = rows.filter((row) => row.p99 < p99LimitMs && row.failed === 0).at(-1);
+  const out = [
+    '',
+    `service under polling clients (${stageSeconds} s per stage after ${warmUpSeconds} s of ramp, loopback, ` +
+      `${useEtags ? 'clients revalidate with ETags' : 'no ETags'}, service log level info)`,
+    line(header),
+    ...cells.map(line),
+    `capacity: ${held ? held.clients : 0} clients with p99 under ${p99LimitMs} ms` +
+      (rows.length && rows.at(-1) === held ? ' (the last stage run; more may hold)' : ''),
+    `one poll of a 50-message page: ${bytes.full} bytes, ${bytes.idle} bytes when unchanged (If-None-Match)`,
+    `service peak RSS (VmHWM): ${peakMiB} MiB`,
+  ];
+  process.stdout.write(`${out.join('\n')}\n`);
 }

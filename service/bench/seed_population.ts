@@ -35,23 +35,26 @@ export async function seedPopulation(
       const { accessToken } = sessions.start(userId, 'benchmark', now);
       clients.push({ userId, accessToken, conversationId: 0 });
     }
+    // Messages go in through one prepared statement: the store's own path, one transaction per
+    // message, would spend minutes on a big population.
+    const insertMessage = db.prepare(
+      'INSERT INTO messages (conversation_id, sender_id, body, created_at) VALUES (?, ?, ?, ?)',
+    );
+    const setLast = db.prepare('UPDATE conversations SET last_message_id = ?, updated_at = ? WHERE id = ?');
     for (let i = 0; i + 1 < count; i += 2) {
       const [a, b] = [clients[i]!, clients[i + 1]!];
       const id = conversations.openBetween(a.userId, b.userId, now);
       a.conversationId = id;
       b.conversationId = id;
+      let last = 0;
       for (let m = 0; m < messagesPerConversation; m += 1) {
-        conversations.addMessage(
-          {
-            conversationId: id,
-            senderId: m % 2 ? a.userId : b.userId,
-            body: `message ${m} of the seeded history`,
-            replyToId: null,
-            attachmentId: null,
-          },
-          now - (messagesPerConversation - m) * 1000,
+        const at = now - (messagesPerConversation - m) * 1000;
+        last = Number(
+          insertMessage.run(id, m % 2 ? a.userId : b.userId, `message ${m} of the seeded history`, at)
+            .lastInsertRowid,
         );
       }
+      if (last) setLast.run(last, now, id);
     }
   })();
   db.close();

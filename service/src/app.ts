@@ -45,6 +45,10 @@ declare module 'fastify' {
   }
 }
 
+function debugLogging(level: string): boolean {
+  return level === 'debug' || level === 'trace';
+}
+
 function createContext(config: ServiceConfig, overrides: AppOverrides): ServiceContext {
   const clock = overrides.clock ?? systemClock;
   const secret = loadServiceSecret(config.secret, config.dataDir);
@@ -93,6 +97,9 @@ export async function buildApp(
           },
     // Types are checked as sent: "5" is not a number, 5 is not a text.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // Reads, polls above all, are logged one by one only at debug: at info their lines would cost
+    // more than the answers. Writes and every failure are logged at info.
+    disableRequestLogging: (request) => request.method === 'GET' && !debugLogging(config.logLevel),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     // Uploads of up to a gigabyte from a phone may take long; the client itself allows 30 minutes.

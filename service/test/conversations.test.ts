@@ -296,6 +296,36 @@ describe('idle polls cost headers only', () => {
     },
   );
 
+  test('deleting an older message of the page, or a quoted one, gives a new tag', async () => {
+    const older = (await send(alice, conversationId, { body: 'older' })).body.id;
+    const quoted = (await send(bob, conversationId, { body: 'quoted' })).body.id;
+    await send(alice, conversationId, { body: 'the reply', reply_to_id: quoted });
+    await send(alice, conversationId, { body: 'the newest' });
+    let etag = (await poll(alice, paths.messages())).headers.get('etag')!;
+    expect((await poll(alice, paths.messages(), etag)).status).toBe(304);
+
+    for (const [author, id] of [
+      [alice, older],
+      [bob, quoted],
+    ] as const) {
+      const deleted = await service.call(
+        'DELETE',
+        `/messages/conversations/${conversationId}/messages/${id}`,
+        { token: author.accessToken },
+      );
+      expect(deleted.status).toBe(204);
+      const after = await poll(alice, paths.messages(), etag);
+      expect(after.status).toBe(200);
+      expect(after.body.items.map((item: { id: number }) => item.id)).not.toContain(id);
+      expect(after.headers.get('etag')).not.toBe(etag);
+      etag = after.headers.get('etag')!;
+    }
+    const reply = (await poll(alice, paths.messages())).body.items.find(
+      (item: { body: string }) => item.body === 'the reply',
+    );
+    expect(reply.replied_to).toBeNull();
+  });
+
   test("another user's token with the first user's tag gets that user's own answer", async () => {
     // The same conversation seen from both sides, and two empty lists: the same content, other users.
     const alices = await poll(alice, paths.messages());

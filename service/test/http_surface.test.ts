@@ -202,6 +202,16 @@ describe('latest version', () => {
 });
 
 describe('logs', () => {
+  test('at info, reads are not logged one by one; writes are', async () => {
+    const user = await service.signedInUser('quiet');
+    const before = service.logLines.length;
+    await service.call('GET', '/messages/conversations', { token: user.accessToken });
+    await service.call('PATCH', '/auth/me/status', { token: user.accessToken, json: { status_text: 'x' } });
+    const lines = service.logLines.slice(before).join('');
+    expect(lines).not.toContain('/messages/conversations');
+    expect(lines).toContain('/auth/me/status');
+  });
+
   test('hold no password, code, token or link signature', async () => {
     const user = await service.signedInUser('logged');
     const code = service.mail.latestCode(user.email, 'verify');

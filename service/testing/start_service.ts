@@ -33,6 +33,7 @@ export interface StartOptions {
   clientDir?: string;
   port?: number;
   keepData?: boolean; // a caller-given dataDir is always kept
+  nodeArgs?: string[]; // extra options for node, such as --cpu-prof
 }
 
 // Paths from this file's own location, written so that a bundler serving a browser-like test page
@@ -119,7 +120,7 @@ export async function startService(options: StartOptions = {}): Promise<StartedS
     ...(options.clientDir ? { QUELVO_CLIENT_DIR: options.clientDir } : {}),
     ...options.env,
   };
-  const child = spawn(process.execPath, ['--import', 'tsx', mainScript], {
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', mainScript], {
     cwd: repoDir,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,6 +1,8 @@
 // One-to-one conversations and their messages. Each participant has a membership row that can
 // hide the conversation for him alone; a new message shows it again for both. The conversation
-// keeps its newest message and time of activity, so the list is one indexed query.
+// keeps its newest message and time of activity, so the list is one indexed query, and a version
+// that every added or deleted message raises, so a page of messages needs no reading to be known
+// unchanged.
 import type { Db } from './database.js';
 
 export interface ConversationListRow {
@@ -21,6 +23,11 @@ export interface MessageRow {
   body: string;
   reply_to_id: number | null;
   created_at: number;
+}
+
+export interface Membership {
+  peerId: number;
+  version: number;
 }
 
 export interface NewMessage {
@@ -49,9 +56,9 @@ export class ConversationsStore {
       ORDER BY c.updated_at DESC, c.id DESC`;
     this._list = _db.prepare<[number], ConversationListRow>(listSelect('m.hidden = 0'));
     this._item = _db.prepare<[number, number], ConversationListRow>(listSelect('m.conversation_id = ?'));
-    this._membership = _db.prepare<[number, number], { peer_id: number }>(
-      'SELECT peer_id FROM conversation_members WHERE conversation_id = ? AND user_id = ?',
-    );
+    this._membership = _db.prepare<[number, number], Membership>(`
+      SELECT m.peer_id AS peerId, c.version FROM conversation_members m
+      JOIN conversations c ON c.id = m.conversation_id WHERE m.conversation_id = ? AND m.user_id = ?`);
     this._message = _db.prepare<[number], MessageRow>('SELECT * FROM messages WHERE id = ?');
   }
 
@@ -64,9 +71,9 @@ export class ConversationsStore {
     return this._item.get(userId, conversationId);
   }
 
-  // The peer of the caller in the conversation, or undefined when he is not part of it.
-  peerIn(conversationId: number, userId: number): number | undefined {
-    return this._membership.get(conversationId, userId)?.peer_id;
+  // The caller's peer and the conversation's version, or undefined when he is not part of it.
+  membership(conversationId: number, userId: number): Membership | undefined {
+    return this._membership.get(conversationId, userId);
   }
 
   openBetween(userId: number, peerId: number, now: number): number {
@@ -128,7 +135,9 @@ export class ConversationsStore {
         }
       }
       this._db
-        .prepare('UPDATE conversations SET last_message_id = ?, updated_at = ? WHERE id = ?')
+        .prepare(
+          'UPDATE conversations SET last_message_id = ?, updated_at = ?, version = version + 1 WHERE id = ?',
+        )
         .run(id, now, message.conversationId);
       this._db
         .prepare('UPDATE conversation_members SET hidden = 0 WHERE conversation_id = ?')
@@ -146,7 +155,7 @@ export class ConversationsStore {
         )
         .get(message.conversation_id);
       this._db
-        .prepare('UPDATE conversations SET last_message_id = ? WHERE id = ?')
+        .prepare('UPDATE conversations SET last_message_id = ?, version = version + 1 WHERE id = ?')
         .run(newest?.id ?? null, message.conversation_id);
     })();
   }

@@ -111,4 +111,9 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX code_issues_by_user ON code_issues(user_id, issued_at);
   `,
+  // 3: a number that every change of a conversation's messages raises, so that an unchanged page
+  // of messages is known without reading it
+  `
+  ALTER TABLE conversations ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+  `,
 ];

@@ -3,6 +3,7 @@
 // means it was copied, so the whole session ends.
 import type { Db } from './database.js';
 import { newToken, tokenHash } from '../security/tokens.js';
+import type { UserRow } from './users_store.js';
 
 export interface TokenPair {
   accessToken: string;
@@ -10,7 +11,7 @@ export interface TokenPair {
 }
 
 export interface SignedIn {
-  userId: number;
+  user: UserRow;
   sessionId: number;
 }
 
@@ -26,8 +27,10 @@ export class SessionsStore {
     private readonly _db: Db,
     private readonly _ttl: TokenLifetimes,
   ) {
-    this._byAccess = _db.prepare<[string, number], { userId: number; sessionId: number }>(`
-      SELECT s.user_id AS userId, s.id AS sessionId FROM access_tokens a JOIN sessions s ON s.id = a.session_id
+    // Every request of a signed-in user asks this: the account comes along in the same statement.
+    this._byAccess = _db.prepare<[string, number], UserRow & { session_id: number }>(`
+      SELECT u.*, s.id AS session_id FROM access_tokens a
+      JOIN sessions s ON s.id = a.session_id JOIN users u ON u.id = s.user_id
       WHERE a.token_hash = ? AND a.expires_at > ? AND s.ended_at IS NULL`);
   }
 
@@ -41,7 +44,10 @@ export class SessionsStore {
   }
 
   signedIn(accessToken: string, now: number): SignedIn | undefined {
-    return this._byAccess.get(tokenHash(accessToken), now);
+    const row = this._byAccess.get(tokenHash(accessToken), now);
+    if (!row) return undefined;
+    const { session_id: sessionId, ...user } = row;
+    return { user, sessionId };
   }
 
   // The new pair, or null when the token is unknown, expired, of an ended session or reused.

@@ -14,9 +14,8 @@ export function requireCaller(context: ServiceContext, request: FastifyRequest):
   const header = request.headers.authorization ?? '';
   const match = /^Bearer\s+(\S+)$/i.exec(header);
   const signedIn = match ? context.sessions.signedIn(match[1]!, context.clock.now()) : undefined;
-  const user = signedIn ? context.users.byId(signedIn.userId) : undefined;
-  if (!signedIn || !user) throw new Refusal(401, 'Требуется вход в аккаунт.');
-  return { user, sessionId: signedIn.sessionId };
+  if (!signedIn) throw new Refusal(401, 'Требуется вход в аккаунт.');
+  return signedIn;
 }
 
 // For routes with a JSON body: a signed-out request is refused before its body is parsed or

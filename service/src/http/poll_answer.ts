@@ -1,11 +1,19 @@
 // Answers the polled lists with a strong ETag over the caller and the answer's content, so an
 // idle poll costs headers only: a matching If-None-Match gets 304. The caller is part of the tag,
-// so one user's tag never matches another user's answer, and the route checks the token first.
+// so one user's tag never matches another user's answer, and the routes check the token first.
+// A page of messages is known unchanged without being read: its content digest is remembered
+// under the conversation's version, which every change of its messages raises.
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-function entityTag(userId: number, body: string): string {
-  return `"${createHash('sha256').update(`${userId}\n`).update(body).digest('base64url')}"`;
+const maxRememberedPages = 50_000;
+
+function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('base64url');
+}
+
+function entityTag(userId: number, contentDigest: string): string {
+  return `"${sha256(`${userId}\n${contentDigest}`)}"`;
 }
 
 // If-None-Match compares weakly: W/"x" matches "x"; * matches any answer.
@@ -17,19 +25,60 @@ function matches(header: string | undefined, tag: string): boolean {
   });
 }
 
+function tagged(reply: FastifyReply, tag: string): FastifyReply {
+  const vary = reply.getHeader('vary');
+  return reply
+    .header('ETag', tag)
+    .header('Cache-Control', 'private, no-cache')
+    .header('Vary', vary ? `${String(vary)}, Authorization` : 'Authorization');
+}
+
+function answer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  userId: number,
+  body: string,
+  digest = sha256(body),
+): FastifyReply {
+  const tag = entityTag(userId, digest);
+  tagged(reply, tag);
+  if (matches(request.headers['if-none-match'], tag)) return reply.code(304).send();
+  return reply.type('application/json; charset=utf-8').send(body);
+}
+
 export function sendPollAnswer(
   request: FastifyRequest,
   reply: FastifyReply,
   userId: number,
   payload: unknown,
 ): FastifyReply {
-  const body = JSON.stringify(payload);
-  const tag = entityTag(userId, body);
-  const vary = reply.getHeader('vary');
-  reply
-    .header('ETag', tag)
-    .header('Cache-Control', 'private, no-cache')
-    .header('Vary', vary ? `${String(vary)}, Authorization` : 'Authorization');
-  if (matches(request.headers['if-none-match'], tag)) return reply.code(304).send();
-  return reply.type('application/json; charset=utf-8').send(body);
+  return answer(request, reply, userId, JSON.stringify(payload));
+}
+
+// Content digests of pages by conversation and page size, each valid for one version.
+export class PageDigests {
+  private readonly _digests = new Map<string, { version: number; digest: string }>();
+
+  // 304 when the caller's tag names the remembered content of this version; otherwise the page,
+  // read by `read`, with its tag.
+  send(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    userId: number,
+    page: { conversationId: number; limit: number; version: number },
+    read: () => unknown,
+  ): FastifyReply {
+    const key = `${page.conversationId}:${page.limit}`;
+    const known = this._digests.get(key);
+    if (known?.version === page.version) {
+      const tag = entityTag(userId, known.digest);
+      if (matches(request.headers['if-none-match'], tag)) return tagged(reply, tag).code(304).send();
+    }
+    const body = JSON.stringify(read());
+    const digest = sha256(body);
+    this._digests.delete(key);
+    if (this._digests.size >= maxRememberedPages) this._digests.delete(this._digests.keys().next().value!);
+    this._digests.set(key, { version: page.version, digest });
+    return answer(request, reply, userId, body, digest);
+  }
 }

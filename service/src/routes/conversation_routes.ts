@@ -7,7 +7,7 @@ import { requireCaller, signedInFirst, type Caller } from '../http/auth_guard.js
 import { Refusal, invalidInput, notFound } from '../http/refusal.js';
 import { boundedByBodyLimit, integer, jsonBody, nullableInteger, parseId } from '../http/schemas.js';
 import { conversationView, messageView } from '../http/views.js';
-import { sendPollAnswer } from '../http/poll_answer.js';
+import { PageDigests, sendPollAnswer } from '../http/poll_answer.js';
 import type { ServiceContext } from '../service_context.js';
 
 // The client sets no limit of its own on a message; this one only keeps a body within reason.
@@ -25,16 +25,20 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
   const { conversations, messages, attachments, users, clock } = context;
   const signedIn = signedInFirst(context);
 
-  // The caller and the conversation id, when the caller is part of it.
+  const pageDigests = new PageDigests();
+
+  // The caller, the conversation id and its version, when the caller is part of it.
   function callerIn(request: FastifyRequest<{ Params: { conversation: string } }>): {
     caller: Caller;
     conversationId: number;
+    version: number;
   } {
     const caller = requireCaller(context, request);
     const conversationId = parseId(request.params.conversation);
-    if (conversationId === null || conversations.peerIn(conversationId, caller.user.id) === undefined)
-      throw notFound();
-    return { caller, conversationId };
+    const membership =
+      conversationId === null ? undefined : conversations.membership(conversationId, caller.user.id);
+    if (conversationId === null || !membership) throw notFound();
+    return { caller, conversationId, version: membership.version };
   }
 
   app.get('/messages/conversations', async (request, reply) => {
@@ -69,7 +73,7 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
   app.get<{ Params: { conversation: string }; Querystring: { limit?: unknown } }>(
     '/messages/conversations/:conversation/messages',
     async (request, reply) => {
-      const { caller, conversationId } = callerIn(request);
+      const { caller, conversationId, version } = callerIn(request);
       const rawLimit = request.query.limit;
       let limit = defaultPageSize;
       if (rawLimit !== undefined) {
@@ -78,9 +82,9 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
         }
         limit = Math.min(Number(rawLimit), maxPageSize);
       }
-      return sendPollAnswer(request, reply, caller.user.id, {
+      return pageDigests.send(request, reply, caller.user.id, { conversationId, limit, version }, () => ({
         items: messages.newest(conversationId, limit).map(messageView),
-      });
+      }));
     },
   );
 

@@ -12,15 +12,15 @@ import { ThemeProvider } from '@mui/material/styles';
 import { MessageBarHost } from './platform/message_bars';
 import { PageStackView } from './platform/page_stack';
 import { AuthScreen } from './screens/auth_screen/auth_screen';
-import { HomePlaceholderScreen } from './screens/home_placeholder_screen';
 import { chatPage } from './screens/messenger_screen/chat/chat_screen';
+import { MessengerScreen } from './screens/messenger_screen/messenger_screen';
 import { setLandings } from './screens/navigation';
 import { SplashScreen } from './screens/splash_screen';
 import { VersionGuard } from './screens/version_guard_screen';
 import { quelvoTheme } from './widgets/theme';
 
 setLandings({
-  home: () => <HomePlaceholderScreen />,
+  home: () => <MessengerScreen />,
   signIn: () => <AuthScreen />,
   chat: chatPage,
 });

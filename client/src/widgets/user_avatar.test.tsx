@@ -8,10 +8,12 @@ import { UserAvatar, type UserAvatarProps } from './user_avatar';
 // Every fetch answers the version's own one-byte picture, or fails for the versions listed.
 function fakeAvatarApi(failing: number[] = []) {
   return {
-    fetchAvatarBytes: vi.fn(async (_userId: number, version: number) => {
-      if (failing.includes(version)) throw new GeneralError(`Не удалось загрузить аватар (404)`);
-      return new Uint8Array([version]);
-    }),
+    fetchAvatarBytes: vi.fn<(userId: number, version: number) => Promise<Uint8Array>>(
+      async (_userId, version) => {
+        if (failing.includes(version)) throw new GeneralError(`Не удалось загрузить аватар (404)`);
+        return new Uint8Array([version]);
+      },
+    ),
   };
 }
 

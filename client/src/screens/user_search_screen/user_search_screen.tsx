@@ -10,7 +10,6 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import Person from '@mui/icons-material/Person';
 import Search from '@mui/icons-material/Search';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { describeErrorWithoutException } from '../../core/errors';
@@ -18,6 +17,7 @@ import { shownServiceText } from '../../core/service_text';
 import type { UserModel } from '../../models/user_model';
 import { pageStack, useStillShown } from '../../platform/page_stack';
 import { useServices } from '../../services/services_context';
+import { listCardSx, PersonCircle } from '../../widgets/list_card';
 import { palette, wrapAnywhere } from '../../widgets/theme';
 import { userProfilePage } from '../user_profile_screen/user_profile_screen';
 import { userSearchTexts as texts } from './user_search_texts';
@@ -192,33 +192,8 @@ function ResultList({ users, onOpen }: { users: UserModel[]; onOpen(user: UserMo
 
 function ResultRow({ user, onOpen }: { user: UserModel; onOpen(user: UserModel): void }) {
   return (
-    <ButtonBase
-      onClick={() => onOpen(user)}
-      sx={{
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        p: 1.5,
-        borderRadius: '16px',
-        backgroundColor: palette.surface,
-        textAlign: 'left',
-      }}
-    >
-      <Box
-        sx={{
-          width: 44,
-          height: 44,
-          flex: 'none',
-          borderRadius: '50%',
-          backgroundColor: palette.avatarBackground,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <Person sx={{ color: palette.accent }} />
-      </Box>
+    <ButtonBase onClick={() => onOpen(user)} sx={listCardSx}>
+      <PersonCircle />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ color: palette.white, fontWeight: 600, ...wrapAnywhere }}>
           {user.username}

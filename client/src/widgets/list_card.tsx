@@ -1,0 +1,46 @@
+// The pieces the home's lists share: a card row in `surface`, the small tile that holds a row's
+// icon, and the circle with a person icon that stands for a user in lists (lists show no avatar
+// pictures).
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Person from '@mui/icons-material/Person';
+import { palette } from './theme';
+
+export const listCardSx = {
+  width: '100%',
+  display: 'flex',
+  alignItems: 'center',
+  gap: 1.5,
+  p: 1.5,
+  borderRadius: '16px',
+  backgroundColor: palette.surface,
+  textAlign: 'left',
+} as const;
+
+export function IconTile({ fill, round, children }: { fill: string; round?: boolean; children: ReactNode }) {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        width: 44,
+        height: 44,
+        flex: 'none',
+        borderRadius: round ? '50%' : '12px',
+        backgroundColor: fill,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export function PersonCircle() {
+  return (
+    <IconTile fill={palette.avatarBackground} round>
+      <Person sx={{ color: palette.accent }} />
+    </IconTile>
+  );
+}

@@ -1,13 +1,15 @@
 // One message as a bubble: the quote it answers, its attachment, its text and the time. Own
 // messages sit at the right in the own colour, the peer's at the left on the surface colour.
-// The body is shown whole and wraps anywhere, so a word without blanks cannot widen the list.
-import { memo } from 'react';
+// The body is shown whole and wraps anywhere, so a word without blanks cannot widen the list; its
+// long blank-less runs break between any two letters, which lays out a 1 MB body in one pass.
+import { memo, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { MessageModel, RepliedMessage } from '../../../models/message_model';
 import { palette, withOpacity, wrapAnywhere } from '../../../widgets/theme';
 import { AttachmentSlot } from './attachment_slot';
 import { formatMessageTime, quoteAuthorLabel, quotePreview } from './message_labels';
+import { splitLongRuns } from './text_runs';
 
 function QuoteBlock({ message, quote }: { message: MessageModel; quote: RepliedMessage }) {
   return (
@@ -43,6 +45,32 @@ function QuoteBlock({ message, quote }: { message: MessageModel; quote: RepliedM
   );
 }
 
+function MessageText({ text }: { text: string }) {
+  const runs = useMemo(() => splitLongRuns(text), [text]);
+  return (
+    <Typography
+      sx={{
+        fontSize: 15,
+        lineHeight: 1.35,
+        color: palette.white,
+        whiteSpace: 'pre-wrap',
+        maxWidth: '100%',
+        ...wrapAnywhere,
+      }}
+    >
+      {runs.map((run, index) =>
+        run.long ? (
+          <span key={index} style={{ wordBreak: 'break-all' }}>
+            {run.text}
+          </span>
+        ) : (
+          run.text
+        ),
+      )}
+    </Typography>
+  );
+}
+
 export const MessageBubble = memo(function MessageBubble({ message }: { message: MessageModel }) {
   const mine = message.isMine;
   return (
@@ -66,20 +94,7 @@ export const MessageBubble = memo(function MessageBubble({ message }: { message:
           <AttachmentSlot attachment={message.attachment} />
         </Box>
       )}
-      {message.text !== '' && (
-        <Typography
-          sx={{
-            fontSize: 15,
-            lineHeight: 1.35,
-            color: palette.white,
-            whiteSpace: 'pre-wrap',
-            maxWidth: '100%',
-            ...wrapAnywhere,
-          }}
-        >
-          {message.text}
-        </Typography>
-      )}
+      {message.text !== '' && <MessageText text={message.text} />}
       <Typography component="span" sx={{ mt: 0.25, fontSize: 11, color: withOpacity(palette.white, 65) }}>
         {formatMessageTime(message.sentAt)}
       </Typography>

@@ -1,7 +1,8 @@
 // The chat's messages, oldest at the top, in a virtualised list: only the rows in view (and a
 // few beyond) are mounted, each measured as it is drawn. The list opens at its end, and
 // scrolling to the bottom eases there in 250 ms and then stays until the rows near the end have
-// been measured, so it reaches the true end and not the end the estimates promised.
+// been measured, so it reaches the true end and not the end the estimates promised. A list that
+// was at its end stays there when the bars above the composer take away some of its height.
 import { useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -37,6 +38,7 @@ export function MessageList({ model }: { model: ChatModel }) {
   });
 
   const stopAnimation = useRef<(() => void) | null>(null);
+  const atEnd = useRef(true);
   const virtualizerRef = useRef(virtualizer);
   useLayoutEffect(() => {
     virtualizerRef.current = virtualizer;
@@ -81,11 +83,23 @@ export function MessageList({ model }: { model: ChatModel }) {
       },
     };
     model.attachList(handle);
+    const element = scroller.current;
+    const stopWatching = element
+      ? display.watchSize(element, () => {
+          if (atEnd.current) virtualizerRef.current.scrollToOffset(maxExtent());
+        })
+      : () => undefined;
     return () => {
       stop();
+      stopWatching();
       model.attachList(null);
     };
   }, [model]);
+
+  const noteWhetherAtEnd = () => {
+    const element = scroller.current;
+    if (element) atEnd.current = element.scrollHeight - element.clientHeight - element.scrollTop <= 2;
+  };
 
   // A person taking hold of the list ends an animation under way.
   const interrupt = () => {
@@ -100,6 +114,7 @@ export function MessageList({ model }: { model: ChatModel }) {
       onWheel={interrupt}
       onPointerDown={interrupt}
       onTouchStart={interrupt}
+      onScroll={noteWhetherAtEnd}
       sx={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', overscrollBehavior: 'contain' }}
     >
       <Box role="list" sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>

@@ -9,7 +9,7 @@ import { verificationMail } from '../mail/mailer.js';
 import { isValidEmail, isValidName, newPasswordProblem } from '../security/account_rules.js';
 import { hashPassword, verifyPassword } from '../security/passwords.js';
 import type { ServiceContext } from '../service_context.js';
-import { afterAnswer, checkCode, tokenPairView } from './auth_steps.js';
+import { checkCode, tokenPairView } from './auth_steps.js';
 
 interface RegisterBody {
   username: string;
@@ -83,13 +83,14 @@ export function authRoutes(app: FastifyInstance, context: ServiceContext): void 
       if (!limiter.takeCooldown(`resend:${email.toLowerCase()}`, context.config.resendCooldownS * 1000)) {
         throw new Refusal(429, 'Код уже отправлен. Повторить можно через минуту.');
       }
-      // The answer is the same whether an account waits for this address.
-      afterAnswer(request.log, 'verification mail', async () => {
-        const user = users.byEmail(email);
-        if (!user || user.is_verified) return;
-        const code = codes.issue(user.id, 'verify', clock.now());
-        if (code !== null) await mailer.send(verificationMail(user.email, code));
-      });
+      const user = users.byEmail(email);
+      const code = user && !user.is_verified ? codes.issue(user.id, 'verify', clock.now()) : null;
+      if (code !== null) {
+        // The answer is the same either way, so a failed mail is only logged.
+        await mailer.send(verificationMail(user!.email, code)).catch((error: unknown) => {
+          request.log.error({ err: error }, 'verification mail not sent');
+        });
+      }
       return { message: 'Если такой аккаунт ждёт подтверждения, код отправлен.' };
     },
   );

@@ -8,6 +8,7 @@ import { accessTokenOf, attachmentLink, uploadAttachment } from '../support/atta
 import { expect, test as devTest } from '../support/dev_fixtures.js';
 import { signUpThroughService, uniqueUser } from '../support/helpers.js';
 import { mediaWorkerFixture, type MediaFixtures } from '../support/media_fixtures.js';
+import { openAfterTap, openApp } from '../support/open_after_tap.js';
 
 const test = devTest.extend<object, { media: MediaFixtures }>(mediaWorkerFixture);
 
@@ -19,29 +20,17 @@ const modules = {
   player: '/src/screens/messenger_screen/video_player/video_player_screen.tsx',
 };
 
-const openButton = 'Открыть видео (тест)';
-
-// The app's first page being up means its modules are loaded, so the test's imports get the same
-// page stack. A plain button then opens the player, so that the page opens after a real tap.
 async function openPlayer(page: Page, link: string, title: string): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'С возвращением' })).toBeVisible({ timeout: 30_000 });
-  await page.evaluate(
-    async ({ modules, link, title, openButton }) => {
+  await openApp(page);
+  await openAfterTap(
+    page,
+    async ({ modules, link, title }) => {
       const { pageStack } = await import(modules.pages);
       const { videoPlayerPage } = await import(modules.player);
-      const button = document.createElement('button');
-      button.textContent = openButton;
-      button.style.cssText = 'position: fixed; top: 0; left: 0; z-index: 99999';
-      button.onclick = () => {
-        button.remove();
-        void pageStack.push(videoPlayerPage(link, title));
-      };
-      document.body.append(button);
+      return () => void pageStack.push(videoPlayerPage(link, title));
     },
-    { modules, link, title, openButton },
+    { modules, link, title },
   );
-  await page.getByRole('button', { name: openButton }).click();
 }
 
 const currentTime = (page: Page) =>

@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { startService, type StartedService } from '../../service/testing/start_service.js';
 import { expect, test } from '../support/fixtures.js';
 import { signUpThroughService, uniqueUser, type TestUser } from '../support/helpers.js';
+import { expectHome } from '../support/home_steps.js';
 import { clientDistDir } from '../support/paths.js';
 
 const bar = (page: Page) => page.getByRole('status');
@@ -67,11 +68,11 @@ test('register, confirm with the mailed code, sign in, and stay signed in after 
   await expect(page.getByLabel('Пароль', { exact: true })).toHaveValue('');
 
   await signIn(page, user.login, user.password);
-  await expect(page.getByRole('heading', { name: user.username })).toBeVisible();
+  await expectHome(page);
   await expect(page.getByRole('heading', { name: 'С возвращением' })).toHaveCount(0);
 
   await page.reload();
-  await expect(page.getByRole('heading', { name: user.username })).toBeVisible();
+  await expectHome(page);
 });
 
 test('a wrong code is refused and kept; a code sent again confirms the address', async ({
@@ -164,7 +165,7 @@ test('a forgotten password is replaced in three steps and only the new one signs
   await signIn(page, user.login, user.password);
   await expect(bar(page)).toHaveText('Неверный логин или пароль.');
   await signIn(page, user.login, newPassword);
-  await expect(page.getByRole('heading', { name: user.username })).toBeVisible();
+  await expectHome(page);
 });
 
 test('the code can be asked for again once the 60-second wait is over, which goes on under step 3', async ({

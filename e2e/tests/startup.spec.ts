@@ -3,6 +3,7 @@ import { startService } from '../../service/testing/start_service.js';
 import { expect, test } from '../support/fixtures.js';
 import { holdRequests } from '../support/held_requests.js';
 import { bringToForeground, sendToBackground, signUpThroughService, uniqueUser } from '../support/helpers.js';
+import { expectHome } from '../support/home_steps.js';
 import { clientDistDir, installedVersionName } from '../support/paths.js';
 
 const installed = installedVersionName();
@@ -115,9 +116,9 @@ test('a stored session is restored on reload and leads to the home page', async 
   await page.getByLabel('Приватный логин').fill(user.login);
   await page.getByLabel('Пароль', { exact: true }).fill(user.password);
   await page.getByRole('button', { name: 'ВОЙТИ' }).click();
-  await expect(page.getByText(user.username)).toBeVisible();
+  await expectHome(page);
 
   await page.reload();
-  await expect(page.getByText(user.username)).toBeVisible();
+  await expectHome(page);
   await expect(page.getByRole('heading', { name: 'С возвращением' })).toHaveCount(0);
 });

@@ -1,31 +1,11 @@
 // Steps that browser tests share: users that the service accepts, accounts made over REST with the
 // code from the outbox, the latest version the service names, and the app's trips to the background.
 import type { StartedService } from '../../service/testing/start_service.js';
+import { registrationBody, type TestUser } from '../../service/testing/test_users.js';
 
 export { bringToForeground, sendToBackground } from './visibility.js';
 
-export interface TestUser {
-  username: string;
-  login: string;
-  email: string;
-  password: string;
-}
-
-let _userCount = 0;
-
-// Nickname and login stay within [a-zA-Z0-9_]{3,32}; the password has 12+ characters with a
-// lowercase and an uppercase letter and a digit. The process id and time keep workers apart.
-export function uniqueUser(prefix = 'u'): TestUser {
-  _userCount += 1;
-  const tag = `${process.pid.toString(36)}${Date.now().toString(36)}${_userCount.toString(36)}`;
-  const stem = `${prefix.replace(/[^a-zA-Z0-9_]/g, '').slice(0, 8)}_${tag}`.slice(0, 30);
-  return {
-    username: `n${stem}`,
-    login: `l${stem}`,
-    email: `${stem.toLowerCase()}@example.test`,
-    password: `Secret${tag}9x`,
-  };
-}
+export { uniqueTestUser as uniqueUser, type TestUser } from '../../service/testing/test_users.js';
 
 async function postJson(service: StartedService, path: string, body: unknown): Promise<unknown> {
   const response = await fetch(new URL(path, service.origin), {
@@ -41,13 +21,7 @@ async function postJson(service: StartedService, path: string, body: unknown): P
 
 // Registers the user and confirms the address with the code the service mailed.
 export async function signUpThroughService(service: StartedService, user: TestUser): Promise<void> {
-  await postJson(service, '/auth/register', {
-    username: user.username,
-    login: user.login,
-    email: user.email,
-    password: user.password,
-    password_confirmation: user.password,
-  });
+  await postJson(service, '/auth/register', registrationBody(user));
   const code = await service.latestCode(user.email, 'verify');
   await postJson(service, '/auth/verify', { email: user.email, code });
 }

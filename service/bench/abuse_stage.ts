@@ -4,6 +4,7 @@
 import { Agent, request } from 'node:http';
 import { readFileSync } from 'node:fs';
 import type { StartedService } from '../testing/start_service.js';
+import { registrationBody, uniqueTestUser } from '../testing/test_users.js';
 
 export interface AbuseFigures {
   longIdentifiers: number;
@@ -98,21 +99,9 @@ async function inBatches<T>(
   return results;
 }
 
-let accountCount = 0;
-
 async function signedUpAccount(service: StartedService) {
-  accountCount += 1;
-  const stem = `abuse_${process.pid}_${accountCount}`;
-  const account = { login: `${stem}_l`, email: `${stem}@example.test`, password: `Right${stem}Pass1` };
-  await call(service.origin, 'POST', '/auth/register', {
-    json: {
-      username: `${stem}_n`,
-      login: account.login,
-      email: account.email,
-      password: account.password,
-      password_confirmation: account.password,
-    },
-  });
+  const account = uniqueTestUser('abuse');
+  await call(service.origin, 'POST', '/auth/register', { json: registrationBody(account) });
   const code = await service.latestCode(account.email, 'verify');
   await call(service.origin, 'POST', '/auth/verify', { json: { email: account.email, code } });
   return account;

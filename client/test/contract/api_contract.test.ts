@@ -9,6 +9,7 @@ import { MemorySecureStore } from '../../src/platform/secure_store';
 import { ApiService } from '../../src/services/api_service';
 import { describeError } from '../../src/core/errors';
 import type { FetchFunction } from '../../src/services/http_request';
+import { uniqueTestUser, type TestUser } from '../../../service/testing/test_users';
 
 // The jsdom page lives on this origin; the upload goes through its XMLHttpRequest, which checks CORS.
 const pageOrigin = 'http://localhost:3000';
@@ -19,18 +20,8 @@ const picturePng = Uint8Array.from(
   (c) => c.charCodeAt(0),
 );
 
-let userCount = 0;
-function newPerson(prefix: string) {
-  userCount += 1;
-  const tag = `${Date.now().toString(36)}${userCount}`;
-  return {
-    username: `${prefix}_${tag}`,
-    login: `${prefix}_l_${tag}`,
-    email: `${prefix}.${tag}@example.test`,
-    password: `Secret${tag}9x`,
-  };
-}
-type Person = ReturnType<typeof newPerson>;
+type Person = TestUser;
+const newPerson = uniqueTestUser;
 
 async function failureOf(call: Promise<unknown>): Promise<string> {
   try {

@@ -11,6 +11,7 @@ import { buildApp } from '../../src/app.js';
 import type { Clock } from '../../src/clock.js';
 import { loadConfig, type ServiceConfig } from '../../src/config.js';
 import type { Mail, Mailer } from '../../src/mail/mailer.js';
+import { registrationBody, uniqueTestUser, type TestUser } from '../../testing/test_users.js';
 
 export class ManualClock implements Clock {
   private _now = Date.UTC(2026, 0, 15, 12, 0, 0);
@@ -53,30 +54,16 @@ export interface RequestOptions {
   from?: string; // a loopback source address such as 127.0.0.2
 }
 
-export interface TestUser {
-  username: string;
-  login: string;
-  email: string;
-  password: string;
-}
-
 export interface SignedInUser extends TestUser {
   id: number;
   accessToken: string;
   refreshToken: string;
 }
 
-let userCount = 0;
+export { type TestUser } from '../../testing/test_users.js';
 
 export function newUser(prefix = 'user'): TestUser {
-  userCount += 1;
-  const stem = `${prefix}_${userCount}`;
-  return {
-    username: `nick_${stem}`,
-    login: `login_${stem}`,
-    email: `${stem}@example.test`,
-    password: `Secret${userCount}Password`,
-  };
+  return uniqueTestUser(prefix);
 }
 
 export class TestService {
@@ -184,13 +171,7 @@ export class TestService {
 
   register(user: TestUser): Promise<Answer> {
     return this.call('POST', '/auth/register', {
-      json: {
-        username: user.username,
-        login: user.login,
-        email: user.email,
-        password: user.password,
-        password_confirmation: user.password,
-      },
+      json: registrationBody(user),
     });
   }
 

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { GeneralError } from '../../core/errors';
 import { Observable } from '../../core/observable';
+import type { JsonObject } from '../../models/json_fields';
 import { UserModel } from '../../models/user_model';
 import { mediaPickers } from '../../platform/media_pickers';
 import { messageBars } from '../../platform/message_bars';
@@ -11,7 +12,7 @@ import { MessengerScreen } from './messenger_screen';
 
 const me = new UserModel({ id: 1, username: 'orbit_fox', login: 'fox_login', email: 'fox@example.org' });
 
-const item = (id: number, username: string, extra: Record<string, unknown> = {}) => ({
+const item = (id: number, username: string, extra: JsonObject = {}): JsonObject => ({
   id,
   participant: { id: id + 100, username, display_name: null },
   last_message: { body: `привет от ${username}` },
@@ -33,7 +34,7 @@ class FakeAuth {
 
 function fakeApi() {
   return {
-    getConversations: vi.fn<() => Promise<unknown[]>>(async () => [item(1, 'night_owl')]),
+    getConversations: vi.fn<() => Promise<JsonObject[]>>(async () => [item(1, 'night_owl')]),
     deleteConversation: vi.fn<(id: number) => Promise<void>>(async () => {}),
     updateMyStatus: vi.fn(async (statusText: string | null) => ({
       id: 1,
@@ -136,7 +137,7 @@ describe('MessengerScreen frame and list', () => {
     const { api, user } = await openHome();
     expect(api.getConversations).toHaveBeenCalledTimes(1);
 
-    const next = deferred<unknown[]>();
+    const next = deferred<JsonObject[]>();
     api.getConversations.mockReturnValueOnce(next.promise);
     await tick(10_000);
     expect(api.getConversations).toHaveBeenCalledTimes(2);
@@ -167,8 +168,8 @@ describe('MessengerScreen frame and list', () => {
 
   test('a slow load overtaken by a newer one never shows', async () => {
     const api = fakeApi();
-    const slow = deferred<unknown[]>();
-    const fresh = deferred<unknown[]>();
+    const slow = deferred<JsonObject[]>();
+    const fresh = deferred<JsonObject[]>();
     api.getConversations.mockReturnValueOnce(slow.promise).mockReturnValueOnce(fresh.promise);
     const { user } = await openHome(api);
     await user.click(tab('Чаты'));

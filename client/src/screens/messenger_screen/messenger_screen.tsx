@@ -149,6 +149,7 @@ function MessengerHome({ user, onLogout }: { user: UserModel; onLogout(): void }
               minWidth: 0,
               minHeight: 64,
               fontSize: 12,
+              textTransform: 'none',
               color: palette.muted,
               borderRadius: '14px',
               m: 0.5,

@@ -50,6 +50,7 @@ describe('showPasswordGate', () => {
     await waitFor(() => expect(helperText()).toBe(shown));
     expect(gate.input()).toHaveValue('wrong pass');
     expect(gate.input()).toBeEnabled();
+    expect(gate.input()).toHaveFocus();
     expect(gate.proceed()).toBeEnabled();
     expect(screen.getByRole('dialog')).toBeInTheDocument();
   });

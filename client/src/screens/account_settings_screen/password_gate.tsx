@@ -1,7 +1,7 @@
 // The current-password dialog in front of the password change: the service checks the password
 // once more, and the dialog delivers it exactly as typed, or null when the person gives up (a
 // button, a tap outside, Escape or the system back action, also while the check runs).
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
@@ -52,6 +52,12 @@ function PasswordGate() {
   const [error, setError] = useState<string | null>(null);
   // The dialog itself takes the focus while the input is disabled, so Escape still reaches it.
   const paper = useRef<HTMLDivElement | null>(null);
+  const input = useRef<HTMLInputElement | null>(null);
+
+  // After a refusal the password is there to correct: give the input its focus back.
+  useEffect(() => {
+    if (!busy && error !== null) input.current?.focus();
+  }, [busy, error]);
 
   async function submit() {
     if (busy) return;
@@ -104,6 +110,7 @@ function PasswordGate() {
           disabled={busy}
           error={error !== null}
           helperText={error ?? undefined}
+          inputRef={input}
           sx={[fieldSx(_fieldLook), _fieldExtras]}
           slotProps={{
             htmlInput: {

@@ -1,24 +1,19 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { messageBars } from '../platform/message_bars';
-import { deferred, fakePages } from '../../test/kit/account_test_fakes';
-import { VerifyEmailScreen, maskedEmail } from './verify_email_screen';
+import { pageStack } from '../platform/page_stack';
+import { deferred } from '../../test/kit/account_test_fakes';
+import { basePageHeading, renderOverBase } from '../../test/kit/base_page';
+import { maskedEmail, verifyEmailPage } from './verify_email_screen';
 
-const auth = vi.hoisted(() => ({
+const auth = {
   verifyEmail: vi.fn<(email: string, code: string) => Promise<string | null>>(),
   resendVerification: vi.fn<(email: string) => Promise<string | null>>(),
-}));
-
-vi.mock(
-  '../platform/page_stack',
-  async () => (await import('../../test/kit/account_test_fakes')).fakePageStackModule,
-);
-vi.mock('../services/auth_service', () => ({ AuthService: { instance: auth } }));
+};
 
 let show: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  fakePages.reset();
   auth.verifyEmail.mockReset();
   auth.resendVerification.mockReset();
   show = vi.spyOn(messageBars, 'show').mockImplementation(() => undefined);
@@ -44,10 +39,14 @@ describe('maskedEmail', () => {
 
 function renderVerify(mailNotSent = false) {
   const user = userEvent.setup();
-  render(<VerifyEmailScreen email="sergey@mail.ru" mailNotSent={mailNotSent} />);
+  renderOverBase(verifyEmailPage({ email: 'sergey@mail.ru', mailNotSent }), { auth });
   const code = screen.getByPlaceholderText('••••••');
   const verifyButton = () => screen.getByRole('button', { name: 'ЗАРЕГИСТРИРОВАТЬ' });
   return { user, code, verifyButton };
+}
+
+function closedText(): string | null {
+  return screen.queryByText(/^Закрыта/)?.textContent ?? null;
 }
 
 describe('VerifyEmailScreen', () => {
@@ -62,6 +61,7 @@ describe('VerifyEmailScreen', () => {
     expect(
       screen.getByText((_, element) => element?.tagName === 'P' && element.textContent === paragraph),
     ).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Подтверждение почты' })).toBeInTheDocument();
     expect(screen.getByText('Проверьте почту')).toBeInTheDocument();
     expect(
       screen.getByText('Не можете найти код? Проверьте папку «СПАМ». Письмо могло попасть туда.'),
@@ -77,6 +77,7 @@ describe('VerifyEmailScreen', () => {
       expect(show).toHaveBeenCalledWith('Введите шестизначный код из письма.');
       expect(auth.verifyEmail).not.toHaveBeenCalled();
       expect(verifyButton()).toBeEnabled();
+      expect(closedText()).toBeNull();
     },
   );
 
@@ -100,7 +101,8 @@ describe('VerifyEmailScreen', () => {
 
     await act(async () => answer.resolve(null));
     expect(show).toHaveBeenCalledWith('Электронная почта подтверждена.');
-    expect(fakePages.close).toHaveBeenCalledWith(true);
+    expect(closedText()).toBe('Закрыта с результатом: true');
+    expect(screen.queryByText('Проверьте почту')).not.toBeInTheDocument();
   });
 
   test('a refused code shows the text, keeps the code and leaves the page open', async () => {
@@ -112,7 +114,7 @@ describe('VerifyEmailScreen', () => {
     expect(show).toHaveBeenCalledWith('Неверный или просроченный код подтверждения.');
     expect(code).toHaveValue('111111');
     expect(verifyButton()).toBeEnabled();
-    expect(fakePages.close).not.toHaveBeenCalled();
+    expect(closedText()).toBeNull();
   });
 
   test.each([
@@ -125,6 +127,7 @@ describe('VerifyEmailScreen', () => {
     expect(auth.resendVerification).toHaveBeenCalledWith('sergey@mail.ru');
     expect(show).toHaveBeenCalledWith(shown);
     expect(screen.getByRole('button', { name: 'Отправить код повторно' })).toBeEnabled();
+    expect(closedText()).toBeNull();
   });
 
   test('the back arrow during a running confirmation closes the page with no result', async () => {
@@ -134,10 +137,11 @@ describe('VerifyEmailScreen', () => {
     await user.type(code, '123456');
     await user.click(verifyButton());
     await user.click(screen.getByRole('button', { name: 'Назад' }));
-    expect(fakePages.close).toHaveBeenCalledTimes(1);
-    expect(fakePages.close.mock.calls[0]).toEqual([]);
+    expect(closedText()).toBe('Закрыта без результата');
+    expect(screen.getByRole('heading', { name: basePageHeading })).toBeInTheDocument();
+
     await act(async () => answer.resolve(null));
-    expect(fakePages.close).toHaveBeenCalledTimes(1);
+    expect(closedText()).toBe('Закрыта без результата');
     expect(show).not.toHaveBeenCalled();
   });
 
@@ -157,9 +161,11 @@ describe('VerifyEmailScreen', () => {
     const { user, code, verifyButton } = renderVerify();
     await user.type(code, '123456');
     await user.click(verifyButton());
-    fakePages.shown.current = false;
+    await act(async () => pageStack.replace(<p>Другая страница</p>));
+
     await act(async () => answer.resolve(null));
     expect(show).not.toHaveBeenCalled();
-    expect(fakePages.close).not.toHaveBeenCalled();
+    expect(screen.getByText('Другая страница')).toBeInTheDocument();
+    expect(closedText()).toBe('Закрыта без результата');
   });
 });

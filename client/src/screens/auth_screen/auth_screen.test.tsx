@@ -1,41 +1,45 @@
-import { act, fireEvent, getDefaultNormalizer, render, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { act, fireEvent, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react';
+import userEvent, { type UserEvent } from '@testing-library/user-event';
+import { UserModel } from '../../models/user_model';
+import { appInfo } from '../../platform/app_info';
 import { messageBars } from '../../platform/message_bars';
+import { pageStack } from '../../platform/page_stack';
 import { mailNotSent, type RegistrationResult } from '../../services/api_service';
-import { landingHeadings, setTestLandings } from '../../../test/kit/fake_services';
-import { PasswordResetScreen } from '../password_reset_screen/password_reset_screen';
-import { VerifyEmailScreen } from '../verify_email_screen';
-import { deferred, fakePages } from '../../../test/kit/account_test_fakes';
+import { deferred } from '../../../test/kit/account_test_fakes';
+import { landingHeadings, renderPage, setTestLandings } from '../../../test/kit/fake_services';
+import { enterResetCode, saveNewPassword } from '../../../test/kit/password_reset_steps';
 import { AuthScreen } from './auth_screen';
 
-const auth = vi.hoisted(() => ({
+const auth = {
   login: vi.fn<(identifier: string, password: string) => Promise<string | null>>(),
   register: vi.fn<(...values: string[]) => Promise<RegistrationResult>>(),
-  currentUser: null as { username: string } | null,
-}));
-const versionName = vi.hoisted(() => vi.fn<() => Promise<string>>());
+  verifyEmail: vi.fn<(email: string, code: string) => Promise<string | null>>(),
+  resendVerification: vi.fn<(email: string) => Promise<string | null>>(),
+  currentUser: null as UserModel | null,
+};
+const api = {
+  requestPasswordReset: vi.fn<(email: string, login: string) => Promise<void>>(),
+  verifyPasswordResetCode: vi.fn<(code: string, email: string, login: string) => Promise<string>>(),
+  confirmPasswordReset: vi.fn<(newPassword: string, confirmation: string, token: string) => Promise<void>>(),
+};
 
-vi.mock(
-  '../../platform/page_stack',
-  async () => (await import('../../../test/kit/account_test_fakes')).fakePageStackModule,
-);
-vi.mock('../../services/auth_service', () => ({ AuthService: { instance: auth } }));
-vi.mock('../../platform/app_info', () => ({
-  appInfo: { installedVersionName: versionName, servedOrigin: () => '' },
-}));
 vi.mock('../../widgets/space_background', () => ({ SpaceBackground: () => null }));
 
 let showOnTop: ReturnType<typeof vi.spyOn>;
 let show: ReturnType<typeof vi.spyOn>;
+let versionName: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  fakePages.reset();
-  auth.login.mockReset();
-  auth.register.mockReset();
+  for (const fake of [...Object.values(api), auth.login, auth.register, auth.verifyEmail]) fake.mockReset();
+  auth.resendVerification.mockReset().mockResolvedValue(null);
+  api.requestPasswordReset.mockResolvedValue(undefined);
+  api.verifyPasswordResetCode.mockResolvedValue('reset-token-1');
+  api.confirmPasswordReset.mockResolvedValue(undefined);
   auth.currentUser = null;
-  versionName.mockReset().mockResolvedValue('1.4.2');
+  versionName = vi.spyOn(appInfo, 'installedVersionName').mockResolvedValue('1.4.2');
   showOnTop = vi.spyOn(messageBars, 'showOnTop').mockImplementation(() => undefined);
   show = vi.spyOn(messageBars, 'show').mockImplementation(() => undefined);
+  setTestLandings();
 });
 
 afterEach(() => {
@@ -51,9 +55,13 @@ function fieldBox(label: string): HTMLElement {
   return field(label).closest('.MuiFormControl-root') as HTMLElement;
 }
 
+function renderSignIn() {
+  renderPage(<AuthScreen />, { auth, api });
+}
+
 async function renderAuth() {
   const user = userEvent.setup();
-  render(<AuthScreen />);
+  renderSignIn();
   await screen.findByText('BETA 1.4.2');
   return user;
 }
@@ -91,7 +99,7 @@ describe('AuthScreen', () => {
 
   test('the version badge reads "BETA " alone when the version cannot be read', async () => {
     versionName.mockRejectedValue(new Error('no version'));
-    render(<AuthScreen />);
+    renderSignIn();
     await act(async () => undefined);
     expect(
       screen.getByText((_, element) => element?.textContent === 'BETA ' && element.children.length === 0),
@@ -187,11 +195,15 @@ describe('AuthScreen', () => {
   });
 
   test.each([
-    ['success', null, false],
-    ['the mail-not-sent outcome', mailNotSent, true],
+    ['success', null, 'Мы отправили код подтверждения на\nfo*@example.org'],
+    [
+      'the mail-not-sent outcome',
+      mailNotSent,
+      'Регистрация сохранена, но письмо не отправлено. Нажмите «Отправить код повторно», чтобы запросить код.\nfo*@example.org',
+    ],
   ])(
-    'registration answered with %s opens the verification screen (mailNotSent %s) and shows no bar',
-    async (_, answer, mailNotSent) => {
+    'registration answered with %s opens the verification screen for the trimmed address and shows no bar',
+    async (_, answer, paragraph) => {
       auth.register.mockResolvedValue(answer);
       const user = await renderAuth();
       await fillRegistration(user);
@@ -204,22 +216,33 @@ describe('AuthScreen', () => {
         'Secret-pass-123',
         'Secret-pass-123',
       );
-      const pushed = fakePages.top().page;
-      expect(pushed.type).toBe(VerifyEmailScreen);
-      expect(pushed.props).toEqual({ email: 'fox@example.org', mailNotSent });
+      expect(await screen.findByRole('heading', { name: 'Подтверждение почты' })).toBeInTheDocument();
+      expect(
+        screen.getByText((_, element) => element?.tagName === 'P' && element.textContent === paragraph),
+      ).toBeInTheDocument();
+      expect(screen.queryByRole('button', { name: 'ПРОДОЛЖИТЬ' })).not.toBeInTheDocument();
       expect(showOnTop).not.toHaveBeenCalled();
       expect(show).not.toHaveBeenCalled();
+
+      // The page works on the address as it was meant, without the blanks around it.
+      await user.click(screen.getByRole('button', { name: 'Отправить код повторно' }));
+      expect(auth.resendVerification).toHaveBeenCalledWith('fox@example.org');
     },
   );
 
   test('a confirmed e-mail returns to sign-in mode with every field empty and says so at the top', async () => {
     auth.register.mockResolvedValue(null);
+    auth.verifyEmail.mockResolvedValue(null);
     const user = await renderAuth();
     await fillRegistration(user);
     await user.click(screen.getByRole('button', { name: 'ПРОДОЛЖИТЬ' }));
-    await act(async () => fakePages.top().settle(true));
+    await user.type(await screen.findByPlaceholderText('••••••'), '123456');
+    await user.click(screen.getByRole('button', { name: 'ЗАРЕГИСТРИРОВАТЬ' }));
 
-    expect(screen.getByRole('button', { name: 'ВОЙТИ' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'ВОЙТИ' })).toBeInTheDocument();
+    expect(auth.verifyEmail).toHaveBeenCalledWith('fox@example.org', '123456');
+    expect(screen.queryByText('Подтверждение почты')).not.toBeInTheDocument();
+    expect(screen.queryByLabelText('Публичный никнейм')).not.toBeInTheDocument();
     expect(field('Приватный логин')).toHaveValue('');
     expect(field('Пароль')).toHaveValue('');
     expect(showOnTop).toHaveBeenCalledWith('Почта подтверждена. Теперь войдите в аккаунт.');
@@ -230,9 +253,11 @@ describe('AuthScreen', () => {
     const user = await renderAuth();
     await fillRegistration(user);
     await user.click(screen.getByRole('button', { name: 'ПРОДОЛЖИТЬ' }));
-    await act(async () => fakePages.top().settle(undefined));
+    await screen.findByRole('heading', { name: 'Подтверждение почты' });
+    await user.click(screen.getByRole('button', { name: 'Назад' }));
 
-    expect(screen.getByRole('button', { name: 'ПРОДОЛЖИТЬ' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'ПРОДОЛЖИТЬ' })).toBeInTheDocument();
+    expect(screen.queryByText('Подтверждение почты')).not.toBeInTheDocument();
     expect(field('Публичный никнейм')).toHaveValue('Star_Fox');
     expect(field('Электронная почта')).toHaveValue('  fox@example.org ');
     expect(showOnTop).not.toHaveBeenCalled();
@@ -245,25 +270,26 @@ describe('AuthScreen', () => {
     await user.click(screen.getByRole('button', { name: 'ПРОДОЛЖИТЬ' }));
 
     expect(showOnTop).toHaveBeenCalledWith('Такой никнейм, логин или адрес почты уже зарегистрирован.');
-    expect(fakePages.pushes).toHaveLength(0);
+    expect(screen.queryByText('Подтверждение почты')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'ПРОДОЛЖИТЬ' })).toBeInTheDocument();
     expect(field('Приватный логин')).toHaveValue('fox_1');
   });
 
   test('signing in replaces the screen with the home', async () => {
     auth.login.mockImplementation(async () => {
-      auth.currentUser = { username: 'Star_Fox' };
+      auth.currentUser = new UserModel({ id: 3, username: 'Star_Fox', login: 'fox_1' });
       return null;
     });
-    setTestLandings();
     const user = await renderAuth();
     await user.type(field('Приватный логин'), 'fox_1');
     await user.type(field('Пароль'), ' pass with blanks ');
     await user.click(screen.getByRole('button', { name: 'ВОЙТИ' }));
 
     expect(auth.login).toHaveBeenCalledWith('fox_1', ' pass with blanks ');
-    expect(fakePages.replace).toHaveBeenCalledTimes(1);
-    render(<>{fakePages.replace.mock.calls[0]![0]}</>);
-    expect(screen.getByRole('heading', { name: landingHeadings.home })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: landingHeadings.home })).toBeInTheDocument();
+    // Replaced, not covered: the sign-in screen is gone, not hidden under the home.
+    expect(screen.queryByText('С возвращением')).not.toBeInTheDocument();
+    expect(screen.queryByLabelText('Приватный логин')).not.toBeInTheDocument();
     expect(showOnTop).not.toHaveBeenCalled();
   });
 
@@ -287,30 +313,48 @@ describe('AuthScreen', () => {
     expect(field('Пароль')).toHaveValue('wrong');
   });
 
-  test('an answer that arrives after the screen closed is dropped', async () => {
-    const answer = deferred<string | null>();
-    auth.login.mockReturnValue(answer.promise);
+  test.each([
+    ['an accepted sign-in', null],
+    ['a refusal', 'Неверный логин или пароль.'],
+  ])('%s that arrives after the screen closed is dropped', async (_, answer) => {
+    const pending = deferred<string | null>();
+    auth.login.mockReturnValue(pending.promise);
     const user = await renderAuth();
     await user.click(screen.getByRole('button', { name: 'ВОЙТИ' }));
-    fakePages.shown.current = false;
-    await act(async () => answer.resolve(null));
-    expect(fakePages.replace).not.toHaveBeenCalled();
+    await act(async () => pageStack.replace(<p>Другая страница</p>));
+    await act(async () => pending.resolve(answer));
+
+    expect(screen.getByText('Другая страница')).toBeInTheDocument();
+    expect(screen.queryByText(landingHeadings.home)).not.toBeInTheDocument();
+    expect(screen.queryByText(landingHeadings.signIn)).not.toBeInTheDocument();
     expect(showOnTop).not.toHaveBeenCalled();
   });
+
+  // Walks the three reset steps to the end, naming the account as `login`.
+  async function finishPasswordReset(user: UserEvent, login: string) {
+    await user.clear(field('Логин'));
+    await user.type(field('Логин'), login);
+    await user.type(field('Электронная почта'), 'fox@mail.ru');
+    await user.click(screen.getByRole('button', { name: 'ПРОДОЛЖИТЬ' }));
+    await enterResetCode(user);
+    await saveNewPassword(user);
+  }
 
   test('a finished password reset puts the login in, empties the password and says so', async () => {
     const user = await renderAuth();
     await user.type(field('Приватный логин'), 'old_login');
     await user.type(field('Пароль'), 'forgotten');
     await user.click(screen.getByRole('button', { name: 'Забыли пароль?' }));
-    const pushed = fakePages.top().page;
-    expect(pushed.type).toBe(PasswordResetScreen);
-    expect(pushed.props).toEqual({ initialLogin: 'old_login' });
+    expect(await screen.findByRole('heading', { name: 'Восстановление пароля' })).toBeInTheDocument();
+    expect(screen.getByText('Шаг 1 из 3 · Логин и почта')).toBeInTheDocument();
+    expect(field('Логин')).toHaveValue('old_login');
 
-    await act(async () => fakePages.top().settle('fox_1'));
+    await finishPasswordReset(user, 'fox_1');
+    await waitFor(() => expect(showOnTop).toHaveBeenCalledWith('Пароль изменён. Войдите с новым паролем.'));
+    expect(screen.queryByText('Восстановление пароля')).not.toBeInTheDocument();
+    expect(api.requestPasswordReset).toHaveBeenCalledWith('fox@mail.ru', 'fox_1');
     expect(field('Приватный логин')).toHaveValue('fox_1');
     expect(field('Пароль')).toHaveValue('');
-    expect(showOnTop).toHaveBeenCalledWith('Пароль изменён. Войдите с новым паролем.');
     expect(screen.getByRole('button', { name: 'ВОЙТИ' })).toBeInTheDocument();
   });
 
@@ -318,8 +362,12 @@ describe('AuthScreen', () => {
     const user = await renderAuth();
     await user.type(field('Пароль'), 'kept');
     await user.click(screen.getByRole('button', { name: 'Забыли пароль?' }));
-    expect(fakePages.top().page.props).toEqual({ initialLogin: '' });
-    await act(async () => fakePages.top().settle(undefined));
+    expect(await screen.findByRole('heading', { name: 'Восстановление пароля' })).toBeInTheDocument();
+    expect(field('Логин')).toHaveValue('');
+    await user.click(screen.getByRole('button', { name: 'Назад' }));
+
+    expect(await screen.findByRole('button', { name: 'ВОЙТИ' })).toBeInTheDocument();
+    expect(screen.queryByText('Восстановление пароля')).not.toBeInTheDocument();
     expect(field('Пароль')).toHaveValue('kept');
     expect(showOnTop).not.toHaveBeenCalled();
   });

@@ -1,24 +1,22 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { keyboard } from '../../platform/keyboard';
 import { GeneralError } from '../../core/errors';
-import { deferred, fakePages } from '../../../test/kit/account_test_fakes';
-import { PasswordResetScreen } from './password_reset_screen';
-import { ResetCodeScreen } from './reset_code_screen';
+import { deferred } from '../../../test/kit/account_test_fakes';
+import { renderOverBase } from '../../../test/kit/base_page';
+import { enterResetCode, saveNewPassword } from '../../../test/kit/password_reset_steps';
+import { passwordResetPage } from './password_reset_screen';
 
-const api = vi.hoisted(() => ({
+const api = {
   requestPasswordReset: vi.fn<(email: string, login: string) => Promise<void>>(),
-}));
-
-vi.mock(
-  '../../platform/page_stack',
-  async () => (await import('../../../test/kit/account_test_fakes')).fakePageStackModule,
-);
-vi.mock('../../services/api_service', () => ({ ApiService: { instance: api } }));
+  verifyPasswordResetCode: vi.fn<(code: string, email: string, login: string) => Promise<string>>(),
+  confirmPasswordReset: vi.fn<(newPassword: string, confirmation: string, token: string) => Promise<void>>(),
+};
 
 beforeEach(() => {
-  fakePages.reset();
   api.requestPasswordReset.mockReset().mockResolvedValue(undefined);
+  api.verifyPasswordResetCode.mockReset().mockResolvedValue('reset-token-1');
+  api.confirmPasswordReset.mockReset().mockResolvedValue(undefined);
   vi.spyOn(keyboard, 'dismiss');
 });
 
@@ -26,12 +24,18 @@ afterEach(() => vi.restoreAllMocks());
 
 function renderStep1(initialLogin = '') {
   const user = userEvent.setup();
-  render(<PasswordResetScreen initialLogin={initialLogin} />);
+  renderOverBase(passwordResetPage(initialLogin), { api });
   const login = screen.getByLabelText('Логин');
   const email = screen.getByLabelText('Электронная почта');
   const submit = () => screen.getByRole('button', { name: 'ПРОДОЛЖИТЬ' });
   return { user, login, email, submit };
 }
+
+function closedText(): string | null {
+  return screen.queryByText(/^Закрыта/)?.textContent ?? null;
+}
+
+const step2Label = 'Шаг 2 из 3 · Подтверждение почты';
 
 describe('PasswordResetScreen', () => {
   test.each([
@@ -56,6 +60,7 @@ describe('PasswordResetScreen', () => {
     await step.user.click(step.submit());
     expect(screen.getByRole('alert')).toHaveTextContent(expected);
     expect(api.requestPasswordReset).not.toHaveBeenCalled();
+    expect(screen.queryByText(step2Label)).not.toBeInTheDocument();
   });
 
   test('the login field keeps only Latin letters, digits and _ up to 32', async () => {
@@ -68,7 +73,7 @@ describe('PasswordResetScreen', () => {
     expect(login).toHaveValue('x'.repeat(32));
   });
 
-  test('an at-sign and a dot in any order pass; the request goes out trimmed and opens step 2', async () => {
+  test('an at-sign and a dot in any order pass; the request goes out trimmed, opens step 2 and the finished flow closes with the login', async () => {
     const request = deferred<void>();
     api.requestPasswordReset.mockReturnValue(request.promise);
     const { user, email, submit } = renderStep1(' fox_1');
@@ -80,23 +85,32 @@ describe('PasswordResetScreen', () => {
     expect(screen.getByRole('progressbar').closest('button')).toBeDisabled();
 
     await act(async () => request.resolve());
-    const pushed = fakePages.top().page;
-    expect(pushed.type).toBe(ResetCodeScreen);
-    expect(pushed.props).toEqual({ login: 'fox_1', email: 'ru.mail@fox' });
-    expect(submit()).toBeEnabled();
+    expect(screen.getByText(step2Label)).toBeInTheDocument();
+    expect(screen.getByText('Код отправлен на ru.mail@fox. Введите 6 цифр из письма.')).toBeInTheDocument();
 
-    await act(async () => fakePages.top().settle(true));
-    expect(fakePages.close).toHaveBeenCalledWith('fox_1');
+    // Step 2 checks the code for the trimmed login and address; the finished flow closes step 1
+    // with the login.
+    await enterResetCode(user, '123456');
+    expect(api.verifyPasswordResetCode).toHaveBeenCalledWith('123456', 'ru.mail@fox', 'fox_1');
+    await saveNewPassword(user);
+    expect(await screen.findByText('Закрыта с результатом: "fox_1"')).toBeInTheDocument();
+    expect(screen.queryByText('Восстановление пароля')).not.toBeInTheDocument();
   });
 
   test('coming back from step 2 without success stays, and a new press sends a new request', async () => {
     const { user, email, submit } = renderStep1('fox_1');
     await user.type(email, 'fox@mail.ru');
     await user.click(submit());
-    await act(async () => fakePages.top().settle(undefined));
-    expect(fakePages.close).not.toHaveBeenCalled();
+    expect(await screen.findByText(step2Label)).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Назад' }));
+
+    expect(screen.queryByText(step2Label)).not.toBeInTheDocument();
+    expect(screen.getByText('Шаг 1 из 3 · Логин и почта')).toBeInTheDocument();
+    expect(closedText()).toBeNull();
+    expect(submit()).toBeEnabled();
     await user.click(submit());
     expect(api.requestPasswordReset).toHaveBeenCalledTimes(2);
+    expect(await screen.findByText(step2Label)).toBeInTheDocument();
   });
 
   test('a refusal shows the service text in the error box and keeps the inputs', async () => {
@@ -108,6 +122,7 @@ describe('PasswordResetScreen', () => {
     expect(submit()).toBeEnabled();
     expect(login).toHaveValue('fox_1');
     expect(email).toHaveValue('fox@mail.ru');
-    expect(fakePages.pushes).toHaveLength(0);
+    expect(screen.queryByText(step2Label)).not.toBeInTheDocument();
+    expect(closedText()).toBeNull();
   });
 });

@@ -1,28 +1,25 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { messageBars } from '../../platform/message_bars';
+import { pageStack } from '../../platform/page_stack';
 import { FormatError, GeneralError } from '../../core/errors';
-import { deferred, fakePages } from '../../../test/kit/account_test_fakes';
-import { ResetCodeScreen } from './reset_code_screen';
-import { ResetPasswordScreen } from './reset_password_screen';
+import { deferred } from '../../../test/kit/account_test_fakes';
+import { renderOverBase } from '../../../test/kit/base_page';
+import { saveNewPassword } from '../../../test/kit/password_reset_steps';
+import { resetCodePage } from './reset_code_screen';
 
-const api = vi.hoisted(() => ({
+const api = {
   requestPasswordReset: vi.fn<(email: string, login: string) => Promise<void>>(),
   verifyPasswordResetCode: vi.fn<(code: string, email: string, login: string) => Promise<string>>(),
-}));
-
-vi.mock(
-  '../../platform/page_stack',
-  async () => (await import('../../../test/kit/account_test_fakes')).fakePageStackModule,
-);
-vi.mock('../../services/api_service', () => ({ ApiService: { instance: api } }));
+  confirmPasswordReset: vi.fn<(newPassword: string, confirmation: string, token: string) => Promise<void>>(),
+};
 
 let show: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  fakePages.reset();
   api.requestPasswordReset.mockReset().mockResolvedValue(undefined);
   api.verifyPasswordResetCode.mockReset().mockResolvedValue('reset-token-1');
+  api.confirmPasswordReset.mockReset().mockResolvedValue(undefined);
   show = vi.spyOn(messageBars, 'show').mockImplementation(() => undefined);
 });
 
@@ -32,13 +29,19 @@ afterEach(() => {
 });
 
 function renderStep2() {
-  render(<ResetCodeScreen login="fox_1" email="fox@mail.ru" />);
+  renderOverBase(resetCodePage({ login: 'fox_1', email: 'fox@mail.ru' }), { api });
   return screen.getByLabelText('Код из письма');
 }
 
 function resendButton(): HTMLElement {
   return screen.getByRole('button', { name: /^Отправ/ });
 }
+
+function closedText(): string | null {
+  return screen.queryByText(/^Закрыта/)?.textContent ?? null;
+}
+
+const step3Label = 'Шаг 3 из 3 · Создание пароля';
 
 function tick(seconds: number) {
   act(() => vi.advanceTimersByTime(seconds * 1000));
@@ -107,6 +110,7 @@ describe('ResetCodeScreen', () => {
       await user.click(screen.getByRole('button', { name: 'ПРОДОЛЖИТЬ' }));
       expect(screen.getByRole('alert')).toHaveTextContent(/^Введите 6-значный код из письма$/);
       expect(api.verifyPasswordResetCode).not.toHaveBeenCalled();
+      expect(screen.queryByText(step3Label)).not.toBeInTheDocument();
     },
   );
 
@@ -124,13 +128,18 @@ describe('ResetCodeScreen', () => {
     await user.type(code, '654321{Enter}');
 
     expect(api.verifyPasswordResetCode).toHaveBeenCalledWith('654321', 'fox@mail.ru', 'fox_1');
-    await act(async () => undefined);
-    const pushed = fakePages.top().page;
-    expect(pushed.type).toBe(ResetPasswordScreen);
-    expect(pushed.props).toEqual({ resetToken: 'reset-token-1', login: 'fox_1' });
+    expect(await screen.findByText(step3Label)).toBeInTheDocument();
+    expect(
+      screen.getByText(
+        'Придумайте новый пароль для аккаунта fox_1. После смены все устройства выйдут из аккаунта.',
+      ),
+    ).toBeInTheDocument();
+    expect(closedText()).toBeNull();
 
-    await act(async () => fakePages.top().settle(true));
-    expect(fakePages.close).toHaveBeenCalledWith(true);
+    await saveNewPassword(user, 'Abcdefghij12');
+    expect(api.confirmPasswordReset).toHaveBeenCalledWith('Abcdefghij12', 'Abcdefghij12', 'reset-token-1');
+    expect(await screen.findByText('Закрыта с результатом: true')).toBeInTheDocument();
+    expect(screen.queryByText('Восстановление пароля')).not.toBeInTheDocument();
   });
 
   test('the wait goes on counting while step 3 is open, and coming back keeps the code', async () => {
@@ -139,12 +148,13 @@ describe('ResetCodeScreen', () => {
     fireEvent.change(code, { target: { value: '654321' } });
     fireEvent.click(screen.getByRole('button', { name: 'ПРОДОЛЖИТЬ' }));
     await act(async () => undefined);
-    expect(fakePages.pushes).toHaveLength(1);
+    expect(screen.getByText(step3Label)).toBeInTheDocument();
 
     tick(15);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Назад' })));
+    expect(screen.queryByText(step3Label)).not.toBeInTheDocument();
     expect(resendButton()).toHaveTextContent(/^Отправить код ещё раз через 45 с$/);
-    await act(async () => fakePages.top().settle(undefined));
-    expect(fakePages.close).not.toHaveBeenCalled();
+    expect(closedText()).toBeNull();
     expect(code).toHaveValue('654321');
     tick(1);
     expect(resendButton()).toHaveTextContent(/^Отправить код ещё раз через 44 с$/);
@@ -166,16 +176,18 @@ describe('ResetCodeScreen', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent(new RegExp(`^${shown.replace('.', '\\.')}$`));
     expect(screen.getByRole('button', { name: 'ПРОДОЛЖИТЬ' })).toBeEnabled();
     expect(code).toHaveValue('000000');
-    expect(fakePages.pushes).toHaveLength(0);
+    expect(screen.queryByText(step3Label)).not.toBeInTheDocument();
+    expect(closedText()).toBeNull();
   });
 
-  test('the timer stops once the page has left the stack', () => {
+  test('the timer stops once the page has left the stack', async () => {
     vi.useFakeTimers();
     renderStep2();
     tick(3);
-    fakePages.shown.current = false;
-    tick(10);
     expect(resendButton()).toHaveTextContent(/^Отправить код ещё раз через 57 с$/);
+    await act(async () => pageStack.replace(<p>Другая страница</p>));
+    tick(10);
+    expect(screen.getByText('Другая страница')).toBeInTheDocument();
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,27 +1,25 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { GeneralError } from '../../core/errors';
-import { deferred, fakePages } from '../../../test/kit/account_test_fakes';
-import { ResetPasswordScreen } from './reset_password_screen';
+import { deferred } from '../../../test/kit/account_test_fakes';
+import { renderOverBase } from '../../../test/kit/base_page';
+import { resetPasswordPage } from './reset_password_screen';
 
-const api = vi.hoisted(() => ({
+const api = {
   confirmPasswordReset: vi.fn<(newPassword: string, confirmation: string, token: string) => Promise<void>>(),
-}));
-
-vi.mock(
-  '../../platform/page_stack',
-  async () => (await import('../../../test/kit/account_test_fakes')).fakePageStackModule,
-);
-vi.mock('../../services/api_service', () => ({ ApiService: { instance: api } }));
+};
 
 beforeEach(() => {
-  fakePages.reset();
   api.confirmPasswordReset.mockReset().mockResolvedValue(undefined);
 });
 
+function closedText(): string | null {
+  return screen.queryByText(/^Закрыта/)?.textContent ?? null;
+}
+
 function renderStep3() {
   const user = userEvent.setup();
-  render(<ResetPasswordScreen resetToken="token-7" login="fox_1" />);
+  renderOverBase(resetPasswordPage({ resetToken: 'token-7', login: 'fox_1' }), { api });
   const newPassword = screen.getByLabelText('Новый пароль');
   const confirmation = screen.getByLabelText('Повторите новый пароль');
   const save = () => screen.getByRole('button', { name: 'СОХРАНИТЬ ПАРОЛЬ' });
@@ -53,6 +51,7 @@ describe('ResetPasswordScreen', () => {
       expect(helperOf(newPassword)).toBe(newError);
       expect(helperOf(confirmation)).toBe(confirmError);
       expect(api.confirmPasswordReset).not.toHaveBeenCalled();
+      expect(closedText()).toBeNull();
     },
   );
 
@@ -87,7 +86,8 @@ describe('ResetPasswordScreen', () => {
     expect(screen.getByRole('progressbar').closest('button')).toBeDisabled();
 
     await act(async () => request.resolve());
-    expect(fakePages.close).toHaveBeenCalledWith(true);
+    expect(closedText()).toBe('Закрыта с результатом: true');
+    expect(screen.queryByText('Восстановление пароля')).not.toBeInTheDocument();
   });
 
   test('a refusal shows the service text and keeps both passwords', async () => {
@@ -102,7 +102,7 @@ describe('ResetPasswordScreen', () => {
     expect(confirmation).toHaveValue('Abcdefghij12');
     expect(newPassword).toBeEnabled();
     expect(save()).toBeEnabled();
-    expect(fakePages.close).not.toHaveBeenCalled();
+    expect(closedText()).toBeNull();
   });
 
   test('each eye button shows its own field', async () => {

@@ -7,14 +7,13 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import { describeErrorWithoutException } from '../../core/errors';
-import { validateConfirmation, validateNewPassword } from '../../core/password_rule';
 import { shownServiceText } from '../../core/service_text';
 import { keyboard } from '../../platform/keyboard';
 import { pageRoute, usePage, useStillShown, type PageRoute } from '../../platform/page_stack';
 import { useServices } from '../../services/services_context';
 import { AccountPage } from '../../widgets/account_page';
 import { ErrorBox } from '../../widgets/error_box';
-import { PasswordField } from '../../widgets/password_field';
+import { useNewPasswordPair } from '../../widgets/new_password_pair';
 import { palette, withOpacity } from '../../widgets/theme';
 import { accountSettingsTexts as texts } from './account_settings_texts';
 import { accentButtonSx, BusyLabel } from './password_gate';
@@ -34,27 +33,18 @@ export function AccountSettingsScreen({ currentPassword }: AccountSettingsProps)
   const { api } = useServices();
   const shown = useStillShown();
   const page = usePage<boolean>();
-  const [newPassword, setNewPassword] = useState('');
-  const [confirmation, setConfirmation] = useState('');
-  const [obscureNew, setObscureNew] = useState(true);
-  const [obscureConfirm, setObscureConfirm] = useState(true);
+  const passwords = useNewPasswordPair({ newPassword: texts.newPassword, confirmation: texts.confirmation });
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [newPasswordProblem, setNewPasswordProblem] = useState<string | null>(null);
-  const [confirmationProblem, setConfirmationProblem] = useState<string | null>(null);
 
   async function changePassword() {
     if (busy) return;
-    const newProblem = validateNewPassword(newPassword);
-    const confirmProblem = validateConfirmation(confirmation, newPassword);
-    setNewPasswordProblem(newProblem);
-    setConfirmationProblem(confirmProblem);
-    if (newProblem !== null || confirmProblem !== null) return;
+    if (!passwords.check()) return;
     keyboard.dismiss();
     setBusy(true);
     setError(null);
     try {
-      await api.changePassword(currentPassword, newPassword, confirmation);
+      await api.changePassword(currentPassword, passwords.newPassword, passwords.confirmation);
     } catch (failure) {
       if (!shown.current) return;
       setBusy(false);
@@ -84,22 +74,7 @@ export function AccountSettingsScreen({ currentPassword }: AccountSettingsProps)
             <Typography sx={{ color: palette.muted, fontSize: 14 }}>{texts.verifiedText}</Typography>
           </Box>
         </Box>
-        <PasswordField
-          input={{ value: newPassword, onChange: setNewPassword }}
-          label={texts.newPassword}
-          obscure={obscureNew}
-          onToggleObscure={() => setObscureNew((value) => !value)}
-          error={newPasswordProblem}
-          disabled={busy}
-        />
-        <PasswordField
-          input={{ value: confirmation, onChange: setConfirmation }}
-          label={texts.confirmation}
-          obscure={obscureConfirm}
-          onToggleObscure={() => setObscureConfirm((value) => !value)}
-          error={confirmationProblem}
-          disabled={busy}
-        />
+        {passwords.fields(busy)}
         <Typography sx={{ color: palette.muted, fontSize: 12 }}>{texts.passwordRule}</Typography>
         {error !== null && <ErrorBox text={error} />}
         <Button

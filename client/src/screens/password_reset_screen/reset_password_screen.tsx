@@ -3,12 +3,11 @@
 import { useState } from 'react';
 import Typography from '@mui/material/Typography';
 import LockReset from '@mui/icons-material/LockReset';
-import { validateConfirmation, validateNewPassword } from '../../core/password_rule';
 import { keyboard } from '../../platform/keyboard';
 import { pageRoute, usePage, useStillShown, type PageRoute } from '../../platform/page_stack';
 import { useServices } from '../../services/services_context';
 import { ErrorBox } from '../../widgets/error_box';
-import { PasswordField } from '../../widgets/password_field';
+import { useNewPasswordPair } from '../../widgets/new_password_pair';
 import { fonts, palette } from '../../widgets/theme';
 import { ResetPage, primaryButton, runStepRequest, stepHeader } from './reset_builders';
 import { resetTexts } from './texts';
@@ -27,25 +26,19 @@ export function ResetPasswordScreen({ resetToken, login }: ResetPasswordProps) {
   const { api } = useServices();
   const shown = useStillShown();
   const page = usePage<boolean>();
-  const [newPassword, setNewPassword] = useState('');
-  const [confirmation, setConfirmation] = useState('');
-  const [obscureNew, setObscureNew] = useState(true);
-  const [obscureConfirm, setObscureConfirm] = useState(true);
+  const passwords = useNewPasswordPair({
+    newPassword: resetTexts.newPasswordLabel,
+    confirmation: resetTexts.confirmationLabel,
+  });
   const [busy, setBusy] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const [newPasswordError, setNewPasswordError] = useState<string | null>(null);
-  const [confirmationError, setConfirmationError] = useState<string | null>(null);
 
   async function _submit() {
     if (busy) return;
-    const newPasswordProblem = validateNewPassword(newPassword);
-    const confirmationProblem = validateConfirmation(confirmation, newPassword);
-    setNewPasswordError(newPasswordProblem);
-    setConfirmationError(confirmationProblem);
-    if (newPasswordProblem !== null || confirmationProblem !== null) return;
+    if (!passwords.check()) return;
     keyboard.dismiss();
     const saved = await runStepRequest({ shown, setRunning: setBusy, setErrorMessage }, () =>
-      api.confirmPasswordReset(newPassword, confirmation, resetToken),
+      api.confirmPasswordReset(passwords.newPassword, passwords.confirmation, resetToken),
     );
     if (!saved) return;
     page.close(true);
@@ -59,22 +52,7 @@ export function ResetPasswordScreen({ resetToken, login }: ResetPasswordProps) {
         resetTexts.passwordDescriptionBefore + login + resetTexts.passwordDescriptionAfter,
         resetTexts.passwordTitle,
       )}
-      <PasswordField
-        input={{ value: newPassword, onChange: setNewPassword }}
-        label={resetTexts.newPasswordLabel}
-        obscure={obscureNew}
-        onToggleObscure={() => setObscureNew((value) => !value)}
-        error={newPasswordError}
-        disabled={busy}
-      />
-      <PasswordField
-        input={{ value: confirmation, onChange: setConfirmation }}
-        label={resetTexts.confirmationLabel}
-        obscure={obscureConfirm}
-        onToggleObscure={() => setObscureConfirm((value) => !value)}
-        error={confirmationError}
-        disabled={busy}
-      />
+      {passwords.fields(busy)}
       <Typography sx={{ fontFamily: fonts.inter, fontSize: 12, color: palette.muted }}>
         {resetTexts.passwordHint}
       </Typography>

@@ -2,10 +2,12 @@
 // through the services' context. A service a test does not fake fails loudly when a screen uses it.
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { ThemeProvider } from '@mui/material/styles';
 import type { UserModel } from '../../src/models/user_model';
 import { pageRoute, PageStackView, usePage } from '../../src/platform/page_stack';
 import { setLandings } from '../../src/screens/navigation';
 import { ServicesContext, type Services } from '../../src/services/services_context';
+import { quelvoTheme } from '../../src/widgets/theme';
 
 export type FakeServices = { [K in keyof Services]?: Partial<Services[K]> };
 
@@ -57,8 +59,10 @@ export function setTestLandings(): void {
 // Renders `page` as the first page of a real page stack.
 export function renderPage(page: ReactNode, fakes: FakeServices) {
   return render(
-    <ServicesContext.Provider value={servicesOf(fakes)}>
-      <PageStackView initialPage={page} />
-    </ServicesContext.Provider>,
+    <ThemeProvider theme={quelvoTheme}>
+      <ServicesContext.Provider value={servicesOf(fakes)}>
+        <PageStackView initialPage={page} />
+      </ServicesContext.Provider>
+    </ThemeProvider>,
   );
 }

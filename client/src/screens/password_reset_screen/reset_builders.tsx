@@ -227,5 +227,3 @@ export function validateEmail(email: string): string | null {
 export function validateCode(code: string): string | null {
   return code.length === 6 ? null : resetTexts.badCode;
 }
-
-// Latin letters only: Cyrillic letters count as neither lower- nor upper-case here.

@@ -85,6 +85,8 @@ const _bottomBar = {
   borderRadius: 0,
   bgcolor: palette.surface,
   color: palette.white,
+  // The bar only tells; a tap goes through it to the tab bar or the composer it covers.
+  pointerEvents: 'none',
 } as const;
 
 // 12 px from the top, 16 px from the sides, never reaching below the top 120 px.

@@ -5,6 +5,8 @@ export interface Display {
   // Calls `draw` before every repaint with the frame's time in ms; returns the stop.
   onEveryFrame(draw: (timeMs: number) => void): () => void;
   pixelRatio(): number;
+  // Calls `changed` whenever the pixel ratio changes (a zoom, another screen); returns the stop.
+  watchPixelRatio(changed: () => void): () => void;
   // Calls `changed` whenever the element's box changes size; returns the stop.
   watchSize(element: Element, changed: () => void): () => void;
   prefersReducedMotion(): boolean;
@@ -26,6 +28,22 @@ const webDisplay: Display = {
     };
   },
   pixelRatio: () => window.devicePixelRatio || 1,
+  watchPixelRatio(changed) {
+    if (typeof window.matchMedia !== 'function') return () => undefined;
+    let query: MediaQueryList | null = null;
+    // A query matches one ratio only, so each change arms a new one for the ratio now in force.
+    const arm = () => {
+      query?.removeEventListener('change', onChange);
+      query = window.matchMedia(`(resolution: ${window.devicePixelRatio || 1}dppx)`);
+      query.addEventListener('change', onChange);
+    };
+    const onChange = () => {
+      arm();
+      changed();
+    };
+    arm();
+    return () => query?.removeEventListener('change', onChange);
+  },
   watchSize(element, changed) {
     if (typeof ResizeObserver === 'undefined') return () => undefined;
     const observer = new ResizeObserver(changed);

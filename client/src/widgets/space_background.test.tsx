@@ -1,5 +1,8 @@
-import { render } from '@testing-library/react';
-import { SpaceBackground, SpacePainter, spaceFrame } from './space_background';
+import { act, render } from '@testing-library/react';
+import { pageStack } from '../platform/page_stack';
+import { renderPage } from '../../test/kit/fake_services';
+import { SpaceBackground, SpacePainter } from './space_background';
+import { glowX, glowY, spaceFrame } from './space_geometry';
 
 // Records what a painter asks of a canvas, in order, with the alpha each fill used.
 class RecordingContext {
@@ -31,6 +34,18 @@ class RecordingContext {
   }
   setTransform(...args: number[]) {
     this.calls.push({ op: 'setTransform', args });
+  }
+  clearRect(...args: number[]) {
+    this.calls.push({ op: 'clearRect', args });
+  }
+  drawImage(image: unknown, ...args: number[]) {
+    this.calls.push({ op: 'drawImage', args, style: image });
+  }
+  createImageData(width: number, height: number) {
+    return { width, height, data: new Uint8ClampedArray(width * height * 4) };
+  }
+  putImageData(image: { width: number; height: number }) {
+    this.calls.push({ op: 'putImageData', args: [image.width, image.height] });
   }
 
   arcs() {
@@ -180,23 +195,33 @@ describe('SpacePainter.shouldRepaint', () => {
 
 describe('SpaceBackground', () => {
   let frames: Map<number, FrameRequestCallback>;
-  let context: RecordingContext;
+  let contexts: Map<HTMLCanvasElement, RecordingContext>;
+  let reducedMotion: boolean;
 
   beforeEach(() => {
     frames = new Map();
+    contexts = new Map();
+    reducedMotion = false;
     let nextId = 1;
-    context = new RecordingContext();
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
       frames.set(nextId, callback);
       return nextId++;
     });
     vi.stubGlobal('cancelAnimationFrame', (id: number) => frames.delete(id));
-    vi.stubGlobal('devicePixelRatio', 2);
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(
-      context as unknown as CanvasRenderingContext2D,
-    );
-    vi.spyOn(HTMLCanvasElement.prototype, 'clientWidth', 'get').mockReturnValue(360);
-    vi.spyOn(HTMLCanvasElement.prototype, 'clientHeight', 'get').mockReturnValue(640);
+    vi.stubGlobal('devicePixelRatio', 3);
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: reducedMotion && query === '(prefers-reduced-motion: reduce)',
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+    }));
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
+      this: HTMLCanvasElement,
+    ) {
+      if (!contexts.has(this)) contexts.set(this, new RecordingContext());
+      return contexts.get(this) as unknown as CanvasRenderingContext2D;
+    } as never);
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(360);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(640);
   });
 
   afterEach(() => {
@@ -208,38 +233,129 @@ describe('SpaceBackground', () => {
     expect(frames.size).toBe(1);
     const [id, callback] = [...frames][0]!;
     frames.delete(id);
-    callback(time);
+    act(() => callback(time));
   }
 
-  test('starts its cycle at 0 when it opens, paints each new frame at its place, skips an unchanged one, and stops on unmount', () => {
+  // The two canvases on screen: the small sky-and-glows one first, the stars above it.
+  function shown(container: HTMLElement) {
+    const [atmosphere, stars] = [...container.querySelectorAll('canvas')];
+    return {
+      atmosphere: atmosphere!,
+      stars: stars!,
+      sky: contexts.get(atmosphere!)!,
+      starSky: contexts.get(stars!)!,
+    };
+  }
+
+  // Where the glows of the last frame were laid down, as centres in logical pixels.
+  function glowCentres(ctx: RecordingContext) {
+    return ctx.calls
+      .filter((call) => call.op === 'drawImage')
+      .slice(-3)
+      .map(({ args: [left, top, side] }) => [left! + side! / 2, top! + side! / 2]);
+  }
+
+  function lastStars(ctx: RecordingContext) {
+    return ctx.arcs().slice(-55);
+  }
+
+  test('starts at 0 when it opens, then each frame copies the sky, lays the glow at three places and draws the stars', () => {
     const { container, unmount } = render(<SpaceBackground cycleMs={1000} />);
-    const canvas = container.querySelector('canvas')!;
-    expect(canvas.width).toBe(720);
-    expect(canvas.height).toBe(1280);
-    expect(context.calls[0]).toEqual({ op: 'setTransform', args: [2, 0, 0, 2, 0, 0] });
+    const { atmosphere, stars, sky, starSky } = shown(container);
+    // The stars at the device's ratio, at most 2; the sky and glows at a quarter of a logical pixel.
+    expect([stars.width, stars.height]).toEqual([720, 1280]);
+    expect([atmosphere.width, atmosphere.height]).toEqual([90, 160]);
 
-    // The page's clock is already well into a cycle when the background opens: it still starts at 0.
+    const centresAt = (progress: number) =>
+      [0, 1, 2].map((i) => [glowX(i, 2 * Math.PI * progress, 360), glowY(i, 2 * Math.PI * progress, 640)]);
+    const starsAt = (progress: number) =>
+      spaceFrame(progress, 360, 640).stars.map((star) => [star.x, star.y, star.radius, 0, 2 * Math.PI]);
+
+    // The page's clock is well into a cycle when the background opens: it still starts at 0.
     runFrame(7250);
-    expect(context.calls.filter((c) => c.op === 'fillRect')).toHaveLength(1);
-    // Sky gradient first, then the first glow: its centre is that of progress 0 on 360 × 640.
-    expect(context.gradients[1]!.args.slice(0, 2)).toEqual(
-      [0.18 * 360, 0.28 * 640].map((v) => expect.closeTo(v, 9)),
-    );
+    expect(glowCentres(sky)).toEqual(centresAt(0).map((point) => point.map((v) => expect.closeTo(v, 9))));
+    expect(lastStars(starSky)).toEqual(starsAt(0));
 
+    const copiesBefore = sky.calls.filter((call) => call.op === 'drawImage').length;
     runFrame(7500);
-    expect(context.calls.filter((c) => c.op === 'fillRect')).toHaveLength(2);
-    // A quarter of the cycle later: the first glow is at its place for progress 0.25.
-    expect(context.gradients[5]!.args.slice(0, 2)).toEqual(
-      [0.26 * 360, 0.23 * 640].map((v) => expect.closeTo(v, 9)),
+    // The sky sprite is copied whole, then the glow sprite laid down three times.
+    const frame = sky.calls.filter((call) => call.op === 'drawImage').slice(copiesBefore);
+    expect(frame).toHaveLength(4);
+    expect(frame[0]!.args).toEqual([0, 0, 360, 640]);
+    expect(frame.slice(1).map((call) => call.args[2])).toEqual(
+      [0, 1, 2].map(() => expect.closeTo(0.55 * 720, 9)),
     );
-
-    runFrame(8500); // the same place in the cycle: nothing new is drawn
-    expect(context.calls.filter((c) => c.op === 'fillRect')).toHaveLength(2);
-
-    runFrame(8750);
-    expect(context.calls.filter((c) => c.op === 'fillRect')).toHaveLength(3);
+    expect(glowCentres(sky)).toEqual(centresAt(0.25).map((point) => point.map((v) => expect.closeTo(v, 9))));
+    expect(lastStars(starSky)).toEqual(starsAt(0.25));
+    expect(starSky.fillAlphas().slice(-55)).toEqual(spaceFrame(0.25, 360, 640).stars.map((s) => s.opacity));
 
     unmount();
     expect(frames.size).toBe(0);
+    expect(container.querySelector('canvas')).toBeNull();
+  });
+
+  test('pauses while another page covers it and goes on from where it stood', () => {
+    renderPage(<SpaceBackground cycleMs={1000} />, {});
+    const { starSky } = shown(document.body);
+    runFrame(1000);
+    runFrame(1100); // 0.1 into the cycle
+
+    act(() => void pageStack.push(<p>Другая страница</p>));
+    expect(frames.size).toBe(0);
+
+    act(() => pageStack.pop());
+    runFrame(50_000); // the first frame after the pause shows where it stood
+    expect(lastStars(starSky)).toEqual(
+      spaceFrame(0.1, 360, 640).stars.map((star) => [
+        star.x,
+        star.y,
+        expect.closeTo(star.radius, 9),
+        0,
+        2 * Math.PI,
+      ]),
+    );
+    runFrame(50_200);
+    expect(lastStars(starSky)[1]![2]).toBeCloseTo(spaceFrame(0.3, 360, 640).stars[1]!.radius, 9);
+  });
+
+  test('stops while the app is hidden', () => {
+    let visibility = 'visible';
+    vi.spyOn(document, 'visibilityState', 'get').mockImplementation(
+      () => visibility as DocumentVisibilityState,
+    );
+    render(<SpaceBackground />);
+    runFrame(0);
+    act(() => {
+      visibility = 'hidden';
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    expect(frames.size).toBe(0);
+    act(() => {
+      visibility = 'visible';
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    expect(frames.size).toBe(1);
+  });
+
+  test("with less motion asked for, shows the still picture of the cycle's start and asks for no frames", () => {
+    reducedMotion = true;
+    const { container } = render(<SpaceBackground />);
+    const { sky, starSky } = shown(container);
+    expect(frames.size).toBe(0);
+    expect(glowCentres(sky)).toEqual(
+      [0, 1, 2].map((i) => [expect.closeTo(glowX(i, 0, 360), 9), expect.closeTo(glowY(i, 0, 640), 9)]),
+    );
+    expect(starSky.fillAlphas()).toEqual(spaceFrame(0, 360, 640).stars.map((s) => s.opacity));
+  });
+
+  test('an element of no size draws nothing and does not fail', () => {
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(0);
+    const { container } = render(<SpaceBackground />);
+    runFrame(0);
+    runFrame(16);
+    const { sky, starSky } = shown(container);
+    expect(sky?.calls ?? []).toEqual([]);
+    expect(starSky?.arcs() ?? []).toEqual([]);
+    expect((container.firstElementChild as HTMLElement).style.backgroundImage).toBe('');
   });
 });

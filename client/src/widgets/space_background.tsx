@@ -1,87 +1,31 @@
-// The animated "space" picture behind the sign-in form: a diagonal dark sky, three drifting blue
-// glows and 55 twinkling stars. Everything follows from the cycle position alone (no randomness),
-// so the picture runs on without a jump when the cycle wraps from just below 1 back to 0.
-// The drawing loop allocates nothing per frame except the gradients the canvas itself hands out.
-import { useEffect, useRef } from 'react';
-import { palette, withOpacity } from './theme';
+// The animated "space" picture behind the sign-in form. `SpacePainter` draws one frame whole onto a
+// canvas and is the reference for the picture; `SpaceBackground` shows the same picture from
+// cached layers (space_layers.ts), drawn by a worker where the browser allows it, so a frame
+// costs the page's main thread nothing. It is paused while its page is covered or the app is
+// hidden, and shows a still frame at the cycle's start when the person asks for less motion.
+import { useEffect, useRef, useState } from 'react';
 import { display } from '../platform/display';
-
-export interface PaintSize {
-  width: number;
-  height: number;
-}
-
-const skyStops = ['#101D35', '#080E1D', '#050914'] as const;
-const glowCentreColor = withOpacity(palette.accent, 16);
-const glowMiddleColor = withOpacity(palette.accent, 4.5);
-// Transparent accent rather than transparent black, so the rim fades without turning grey.
-const glowRimColor = withOpacity(palette.accent, 0);
-const starColor = '#B8D8FF';
-const fullTurn = 2 * Math.PI;
-
-export const glowCount = 3;
-export const starCount = 55;
-export const glowRadiusOfWidth = 0.55;
-
-// Glow centres as fractions of the width and height, for phase a in radians.
-export function glowX(index: number, phase: number, width: number): number {
-  if (index === 0) return width * (0.18 + 0.08 * Math.sin(phase));
-  if (index === 1) return width * (0.88 + 0.06 * Math.cos(phase));
-  return width * (0.45 + 0.1 * Math.sin(phase + 2));
-}
-
-export function glowY(index: number, phase: number, height: number): number {
-  if (index === 0) return height * (0.23 + 0.05 * Math.cos(phase));
-  if (index === 1) return height * (0.58 + 0.07 * Math.sin(phase));
-  return height * (0.88 + 0.04 * Math.cos(phase));
-}
-
-export function starX(index: number, width: number): number {
-  return (((index * 73.7) % 100) / 100) * width;
-}
-
-export function starY(index: number, height: number): number {
-  return (((index * 47.3) % 100) / 100) * height;
-}
-
-// How bright a star is at this phase, from 0 to 1; it twinkles twice per cycle.
-export function starStrength(index: number, phase: number): number {
-  return 0.5 + 0.5 * Math.sin(2 * phase + index);
-}
-
-export function starRadius(strength: number): number {
-  return 0.5 + 0.7 * strength;
-}
-
-export function starOpacity(strength: number): number {
-  return 0.12 + 0.35 * strength;
-}
-
-export interface SpaceFrame {
-  glows: Array<{ x: number; y: number; radius: number }>;
-  stars: Array<{ x: number; y: number; radius: number; opacity: number }>;
-}
-
-// One frame's geometry as plain values, for checking the picture without a canvas.
-// (The painter computes the same numbers inline, without building these lists.)
-export function spaceFrame(progress: number, width: number, height: number): SpaceFrame {
-  const phase = fullTurn * progress;
-  const glows = Array.from({ length: glowCount }, (_, i) => ({
-    x: glowX(i, phase, width),
-    y: glowY(i, phase, height),
-    radius: glowRadiusOfWidth * width,
-  }));
-  const stars = Array.from({ length: starCount }, (_, i) => {
-    const strength = starStrength(i, phase);
-    return {
-      x: starX(i, width),
-      y: starY(i, height),
-      radius: starRadius(strength),
-      opacity: starOpacity(strength),
-    };
-  });
-  return { glows, stars };
-}
+import { useIsTopPage } from '../platform/page_stack';
+import {
+  addGlowStops,
+  fullTurn,
+  glowCount,
+  glowRadiusOfWidth,
+  glowX,
+  glowY,
+  skyStops,
+  starColor,
+  starCount,
+  starOpacity,
+  starRadius,
+  starStrength,
+  starX,
+  starY,
+  skyBackground,
+  type PaintSize,
+} from './space_geometry';
+import { SpaceAnimation, SpaceLayers } from './space_layers';
+import type { SpaceWorkerMessage } from './space_worker';
 
 export class SpacePainter {
   // The position in the background's cycle, 0 ≤ progress < 1.
@@ -105,9 +49,7 @@ export class SpacePainter {
       const x = glowX(i, phase, width);
       const y = glowY(i, phase, height);
       const glow = ctx.createRadialGradient(x, y, 0, x, y, radius);
-      glow.addColorStop(0, glowCentreColor);
-      glow.addColorStop(0.5, glowMiddleColor);
-      glow.addColorStop(1, glowRimColor);
+      addGlowStops(glow);
       ctx.fillStyle = glow;
       ctx.beginPath();
       ctx.arc(x, y, radius, 0, fullTurn);
@@ -131,76 +73,128 @@ export class SpacePainter {
   }
 }
 
+// The picture as the background shows it: drawn by a worker where the browser can hand canvases
+// to one, else on the page. Either way it is the same layers and the same clock.
+export interface SpacePicture {
+  fit(size: PaintSize, pixelRatio: number): void;
+  run(cycleMs: number): void;
+  pause(): void;
+  close(): void;
+}
+
+function _canvas(host: HTMLElement): HTMLCanvasElement {
+  const canvas = host.ownerDocument.createElement('canvas');
+  Object.assign(canvas.style, {
+    position: 'absolute',
+    inset: '0',
+    width: '100%',
+    height: '100%',
+    display: 'block',
+  });
+  host.appendChild(canvas);
+  return canvas;
+}
+
+function _pictureOnWorker(host: HTMLElement): SpacePicture | null {
+  if (
+    typeof Worker !== 'function' ||
+    typeof HTMLCanvasElement.prototype.transferControlToOffscreen !== 'function'
+  ) {
+    return null;
+  }
+  const atmosphereCanvas = _canvas(host);
+  const starsCanvas = _canvas(host);
+  const atmosphere = atmosphereCanvas.transferControlToOffscreen();
+  const stars = starsCanvas.transferControlToOffscreen();
+  const worker = new Worker(new URL('./space_worker.ts', import.meta.url), { type: 'module' });
+  const post = (message: SpaceWorkerMessage, transfer: Transferable[] = []) =>
+    worker.postMessage(message, transfer);
+  post({ kind: 'start', atmosphere, stars }, [atmosphere, stars]);
+  return {
+    fit: (size, pixelRatio) => post({ kind: 'fit', size, pixelRatio }),
+    run: (cycleMs) => post({ kind: 'run', cycleMs }),
+    pause: () => post({ kind: 'pause' }),
+    close() {
+      worker.terminate();
+      atmosphereCanvas.remove();
+      starsCanvas.remove();
+    },
+  };
+}
+
+function _pictureHere(host: HTMLElement): SpacePicture {
+  const atmosphere = _canvas(host);
+  const stars = _canvas(host);
+  const makeSprite = () => host.ownerDocument.createElement('canvas');
+  const animation = new SpaceAnimation(
+    new SpaceLayers({ atmosphere, stars, makeSprite }),
+    display.onEveryFrame,
+  );
+  return {
+    fit: (size, pixelRatio) => animation.fit(size, pixelRatio),
+    run: (cycleMs) => animation.run(cycleMs),
+    pause: () => animation.pause(),
+    close() {
+      animation.pause();
+      atmosphere.remove();
+      stars.remove();
+    },
+  };
+}
+
+// Builds the picture's canvases inside `host`, which should hold nothing else.
+export function openSpacePicture(host: HTMLElement): SpacePicture {
+  return _pictureOnWorker(host) ?? _pictureHere(host);
+}
+
 export interface SpaceBackgroundProps {
   cycleMs?: number;
 }
 
-// A full-screen canvas fixed behind the page. It is positioned, so content that should stand
-// above it must be positioned too (position: relative) and come after it.
+// A full-screen picture fixed behind the page. It is positioned, so content that should stand
+// above it must be positioned too (position: relative) and come after it. Until the first frame
+// is drawn the sky shows as the element's own background.
 export function SpaceBackground({ cycleMs = 18000 }: SpaceBackgroundProps) {
-  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const hostRef = useRef<HTMLDivElement>(null);
+  const pictureRef = useRef<SpacePicture | null>(null);
+  const [stillFrame] = useState(() => display.prefersReducedMotion());
+  const running = useIsTopPage() && !stillFrame;
 
   useEffect(() => {
-    const canvas = canvasRef.current;
-    const ctx = canvas?.getContext('2d');
-    if (!canvas || !ctx) return;
-
-    const size: PaintSize = { width: 0, height: 0 };
-    let pixelRatio = 0;
-    // Two painters take turns as "this frame" and "the frame drawn last", so none is made per frame.
-    let drawn = new SpacePainter(Number.NaN);
-    let next = new SpacePainter(0);
-    let stopped = false;
-    // The cycle starts at 0 when the background opens, not at some point of the page's clock.
-    let startTime: number | null = null;
-
-    const fitToElement = () => {
-      pixelRatio = display.pixelRatio();
-      size.width = canvas.clientWidth;
-      size.height = canvas.clientHeight;
-      canvas.width = Math.round(size.width * pixelRatio);
-      canvas.height = Math.round(size.height * pixelRatio);
-      // Resizing clears the canvas and its transform; paint in logical pixels again.
-      ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
-      drawn.progress = Number.NaN;
+    const host = hostRef.current;
+    if (!host) return;
+    // The canvases are made here, not rendered: a canvas handed to a worker cannot be handed again.
+    const picture = openSpacePicture(host);
+    pictureRef.current = picture;
+    const fit = () => {
+      const size = { width: host.clientWidth, height: host.clientHeight };
+      host.style.backgroundImage =
+        size.width > 0 && size.height > 0 ? skyBackground(size.width, size.height) : '';
+      picture.fit(size, display.pixelRatio());
     };
-
-    const drawFrame = (time: number) => {
-      if (stopped) return;
-      if (display.pixelRatio() !== pixelRatio) fitToElement();
-      startTime ??= time;
-      next.progress = ((time - startTime) % cycleMs) / cycleMs;
-      if (next.shouldRepaint(drawn)) {
-        next.paint(ctx, size);
-        const previous = drawn;
-        drawn = next;
-        next = previous;
-      }
-    };
-
-    fitToElement();
-    const stopWatching = display.watchSize(canvas, fitToElement);
-    const stopDrawing = display.onEveryFrame(drawFrame);
-
+    fit();
+    const stopWatchingSize = display.watchSize(host, fit);
+    const stopWatchingRatio = display.watchPixelRatio(fit);
     return () => {
-      stopped = true;
-      stopDrawing();
-      stopWatching();
+      stopWatchingSize();
+      stopWatchingRatio();
+      picture.close();
+      pictureRef.current = null;
     };
-  }, [cycleMs]);
+  }, []);
+
+  useEffect(() => {
+    const picture = pictureRef.current;
+    if (!running || !picture) return;
+    picture.run(cycleMs);
+    return () => picture.pause();
+  }, [running, cycleMs]);
 
   return (
-    <canvas
-      ref={canvasRef}
+    <div
+      ref={hostRef}
       aria-hidden="true"
-      style={{
-        position: 'fixed',
-        inset: 0,
-        width: '100%',
-        height: '100%',
-        display: 'block',
-        pointerEvents: 'none',
-      }}
+      style={{ position: 'fixed', inset: 0, overflow: 'hidden', contain: 'strict', pointerEvents: 'none' }}
     />
   );
 }

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import { IntroLayer, introOpacity } from './intro_layer';
 
 // The timing curve worked out here on its own: bisection on x(t) = u, then y(t).
@@ -43,23 +43,14 @@ describe('introOpacity', () => {
 });
 
 describe('IntroLayer', () => {
-  test('runs once over 2200 ms on animation frames, never takes a touch, and ends transparent', () => {
-    const frames: FrameRequestCallback[] = [];
-    vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
-    vi.spyOn(globalThis, 'cancelAnimationFrame').mockImplementation(() => undefined);
-    const runFrame = (time: number) => act(() => frames.shift()!(time));
-
+  test('shows the brand word and tagline, never takes a touch, and needs no animation frames', () => {
+    const frame = vi.spyOn(globalThis, 'requestAnimationFrame');
     render(<IntroLayer />);
     const layer = screen.getByTestId('intro-layer');
+    expect(layer).toHaveTextContent('QUELVO');
+    expect(layer).toHaveTextContent('ТВОЙ МЕССЕНДЖЕР');
     expect(layer).toHaveStyle({ pointerEvents: 'none' });
-
-    runFrame(1000); // the first frame is the start
-    runFrame(1000 + 1000);
-    expect(layer.style.opacity).toBe('1');
-    runFrame(1000 + 1815);
-    expect(Number(layer.style.opacity)).toBeCloseTo(1 - easeInHalfway, 6);
-    runFrame(1000 + 2250);
-    expect(layer.style.opacity).toBe('0');
-    expect(frames).toHaveLength(0);
+    expect(layer).toHaveAttribute('aria-hidden', 'true');
+    expect(frame).not.toHaveBeenCalled();
   });
 });

@@ -1,16 +1,22 @@
 // The sign-in screen's intro: a dark layer with the brand word that fades in, holds and fades out
-// once over 2200 ms when the screen opens. It lies over the form but never takes a touch.
-import { useEffect, useState } from 'react';
+// once over 2200 ms when the screen opens. It lies over the form but never takes a touch. The fade
+// is one CSS animation, so the browser runs it without a script or a React commit per frame;
+// `introOpacity` is the same curve as a function of time.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { keyframes } from '@mui/material/styles';
 import { fonts, palette, withOpacity } from '../../widgets/theme';
 import { authTexts } from './texts';
-import { display } from '../../platform/display';
 
 export const introDurationMs = 2200;
 // Weights 25 : 40 : 35 of the whole run: rise, hold, fall.
-const riseEndMs = introDurationMs * 0.25;
-const fallStartMs = introDurationMs * 0.65;
+const riseEnd = 0.25;
+const fallStart = 0.65;
+const riseEndMs = introDurationMs * riseEnd;
+const fallStartMs = introDurationMs * fallStart;
+// The standard ease-out and ease-in curves.
+const riseCurve = [0, 0, 0.58, 1] as const;
+const fallCurve = [0.42, 0, 1, 1] as const;
 
 // A CSS-style cubic Bézier timing curve from (0, 0) to (1, 1): finds t with x(t) = u, returns y(t).
 export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (u: number) => number {
@@ -42,8 +48,8 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (u:
   };
 }
 
-const easeOut = cubicBezier(0, 0, 0.58, 1);
-const easeIn = cubicBezier(0.42, 0, 1, 1);
+const easeOut = cubicBezier(...riseCurve);
+const easeIn = cubicBezier(...fallCurve);
 
 // The layer's opacity at `elapsedMs` after the screen opened; 0 before the start and after the end.
 export function introOpacity(elapsedMs: number): number {
@@ -53,20 +59,18 @@ export function introOpacity(elapsedMs: number): number {
   return 1 - easeIn((elapsedMs - fallStartMs) / (introDurationMs - fallStartMs));
 }
 
+const _css = (curve: readonly number[]) => `cubic-bezier(${curve.join(', ')})`;
+
+// Each keyframe's timing function shapes the stretch up to the next one. The layer is hidden at the
+// end, so nothing is left to draw.
+const introFade = keyframes`
+  0% { opacity: 0; visibility: visible; animation-timing-function: ${_css(riseCurve)}; }
+  ${riseEnd * 100}% { opacity: 1; animation-timing-function: linear; }
+  ${fallStart * 100}% { opacity: 1; animation-timing-function: ${_css(fallCurve)}; }
+  100% { opacity: 0; visibility: hidden; }
+`;
+
 export function IntroLayer() {
-  const [opacity, setOpacity] = useState(0);
-
-  useEffect(() => {
-    let startedAt: number | null = null;
-    const stop = display.onEveryFrame((now) => {
-      startedAt ??= now;
-      const elapsed = now - startedAt;
-      setOpacity(introOpacity(elapsed));
-      if (elapsed >= introDurationMs) stop();
-    });
-    return stop;
-  }, []);
-
   return (
     <Box
       aria-hidden
@@ -76,14 +80,15 @@ export function IntroLayer() {
         inset: 0,
         zIndex: 3,
         pointerEvents: 'none',
-        visibility: opacity > 0 ? 'visible' : 'hidden',
+        opacity: 0,
+        visibility: 'hidden',
+        animation: `${introFade} ${introDurationMs}ms linear both`,
         backgroundColor: withOpacity(palette.background, 97),
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
       }}
-      style={{ opacity }}
     >
       <Typography
         component="div"

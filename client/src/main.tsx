@@ -1,6 +1,6 @@
 // The entry. SQLite's worker starts loading first, so that its loading overlaps the version check
 // instead of following it; then the service worker is registered and notifications are prepared.
-// Nothing is shown before that set-up has completed (or its bounded wait has passed).
+// Nothing is shown before that set-up has completed; it asks no permission, so that is at once.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { preloadDatabase } from './platform/local_database';

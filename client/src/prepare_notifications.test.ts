@@ -38,7 +38,7 @@ test('a set-up that throws at once does not stop the start', async () => {
   expect(outcome).toEqual({ done: true, failed: false });
 });
 
-test('an unanswered permission prompt holds the start for the bounded wait only', async () => {
+test('a set-up that never answers holds the start for the bounded wait only', async () => {
   const outcome = follow(() => new Promise<void>(() => {}));
   await vi.advanceTimersByTimeAsync(2999);
   expect(outcome.done).toBe(false);

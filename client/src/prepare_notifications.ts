@@ -1,7 +1,8 @@
-// The entry waits for the notification set-up before it shows anything, but a permission prompt
-// that nobody answers would keep that wait, and so a blank page, open for good. The wait is
-// therefore bounded: past it the app shows, and the set-up still completes in the background.
-// A failed set-up is not an obstacle either: the app runs without notifications.
+// The entry waits for the notification set-up before it shows anything. The set-up asks nothing of
+// the person (the permission is asked later, in a gesture), so the wait ends at once; it is still
+// bounded, so a platform that never answers cannot keep the page blank: past the bound the app
+// shows and the set-up completes in the background. A failed set-up is not an obstacle either:
+// the app runs without notifications.
 export const notificationSetUpWaitMs = 3000;
 
 export async function prepareNotifications(

@@ -66,4 +66,21 @@ describe('web notifications', () => {
         );
     },
   );
+
+  test.each([
+    ['default', 1],
+    ['granted', 0],
+    ['denied', 0],
+  ] as const)('with the permission %s the system is asked %i time(s), at once', async (permission, count) => {
+    const requestPermission = vi.fn(async () => 'granted' as const);
+    vi.stubGlobal('Notification', { permission, requestPermission });
+    const answered = localNotifications.requestPermission();
+    expect(requestPermission).toHaveBeenCalledTimes(count);
+    await expect(answered).resolves.toBeUndefined();
+  });
+
+  test('a browser without notifications is asked nothing and does not fail', async () => {
+    vi.stubGlobal('Notification', undefined);
+    await expect(localNotifications.requestPermission()).resolves.toBeUndefined();
+  });
 });

@@ -31,7 +31,10 @@ export interface LocalNotification {
 
 export interface LocalNotifications {
   initialize(defaultIcon: string): Promise<void>;
-  requestPermission(): Promise<void>; // the answer is not examined
+  // Asks for the permission to post notifications unless it has been answered already. The system
+  // shows its prompt only to a call made while handling a user gesture, so the request is made
+  // before the returned promise is; the answer is not examined.
+  requestPermission(): Promise<void>;
   createChannel(channel: NotificationChannel): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
 }
@@ -84,9 +87,10 @@ class WebNotifications implements LocalNotifications {
     this._icon = defaultIcon;
   }
 
-  async requestPermission(): Promise<void> {
-    if (typeof Notification === 'undefined') return;
-    await Notification.requestPermission();
+  requestPermission(): Promise<void> {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'default')
+      return Promise.resolve();
+    return Notification.requestPermission().then(() => undefined);
   }
 
   async createChannel(): Promise<void> {

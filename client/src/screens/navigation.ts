@@ -6,6 +6,8 @@ import type { ReactNode } from 'react';
 import { StateError } from '../core/errors';
 import type { UserModel } from '../models/user_model';
 import { pageStack, type PageRoute } from '../platform/page_stack';
+import type { NotificationService } from '../services/notification_service';
+import { defaultServices } from '../services/services_context';
 
 export interface Landings {
   home(): ReactNode;
@@ -14,10 +16,17 @@ export interface Landings {
   chat(peer: UserModel | null): PageRoute<void>;
 }
 
-let _landings: Landings | null = null;
+// What going into messages needs beside the pages: the notification permission is asked there.
+export interface NavigationServices {
+  notifications: Pick<NotificationService, 'requestPermissionOnce'>;
+}
 
-export function setLandings(landings: Landings): void {
+let _landings: Landings | null = null;
+let _services: NavigationServices = defaultServices;
+
+export function setLandings(landings: Landings, services: NavigationServices = defaultServices): void {
   _landings = landings;
+  _services = services;
 }
 
 function _named(): Landings {
@@ -40,6 +49,9 @@ export function resetToSignIn(): void {
 }
 
 // Opens the conversation with `peer` (the notes without one) on top and settles when it closes.
+// The first time in a run it asks for the notification permission, before anything is awaited, so
+// the request stays inside the gesture that opened the chat (browsers refuse a prompt without one).
 export async function openChat(peer: UserModel | null): Promise<void> {
+  _services.notifications.requestPermissionOnce().catch(() => undefined);
   await pageStack.push(_named().chat(peer));
 }

@@ -38,10 +38,10 @@ describe('NotificationService', () => {
     expect(platform.shown.map((n) => n.id)).toEqual([1]);
   });
 
-  test('initialize asks for the permission, then creates the message channel', async () => {
+  test('initialize sets up the platform and creates the message channel without asking for the permission', async () => {
     const platform = new FakeNotifications();
     await new NotificationService(platform).initialize();
-    expect(platform.calls).toEqual(['initialize /icons/icon-192.png', 'requestPermission', 'createChannel']);
+    expect(platform.calls).toEqual(['initialize /icons/icon-192.png', 'createChannel']);
     expect(platform.channels).toEqual([
       {
         id: 'quelvo_messages',
@@ -82,10 +82,38 @@ describe('NotificationService', () => {
     expect(platform.calls).toEqual([]);
   });
 
+  test('the permission is asked at once on the first request of a run, and never again', async () => {
+    const platform = new FakeNotifications();
+    const service = new NotificationService(platform);
+    await service.initialize();
+    platform.calls = [];
+
+    const answered = service.requestPermissionOnce();
+    // Asked before anything was awaited: still inside the gesture that led here.
+    expect(platform.calls).toEqual(['requestPermission']);
+    await answered;
+    await service.requestPermissionOnce();
+    await service.requestPermissionOnce();
+    expect(platform.calls).toEqual(['requestPermission']);
+  });
+
+  test('a prompt that fails reaches the caller and is not asked again', async () => {
+    const platform = new FakeNotifications();
+    platform.requestPermission = async () => {
+      platform.calls.push('requestPermission');
+      throw new Error('prompt failed');
+    };
+    const service = new NotificationService(platform);
+    await expect(service.requestPermissionOnce()).rejects.toThrow('prompt failed');
+    await service.requestPermissionOnce();
+    expect(platform.calls).toEqual(['requestPermission']);
+  });
+
   test('after a refused permission the notification is still handed to the platform', async () => {
     const platform = new FakeNotifications('denied');
     const service = new NotificationService(platform);
     await service.initialize();
+    await service.requestPermissionOnce();
     await service.showMessageNotification('Привет!', 'alice');
     expect(platform.permission).toBe('denied');
     expect(platform.shown.map((n) => [n.id, n.title])).toEqual([[1, 'alice']]);
@@ -93,11 +121,11 @@ describe('NotificationService', () => {
 
   test('a failing set-up reaches the caller and leaves the service not initialised', async () => {
     const platform = new FakeNotifications();
-    platform.requestPermission = async () => {
-      throw new Error('prompt failed');
+    platform.createChannel = async () => {
+      throw new Error('no channel');
     };
     const service = new NotificationService(platform);
-    await expect(service.initialize()).rejects.toThrow('prompt failed');
+    await expect(service.initialize()).rejects.toThrow('no channel');
     await service.showMessageNotification('Привет!', 'alice');
     expect(platform.shown).toEqual([]);
   });

@@ -1,6 +1,8 @@
 // Local notifications for messages that arrive while the app is not in the foreground. There is
 // no push channel: the chat's polling finds new messages and hands them here. Set up once; each
 // message then gets a notification of its own, with ids from 1 that are never reused in a run.
+// The set-up does not ask for the permission: browsers refuse a prompt that no gesture led to, so
+// it is asked once, when the person first goes into messages.
 import {
   appIcon,
   localNotifications,
@@ -27,17 +29,26 @@ export class NotificationService {
   }
 
   private _initialized = false;
+  private _permissionAsked = false;
   private _nextId = 1;
 
   constructor(private readonly _notifications: LocalNotifications) {}
 
-  // The permission's answer is not examined: the service counts as set up either way.
+  // The service counts as set up whatever the permission's answer is, or before it is given.
   async initialize(): Promise<void> {
     if (this._initialized) return;
     await this._notifications.initialize(appIcon);
-    await this._notifications.requestPermission();
     await this._notifications.createChannel(messageChannel);
     this._initialized = true;
+  }
+
+  // Asks for the permission the first time it is called in a run, at once (call it in the stack of
+  // the gesture that leads to messages, before any wait); later calls ask nothing. The promise
+  // settles when the answer is in; a failure of the prompt reaches the caller.
+  requestPermissionOnce(): Promise<void> {
+    if (this._permissionAsked) return Promise.resolve();
+    this._permissionAsked = true;
+    return this._notifications.requestPermission();
   }
 
   async showMessageNotification(text: string, title: string): Promise<void> {

@@ -14,7 +14,8 @@ export interface Services {
   readonly notifications: NotificationService;
 }
 
-const _instances: Services = {
+// The services' own instances, each made on first use.
+export const defaultServices: Services = {
   get api() {
     return ApiService.instance;
   },
@@ -29,7 +30,7 @@ const _instances: Services = {
   },
 };
 
-export const ServicesContext = createContext<Services>(_instances);
+export const ServicesContext = createContext<Services>(defaultServices);
 
 export function useServices(): Services {
   return useContext(ServicesContext);

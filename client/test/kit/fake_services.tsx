@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { UserModel } from '../../src/models/user_model';
 import { pageRoute, PageStackView, usePage } from '../../src/platform/page_stack';
-import { setLandings } from '../../src/screens/navigation';
+import { setLandings, type NavigationServices } from '../../src/screens/navigation';
 import { ServicesContext, type Services } from '../../src/services/services_context';
 import { quelvoTheme } from '../../src/widgets/theme';
 
@@ -48,12 +48,18 @@ function TestChat({ peer }: { peer: UserModel | null }) {
   );
 }
 
-export function setTestLandings(): void {
-  setLandings({
-    home: () => <h1>{landingHeadings.home}</h1>,
-    signIn: () => <h1>{landingHeadings.signIn}</h1>,
-    chat: (peer) => pageRoute(<TestChat peer={peer} />),
-  });
+// Going into a chat asks for the notification permission; unless a test watches that, nothing is asked.
+const _askNothing: NavigationServices = { notifications: { requestPermissionOnce: async () => undefined } };
+
+export function setTestLandings(services: NavigationServices = _askNothing): void {
+  setLandings(
+    {
+      home: () => <h1>{landingHeadings.home}</h1>,
+      signIn: () => <h1>{landingHeadings.signIn}</h1>,
+      chat: (peer) => pageRoute(<TestChat peer={peer} />),
+    },
+    services,
+  );
 }
 
 // Renders `page` as the first page of a real page stack.

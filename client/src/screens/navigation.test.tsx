@@ -1,0 +1,62 @@
+import { act, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { UserModel } from '../models/user_model';
+import { landingHeadings, renderPage, setTestLandings } from '../../test/kit/fake_services';
+import { openChat } from './navigation';
+
+// Whether the code now running is inside a button's press handler.
+let inPress = false;
+
+// Ways into messages, as screens offer them: buttons whose press opens a chat.
+function ChatButtons() {
+  const peer = UserModel.fromServer({ id: 7, username: 'Anna', login: 'anna_7' });
+  const press = (chatWith: UserModel | null) => () => {
+    inPress = true;
+    void openChat(chatWith);
+    inPress = false;
+  };
+  return (
+    <>
+      <button type="button" onClick={press(null)}>
+        Заметки
+      </button>
+      <button type="button" onClick={press(peer)}>
+        Анна
+      </button>
+    </>
+  );
+}
+
+describe('openChat', () => {
+  test('asks for the notification permission within the press that opens a chat, before any wait', async () => {
+    const asked: boolean[] = [];
+    setTestLandings({ notifications: { requestPermissionOnce: async () => void asked.push(inPress) } });
+    renderPage(<ChatButtons />, {});
+    expect(asked).toEqual([]);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Заметки' }));
+    expect(
+      await screen.findByRole('heading', { name: `${landingHeadings.chat}: заметки` }),
+    ).toBeInTheDocument();
+    expect(asked).toEqual([true]);
+
+    // Every way into messages hands the request on; the service asks the person once a run.
+    await userEvent.click(screen.getByRole('button', { name: 'Назад' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Анна' }));
+    expect(
+      await screen.findByRole('heading', { name: `${landingHeadings.chat}: anna_7` }),
+    ).toBeInTheDocument();
+    expect(asked).toEqual([true, true]);
+  });
+
+  test('a prompt that fails does not keep the chat from opening', async () => {
+    setTestLandings({
+      notifications: { requestPermissionOnce: () => Promise.reject(new Error('prompt failed')) },
+    });
+    renderPage(<ChatButtons />, {});
+    await act(async () => screen.getByRole('button', { name: 'Заметки' }).click());
+    expect(
+      await screen.findByRole('heading', { name: `${landingHeadings.chat}: заметки` }),
+    ).toBeInTheDocument();
+  });
+});

@@ -1,40 +1,27 @@
-// The place inside a bubble where a message's attachment is shown. Until the picture, video, file
-// and voice views arrive, it names the attachment's kind beside a matching icon.
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import AttachFile from '@mui/icons-material/AttachFile';
-import ImageOutlined from '@mui/icons-material/ImageOutlined';
-import KeyboardVoiceOutlined from '@mui/icons-material/KeyboardVoiceOutlined';
-import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
+// The place inside a bubble where a message's attachment is shown: a photo, a video or a voice
+// message by its kind, any other kind as a file. A tap opens the photo in the viewer, the video in
+// the player, or hands the file's download link to the browser; a voice message plays in place.
 import type { MessageAttachment } from '../../../models/message_model';
-import { palette, withOpacity, wrapAnywhere } from '../../../widgets/theme';
-import { attachmentKindLabel } from './message_labels';
-
-function _iconOf(attachment: MessageAttachment) {
-  if (attachment.isVideo) return <VideocamOutlined fontSize="small" />;
-  if (attachment.isAudio) return <KeyboardVoiceOutlined fontSize="small" />;
-  if (attachment.isFile) return <AttachFile fontSize="small" />;
-  return <ImageOutlined fontSize="small" />;
-}
+import { useStillShown } from '../../../platform/page_stack';
+import { useServices } from '../../../services/services_context';
+import { openFile, openVideo } from '../attachments/attachment_openers';
+import { FileAttachmentView } from '../attachments/file_attachment_view';
+import { ImageAttachmentView } from '../attachments/image_attachment_view';
+import { openAttachment } from '../attachments/image_viewer';
+import { VideoAttachmentView } from '../attachments/video_attachment_view';
+import { VoiceMessageBubble } from '../voice/voice_message_bubble';
 
 export function AttachmentSlot({ attachment }: { attachment: MessageAttachment }) {
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        px: 1.25,
-        py: 1,
-        borderRadius: '12px',
-        backgroundColor: withOpacity(palette.white, 8),
-        color: palette.accent,
-      }}
-    >
-      {_iconOf(attachment)}
-      <Typography sx={{ fontSize: 14, color: palette.white, ...wrapAnywhere }}>
-        {attachmentKindLabel(attachment)}
-      </Typography>
-    </Box>
-  );
+  const { api } = useServices();
+  const shown = useStillShown();
+  if (attachment.isImage) {
+    return <ImageAttachmentView attachment={attachment} onOpen={() => void openAttachment(attachment)} />;
+  }
+  if (attachment.isVideo) {
+    return (
+      <VideoAttachmentView attachment={attachment} onOpen={() => void openVideo(api, attachment, shown)} />
+    );
+  }
+  if (attachment.isAudio) return <VoiceMessageBubble attachment={attachment} />;
+  return <FileAttachmentView attachment={attachment} onOpen={() => void openFile(api, attachment, shown)} />;
 }

@@ -1,11 +1,14 @@
 // The real surroundings of a chat: the services handed in through the context, the platform's
-// lifecycle, keyboard, frames and message bars, and the confirmation dialog.
+// lifecycle, keyboard, frames, message bars and pickers, the confirmation dialog and the
+// attachment menu.
 import { display } from '../../../platform/display';
 import { keyboard } from '../../../platform/keyboard';
 import { lifecycle } from '../../../platform/lifecycle';
+import { mediaPickers } from '../../../platform/media_pickers';
 import { messageBars } from '../../../platform/message_bars';
 import type { Services } from '../../../services/services_context';
 import { showConfirmDialog } from '../../../widgets/confirm_dialog';
+import { showAttachmentMenu } from '../attachments/attachment_menu';
 import type { ChatEnvironment } from './chat_model';
 
 export function chatEnvironment(services: Services, shown: { readonly current: boolean }): ChatEnvironment {
@@ -26,5 +29,7 @@ export function chatEnvironment(services: Services, shown: { readonly current: b
       });
     },
     now: () => new Date(),
+    chooseAttachment: () => showAttachmentMenu(),
+    pickers: mediaPickers,
   };
 }

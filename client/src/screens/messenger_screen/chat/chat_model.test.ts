@@ -1,5 +1,6 @@
 // The chat's rules driven without React: polls against a scripted service, notifications while
-// hidden, sends racing polls, deletion and the keyboard pinning of the list.
+// hidden, sends racing polls, deletion, the keyboard pinning of the list, and the uploads of
+// attachments and voice messages.
 import { GeneralError } from '../../../core/errors';
 import { MessageModel } from '../../../models/message_model';
 import { UserModel } from '../../../models/user_model';
@@ -30,12 +31,17 @@ function deferred<T>() {
 function setUp({ notes = false } = {}) {
   let page: unknown[] = [];
   let lifecycleState: LifecycleState | null = 'resumed';
+  let shown = true;
   const frames: Array<() => void> = [];
   const api = {
     createConversation: vi.fn(async () => ({ id: conversationId })),
     getConversationMessages: vi.fn(async () => ({ items: page })),
     sendConversationMessage: vi.fn(async (_id: number, text: string) => serverMessage(100, me.id!, text)),
     deleteMessage: vi.fn(async () => undefined),
+    uploadMessageAttachment: vi.fn(
+      async (_file: Blob, _name: string, _progress: (fraction: number) => void) =>
+        ({ id: 555 }) as Record<string, unknown>,
+    ),
   };
   const notifications = {
     initialize: vi.fn(async () => undefined),
@@ -52,21 +58,29 @@ function setUp({ notes = false } = {}) {
     auth: { currentUser: me },
     database,
     notifications,
-    isShown: () => true,
+    isShown: () => shown,
     lifecycleState: () => lifecycleState,
     showMessageBar,
     confirm: vi.fn(async () => true),
     dismissKeyboard: vi.fn(),
     afterNextFrame: (run) => frames.push(run),
     now: () => new Date(2026, 4, 6, 9, 5),
+    chooseAttachment: vi.fn(async () => null),
+    pickers: {
+      pickImage: vi.fn(async () => null),
+      pickVideo: vi.fn(async () => null),
+      pickFile: vi.fn(async () => null),
+    },
   };
   const model = new ChatModel(notes ? null : peer, env);
   return {
     model,
+    env,
     api,
     notifications,
     database,
     showMessageBar,
+    setShown: (value: boolean) => (shown = value),
     setPage: (items: unknown[]) => (page = items),
     setLifecycle: (state: LifecycleState | null) => (lifecycleState = state),
     drawFrames: () => frames.splice(0).forEach((run) => run()),
@@ -298,5 +312,203 @@ describe('keyboard pinning', () => {
     chat.drawFrames();
     await vi.advanceTimersByTimeAsync(keyboardRepinMs * 5);
     expect(list.jumpTo).toHaveBeenCalledTimes(4);
+  });
+});
+
+describe('uploads', () => {
+  // Starts an upload whose answer waits for the test; `progress` is the callback the upload got.
+  function uploadHeld(chat: ReturnType<typeof setUp>) {
+    const uploaded = deferred<Record<string, unknown>>();
+    chat.api.uploadMessageAttachment.mockReturnValueOnce(uploaded.promise);
+    const file = new File(['x'], 'отчёт.pdf');
+    const sending = chat.model.sendAttachment(file, 'отчёт.pdf');
+    const progress = () => chat.api.uploadMessageAttachment.mock.calls.at(-1)![2];
+    return { uploaded, sending, progress, file };
+  }
+  const uploadRow = (model: ChatModel) => {
+    const { uploading, uploadProgress, uploadLabel } = model.state.get();
+    return { uploading, uploadProgress, uploadLabel };
+  };
+
+  test('progress reaches the state at most once a frame, and only when the shown percent moves', async () => {
+    const chat = await opened(setUp());
+    chat.drawFrames();
+    const { progress } = uploadHeld(chat);
+    const writes = vi.fn();
+    chat.model.state.subscribe(writes);
+
+    for (const fraction of [0.1, 0.2, 0.301]) progress()(fraction);
+    expect(writes).not.toHaveBeenCalled();
+    chat.drawFrames();
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(chat.model.state.get().uploadProgress).toBe(0.301);
+
+    progress()(0.304); // still 30 %
+    chat.drawFrames();
+    expect(writes).toHaveBeenCalledTimes(1);
+    progress()(0.305); // 31 %, rounded half away from zero
+    chat.drawFrames();
+    expect(writes).toHaveBeenCalledTimes(2);
+    progress()(0); // a second attempt after a refreshed session starts again
+    chat.drawFrames();
+    expect(chat.model.state.get().uploadProgress).toBe(0);
+  });
+
+  test('one upload at a time: a second file while one goes up is not sent', async () => {
+    const chat = await opened(setUp());
+    const { uploaded, sending } = uploadHeld(chat);
+    await chat.model.sendAttachment(new File(['y'], 'второй.txt'), 'второй.txt');
+    expect(chat.api.uploadMessageAttachment).toHaveBeenCalledTimes(1);
+    await expect(
+      chat.model.uploadAndSend(new File(['v'], 'voice_1.m4a'), 'voice_1.m4a', 'Голосовое сообщение'),
+    ).rejects.toThrow('Уже идёт загрузка другого файла.');
+    uploaded.resolve({ id: 555 });
+    await sending;
+    expect(chat.api.sendConversationMessage).toHaveBeenCalledTimes(1);
+  });
+
+  test('nothing is uploaded before the conversation is known, nor while a text is being sent', async () => {
+    const chat = setUp();
+    await chat.model.sendAttachment(new File(['x'], 'a.txt'), 'a.txt'); // not opened: no conversation id
+    await opened(chat);
+    const { sent, sending } = sendHeld(chat, 'текст');
+    await chat.model.sendAttachment(new File(['x'], 'a.txt'), 'a.txt');
+    expect(chat.api.uploadMessageAttachment).not.toHaveBeenCalled();
+    expect(chat.showMessageBar).not.toHaveBeenCalled();
+    sent.resolve(serverMessage(100, me.id!, 'текст'));
+    await sending;
+  });
+
+  test('an upload goes on when the screen closes: the message is still sent, the screen left alone', async () => {
+    const chat = await opened(setUp());
+    chat.model.setComposerText('подпись');
+    const { uploaded, sending, progress } = uploadHeld(chat);
+    chat.setShown(false);
+    progress()(0.5);
+    chat.drawFrames();
+    uploaded.resolve({ id: 555 });
+    await sending;
+    expect(chat.api.sendConversationMessage).toHaveBeenCalledWith(conversationId, 'подпись', null, {
+      attachmentId: 555,
+    });
+    expect(ids(chat.model)).toEqual([]);
+    expect(chat.model.state.get().uploadProgress).toBe(0);
+    expect(chat.showMessageBar).not.toHaveBeenCalled();
+  });
+
+  test('a voice message goes without a caption, quotes the reply target and leaves the typed text', async () => {
+    const chat = setUp();
+    chat.setPage([serverMessage(1, peer.id!, 'Вопрос')]);
+    await opened(chat);
+    chat.model.startReply(chat.model.state.get().messages[0]!);
+    chat.model.setComposerText('не отправлять');
+    const file = new File(['v'], 'voice_1.m4a');
+
+    const sending = chat.model.uploadAndSend(file, 'voice_1.m4a', 'Голосовое сообщение');
+    expect(uploadRow(chat.model)).toEqual({
+      uploading: true,
+      uploadProgress: 0,
+      uploadLabel: 'Голосовое сообщение',
+    });
+    await sending;
+    expect(chat.api.uploadMessageAttachment).toHaveBeenCalledWith(file, 'voice_1.m4a', expect.any(Function));
+    expect(chat.api.sendConversationMessage).toHaveBeenCalledWith(conversationId, '', 1, {
+      attachmentId: 555,
+    });
+    expect(chat.model.state.get()).toMatchObject({
+      composerText: 'не отправлять',
+      replyTarget: null,
+      uploading: false,
+      uploadLabel: null,
+    });
+    expect(ids(chat.model)).toEqual([1, 100]);
+  });
+
+  test('a failed voice upload clears the upload row and rejects without a bar of its own', async () => {
+    const chat = await opened(setUp());
+    chat.api.uploadMessageAttachment.mockRejectedValueOnce(new GeneralError('Файл слишком большой.'));
+    await expect(
+      chat.model.uploadAndSend(new File(['v'], 'voice_1.m4a'), 'voice_1.m4a', 'Голосовое сообщение'),
+    ).rejects.toThrow('Файл слишком большой.');
+    expect(uploadRow(chat.model)).toEqual({ uploading: false, uploadProgress: 0, uploadLabel: null });
+    expect(chat.showMessageBar).not.toHaveBeenCalled();
+  });
+
+  test('an upload answer without an id is a failed send', async () => {
+    const chat = await opened(setUp());
+    chat.api.uploadMessageAttachment.mockResolvedValueOnce({ kind: 'file' });
+    await chat.model.sendAttachment(new File(['x'], 'a.txt'), 'a.txt');
+    expect(chat.api.sendConversationMessage).not.toHaveBeenCalled();
+    expect(chat.showMessageBar.mock.calls[0]![0]).toMatch(/^Не удалось отправить файл: /);
+    expect(chat.model.state.get().uploading).toBe(false);
+  });
+});
+
+describe('the attach button', () => {
+  const picked = (name: string, file: File | null = new File(['x'], name)) => ({ file, name });
+
+  test.each([
+    ['photo', 'pickImage', [{ maxWidth: 2560, quality: 0.88 }]],
+    ['video', 'pickVideo', []],
+    ['file', 'pickFile', []],
+  ] as const)('"%s" runs %s and sends what it picked', async (choice, picker, options) => {
+    const chat = await opened(setUp());
+    vi.mocked(chat.env.chooseAttachment).mockResolvedValueOnce(choice);
+    const chosen = picked('выбранный.bin');
+    vi.mocked(chat.env.pickers[picker]).mockResolvedValueOnce(chosen as never);
+    await chat.model.showAttachmentMenu();
+    expect(chat.env.pickers[picker]).toHaveBeenCalledWith(...options);
+    expect(chat.api.uploadMessageAttachment).toHaveBeenCalledWith(
+      chosen.file,
+      'выбранный.bin',
+      expect.any(Function),
+    );
+  });
+
+  test.each([
+    ['the menu closed without a choice', null, null],
+    ['the picker cancelled', 'file', null],
+  ] as const)('%s: nothing happens', async (_, choice, pick) => {
+    const chat = await opened(setUp());
+    vi.mocked(chat.env.chooseAttachment).mockResolvedValueOnce(choice);
+    vi.mocked(chat.env.pickers.pickFile).mockResolvedValueOnce(pick);
+    await chat.model.showAttachmentMenu();
+    expect(chat.api.uploadMessageAttachment).not.toHaveBeenCalled();
+    expect(chat.showMessageBar).not.toHaveBeenCalled();
+  });
+
+  test.each(['file', 'video'] as const)(
+    'a %s the browser cannot read is refused and not uploaded',
+    async (choice) => {
+      const chat = await opened(setUp());
+      vi.mocked(chat.env.chooseAttachment).mockResolvedValueOnce(choice);
+      vi.mocked(chat.env.pickers.pickFile).mockResolvedValueOnce(picked('пропал.txt', null));
+      vi.mocked(chat.env.pickers.pickVideo).mockResolvedValueOnce(picked('пропал.mp4', null));
+      await chat.model.showAttachmentMenu();
+      expect(chat.showMessageBar).toHaveBeenCalledWith('Не удалось получить доступ к файлу');
+      expect(chat.api.uploadMessageAttachment).not.toHaveBeenCalled();
+    },
+  );
+
+  test('a picture that cannot be opened says why', async () => {
+    const chat = await opened(setUp());
+    vi.mocked(chat.env.chooseAttachment).mockResolvedValueOnce('photo');
+    vi.mocked(chat.env.pickers.pickImage).mockRejectedValueOnce(
+      new GeneralError('Не удалось открыть изображение.'),
+    );
+    await chat.model.showAttachmentMenu();
+    expect(chat.showMessageBar).toHaveBeenCalledWith(
+      'Не удалось отправить файл: Exception: Не удалось открыть изображение.',
+    );
+  });
+
+  test('a screen closed while the menu was open picks nothing', async () => {
+    const chat = await opened(setUp());
+    vi.mocked(chat.env.chooseAttachment).mockImplementationOnce(async () => {
+      chat.setShown(false);
+      return 'file';
+    });
+    await chat.model.showAttachmentMenu();
+    expect(chat.env.pickers.pickFile).not.toHaveBeenCalled();
   });
 });

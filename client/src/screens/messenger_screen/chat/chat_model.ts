@@ -2,7 +2,10 @@
 // plain class that tests drive without React. The drawn state lives in one Observable that is
 // written only when something on screen changes, so a poll that finds nothing new costs no
 // redraw. Work that finishes after the screen closed changes nothing: every step after a wait
-// checks that the screen is still shown.
+// checks that the screen is still shown. An upload is the exception that proves it: it goes on
+// when the screen closes and its message is still sent, only the closed screen is not touched.
+// The chat is also what the voice composer records for: it lends it its text, its busy flags and
+// its upload path.
 import { describeError, StateError } from '../../../core/errors';
 import { Observable } from '../../../core/observable';
 import { shownServiceText } from '../../../core/service_text';
@@ -10,15 +13,21 @@ import { requiredInteger, type JsonObject } from '../../../models/json_fields';
 import { messageFromServer, MessageModel } from '../../../models/message_model';
 import type { UserModel } from '../../../models/user_model';
 import type { LifecycleState } from '../../../platform/lifecycle';
+import type { MediaPickers, PickedFile } from '../../../platform/media_pickers';
 import type { ApiService } from '../../../services/api_service';
 import type { DatabaseService } from '../../../services/database_service';
 import type { NotificationService } from '../../../services/notification_service';
+import type { AttachmentChoice } from '../attachments/attachment_menu';
+import type { VoiceChat } from '../voice/voice_composer_model';
 import { chatTexts } from './chat_texts';
 import { mergePolledPage } from './polled_page';
+import { UploadProgress } from './upload_progress';
 
 export const pollPeriodMs = 3000;
 export const keyboardRepinMs = 50;
 export const keyboardRepinLimit = 10;
+// Photos go up at most 2560 pixels wide (any height), re-encoded at quality 88.
+export const photoPickOptions = { maxWidth: 2560, quality: 0.88 } as const;
 
 export interface ChatState {
   readonly messages: readonly MessageModel[]; // oldest first
@@ -27,6 +36,9 @@ export interface ChatState {
   readonly replyTarget: MessageModel | null;
   readonly sending: boolean;
   readonly composerText: string;
+  readonly uploading: boolean; // an attachment or a voice message is on its way up
+  readonly uploadProgress: number; // 0 to 1
+  readonly uploadLabel: string | null; // the name the upload row shows
 }
 
 const _initialState: ChatState = {
@@ -36,13 +48,20 @@ const _initialState: ChatState = {
   replyTarget: null,
   sending: false,
   composerText: '',
+  uploading: false,
+  uploadProgress: 0,
+  uploadLabel: null,
 };
 
 // What the chat needs from the world around it; the screen passes the real pieces, tests fakes.
 export interface ChatEnvironment {
   readonly api: Pick<
     ApiService,
-    'createConversation' | 'getConversationMessages' | 'sendConversationMessage' | 'deleteMessage'
+    | 'createConversation'
+    | 'getConversationMessages'
+    | 'sendConversationMessage'
+    | 'deleteMessage'
+    | 'uploadMessageAttachment'
   >;
   readonly auth: { readonly currentUser: UserModel | null };
   readonly database: Pick<DatabaseService, 'loadMessages' | 'saveMessage' | 'deleteMessage'>;
@@ -54,6 +73,8 @@ export interface ChatEnvironment {
   dismissKeyboard(): void;
   afterNextFrame(run: () => void): void;
   now(): Date;
+  chooseAttachment(): Promise<AttachmentChoice | null>; // the attachment menu
+  readonly pickers: Pick<MediaPickers, 'pickImage' | 'pickVideo' | 'pickFile'>;
 }
 
 // The message list as the chat moves it; present only while the list is on screen.
@@ -63,13 +84,12 @@ export interface ChatListHandle {
   jumpTo(offset: number): void;
 }
 
-export class ChatModel {
+export class ChatModel implements VoiceChat {
   readonly state = new Observable<ChatState>(_initialState);
   readonly isNotes: boolean;
 
   private _conversationId: number | null = null;
   private _refreshing = false;
-  private _buttonHeld = false;
   private _closed = false;
   private _loadStarted = false;
   private _pollTimer: ReturnType<typeof setInterval> | undefined;
@@ -91,10 +111,6 @@ export class ChatModel {
 
   get conversationId(): number | null {
     return this._conversationId;
-  }
-
-  get buttonHeld(): boolean {
-    return this._buttonHeld;
   }
 
   // The screen opened: the first load starts and, with a peer, the 3 s poll. Returns the close.
@@ -223,10 +239,7 @@ export class ChatModel {
       this._localChanges += 1;
       this._patch((state) => ({
         composerText: _textTypedAfter(taken, state.composerText),
-        // A poll may have brought the new message already.
-        messages: state.messages.some((shown) => shown.id === message.id)
-          ? state.messages
-          : [...state.messages, message],
+        messages: _withMessage(state.messages, message),
         sending: false,
         replyTarget: null,
       }));
@@ -259,36 +272,131 @@ export class ChatModel {
     return messageFromServer(answer, user.id);
   }
 
-  // The action button's tap; voice messages add the send of a pending recording here.
-  pressActionButton(): void {
-    if (this.state.get().sending) return;
+  // ---- What the voice composer asks of the chat ----
+
+  composerText(): string {
+    return this.state.get().composerText;
+  }
+
+  sendText(): void {
     void this.sendMessage();
   }
 
-  // The action button held: typed text is sent, otherwise a voice message starts.
-  startActionPress(): void {
-    if (this.state.get().sending) return;
-    this._buttonHeld = true;
-    if (this.state.get().composerText.trim() !== '') void this.sendMessage();
-    else this.startVoiceRecording();
+  isBusy(): boolean {
+    const { sending, uploading } = this.state.get();
+    return sending || uploading;
   }
 
-  endActionPress(): void {
-    this._buttonHeld = false;
+  canSend(): boolean {
+    return this._conversationId !== null && this._env.auth.currentUser !== null;
   }
 
-  cancelActionPress(): void {
-    this._buttonHeld = false;
+  // A recording goes without a caption and leaves the composer text alone; a failure is the voice
+  // composer's to tell.
+  async uploadAndSend(file: Blob, name: string, label: string): Promise<void> {
+    if (this.state.get().uploading) throw new StateError(chatTexts.uploadUnderWay);
+    await this._uploadAndSend(file, name, label, { withCaption: false });
   }
 
-  // Notes hold text only; in a peer chat the recorder of voice messages starts here.
-  startVoiceRecording(): void {
-    if (this.isNotes) this._env.showMessageBar(chatTexts.notesTextOnly);
+  // ---- Attachments ----
+
+  // The attach button: the menu, then the picker chosen in it, then the send.
+  async showAttachmentMenu(): Promise<void> {
+    if (this.isNotes) {
+      this._env.showMessageBar(chatTexts.notesTextOnly);
+      return;
+    }
+    if (this.isBusy()) return;
+    const choice = await this._env.chooseAttachment();
+    if (choice === null || !this._shown) return;
+    let picked: PickedFile | null;
+    try {
+      picked = await this._pick(choice);
+    } catch (error) {
+      if (this._shown) this._showFileSendFailure(error);
+      return;
+    }
+    if (picked === null || !this._shown) return;
+    if (picked.file === null) {
+      this._env.showMessageBar(chatTexts.fileNotReadable);
+      return;
+    }
+    await this.sendAttachment(picked.file, picked.name);
   }
 
-  // Notes hold text only; in a peer chat the attachment menu opens here.
-  showAttachmentMenu(): void {
-    if (this.isNotes) this._env.showMessageBar(chatTexts.notesTextOnly);
+  // Pickers open only right after a tap: the sheet's closing still counts, a network wait would not.
+  private _pick(choice: AttachmentChoice): Promise<PickedFile | null> {
+    const { pickers } = this._env;
+    if (choice === 'photo') return pickers.pickImage(photoPickOptions);
+    if (choice === 'video') return pickers.pickVideo();
+    return pickers.pickFile();
+  }
+
+  // One upload at a time; the caption is what the composer holds once the file is up.
+  async sendAttachment(file: Blob, name: string): Promise<void> {
+    if (this.isNotes) {
+      this._env.showMessageBar(chatTexts.notesTextOnly);
+      return;
+    }
+    if (!this.canSend() || this.isBusy()) return;
+    try {
+      await this._uploadAndSend(file, name, name, { withCaption: true });
+    } catch (error) {
+      if (this._shown) this._showFileSendFailure(error);
+    }
+  }
+
+  private _showFileSendFailure(error: unknown): void {
+    this._env.showMessageBar(shownServiceText(chatTexts.fileSendFailed + describeError(error)));
+  }
+
+  // Uploads, then sends the message that carries the attachment, quoting the reply target. It runs
+  // to its end when the screen closes; it rejects after clearing the upload row.
+  private async _uploadAndSend(
+    file: Blob,
+    name: string,
+    label: string,
+    { withCaption }: { withCaption: boolean },
+  ): Promise<void> {
+    const user = this._env.auth.currentUser;
+    const conversationId = this._conversationId;
+    if (!user) throw new StateError(chatTexts.signInFirst);
+    if (conversationId === null) throw new StateError(chatTexts.noConversationRefresh);
+    this._patch({ uploading: true, uploadProgress: 0, uploadLabel: label, error: null });
+    const progress = new UploadProgress(this._env.afterNextFrame, (fraction) => {
+      if (this._shown) this._patch({ uploadProgress: fraction });
+    });
+    try {
+      const answer = await this._env.api.uploadMessageAttachment(file, name, (fraction) =>
+        progress.report(fraction),
+      );
+      progress.stop();
+      const attachmentId = requiredInteger(answer, 'id');
+      const { composerText, replyTarget } = this.state.get();
+      const taken = withCaption ? composerText : '';
+      const sent = await this._env.api.sendConversationMessage(
+        conversationId,
+        taken.trim(),
+        replyTarget?.id ?? null,
+        { attachmentId },
+      );
+      const message = messageFromServer(sent, user.id);
+      if (!this._shown) return;
+      this._localChanges += 1;
+      this._patch((state) => ({
+        composerText: withCaption ? _textTypedAfter(taken, state.composerText) : state.composerText,
+        messages: _withMessage(state.messages, message),
+        uploading: false,
+        uploadProgress: 0,
+        uploadLabel: null,
+        replyTarget: null,
+      }));
+      this.scrollToBottom();
+    } catch (error) {
+      progress.stop();
+      if (this._shown) this._patch({ uploading: false, uploadProgress: 0, uploadLabel: null });
+      throw error;
+    }
   }
 
   // ---- Replies and deletion ----
@@ -373,6 +481,11 @@ function _messagesOfPage(page: JsonObject, userId: number | null): MessageModel[
   if (items === null || items === undefined) return [];
   if (!Array.isArray(items)) throw new TypeError('"items" must be a list of messages.');
   return items.map((item: unknown) => messageFromServer(item, userId));
+}
+
+// The list with a message just sent at its end; a poll may have brought it already.
+function _withMessage(messages: readonly MessageModel[], message: MessageModel): readonly MessageModel[] {
+  return messages.some((shown) => shown.id === message.id) ? messages : [...messages, message];
 }
 
 // What the composer should hold once `sent` has gone: text typed while it was on its way stays.

@@ -1,90 +1,27 @@
 // The chat screen on the real page stack with fake services: its frame in both modes, the poll
 // gate under fake timers, sending, replying and deleting as a person does them.
-import { Profiler } from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { GeneralError } from '../../../core/errors';
 import { MessageModel } from '../../../models/message_model';
 import { UserModel } from '../../../models/user_model';
-import { messageBars } from '../../../platform/message_bars';
-import { renderPage, type FakeServices } from '../../../../test/kit/fake_services';
-import { layOutLists } from '../../../../test/kit/list_layout';
+import { longPressMs } from '../../../widgets/use_long_press';
+import { deferred } from '../../../../test/kit/account_test_fakes';
+import {
+  conversationId,
+  fakeChatApi as fakeApi,
+  fakeDatabase,
+  me,
+  openChat,
+  pass,
+  peer,
+  serverMessage,
+  installChatTestSetting,
+} from '../../../../test/kit/chat_test_kit';
 import { pollPeriodMs } from './chat_model';
-import { ChatScreen } from './chat_screen';
 
-const me = new UserModel({ id: 7, username: 'anna', login: 'anna_l' });
-const peer = new UserModel({ id: 9, username: 'marina', login: 'marina_l' });
-const conversationId = 42;
-
-function serverMessage(id: number, senderId: number, body = `сообщение ${id}`, extra: object = {}) {
-  return { id, body, sender_id: senderId, created_at: '2026-05-06T09:05:00', ...extra };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => ((resolve = ok), (reject = fail)));
-  return { promise, resolve, reject };
-}
-
-function fakeApi(page: unknown[] = []) {
-  return {
-    createConversation: vi.fn(async (_peerId: number) => ({ id: conversationId })),
-    getConversationMessages: vi.fn(async (_id: number) => ({ items: page }) as Record<string, unknown>),
-    sendConversationMessage: vi.fn(async (_id: number, text: string, replyTo: number | null) =>
-      serverMessage(100, me.id!, text, replyTo === null ? {} : { reply_to_id: replyTo }),
-    ),
-    deleteMessage: vi.fn(async (_conversation: number, _message: number) => undefined),
-  };
-}
-
-function fakeDatabase(notes: MessageModel[] = []) {
-  let nextId = 50;
-  return {
-    loadMessages: vi.fn(async (_login: string) => notes),
-    saveMessage: vi.fn(async (_note: MessageModel, _login: string) => nextId++),
-    deleteMessage: vi.fn(async (_id: number) => undefined),
-  };
-}
-
-const notifications = { initialize: vi.fn(async () => undefined), showMessageNotification: vi.fn() };
-
-let bars: ReturnType<typeof vi.spyOn>;
-beforeEach(() => {
-  vi.useFakeTimers();
-  layOutLists();
-  bars = vi.spyOn(messageBars, 'show').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
-
-// Lets the promises and timers of `ms` run, inside act so React draws what they changed.
-async function pass(ms = 0) {
-  await act(() => vi.advanceTimersByTimeAsync(ms));
-}
-
-async function openChat(chatPeer: UserModel | null, fakes: FakeServices, commits?: () => void) {
-  const page = <ChatScreen peer={chatPeer} />;
-  renderPage(
-    commits ? (
-      <Profiler id="chat" onRender={commits}>
-        {page}
-      </Profiler>
-    ) : (
-      page
-    ),
-    {
-      auth: { currentUser: me },
-      notifications,
-      ...fakes,
-    },
-  );
-  await pass();
-}
+const { barTexts } = installChatTestSetting();
 
 const field = (name: string) => screen.getByRole('textbox', { name });
-const barTexts = () => bars.mock.calls.map(([text]) => text);
 
 function typeAndPressEnter(name: string, text: string, options: { shiftKey?: boolean } = {}) {
   fireEvent.change(field(name), { target: { value: text } });
@@ -125,7 +62,10 @@ describe('the frame', () => {
     expect(database.loadMessages).toHaveBeenCalledWith('anna_l');
 
     fireEvent.click(screen.getByRole('button', { name: 'Прикрепить' }));
-    fireEvent.contextMenu(screen.getByRole('button', { name: 'Записать голосовое' }));
+    const action = screen.getByRole('button', { name: 'Записать голосовое' });
+    fireEvent.pointerDown(action, { pointerId: 1, isPrimary: true, button: 0 });
+    await pass(longPressMs);
+    fireEvent.pointerUp(action, { pointerId: 1, isPrimary: true, button: 0 });
     expect(barTexts()).toEqual([
       'В заметках пока поддерживается только текст',
       'В заметках пока поддерживается только текст',
@@ -256,7 +196,8 @@ describe('sending', () => {
     expect(api.sendConversationMessage).not.toHaveBeenCalled();
 
     typeAndPressEnter('Сообщение...', '  Привет  ');
-    expect(screen.getByRole('button', { name: 'Отправить' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Отправить' })).toHaveAttribute('aria-disabled', 'true');
+    expect(screen.getByRole('button', { name: 'Прикрепить' })).toBeDisabled();
     await pass();
     expect(api.sendConversationMessage).toHaveBeenCalledWith(conversationId, 'Привет', null);
     expect(field('Сообщение...')).toHaveValue('');

@@ -32,6 +32,10 @@ export const chatTexts = {
   deleted: 'Сообщение удалено',
   deleteFailed: 'Не удалось удалить сообщение: ',
   notesTextOnly: 'В заметках пока поддерживается только текст',
+  fileSendFailed: 'Не удалось отправить файл: ',
+  fileNotReadable: 'Не удалось получить доступ к файлу',
+  // Two sends racing for the one upload row; the second is refused rather than lost.
+  uploadUnderWay: 'Уже идёт загрузка другого файла.',
 } as const;
 
 export const chatControlNames = {

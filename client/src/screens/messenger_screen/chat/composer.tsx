@@ -1,22 +1,66 @@
-// The bar along the chat's bottom: the bars that belong to what is being written (the reply bar
-// now; the recording, pending voice and upload bars join it in this order) above the input row
+// The bar along the chat's bottom: from top to bottom the reply bar, the recording bar, the
+// pending voice bar and the upload row, each while it has something to show, above the input row
 // of attach button, text field and action button. Enter sends; Shift+Enter starts a new line.
+// Each piece reads only the part of the chat's or the voice composer's state it draws, so the
+// upload's progress redraws the upload row and nothing else.
 import type { KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import AddPhotoAlternateOutlined from '@mui/icons-material/AddPhotoAlternateOutlined';
 import { palette, wrapAnywhere } from '../../../widgets/theme';
+import { UploadRow } from '../attachments/upload_row';
+import { PendingVoiceBar } from '../voice/pending_voice_bar';
+import { RecordingBar } from '../voice/recording_bar';
+import { useVoiceActionButton } from '../voice/use_voice_action_button';
+import type { VoiceComposerModel } from '../voice/voice_composer_model';
 import { ActionButton, actionButtonSize } from './action_button';
 import type { ChatModel } from './chat_model';
 import { chatControlNames, chatTexts } from './chat_texts';
 import { ReplyBar } from './reply_bar';
-import { useChatState } from './use_chat_state';
+import { useChatState, useWatchedPart } from './use_chat_state';
 
-function ComposerBars({ model }: { model: ChatModel }) {
+interface ComposerProps {
+  model: ChatModel;
+  voice: VoiceComposerModel;
+}
+
+function ComposerReplyBar({ model }: { model: ChatModel }) {
   const replyTarget = useChatState(model, (state) => state.replyTarget);
   if (!replyTarget) return null;
   return <ReplyBar target={replyTarget} peer={model.peer} onCancel={() => model.cancelReply()} />;
+}
+
+function ComposerRecordingBar({ voice }: { voice: VoiceComposerModel }) {
+  const recording = useWatchedPart(voice.state, (state) => state.recording);
+  const seconds = useWatchedPart(voice.state, (state) => state.recordingSeconds);
+  return recording ? <RecordingBar seconds={seconds} /> : null;
+}
+
+function ComposerPendingVoiceBar({ model, voice }: ComposerProps) {
+  const path = useWatchedPart(voice.state, (state) => state.pendingVoicePath);
+  const durationMs = useWatchedPart(voice.state, (state) => state.pendingVoiceDuration);
+  const previewPlaying = useWatchedPart(voice.state, (state) => state.previewPlaying);
+  const uploading = useChatState(model, (state) => state.uploading);
+  if (path === null) return null;
+  return (
+    <PendingVoiceBar
+      durationMs={durationMs}
+      previewPlaying={previewPlaying}
+      uploading={uploading}
+      onTogglePreview={() => void voice.toggleVoicePreview()}
+      onDelete={() => void voice.cancelPendingVoice()}
+      onSend={() => void voice.sendPendingVoice()}
+    />
+  );
+}
+
+function ComposerUploadRow({ model }: { model: ChatModel }) {
+  const uploading = useChatState(model, (state) => state.uploading);
+  const label = useChatState(model, (state) => state.uploadLabel);
+  const progress = useChatState(model, (state) => state.uploadProgress);
+  return uploading ? <UploadRow label={label} progress={progress} /> : null;
 }
 
 function ComposerField({ model }: { model: ChatModel }) {
@@ -55,29 +99,32 @@ function ComposerField({ model }: { model: ChatModel }) {
   );
 }
 
-function ComposerActionButton({ model }: { model: ChatModel }) {
+function ComposerActionButton({ model, voice }: ComposerProps) {
   const sending = useChatState(model, (state) => state.sending);
+  const uploading = useChatState(model, (state) => state.uploading);
   const hasText = useChatState(model, (state) => state.composerText.trim() !== '');
+  const recording = useWatchedPart(voice.state, (state) => state.recording);
+  const pending = useWatchedPart(voice.state, (state) => state.pendingVoicePath !== null);
+  const gestures = useVoiceActionButton(voice);
   return (
     <ActionButton
       sending={sending}
-      recording={false}
-      hasSomethingToSend={hasText}
-      onTap={() => model.pressActionButton()}
-      onPressStart={() => model.startActionPress()}
-      onPressEnd={() => model.endActionPress()}
-      onPressCancel={() => model.cancelActionPress()}
+      busy={sending || uploading}
+      recording={recording}
+      hasSomethingToSend={hasText || pending}
+      gestures={gestures}
     />
   );
 }
 
 function AttachButton({ model }: { model: ChatModel }) {
   const sending = useChatState(model, (state) => state.sending);
+  const uploading = useChatState(model, (state) => state.uploading);
   return (
     <IconButton
       aria-label={chatControlNames.attach}
-      disabled={sending}
-      onClick={() => model.showAttachmentMenu()}
+      disabled={sending || uploading}
+      onClick={() => void model.showAttachmentMenu()}
       sx={{
         width: actionButtonSize,
         height: actionButtonSize,
@@ -85,21 +132,29 @@ function AttachButton({ model }: { model: ChatModel }) {
         color: palette.accent,
         backgroundColor: palette.surface,
         '&:hover': { backgroundColor: palette.surface },
+        '&.Mui-disabled': { backgroundColor: palette.surface },
       }}
     >
-      <AddPhotoAlternateOutlined />
+      {uploading ? (
+        <CircularProgress size={20} thickness={5} sx={{ color: palette.accent }} />
+      ) : (
+        <AddPhotoAlternateOutlined />
+      )}
     </IconButton>
   );
 }
 
-export function Composer({ model }: { model: ChatModel }) {
+export function Composer({ model, voice }: ComposerProps) {
   return (
     <Box sx={{ px: 1.5, pt: 1, pb: 1.5, backgroundColor: palette.background }}>
-      <ComposerBars model={model} />
+      <ComposerReplyBar model={model} />
+      <ComposerRecordingBar voice={voice} />
+      <ComposerPendingVoiceBar model={model} voice={voice} />
+      <ComposerUploadRow model={model} />
       <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1 }}>
         <AttachButton model={model} />
         <ComposerField model={model} />
-        <ComposerActionButton model={model} />
+        <ComposerActionButton model={model} voice={voice} />
       </Box>
     </Box>
   );

@@ -1,6 +1,9 @@
 // A message row that follows a sideways drag of a finger or the mouse, shows the reply arrow in
 // the space it uncovers and slides back in 200 ms; a long enough or quick enough drag replies.
-// The row's long press (delete) rides on the same element: a drag cancels it by moving.
+// The row's long press (delete) rides on the same element: a drag cancels it by moving. A press
+// that starts on a control inside the row (an attachment, a voice message's buttons) belongs to
+// that control: it neither holds towards the deletion nor drags the row; a right click there
+// still asks for the deletion.
 import {
   useEffect,
   useRef,
@@ -18,6 +21,14 @@ import { palette } from '../../../widgets/theme';
 import { swipeSlideBackMs, SwipeTracker } from './swipe_gesture';
 
 const _arrowInsetPx = 24;
+const _controls = 'button, a[href], input, [role="button"], [role="slider"]';
+
+function _startsOnControl(event: PointerEvent<HTMLElement>): boolean {
+  const target = event.target;
+  if (!(target instanceof Element)) return false;
+  const control = target.closest(_controls);
+  return control !== null && control !== event.currentTarget && event.currentTarget.contains(control);
+}
 
 interface SwipeToReplyProps {
   enabled: boolean; // peer chats, messages with an id
@@ -50,6 +61,7 @@ export function SwipeToReply({ enabled, onReply, press, children, sx, ...row }: 
   }
 
   function onPointerDown(event: PointerEvent<HTMLDivElement>) {
+    if (_startsOnControl(event)) return;
     press.onPointerDown(event);
     if (!enabled || event.button !== 0) return;
     dragged.current = false;

@@ -1,0 +1,117 @@
+// The chat screen under test: the two people, a scripted service that keeps what it was sent
+// (texts, uploads and the attachments they became), the notes database, and the screen opened on
+// the real page stack. Time is the test's: `pass` lets the promises and timers of a span run.
+import { Profiler } from 'react';
+import { act } from '@testing-library/react';
+import { afterEach, beforeEach, vi, type MockInstance } from 'vitest';
+import { MessageModel } from '../../src/models/message_model';
+import { UserModel } from '../../src/models/user_model';
+import { messageBars } from '../../src/platform/message_bars';
+import { ChatScreen } from '../../src/screens/messenger_screen/chat/chat_screen';
+import { renderPage, type FakeServices } from './fake_services';
+import { layOutLists } from './list_layout';
+
+export const me = new UserModel({ id: 7, username: 'anna', login: 'anna_l' });
+export const peer = new UserModel({ id: 9, username: 'marina', login: 'marina_l' });
+export const conversationId = 42;
+
+export function serverMessage(id: number, senderId: number, body = `сообщение ${id}`, extra: object = {}) {
+  return { id, body, sender_id: senderId, created_at: '2026-05-06T09:05:00', ...extra };
+}
+
+// The service's answer for an uploaded file: a file attachment unless `kind` says otherwise.
+export function uploadAnswer(id: number, name: string, size: number, extra: object = {}) {
+  return { id, kind: 'file', original_name: name, size_bytes: size, ...extra };
+}
+
+export function fakeChatApi(page: unknown[] = []) {
+  const uploads = new Map<number, Record<string, unknown>>();
+  let nextMessageId = 100;
+  let nextAttachmentId = 500;
+  return {
+    uploads,
+    createConversation: vi.fn(async (_peerId: number) => ({ id: conversationId })),
+    getConversationMessages: vi.fn(async (_id: number) => ({ items: page }) as Record<string, unknown>),
+    sendConversationMessage: vi.fn(
+      async (
+        _id: number,
+        text: string,
+        replyTo: number | null,
+        { attachmentId = null }: { attachmentId?: number | null } = {},
+      ) =>
+        serverMessage(nextMessageId++, me.id!, text, {
+          ...(replyTo === null ? {} : { reply_to_id: replyTo }),
+          ...(attachmentId === null ? {} : { attachment: uploads.get(attachmentId) }),
+        }),
+    ),
+    deleteMessage: vi.fn(async (_conversation: number, _message: number) => undefined),
+    uploadMessageAttachment: vi.fn(
+      async (
+        file: Blob,
+        name: string,
+        _progress: (fraction: number) => void,
+      ): Promise<Record<string, unknown>> => {
+        const answer = uploadAnswer(nextAttachmentId++, name, file.size);
+        uploads.set(answer.id, answer);
+        return answer;
+      },
+    ),
+    getAttachmentLink: vi.fn(
+      async (id: number, { download = false }: { download?: boolean } = {}) =>
+        `https://files.test/${id}${download ? '?download=1' : ''}`,
+    ),
+    fetchAttachmentBytes: vi.fn(async (_id: number, _options?: { thumb?: boolean }) => new Uint8Array([1])),
+    attachmentObjectUrl: vi.fn((_id: number, _options?: { thumb?: boolean }): string | null => null),
+  };
+}
+
+export function fakeDatabase(notes: MessageModel[] = []) {
+  let nextId = 50;
+  return {
+    loadMessages: vi.fn(async (_login: string) => notes),
+    saveMessage: vi.fn(async (_note: MessageModel, _login: string) => nextId++),
+    deleteMessage: vi.fn(async (_id: number) => undefined),
+  };
+}
+
+export const fakeNotifications = {
+  initialize: vi.fn(async () => undefined),
+  showMessageNotification: vi.fn(),
+};
+
+// For every test of the file: the test's clock, a list laid out as on a phone, and the message
+// bars caught; the texts the bars were given, in order.
+export function installChatTestSetting(): { barTexts(): string[] } {
+  let bars: MockInstance<(text: string) => void>;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    layOutLists();
+    bars = vi.spyOn(messageBars, 'show').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+  return { barTexts: () => bars.mock.calls.map(([text]) => text) };
+}
+
+// Lets the promises and timers of `ms` run, inside act so React draws what they changed.
+export async function pass(ms = 0): Promise<void> {
+  await act(() => vi.advanceTimersByTimeAsync(ms));
+}
+
+export async function openChat(chatPeer: UserModel | null, fakes: FakeServices, commits?: () => void) {
+  const page = <ChatScreen peer={chatPeer} />;
+  const view = renderPage(
+    commits ? (
+      <Profiler id="chat" onRender={commits}>
+        {page}
+      </Profiler>
+    ) : (
+      page
+    ),
+    { auth: { currentUser: me }, notifications: fakeNotifications, ...fakes },
+  );
+  await pass();
+  return view;
+}

@@ -6,6 +6,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressAssets } from './build_tools/precompress_assets.js';
+import { preloadEntryImports } from './build_tools/preload_entry_imports.js';
 
 const clientPackage = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -16,6 +17,7 @@ const darkBackground = '#060B16';
 export default defineConfig({
   plugins: [
     react(),
+    preloadEntryImports(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',

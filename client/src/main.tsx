@@ -1,23 +1,8 @@
-// The entry. SQLite's worker starts loading first, so that its loading overlaps the version check
-// instead of following it; then the service worker is registered and notifications are prepared.
-// Nothing is shown before that set-up has completed; it asks no permission, so that is at once.
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { preloadDatabase } from './platform/local_database';
-import { registerServiceWorker } from './platform/service_worker';
-import { prepareNotifications } from './prepare_notifications';
-import { QuelvoApp } from './quelvo_app';
-import { NotificationService } from './services/notification_service';
+// The entry. It starts the notes database first: SQLite's worker starts loading and the file's
+// open is asked for. Then it lets go of the main thread while the app's own script loads, so the
+// database's election and first request are under way before that script's long evaluation, and
+// the wasm, the file system's start and the schema check run alongside the version check instead
+// of after it.
+import './start_database';
 
-preloadDatabase();
-registerServiceWorker();
-await prepareNotifications(() => NotificationService.instance.initialize());
-void import('./platform/temporary_files')
-  .then(({ temporaryFiles }) => temporaryFiles.deleteVoiceLeftovers())
-  .catch(() => undefined);
-
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <QuelvoApp />
-  </StrictMode>,
-);
+await import('./app_start');

@@ -52,9 +52,11 @@ export class SqliteExecutor {
 export function migrate(db: Database, plan: SchemaPlan): void {
   if (!Number.isInteger(plan.version) || plan.version < 1)
     throw new Error(`Invalid schema version ${plan.version}`);
+  // A file already at the plan's version (every start but the first) needs no write lock.
+  if (_userVersion(db) >= plan.version) return;
   db.exec('BEGIN IMMEDIATE');
   try {
-    const found = Number(db.selectValue('PRAGMA user_version') ?? 0);
+    const found = _userVersion(db);
     if (found < plan.version) {
       const steps = found === 0 ? plan.create : plan.upgrade[found];
       if (!steps) throw new Error(`No upgrade from schema version ${found}`);
@@ -70,4 +72,8 @@ export function migrate(db: Database, plan: SchemaPlan): void {
     }
     throw error;
   }
+}
+
+function _userVersion(db: Database): number {
+  return Number(db.selectValue('PRAGMA user_version') ?? 0);
 }

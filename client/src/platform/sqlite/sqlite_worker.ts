@@ -29,12 +29,17 @@ let executor: SqliteExecutor | null = null;
 // ownership, so installing the VFS is tried a few times before the failure is reported.
 const _installAttempts = 10;
 const _installRetryMs = 150;
+// The pool's files: the notes file and its rollback journal, and one to spare (temporary files are
+// kept in memory). Every start opens a handle on each, so a pool holds no more than it needs; a
+// pool made with the library's default of 6 gives back its unused files once.
+const _poolCapacity = 3;
 
 async function _installPool(module: Sqlite3Static): Promise<SAHPoolUtil> {
   for (let attempt = 1; ; attempt++) {
     try {
       // preserveOnInitFailure: a failed start must never delete the stored files.
       return await module.installOpfsSAHPoolVfs({
+        initialCapacity: _poolCapacity,
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
@@ -55,6 +60,8 @@ async function _executor(): Promise<SqliteExecutor> {
     throw error;
   }
   const pool = await _installPool(module);
+  // Only files no database is using are given back, and before any request runs.
+  if (pool.getCapacity() > _poolCapacity) await pool.reduceCapacity(pool.getCapacity() - _poolCapacity);
   executor = new SqliteExecutor((path) => new pool.OpfsSAHPoolDb(path));
   return executor;
 }

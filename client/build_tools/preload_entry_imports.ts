@@ -1,0 +1,52 @@
+// The entry (main.tsx) only starts the notes database and then imports the app's own script, so
+// the browser would learn of that script only once the entry has run. This names it in index.html
+// instead: the app's script and its static imports as module preloads, its styles as style sheets,
+// so they load alongside the entry as they did when they were one file.
+import type { HtmlTagDescriptor, Plugin } from 'vite';
+
+interface _Chunk {
+  type: 'chunk';
+  imports: string[];
+  dynamicImports: string[];
+  viteMetadata?: { importedCss: Set<string> };
+}
+
+export function preloadEntryImports(): Plugin {
+  let base = '/';
+  return {
+    name: 'quelvo-preload-entry-imports',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle as Record<string, _Chunk | { type: 'asset' }> | undefined;
+        const entry = context.chunk as _Chunk | undefined;
+        if (!bundle || !entry) return [];
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (file: string) => {
+          const chunk = bundle[file];
+          if (scripts.has(file) || !chunk || chunk.type !== 'chunk') return;
+          scripts.add(file);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          chunk.imports.forEach(visit);
+        };
+        entry.dynamicImports.forEach(visit);
+        const tags: HtmlTagDescriptor[] = [];
+        for (const file of styles)
+          tags.push({ tag: 'link', attrs: { rel: 'stylesheet', href: base + file }, injectTo: 'head' });
+        for (const file of scripts) {
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: base + file },
+            injectTo: 'head',
+          });
+        }
+        return tags;
+      },
+    },
+  };
+}

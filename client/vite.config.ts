@@ -24,7 +24,7 @@ export default defineConfig({
       filename: 'sw.ts',
       // The platform layer registers the worker itself (platform/service_worker.ts).
       injectRegister: null,
-      // The glob below already takes the icons and the favicon into the precache.
+      // The manifest's icons are not precached (see the glob below).
       includeManifestIcons: false,
       manifest: {
         name: 'Quelvo',
@@ -44,7 +44,13 @@ export default defineConfig({
       injectManifest: {
         // Of the fonts only the woff2 files of the Latin and Cyrillic subsets, the texts the app
         // shows; every browser that runs the app reads woff2, and other subsets load on demand.
-        globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,wasm}', 'assets/*-{latin,cyrillic}-[0-9]*.woff2'],
+        // The install icons stay out: the browser fetches them from the manifest when it needs them.
+        globPatterns: [
+          '**/*.{js,css,html,svg,png,jpg,webp,wasm}',
+          'assets/*-{latin,cyrillic}-{wght,[0-9]}*.woff2',
+        ],
+        // Nor does the async proxy of SQLite's "opfs" VFS: the app uses opfs-sahpool, which needs none.
+        globIgnores: ['icons/icon-*.png', 'icons/maskable-*.png', 'assets/sqlite3-opfs-async-proxy-*.js'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
       // Under the dev server too, so notifications have a worker to be shown through.

@@ -25,11 +25,13 @@ export function preloadEntryImports(): Plugin {
         const bundle = context.bundle as Record<string, _Chunk | { type: 'asset' }> | undefined;
         const entry = context.chunk as _Chunk | undefined;
         if (!bundle || !entry) return [];
+        // The entry's own static imports are named already.
+        const named = new Set(entry.imports);
         const scripts = new Set<string>();
         const styles = new Set<string>();
         const visit = (file: string) => {
           const chunk = bundle[file];
-          if (scripts.has(file) || !chunk || chunk.type !== 'chunk') return;
+          if (named.has(file) || scripts.has(file) || !chunk || chunk.type !== 'chunk') return;
           scripts.add(file);
           for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
           chunk.imports.forEach(visit);

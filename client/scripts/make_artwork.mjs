@@ -72,9 +72,17 @@ function render(svg, size) {
   return sharp(Buffer.from(svg), { density: 72 * (size / 512) }).resize(size, size);
 }
 
+// The two logos load with the first screens, so they are compressed as far as they still look the
+// same: the round one as a progressive mozjpeg, the transparent one with a quantised palette.
 const outputs = [
-  ['assets/images/quelvo_logo.png.jpg', render(brandMark, 512).flatten({ background }).jpeg({ quality: 90 })],
-  ['assets/images/quelvo_logo_static.png', render(bareMark, 800).png()],
+  [
+    'assets/images/quelvo_logo.png.jpg',
+    render(brandMark, 512).flatten({ background }).jpeg({ quality: 78, mozjpeg: true, progressive: true }),
+  ],
+  [
+    'assets/images/quelvo_logo_static.png',
+    render(bareMark, 800).png({ palette: true, quality: 85, effort: 10, compressionLevel: 9 }),
+  ],
   ['icons/icon-192.png', render(brandMark, 192).png()],
   ['icons/icon-512.png', render(brandMark, 512).png()],
   ['icons/maskable-512.png', render(maskable(brandMark), 512).png()],

@@ -1,14 +1,12 @@
-// Starts the app once the notes database is under way (main.tsx): registers the service worker,
-// prepares notifications and shows the root. Nothing is shown before the notification set-up has
-// completed; it asks no permission, so that is at once.
+// Starts the app once the notes database is under way (main.tsx): prepares notifications and shows
+// the root, which registers the service worker once the first screen is up. Nothing is shown
+// before the notification set-up has completed; it asks no permission, so that is at once.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { registerServiceWorker } from './platform/service_worker';
 import { prepareNotifications } from './prepare_notifications';
 import { QuelvoApp } from './quelvo_app';
 import { NotificationService } from './services/notification_service';
 
-registerServiceWorker();
 await prepareNotifications(() => NotificationService.instance.initialize());
 void import('./platform/temporary_files')
   .then(({ temporaryFiles }) => temporaryFiles.deleteVoiceLeftovers())

@@ -1,28 +1,42 @@
 // The root: the one dark theme and the two typefaces, the version guard around the page stack
-// (whose first page is the splash), and the app-wide message bars.
-import '@fontsource/inter/400.css';
-import '@fontsource/inter/500.css';
-import '@fontsource/inter/600.css';
-import '@fontsource/inter/700.css';
-import '@fontsource/space-grotesk/500.css';
-import '@fontsource/space-grotesk/600.css';
-import '@fontsource/space-grotesk/700.css';
+// (whose first page is the splash), and the app-wide message bars. The splash and the account
+// screens come with it; the other families load on demand (screen_families.tsx).
+// Inter as one variable font for every weight; Space Grotesk only in the weights used, and only
+// in Latin (it has no Cyrillic: such texts fall back to Inter). Other subsets of Inter load only
+// when a text needs them.
+import '@fontsource-variable/inter/wght.css';
+import '@fontsource/space-grotesk/latin-600.css';
+import '@fontsource/space-grotesk/latin-700.css';
+import type { ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { MessageBarHost } from './platform/message_bars';
 import { PageStackView } from './platform/page_stack';
+import { registerServiceWorker } from './platform/service_worker';
+import { whenIdle } from './platform/idle';
+import { chatOnDemand, homeOnDemand, prefetchFamiliesWhenIdle } from './screen_families';
 import { AuthScreen } from './screens/auth_screen/auth_screen';
-import { chatPage } from './screens/messenger_screen/chat/chat_screen';
-import { MessengerScreen } from './screens/messenger_screen/messenger_screen';
 import { setLandings } from './screens/navigation';
 import { SplashScreen } from './screens/splash_screen';
 import { VersionGuard } from './screens/version_guard_screen';
 import { quelvoTheme } from './widgets/theme';
 
+// Once the first screen is chosen, what only later screens need loads while the browser is idle:
+// the other screen families, and the service worker with its precache.
+let _firstScreenChosen = false;
+function firstScreen(page: ReactNode): ReactNode {
+  if (!_firstScreenChosen) {
+    _firstScreenChosen = true;
+    whenIdle(registerServiceWorker);
+    prefetchFamiliesWhenIdle();
+  }
+  return page;
+}
+
 setLandings({
-  home: () => <MessengerScreen />,
-  signIn: () => <AuthScreen />,
-  chat: chatPage,
+  home: () => firstScreen(homeOnDemand()),
+  signIn: () => firstScreen(<AuthScreen />),
+  chat: chatOnDemand,
 });
 
 export function QuelvoApp() {

@@ -30,6 +30,6 @@ export function withOpacity(color: string, percent: number): string {
 }
 
 export const fonts = {
-  inter: '"Inter", system-ui, sans-serif',
-  spaceGrotesk: '"Space Grotesk", "Inter", system-ui, sans-serif',
+  inter: '"Inter Variable", "Inter", system-ui, sans-serif',
+  spaceGrotesk: '"Space Grotesk", "Inter Variable", "Inter", system-ui, sans-serif',
 } as const;

@@ -354,6 +354,22 @@ describe('uploads', () => {
     expect(chat.model.state.get().uploadProgress).toBe(0);
   });
 
+  test('the last report shows as soon as the file is up, while its message is being sent', async () => {
+    const chat = await opened(setUp());
+    chat.drawFrames();
+    const { uploaded, sending, progress } = uploadHeld(chat);
+    const sent = deferred<ReturnType<typeof serverMessage>>();
+    chat.api.sendConversationMessage.mockReturnValueOnce(sent.promise);
+    progress()(1);
+    uploaded.resolve({ id: 555 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(uploadRow(chat.model)).toEqual({ uploading: true, uploadProgress: 1, uploadLabel: 'отчёт.pdf' });
+    chat.drawFrames(); // the frame asked for by the report publishes nothing more
+    sent.resolve(serverMessage(100, me.id!, ''));
+    await sending;
+    expect(uploadRow(chat.model)).toEqual({ uploading: false, uploadProgress: 0, uploadLabel: null });
+  });
+
   test('one upload at a time: a second file while one goes up is not sent', async () => {
     const chat = await opened(setUp());
     const { uploaded, sending } = uploadHeld(chat);

@@ -370,7 +370,7 @@ export class ChatModel implements VoiceChat {
       const answer = await this._env.api.uploadMessageAttachment(file, name, (fraction) =>
         progress.report(fraction),
       );
-      progress.stop();
+      progress.finish();
       const attachmentId = requiredInteger(answer, 'id');
       const { composerText, replyTarget } = this.state.get();
       const taken = withCaption ? composerText : '';

@@ -2,7 +2,8 @@
 // frame on a fast line, so reports are gathered until the next frame and only the latest one is
 // published, and only when the row would show something new (another whole percent, or the bar
 // leaving or returning to its moving, amount-less state). A 1 GB upload thus redraws at most once
-// a frame and at most about a hundred times in all.
+// a frame and at most about a hundred times in all. The last report is shown when the file is up,
+// even if its frame has not come yet, so the row reads 100 % while the message is being sent.
 import { roundHalfAwayFromZero } from '../attachments/attachment_format';
 
 // What the row shows for a fraction: -1 while the bar moves without an amount, else the percent.
@@ -28,16 +29,26 @@ export class UploadProgress {
     this._waiting = true;
     this._afterNextFrame(() => {
       this._waiting = false;
-      if (this._stopped) return;
-      const step = _shownStep(this._latest);
-      if (step === this._shown) return;
-      this._shown = step;
-      this._publish(this._latest);
+      if (!this._stopped) this._publishLatest();
     });
   }
 
-  // The upload has ended: a frame still to come publishes nothing.
+  // The file is up: its last report is shown now, and a frame still to come publishes nothing.
+  finish(): void {
+    if (this._stopped) return;
+    this._stopped = true;
+    this._publishLatest();
+  }
+
+  // The upload failed: nothing more is published.
   stop(): void {
     this._stopped = true;
+  }
+
+  private _publishLatest(): void {
+    const step = _shownStep(this._latest);
+    if (step === this._shown) return;
+    this._shown = step;
+    this._publish(this._latest);
   }
 }

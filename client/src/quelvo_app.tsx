@@ -21,8 +21,8 @@ import { SplashScreen } from './screens/splash_screen';
 import { VersionGuard } from './screens/version_guard_screen';
 import { quelvoTheme } from './widgets/theme';
 
-// Once the first screen is chosen, what only later screens need loads while the browser is idle:
-// the other screen families, and the service worker with its precache.
+// Once the first screen is up and its fonts are in, what only later screens need loads while the
+// browser is idle: the other screen families, and the service worker with its precache.
 let _firstScreenChosen = false;
 function firstScreen(page: ReactNode): ReactNode {
   if (!_firstScreenChosen) {

@@ -30,7 +30,7 @@ async function ffmpeg(...args: string[]): Promise<void> {
 }
 
 // A pattern that changes from chunk to chunk, so that nothing on the way can shrink it by repetition.
-async function writeBigFile(path: string, bytes: number): Promise<void> {
+export async function writeBigFile(path: string, bytes: number): Promise<void> {
   const chunkBytes = 1024 * 1024;
   const chunk = Buffer.alloc(chunkBytes);
   const file = await open(path, 'w');

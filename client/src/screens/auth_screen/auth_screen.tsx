@@ -1,7 +1,7 @@
 // The first screen of a person who is not signed in: sign-in and registration on one page, over
 // the animated space background. The screen checks nothing itself; the authentication service
 // judges every input and the screen shows the text it gets back, at the top of the screen.
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -37,9 +37,11 @@ const registerPair: HeadingPair = {
 };
 const signInPair: HeadingPair = { heading: authTexts.signInHeading, subtitle: authTexts.signInSubtitle };
 
+// The same object for as long as the text stays the same, so a field whose text did not change
+// is not redrawn.
 function useTextInput(): TextInput & { clear(): void } {
   const [value, setValue] = useState('');
-  return { value, onChange: setValue, clear: () => setValue('') };
+  return useMemo(() => ({ value, onChange: setValue, clear: () => setValue('') }), [value]);
 }
 
 function VersionBadge() {
@@ -78,6 +80,50 @@ function VersionBadge() {
     </Box>
   );
 }
+
+// The parts of the screen that no input changes are made once, so a keystroke does not redraw them.
+const background = (
+  <Box sx={{ position: 'absolute', inset: 0, zIndex: 0 }}>
+    <SpaceBackground cycleMs={atmosphereCycleMs} />
+  </Box>
+);
+const logo = (
+  <Box
+    component="img"
+    src={logoSource}
+    alt=""
+    sx={{
+      display: 'block',
+      mx: 'auto',
+      maxWidth: 'min(400px, 100%)',
+      maxHeight: 400,
+      objectFit: 'contain',
+      imageRendering: 'auto',
+    }}
+  />
+);
+const footer = (
+  <Typography
+    sx={{
+      textAlign: 'center',
+      whiteSpace: 'pre',
+      fontFamily: fonts.inter,
+      fontSize: 10,
+      color: palette.caption,
+      letterSpacing: '0.2em',
+    }}
+  >
+    {authTexts.footer}
+  </Typography>
+);
+const badge = <VersionBadge />;
+const personOutlinedIcon = <PersonOutlined />;
+const alternateEmailIcon = <AlternateEmail />;
+const emailOutlinedIcon = <EmailOutlined />;
+const lockOutlinedIcon = <LockOutlined />;
+const lockResetIcon = <LockReset />;
+const intro = <IntroLayer />;
+const Heading = memo(HeadingCrossFade);
 
 export function AuthScreen() {
   const { auth } = useServices();
@@ -146,20 +192,20 @@ export function AuthScreen() {
     showMessage(authTexts.passwordChanged);
   }
 
-  const passwordEye = (
-    <EyeButton obscured={obscurePassword} onToggle={() => setObscurePassword((value) => !value)} />
+  const passwordEye = useMemo(
+    () => <EyeButton obscured={obscurePassword} onToggle={() => setObscurePassword((value) => !value)} />,
+    [obscurePassword],
   );
-  const confirmEye = (
-    <EyeButton obscured={obscureConfirm} onToggle={() => setObscureConfirm((value) => !value)} />
+  const confirmEye = useMemo(
+    () => <EyeButton obscured={obscureConfirm} onToggle={() => setObscureConfirm((value) => !value)} />,
+    [obscureConfirm],
   );
 
   return (
     <Box
       sx={{ position: 'relative', height: '100dvh', overflow: 'hidden', backgroundColor: palette.background }}
     >
-      <Box sx={{ position: 'absolute', inset: 0, zIndex: 0 }}>
-        <SpaceBackground cycleMs={atmosphereCycleMs} />
-      </Box>
+      {background}
       <Box
         component="main"
         sx={{
@@ -185,42 +231,30 @@ export function AuthScreen() {
             gap: 2,
           }}
         >
-          <Box
-            component="img"
-            src={logoSource}
-            alt=""
-            sx={{
-              display: 'block',
-              mx: 'auto',
-              maxWidth: 'min(400px, 100%)',
-              maxHeight: 400,
-              objectFit: 'contain',
-              imageRendering: 'auto',
-            }}
-          />
-          <HeadingCrossFade pair={isRegister ? registerPair : signInPair} />
+          {logo}
+          <Heading pair={isRegister ? registerPair : signInPair} />
           {isRegister &&
-            inputField(nickname, <PersonOutlined />, authTexts.nicknameLabel, {
+            inputField(nickname, personOutlinedIcon, authTexts.nicknameLabel, {
               loginRules: true,
               autoComplete: 'nickname',
             })}
-          {inputField(login, <AlternateEmail />, authTexts.loginLabel, {
+          {inputField(login, alternateEmailIcon, authTexts.loginLabel, {
             loginRules: true,
             helperText: isRegister ? undefined : authTexts.signInLoginHelper,
             autoComplete: 'username',
           })}
           {isRegister &&
-            inputField(email, <EmailOutlined />, authTexts.emailLabel, {
+            inputField(email, emailOutlinedIcon, authTexts.emailLabel, {
               keyboardType: 'email',
               autoComplete: 'email',
             })}
-          {inputField(password, <LockOutlined />, authTexts.passwordLabel, {
+          {inputField(password, lockOutlinedIcon, authTexts.passwordLabel, {
             obscure: obscurePassword,
             suffix: passwordEye,
             autoComplete: isRegister ? 'new-password' : 'current-password',
           })}
           {isRegister &&
-            inputField(confirmation, <LockReset />, authTexts.confirmationLabel, {
+            inputField(confirmation, lockResetIcon, authTexts.confirmationLabel, {
               obscure: obscureConfirm,
               suffix: confirmEye,
               autoComplete: 'new-password',
@@ -249,22 +283,11 @@ export function AuthScreen() {
           >
             {isRegister ? authTexts.toSignIn : authTexts.toRegister}
           </Button>
-          <Typography
-            sx={{
-              textAlign: 'center',
-              whiteSpace: 'pre',
-              fontFamily: fonts.inter,
-              fontSize: 10,
-              color: palette.caption,
-              letterSpacing: '0.2em',
-            }}
-          >
-            {authTexts.footer}
-          </Typography>
+          {footer}
         </Box>
       </Box>
-      <VersionBadge />
-      <IntroLayer />
+      {badge}
+      {intro}
     </Box>
   );
 }

@@ -1,6 +1,6 @@
 // One text field of the sign-in form. Login rules restrict the field to Latin letters, digits
 // and "_" up to 32 characters, show the counter and, unless told otherwise, the rule as help.
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -34,7 +34,8 @@ const signInFieldSx = fieldSx({
   focusFrame: palette.accent,
 });
 
-function InputField({
+// Redrawn only when its own props change: a keystroke in one field leaves the others alone.
+const InputField = memo(function InputField({
   input,
   icon,
   label,
@@ -90,7 +91,7 @@ function InputField({
       }}
     />
   );
-}
+});
 
 export function inputField(
   input: TextInput,

@@ -105,9 +105,9 @@ export const readReport = `(() => {
   };
 })()`;
 
-// Counts animation frames; a keystroke's latency runs from its keydown event to the end of the
-// first frame drawn after it (a task posted from that frame's animation callback runs once the
-// frame's style, layout and paint are done).
+// Counts animation frames. A keystroke's latency runs from its keydown event to the end of the
+// first frame drawn after the text it typed has changed (its input event): a task posted from that
+// frame's animation callback runs once the frame's style, layout and paint are done.
 export const framesProbe = `(() => {
   const probe = (window.__frames = { count: 0, keystrokes: [] });
   const tick = () => {
@@ -115,11 +115,17 @@ export const framesProbe = `(() => {
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
+  let pressedAt = null;
   document.addEventListener('keydown', (event) => {
-    const pressedAt = event.timeStamp;
+    pressedAt = event.timeStamp;
+  }, true);
+  document.addEventListener('input', () => {
+    if (pressedAt === null) return;
+    const since = pressedAt;
+    pressedAt = null;
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => probe.keystrokes.push(performance.now() - pressedAt);
+      channel.port1.onmessage = () => probe.keystrokes.push(performance.now() - since);
       channel.port2.postMessage(null);
     });
   }, true);

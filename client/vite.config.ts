@@ -63,5 +63,12 @@ export default defineConfig({
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { outDir: process.env.QUELVO_BUILD_DIR || 'dist', target: 'es2022', sourcemap: false },
+  // A build folder outside the project (QUELVO_BUILD_DIR) is emptied too: files of an earlier build
+  // left in it would be served and precached with the new ones.
+  build: {
+    outDir: process.env.QUELVO_BUILD_DIR || 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    sourcemap: false,
+  },
 });

@@ -26,7 +26,9 @@ import { databaseProbe, readReport, readyProbe, type ProbeReport } from './page_
 
 const loads = Math.max(5, Number(process.env.QUELVO_BENCH_LOADS ?? 10));
 const loginLabel = 'Приватный логин';
-const quietMs = 1_000;
+// The app registers its service worker and fetches its later screens a second after its first
+// screen has settled, so a visit counts as over only after a longer quiet than that.
+const quietMs = 2_500;
 const visitLimitMs = 20_000;
 
 interface Load {

@@ -72,8 +72,17 @@ class FakeLocks {
   private readonly _queue: Array<() => void> = [];
   holders = 0;
 
-  request(_name: string, granted: () => Promise<never>): Promise<never> {
-    this._queue.push(() => void granted());
+  // With ifAvailable a request taken by another holder is answered at once with no lock.
+  request(
+    _name: string,
+    options: { ifAvailable?: boolean } | ((lock: object | null) => unknown),
+    callback?: (lock: object | null) => unknown,
+  ): Promise<unknown> {
+    const granted = typeof options === 'function' ? options : callback!;
+    if (typeof options !== 'function' && options.ifAvailable && this._queue.length > 0) {
+      return new Promise((resolve) => setTimeout(() => resolve(granted(null))));
+    }
+    this._queue.push(() => void granted({}));
     if (this._queue.length === 1) setTimeout(() => this._grantFirst());
     return new Promise<never>(() => {});
   }
@@ -136,6 +145,18 @@ describe('one owner of the database file across tabs', () => {
       'INSERT INTO notes (text) VALUES (?)',
       'SELECT * FROM notes ORDER BY id',
     ]);
+    expect(locks.holders).toBe(1);
+  });
+
+  test('each tab learns at once where it stands, the second while the first still owns the file', async () => {
+    const first = await openTab();
+    void first.sqlDatabases.open('/quelvo.db', plan);
+    await first.databasePlaced();
+    const second = await openTab();
+    const opened = second.sqlDatabases.open('/quelvo.db', plan);
+    await second.databasePlaced();
+    await opened;
+    // The second tab did not take the lock from the first: it waits its turn behind it.
     expect(locks.holders).toBe(1);
   });
 

@@ -102,18 +102,33 @@ class _SharedDatabases {
     });
   }
 
-  // Joins the election on first use: the lock is held for as long as this tab lives.
+  private _placed: () => void = () => undefined;
+  // Settles once this tab knows where it stands: owner, or waiting behind the tab that owns the files.
+  readonly placed = new Promise<void>((resolve) => {
+    this._placed = resolve;
+  });
+
+  // Joins the election on first use: the lock is held for as long as this tab lives. It is first
+  // asked for only if free, which answers at once either way; a tab that did not get it then waits
+  // its turn.
   private _join(): void {
     if (this._channel) return;
     this._channel = new BroadcastChannel(_channelName);
     this._channel.onmessage = (event: MessageEvent<_ChannelMessage>) => this._receive(event.data);
     if (!navigator.locks) {
       this._becomeOwner();
+      this._placed();
       return;
     }
-    void navigator.locks.request(_ownerLock, () => {
+    const hold = () => {
       this._becomeOwner();
       return new Promise<never>(() => {});
+    };
+    void navigator.locks.request(_ownerLock, { ifAvailable: true }, (lock) => {
+      this._placed();
+      if (lock) return hold();
+      void navigator.locks.request(_ownerLock, hold);
+      return undefined;
     });
   }
 
@@ -188,4 +203,10 @@ export const sqlDatabases: SqlDatabases = webDatabases;
 // version check runs. No file is opened until a service asks for one.
 export function preloadDatabase(): void {
   _ownWorker();
+}
+
+// Settles once the first request has joined the election and this tab knows whether it owns the
+// files, so the start can let that happen before it evaluates the rest of the app.
+export function databasePlaced(): Promise<void> {
+  return _shared.placed;
 }

@@ -9,6 +9,7 @@ import type { MessageModel, RepliedMessage } from '../../../models/message_model
 import { palette, withOpacity, wrapAnywhere } from '../../../widgets/theme';
 import { AttachmentSlot } from './attachment_slot';
 import { formatMessageTime, quoteAuthorLabel, quotePreview } from './message_labels';
+import { rowMetrics as m } from './row_metrics';
 import { splitLongRuns } from './text_runs';
 
 function QuoteBlock({ message, quote }: { message: MessageModel; quote: RepliedMessage }) {
@@ -16,21 +17,29 @@ function QuoteBlock({ message, quote }: { message: MessageModel; quote: RepliedM
     <Box
       sx={{
         alignSelf: 'stretch',
-        mb: 0.75,
+        mb: `${m.quoteGap}px`,
         px: 1,
-        py: 0.5,
+        py: `${m.quotePaddingY}px`,
         borderRadius: '8px',
         borderLeft: `3px solid ${palette.accent}`,
         backgroundColor: withOpacity(palette.white, 10),
         textAlign: 'left',
       }}
     >
-      <Typography sx={{ fontSize: 12, fontWeight: 600, color: palette.accent }}>
+      <Typography
+        sx={{
+          fontSize: m.quoteLabelFontSize,
+          lineHeight: m.quoteLineHeight,
+          fontWeight: 600,
+          color: palette.accent,
+        }}
+      >
         {quoteAuthorLabel(message, quote)}
       </Typography>
       <Typography
         sx={{
-          fontSize: 13,
+          fontSize: m.quotePreviewFontSize,
+          lineHeight: m.quoteLineHeight,
           color: withOpacity(palette.white, 80),
           display: '-webkit-box',
           WebkitLineClamp: 2,
@@ -50,8 +59,8 @@ function MessageText({ text }: { text: string }) {
   return (
     <Typography
       sx={{
-        fontSize: 15,
-        lineHeight: 1.35,
+        fontSize: m.textFontSize,
+        lineHeight: m.textLineHeight,
         color: palette.white,
         whiteSpace: 'pre-wrap',
         maxWidth: '100%',
@@ -77,10 +86,10 @@ export const MessageBubble = memo(function MessageBubble({ message }: { message:
     <Box
       data-own={mine ? '' : undefined}
       sx={{
-        maxWidth: '78%',
+        maxWidth: `${m.bubbleWidthShare * 100}%`,
         minWidth: 0,
-        px: 1.5,
-        py: 1,
+        px: `${m.bubblePaddingX}px`,
+        py: `${m.bubblePaddingY}px`,
         borderRadius: '16px',
         backgroundColor: mine ? palette.ownBubble : palette.surface,
         display: 'flex',
@@ -90,12 +99,20 @@ export const MessageBubble = memo(function MessageBubble({ message }: { message:
     >
       {message.repliedTo && <QuoteBlock message={message} quote={message.repliedTo} />}
       {message.attachment && (
-        <Box sx={{ mb: message.text !== '' ? 1 : 0, maxWidth: '100%' }}>
+        <Box sx={{ mb: message.text !== '' ? `${m.attachmentGap}px` : 0, maxWidth: '100%' }}>
           <AttachmentSlot attachment={message.attachment} />
         </Box>
       )}
       {message.text !== '' && <MessageText text={message.text} />}
-      <Typography component="span" sx={{ mt: 0.25, fontSize: 11, color: withOpacity(palette.white, 65) }}>
+      <Typography
+        component="span"
+        sx={{
+          mt: `${m.timeGap}px`,
+          fontSize: m.timeFontSize,
+          lineHeight: m.timeLineHeight,
+          color: withOpacity(palette.white, 65),
+        }}
+      >
         {formatMessageTime(message.sentAt)}
       </Typography>
     </Box>

@@ -8,6 +8,7 @@ import { useLongPress } from '../../../widgets/use_long_press';
 import { palette } from '../../../widgets/theme';
 import type { ChatModel } from './chat_model';
 import { MessageBubble } from './message_bubble';
+import { rowMetrics } from './row_metrics';
 import { SwipeToReply } from './swipe_to_reply';
 
 interface MessageRowProps {
@@ -44,8 +45,8 @@ export const MessageRow = memo(function MessageRow({ model, message }: MessageRo
         sx={{
           display: 'flex',
           justifyContent: message.isMine ? 'flex-end' : 'flex-start',
-          px: 1.5,
-          py: 0.5,
+          px: `${rowMetrics.rowPaddingX}px`,
+          py: `${rowMetrics.rowPaddingY}px`,
         }}
       >
         <MessageBubble message={message} />

@@ -10,6 +10,8 @@ export default mergeConfig(clientConfig, {
   root: clientDir,
   cacheDir: process.env.QUELVO_E2E_VITE_CACHE,
   clearScreen: false,
+  // Nothing is watched: a file saved in the tree meanwhile must not reload a page under a test.
+  server: { watch: null, hmr: false },
   // workbox-window is imported by the service worker's virtual registration module, which the
   // scan does not see.
   optimizeDeps: {

@@ -1,0 +1,176 @@
+// What the chat benchmarks share: a phone-sized Chromium context, React commits counted by a
+// stand-in for React's developer-tools hook put into the page before the app loads (React calls
+// it on every commit, production builds too), Chromium's own task accounting over the DevTools
+// protocol, and a few requests made straight to the service to set up a conversation.
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import type { StartedService } from '../../service/testing/start_service.js';
+import type { TestUser } from '../support/helpers.js';
+
+declare global {
+  interface Window {
+    __commits?: number[]; // performance.now() of each React commit
+    __statements?: Array<[kind: string, askedAt: number, answeredAt: number]>;
+  }
+}
+
+// A script text, not a function: tsx would wrap a function's inner names in a helper that the
+// page does not have.
+export const commitCounter = `(() => {
+  const commits = (window.__commits = []);
+  const renderers = new Map();
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    renderers,
+    supportsFiber: true,
+    isDisabled: false,
+    inject(renderer) {
+      const id = renderers.size + 1;
+      renderers.set(id, renderer);
+      return id;
+    },
+    checkDCE() {},
+    onScheduleFiberRoot() {},
+    onCommitFiberRoot() {
+      commits.push(performance.now());
+    },
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+  };
+})();`;
+
+// Times each statement the page's database worker answers, watched from outside as the start-up
+// benchmark's probe does: [kind, asked at, answered at] in the page's clock.
+export const databaseTimer = `(() => {
+  const statements = (window.__statements = []);
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(url, options) {
+      super(url, options);
+      const asked = new Map();
+      const post = this.postMessage.bind(this);
+      this.postMessage = (message, ...rest) => {
+        if (message && message.request) asked.set(message.id, [message.request.kind, performance.now()]);
+        return post(message, ...rest);
+      };
+      this.addEventListener('message', (event) => {
+        const request = asked.get(event.data && event.data.id);
+        if (!request) return;
+        asked.delete(event.data.id);
+        statements.push([request[0], request[1], performance.now()]);
+      });
+    }
+  };
+})();`;
+
+export async function phoneContext(browser: Browser, origin: string): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    baseURL: origin,
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  await context.addInitScript({ content: commitCounter });
+  await context.addInitScript({ content: databaseTimer });
+  return context;
+}
+
+export interface TaskMetrics {
+  taskSeconds: number;
+  scriptSeconds: number;
+  layoutSeconds: number;
+  styleSeconds: number;
+  heapUsedBytes: number;
+}
+
+export async function taskMetrics(cdp: CDPSession): Promise<TaskMetrics> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
+  return {
+    taskSeconds: value('TaskDuration'),
+    scriptSeconds: value('ScriptDuration'),
+    layoutSeconds: value('LayoutDuration'),
+    styleSeconds: value('RecalcStyleDuration'),
+    heapUsedBytes: value('JSHeapUsedSize'),
+  };
+}
+
+export async function metricsSession(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+  return cdp;
+}
+
+export function commitTimes(page: Page): Promise<number[]> {
+  return page.evaluate(() => [...(window.__commits ?? [])]);
+}
+
+async function _post(service: StartedService, path: string, body: unknown, token?: string): Promise<unknown> {
+  const response = await fetch(new URL(path, service.origin), {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      'x-app-version': '0.0.7',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(15_000),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`POST ${path} answered ${response.status}: ${text.slice(0, 300)}`);
+  return text ? JSON.parse(text) : null;
+}
+
+export async function accessToken(service: StartedService, user: TestUser): Promise<string> {
+  const answer = (await _post(service, '/auth/login', {
+    identifier: user.login,
+    password: user.password,
+    device_name: 'QUELVO bench',
+  })) as { access_token: string };
+  return answer.access_token;
+}
+
+// Writes `count` messages between two users straight to the service, taking turns.
+export async function seedConversation(
+  service: StartedService,
+  first: TestUser,
+  second: TestUser,
+  count: number,
+): Promise<void> {
+  const tokens = [await accessToken(service, first), await accessToken(service, second)];
+  const ids = await Promise.all(
+    tokens.map(async (token) => {
+      const me = (await (
+        await fetch(new URL('/auth/me', service.origin), { headers: { authorization: `Bearer ${token}` } })
+      ).json()) as { id: number };
+      return me.id;
+    }),
+  );
+  const conversation = (await _post(
+    service,
+    '/messages/conversations',
+    { recipient_user_id: ids[1] },
+    tokens[0],
+  )) as { id: number };
+  for (let i = 0; i < count; i += 1) {
+    const words = 'сообщение для проверки того, как чат ведёт себя в покое'.split(' ');
+    const body = `${i + 1}. ${words.slice(0, 3 + (i % words.length)).join(' ')}`;
+    await _post(service, `/messages/conversations/${conversation.id}/messages`, { body }, tokens[i % 2]);
+  }
+}
+
+export function percentile(values: number[], share: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1))]!;
+}
+
+export function median(values: number[]): number {
+  return percentile(values, 0.5);
+}
+
+export function printRows(title: string, rows: Array<[name: string, value: string]>): void {
+  const width = Math.max(...rows.map(([name]) => name.length));
+  console.log(`\n${title}`);
+  for (const [name, value] of rows) console.log(`  ${name.padEnd(width)}  ${value}`);
+}

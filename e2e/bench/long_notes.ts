@@ -1,0 +1,275 @@
+// The notes with 10,000 entries, on a phone-sized screen: the time from tapping the notes entry
+// on the home to the last note drawn in view (the first open after a reload, then warm opens),
+// the rows mounted in the page, the JavaScript heap once the notes are open, and the frame times
+// while touch flings carry the list to its top. The notes are written into the app's own file
+// through DatabaseService's connection, in a page of the client's dev server; the built app is then
+// served on that very address, so it opens the same device file (the browser keeps it per origin).
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { startService } from '../../service/testing/start_service.js';
+import { chromiumArgs, chromiumExecutable } from '../support/browser.js';
+import { homeHeading, signInThroughApp } from '../support/chat_steps.js';
+import { freeLoopbackPort, startDevClient } from '../support/dev_client.js';
+import globalSetup from '../support/global_setup.js';
+import { signUpThroughService, uniqueUser } from '../support/helpers.js';
+import { clientDistDir } from '../support/paths.js';
+import {
+  median,
+  metricsSession,
+  percentile,
+  phoneContext,
+  printRows,
+  taskMetrics,
+} from './chat_bench_kit.js';
+
+const noteCount = Math.max(100, Number(process.env.QUELVO_BENCH_NOTES ?? 10_000));
+const warmOpens = 5;
+const lastNote = `Заметка ${noteCount}`;
+
+declare global {
+  interface Window {
+    __tapAt?: number;
+    __lastVisibleAt?: number;
+  }
+}
+
+// Writes the notes under `login` into the file of the app's DatabaseService, in its own format,
+// 200 rows to a statement: one saveMessage per note would take minutes, since each is a write of
+// its own to the device file. It goes on from the notes already there, because the dev server may
+// reload the page.
+async function writeNotes(page: Page, login: string, count: number): Promise<void> {
+  await page.evaluate(`(async () => {
+    const { DatabaseService, formatSentAt } = await import('/src/services/database_service.ts');
+    const database = await DatabaseService.instance.database();
+    const login = ${JSON.stringify(login)};
+    const [{ written }] = await database.select('SELECT COUNT(*) AS written FROM messages WHERE user_login = ?', [login]);
+    const start = Date.now() - ${count} * 60000;
+    for (let from = Number(written) + 1; from <= ${count}; from += 200) {
+      const rows = [];
+      const bind = [];
+      for (let i = from; i < from + 200 && i <= ${count}; i += 1) {
+        const text = 'Заметка ' + i + (i % 7 === 0 ? ': длиннее остальных, чтобы строки были разной высоты' : '');
+        rows.push('(?, ?, ?, 1)');
+        bind.push(login, text, formatSentAt(new Date(start + i * 60000)));
+      }
+      await database.execute('INSERT INTO messages (user_login, text, sent_at, is_mine) VALUES ' + rows.join(', '), bind);
+    }
+  })()`);
+}
+
+// The notes written on the dev server's address, which is free again afterwards.
+async function seedNotes(
+  browser: Browser,
+  login: string,
+  count: number,
+): Promise<{ port: number; context: BrowserContext }> {
+  const port = await freeLoopbackPort();
+  const api = await startService({ env: { QUELVO_CORS_ORIGINS: `http://127.0.0.1:${port}` } });
+  const dev = await startDevClient({ port, serviceOrigin: api.origin });
+  const context = await phoneContext(browser, dev.origin);
+  try {
+    const page = await context.newPage();
+    await page.goto('/');
+    for (let attempt = 1; ; attempt += 1) {
+      // The app up means its modules are loaded, so the imports below get the same ones.
+      await page.getByRole('heading', { name: 'С возвращением' }).waitFor({ timeout: 60_000 });
+      try {
+        await writeNotes(page, login, count);
+        break;
+      } catch (error) {
+        if (attempt === 5 || !String(error).includes('context was destroyed')) throw error;
+      }
+    }
+    // The dev server's service worker leaves, so the built app's own takes its place.
+    await page.evaluate(async () => {
+      for (const registration of await navigator.serviceWorker.getRegistrations())
+        await registration.unregister();
+    });
+    await page.close();
+  } finally {
+    await dev.stop();
+    await api.stop();
+  }
+  return { port, context };
+}
+
+interface Opening {
+  totalMs: number; // the tap to the last note in view
+  selectMs: number; // the notes' SELECT, asked to answered, in the database worker
+  tapToSelectMs: number;
+  clickMs: number;
+  afterSelectMs: number; // the answer to the last note in view: records, state, list, drawing
+}
+
+// From the tap on the notes entry to the first frame in which the last note is in view.
+async function timeOpening(page: Page): Promise<Opening> {
+  await page.evaluate(`(() => {
+    const lastNote = ${JSON.stringify(lastNote)};
+    window.__tapAt = undefined;
+    window.__lastVisibleAt = undefined;
+    document.addEventListener('pointerdown', () => (window.__tapAt = performance.now()), { capture: true, once: true });
+    document.addEventListener('click', () => (window.__clickAt = performance.now()), { capture: true, once: true });
+    const check = () => {
+      const text = Array.from(document.querySelectorAll('[role="listitem"] p')).find(
+        (paragraph) => paragraph.textContent === lastNote,
+      );
+      const row = text && text.closest('[role="listitem"]');
+      const list = row && row.closest('[role="list"]') && row.closest('[role="list"]').parentElement;
+      if (row && list) {
+        const box = row.getBoundingClientRect();
+        const view = list.getBoundingClientRect();
+        if (box.height > 0 && box.top >= view.top - 1 && box.bottom <= view.bottom + 1) {
+          window.__lastVisibleAt = performance.now();
+          return;
+        }
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })()`);
+  await page.getByRole('button', { name: /Заметки/ }).tap();
+  await page.waitForFunction(() => window.__lastVisibleAt !== undefined, undefined, { timeout: 60_000 });
+  return (await page.evaluate(`(() => {
+    const select = window.__statements.filter(([kind, asked]) => kind === 'select' && asked >= window.__tapAt).pop();
+    return {
+      totalMs: window.__lastVisibleAt - window.__tapAt,
+      clickMs: window.__clickAt - window.__tapAt,
+      selectMs: select ? select[2] - select[1] : NaN,
+      tapToSelectMs: select ? select[1] - window.__tapAt : NaN,
+      afterSelectMs: select ? window.__lastVisibleAt - select[2] : NaN,
+    };
+  })()`)) as Opening;
+}
+
+function describeOpening(opening: Opening): string {
+  const ms = (value: number) => `${value.toFixed(0)} ms`;
+  return `${ms(opening.totalMs)} (click ${ms(opening.clickMs)}, tap to SELECT ${ms(opening.tapToSelectMs)}, SELECT ${ms(opening.selectMs)}, answer to drawn ${ms(opening.afterSelectMs)})`;
+}
+
+function medianOpening(openings: Opening[]): Opening {
+  const of = (key: keyof Opening) => median(openings.map((opening) => opening[key]));
+  return {
+    totalMs: of('totalMs'),
+    clickMs: of('clickMs'),
+    selectMs: of('selectMs'),
+    tapToSelectMs: of('tapToSelectMs'),
+    afterSelectMs: of('afterSelectMs'),
+  };
+}
+
+async function backToHome(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await homeHeading(page).waitFor();
+}
+
+async function heapAfterCollection(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await taskMetrics(cdp)).heapUsedBytes;
+}
+
+// Quick finger strokes down the screen (6000 px/s), each let go to glide on, every 300 ms, until
+// the list is at its top; every frame's time is noted meanwhile.
+async function flingToTop(
+  page: Page,
+  cdp: CDPSession,
+): Promise<{ frames: number[]; flings: number; seconds: number }> {
+  const scroller = page.locator('[role="list"]').locator('..');
+  const box = (await scroller.boundingBox())!;
+  await page.evaluate(`(() => {
+    const frames = (window.__frameTimes = []);
+    let last = 0;
+    const tick = (now) => {
+      frames.push(now - last);
+      last = now;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame((now) => {
+      last = now;
+      requestAnimationFrame(tick);
+    });
+  })()`);
+  const x = Math.round(box.x + box.width / 2);
+  const fromY = Math.round(box.y + box.height * 0.25);
+  const startedAt = Date.now();
+  let flings = 0;
+  while (Date.now() - startedAt < 180_000) {
+    if ((await scroller.evaluate((element) => element.scrollTop)) <= 0) break;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
+    for (let step = 1; step <= 6; step += 1) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: fromY + step * 50 }],
+      });
+      await page.waitForTimeout(8);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    flings += 1;
+    await page.waitForTimeout(300);
+  }
+  const seconds = (Date.now() - startedAt) / 1000;
+  const frames = (await page.evaluate('window.__frameTimes.slice(1)')) as number[];
+  return { frames, flings, seconds };
+}
+
+async function main(): Promise<void> {
+  globalSetup();
+  const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs });
+  try {
+    const user = uniqueUser('notes');
+    const writingStarted = Date.now();
+    const { port, context } = await seedNotes(browser, user.login, noteCount);
+    const writingSeconds = (Date.now() - writingStarted) / 1000;
+    const service = await startService({ clientDir: clientDistDir, port });
+    try {
+      await signUpThroughService(service, user);
+      const page = await context.newPage();
+      await signInThroughApp(page, user);
+      // A fresh page: the first open reads the file anew.
+      await page.reload();
+      await homeHeading(page).waitFor({ timeout: 30_000 });
+      await page.waitForTimeout(1_000);
+      const cdp = await metricsSession(page);
+      const heapOnHome = await heapAfterCollection(cdp);
+      const firstOpen = await timeOpening(page);
+      const rowsMounted = await page.getByRole('listitem').count();
+      const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+      const heapOpen = await heapAfterCollection(cdp);
+      await backToHome(page);
+      const warm: Opening[] = [];
+      for (let i = 0; i < warmOpens; i += 1) {
+        await page.waitForTimeout(500);
+        warm.push(await timeOpening(page));
+        if (i < warmOpens - 1) await backToHome(page);
+      }
+      await page.waitForTimeout(1_000);
+      const fling = await flingToTop(page, cdp);
+      const reachedTop = await page.getByText('Заметка 1', { exact: true }).isVisible();
+      const rowsAfterFling = await page.getByRole('listitem').count();
+      const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+      const over = (ms: number) => fling.frames.filter((frame) => frame > ms).length;
+      printRows(
+        `Long notes: ${noteCount} notes (written into the file in ${writingSeconds.toFixed(0)} s, dev server start included)`,
+        [
+          [
+            'tap on the entry to the last note in view, first open after a reload',
+            describeOpening(firstOpen),
+          ],
+          [`the same, warm (median of ${warmOpens})`, describeOpening(medianOpening(warm))],
+          ['message rows mounted after opening', `${rowsMounted} (elements in the page ${domNodes})`],
+          ['JS heap on the home / with the notes open', `${mb(heapOnHome)} / ${mb(heapOpen)}`],
+          [
+            `frames while flinging to the top (${fling.flings} flings, ${fling.seconds.toFixed(1)} s)`,
+            `${fling.frames.length} frames: median ${median(fling.frames).toFixed(1)} ms, p95 ${percentile(fling.frames, 0.95).toFixed(1)} ms, p99 ${percentile(fling.frames, 0.99).toFixed(1)} ms, max ${Math.max(...fling.frames).toFixed(1)} ms; over 20 ms: ${over(20)}, over 50 ms: ${over(50)}`,
+          ],
+          ['top reached / rows mounted there', `${reachedTop ? 'yes' : 'no'} / ${rowsAfterFling}`],
+        ],
+      );
+    } finally {
+      await context.close();
+      await service.stop();
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+await main();

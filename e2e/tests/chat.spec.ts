@@ -1,8 +1,7 @@
 // The chat screen against the real service: two people in two browser contexts writing,
 // replying and deleting, a notification while the app is in the background, notes that survive
 // a reload and are shared by two tabs, and the answers no sane service gives.
-import type { BrowserContext, Page } from '@playwright/test';
-import type { StartedService } from '../../service/testing/start_service.js';
+import type { BrowserContext } from '@playwright/test';
 import {
   composer,
   homeHeading,
@@ -17,34 +16,10 @@ import {
   swipeRow,
   withinOnePoll,
 } from '../support/chat_steps.js';
+import { twoPeopleChatting } from '../support/attachment_steps.js';
 import { expect, test } from '../support/fixtures.js';
-import { sendToBackground, signUpThroughService, uniqueUser, type TestUser } from '../support/helpers.js';
+import { sendToBackground, signUpThroughService, uniqueUser } from '../support/helpers.js';
 import { answersClickWithinASecond, hugeText, refuseHugely } from '../support/huge_answers.js';
-
-interface TwoPeople {
-  anna: TestUser;
-  boris: TestUser;
-  annaPage: Page;
-  borisPage: Page;
-  borisContext: BrowserContext;
-}
-
-// Anna in the test's own context, Boris in a second one; both with their conversation open.
-async function twoPeopleChatting(
-  service: StartedService,
-  context: BrowserContext,
-  borisContext: BrowserContext,
-): Promise<TwoPeople> {
-  const anna = uniqueUser('anna');
-  const boris = uniqueUser('boris');
-  await Promise.all([signUpThroughService(service, anna), signUpThroughService(service, boris)]);
-  const annaPage = await context.newPage();
-  const borisPage = await borisContext.newPage();
-  await Promise.all([signInThroughApp(annaPage, anna), signInThroughApp(borisPage, boris)]);
-  await openChatWith(annaPage, boris);
-  await openChatWith(borisPage, anna);
-  return { anna, boris, annaPage, borisPage, borisContext };
-}
 
 test.describe('two people chatting', () => {
   let borisContext: BrowserContext;

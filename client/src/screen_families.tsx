@@ -3,11 +3,12 @@
 // leads to) and the chat. Once the first screen is up they are fetched while the browser is idle,
 // so opening them rarely waits; the service worker keeps them for later starts. A chunk that
 // cannot be loaded (offline on a first visit) shows the start-up failure with "Повторить".
-import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { describeError } from './core/errors';
+import { Observable, useWatched } from './core/observable';
 import { shownServiceText } from './core/service_text';
 import type { UserModel } from './models/user_model';
 import { whenIdle } from './platform/idle';
@@ -44,19 +45,24 @@ function LoadFailure({ error, onRetry }: { error: unknown; onRetry(): void }) {
 }
 
 // A screen of a family loaded on demand; while its chunk loads, the page shows its background.
-function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const make = (retry: () => void) =>
+// One lazy component per family, shared by every page that shows it: once its chunk is in, a new
+// page renders at once instead of suspending again. A failed load is replaced on "Повторить".
+export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const attempt = new Observable(0);
+  const make = () =>
     lazy<ComponentType<P>>(() =>
       load().then(
         (Screen) => ({ default: Screen }),
         (error: unknown) => ({ default: () => <LoadFailure error={error} onRetry={retry} /> }),
       ),
     );
+  let Screen = make();
+  function retry(): void {
+    Screen = make();
+    attempt.update((count) => count + 1);
+  }
   return function OnDemand(props: P) {
-    const [Screen, setScreen] = useState(() => {
-      const retry = (): void => setScreen(() => make(retry));
-      return make(retry);
-    });
+    useWatched(attempt);
     return (
       <Suspense fallback={<Box sx={{ minHeight: '100dvh', backgroundColor: palette.background }} />}>
         <Screen {...props} />

@@ -1,0 +1,34 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { onDemand } from './screen_families';
+
+function Greeting({ name }: { name: string }) {
+  return <p>Привет, {name}</p>;
+}
+
+test('a family whose chunk is in shows on every later page at once, without waiting again', async () => {
+  const load = vi.fn(async () => Greeting);
+  const OnDemand = onDemand(load);
+  const first = render(<OnDemand name="Анна" />);
+  expect(await screen.findByText('Привет, Анна')).toBeInTheDocument();
+  first.unmount();
+
+  render(<OnDemand name="Борис" />);
+  // Rendered in the same commit: no fallback in between.
+  expect(screen.getByText('Привет, Борис')).toBeInTheDocument();
+  expect(load).toHaveBeenCalledTimes(1);
+});
+
+test('a chunk that cannot be loaded shows the failure, and "Повторить" loads it again', async () => {
+  const load = vi
+    .fn<() => Promise<typeof Greeting>>()
+    .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+    .mockResolvedValue(Greeting);
+  const OnDemand = onDemand(load);
+  render(<OnDemand name="Анна" />);
+  expect(await screen.findByText('Не удалось запустить приложение')).toBeInTheDocument();
+  expect(screen.getByText('TypeError: Failed to fetch dynamically imported module')).toBeInTheDocument();
+
+  await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Повторить' })));
+  expect(await screen.findByText('Привет, Анна')).toBeInTheDocument();
+  expect(load).toHaveBeenCalledTimes(2);
+});

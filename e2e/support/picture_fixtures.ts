@@ -2,7 +2,7 @@
 // repository) and, for the orientation test, a JPEG given an EXIF orientation tag byte by byte.
 import type { Page } from '@playwright/test';
 
-export interface PictureSpec {
+export interface PictureRecipe {
   width: number;
   height: number;
   type: 'image/png' | 'image/jpeg';
@@ -11,7 +11,7 @@ export interface PictureSpec {
   transparentCorner?: boolean; // the bottom right pixel fully transparent
 }
 
-export async function drawPicture(page: Page, spec: PictureSpec): Promise<Buffer> {
+export async function drawPicture(page: Page, recipe: PictureRecipe): Promise<Buffer> {
   const bytes = await page.evaluate(async ({ width, height, type, fill, transparentCorner }) => {
     const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d')!;
@@ -28,7 +28,7 @@ export async function drawPicture(page: Page, spec: PictureSpec): Promise<Buffer
     if (transparentCorner) context.clearRect(width - 1, height - 1, 1, 1);
     const blob = await canvas.convertToBlob({ type, quality: 0.95 });
     return Array.from(new Uint8Array(await blob.arrayBuffer()));
-  }, spec);
+  }, recipe);
   return Buffer.from(bytes);
 }
 

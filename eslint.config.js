@@ -3,6 +3,7 @@
 // platform and reach services only through the services' context; a screen family never reaches
 // into another family's inner files; device globals stay in platform; no import cycles anywhere.
 import { readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
 import globals from 'globals';
 import importX from 'eslint-plugin-import-x';
@@ -37,8 +38,10 @@ const upward = (layer) => `The ${layer} layer may not depend on the layers above
 
 // Each screen family (a folder of client/src/screens) may import another family only through that
 // family's entry file, named like its folder.
+// Paths from this file's folder, so that lint works from any folder of the repository.
+const repoDir = fileURLToPath(new URL('.', import.meta.url));
 const screensDir = 'client/src/screens';
-const families = readdirSync(screensDir, { withFileTypes: true })
+const families = readdirSync(repoDir + screensDir, { withFileTypes: true })
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
 const familyZones = families.map((family) => ({
@@ -46,7 +49,7 @@ const familyZones = families.map((family) => ({
   from: `./${screensDir}`,
   except: [
     `./${family}`,
-    ...readdirSync(screensDir)
+    ...readdirSync(repoDir + screensDir)
       .filter((name) => /\.tsx?$/.test(name))
       .map((name) => `./${name}`),
     ...families.filter((other) => other !== family).map((other) => `./${other}/${other}.tsx`),
@@ -71,13 +74,15 @@ export default tseslint.config(
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
-      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'client/tsconfig.json' })],
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: repoDir + 'client/tsconfig.json' }),
+      ],
     },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
-      'import-x/no-restricted-paths': ['error', { zones: familyZones }],
+      'import-x/no-restricted-paths': ['error', { zones: familyZones, basePath: repoDir }],
     },
   },
   {

@@ -5,11 +5,11 @@
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import type { StartedService } from '../../service/testing/start_service.js';
 import type { TestUser } from '../support/helpers.js';
+import { databaseProbe } from './page_probes.js';
 
 declare global {
   interface Window {
     __commits?: number[]; // performance.now() of each React commit
-    __statements?: Array<[kind: string, askedAt: number, answeredAt: number]>;
   }
 }
 
@@ -37,30 +37,6 @@ export const commitCounter = `(() => {
   };
 })();`;
 
-// Times each statement the page's database worker answers, watched from outside as the start-up
-// benchmark's probe does: [kind, asked at, answered at] in the page's clock.
-export const databaseTimer = `(() => {
-  const statements = (window.__statements = []);
-  const NativeWorker = window.Worker;
-  window.Worker = class extends NativeWorker {
-    constructor(url, options) {
-      super(url, options);
-      const asked = new Map();
-      const post = this.postMessage.bind(this);
-      this.postMessage = (message, ...rest) => {
-        if (message && message.request) asked.set(message.id, [message.request.kind, performance.now()]);
-        return post(message, ...rest);
-      };
-      this.addEventListener('message', (event) => {
-        const request = asked.get(event.data && event.data.id);
-        if (!request) return;
-        asked.delete(event.data.id);
-        statements.push([request[0], request[1], performance.now()]);
-      });
-    }
-  };
-})();`;
-
 export async function phoneContext(browser: Browser, origin: string): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL: origin,
@@ -71,7 +47,7 @@ export async function phoneContext(browser: Browser, origin: string): Promise<Br
     locale: 'en-US',
   });
   await context.addInitScript({ content: commitCounter });
-  await context.addInitScript({ content: databaseTimer });
+  await context.addInitScript({ content: databaseProbe });
   return context;
 }
 

@@ -129,13 +129,15 @@ async function timeOpening(page: Page): Promise<Opening> {
   await page.getByRole('button', { name: /Заметки/ }).tap();
   await page.waitForFunction(() => window.__lastVisibleAt !== undefined, undefined, { timeout: 60_000 });
   return (await page.evaluate(`(() => {
-    const select = window.__statements.filter(([kind, asked]) => kind === 'select' && asked >= window.__tapAt).pop();
+    const select = window.__bench.databaseStatements
+      .filter((statement) => statement.kind === 'select' && statement.sentAt >= window.__tapAt)
+      .pop();
     return {
       totalMs: window.__lastVisibleAt - window.__tapAt,
       clickMs: window.__clickAt - window.__tapAt,
-      selectMs: select ? select[2] - select[1] : NaN,
-      tapToSelectMs: select ? select[1] - window.__tapAt : NaN,
-      afterSelectMs: select ? window.__lastVisibleAt - select[2] : NaN,
+      selectMs: select ? select.answeredAt - select.sentAt : NaN,
+      tapToSelectMs: select ? select.sentAt - window.__tapAt : NaN,
+      afterSelectMs: select ? window.__lastVisibleAt - select.answeredAt : NaN,
     };
   })()`)) as Opening;
 }

@@ -2,7 +2,8 @@
 // They are script texts, not functions: tsx would wrap a function's inner names in a helper that
 // the page does not have.
 
-export interface DatabaseOpen {
+export interface DatabaseStatement {
+  kind: string; // the request's kind: 'open', 'select', 'insert', …
   sentAt: number; // ms since navigation start
   answeredAt: number;
   ok: boolean;
@@ -12,7 +13,7 @@ export interface ProbeReport {
   readyAt: number; // the login field usable, ms since navigation start
   firstScreenAt: number; // ready, and its fonts and pictures loaded
   versionAnsweredAt: number | null; // the version check's answer fully received
-  databaseOpens: DatabaseOpen[];
+  databaseOpens: DatabaseStatement[];
 }
 
 declare global {
@@ -20,7 +21,7 @@ declare global {
     __bench?: {
       readyAt?: number;
       firstScreenAt?: number;
-      databaseOpens: DatabaseOpen[];
+      databaseStatements: DatabaseStatement[];
     };
   }
 }
@@ -32,7 +33,7 @@ declare global {
 export function readyProbe(label: string): string {
   return `(() => {
     const label = ${JSON.stringify(label)};
-    const bench = (window.__bench ??= { databaseOpens: [] });
+    const bench = (window.__bench ??= { databaseStatements: [] });
     const labelled = (input) => Array.from(input.labels ?? []).some((l) => l.textContent.trim() === label);
     const opaque = (element) => {
       for (let node = element; node; node = node.parentElement) {
@@ -67,10 +68,10 @@ export function readyProbe(label: string): string {
   })();`;
 }
 
-// Notes when the page asks its database worker to open a file and when the answer comes, by
+// Notes each statement the page asks its database worker for and when its answer comes, by
 // watching the messages between the page and the worker from outside (the app is not changed).
 export const databaseProbe = `(() => {
-  const bench = (window.__bench ??= { databaseOpens: [] });
+  const bench = (window.__bench ??= { databaseStatements: [] });
   const NativeWorker = window.Worker;
   window.Worker = class extends NativeWorker {
     constructor(url, options) {
@@ -78,14 +79,15 @@ export const databaseProbe = `(() => {
       const asked = new Map();
       const post = this.postMessage.bind(this);
       this.postMessage = (message, ...rest) => {
-        if (message && message.request && message.request.kind === 'open') asked.set(message.id, performance.now());
+        if (message && message.request) asked.set(message.id, [message.request.kind, performance.now()]);
         return post(message, ...rest);
       };
       this.addEventListener('message', (event) => {
-        const sentAt = asked.get(event.data && event.data.id);
-        if (sentAt === undefined) return;
+        const request = asked.get(event.data && event.data.id);
+        if (!request) return;
         asked.delete(event.data.id);
-        bench.databaseOpens.push({ sentAt, answeredAt: performance.now(), ok: !!(event.data.reply && event.data.reply.ok) });
+        const ok = !!(event.data.reply && event.data.reply.ok);
+        bench.databaseStatements.push({ kind: request[0], sentAt: request[1], answeredAt: performance.now(), ok });
       });
     }
   };
@@ -101,7 +103,7 @@ export const readReport = `(() => {
     readyAt: bench.readyAt,
     firstScreenAt: bench.firstScreenAt ?? bench.readyAt,
     versionAnsweredAt: version ? version.responseEnd : null,
-    databaseOpens: bench.databaseOpens,
+    databaseOpens: bench.databaseStatements.filter((statement) => statement.kind === 'open'),
   };
 })()`;
 

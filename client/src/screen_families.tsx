@@ -17,7 +17,7 @@ import { splashTexts } from './screens/splash_screen';
 import { palette, wrapAnywhere } from './widgets/theme';
 
 const _loadHome = () => import('./screens/messenger_screen/messenger_screen');
-const _loadChat = () => import('./screens/messenger_screen/chat/chat_screen');
+const _loadChat = () => import('./screens/chat_screen/chat_screen');
 
 function LoadFailure({ error, onRetry }: { error: unknown; onRetry(): void }) {
   return (

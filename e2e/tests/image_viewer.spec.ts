@@ -16,7 +16,7 @@ test.describe.configure({ mode: 'default' });
 const modules = {
   auth: '/src/services/auth_service.ts',
   models: '/src/models/message_model.ts',
-  viewer: '/src/screens/messenger_screen/attachments/image_viewer.tsx',
+  viewer: '/src/screens/chat_screen/attachments/image_viewer.tsx',
 };
 
 // Signs the user in through the app's own service and opens the viewer after a tap.

@@ -17,7 +17,7 @@ test.describe.configure({ mode: 'default' });
 
 const modules = {
   pages: '/src/platform/page_stack.tsx',
-  player: '/src/screens/messenger_screen/video_player/video_player_screen.tsx',
+  player: '/src/screens/chat_screen/video_player/video_player_screen.tsx',
 };
 
 async function openPlayer(page: Page, link: string, title: string): Promise<void> {

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, vi, type MockInstance } from 'vitest';
 import { MessageModel } from '../../src/models/message_model';
 import { UserModel } from '../../src/models/user_model';
 import { messageBars } from '../../src/platform/message_bars';
-import { ChatScreen } from '../../src/screens/messenger_screen/chat/chat_screen';
+import { ChatScreen } from '../../src/screens/chat_screen/chat_screen';
 import { renderPage, type FakeServices } from './fake_services';
 import { layOutLists } from './list_layout';
 

@@ -2,8 +2,6 @@
 // the built client. main.ts listens with it; tests may run it in-process with their own clock.
 import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
-import { join } from 'node:path';
-import { mkdirSync } from 'node:fs';
 import { systemClock, type Clock } from './clock.js';
 import type { ServiceConfig } from './config.js';
 import { databaseFile, openDatabase } from './db/database.js';
@@ -21,7 +19,8 @@ import { createMailer, type Mailer } from './mail/mailer.js';
 import { MediaProber } from './media/media_prober.js';
 import { RateLimiter } from './security/rate_limiter.js';
 import { AttemptGuard } from './security/attempt_guard.js';
-import { Housekeeping, removePartFiles } from './housekeeping.js';
+import { Housekeeping } from './housekeeping.js';
+import { StoredFiles } from './files/stored_files.js';
 import { loadServiceSecret } from './security/service_secret.js';
 import type { ServiceContext } from './service_context.js';
 import { appVersionRoutes } from './routes/app_version_routes.js';
@@ -53,13 +52,9 @@ function createContext(config: ServiceConfig, overrides: AppOverrides): ServiceC
   const clock = overrides.clock ?? systemClock;
   const secret = loadServiceSecret(config.secret, config.dataDir);
   const db = openDatabase(databaseFile(config.dataDir));
-  const files = {
-    attachmentsDir: join(config.dataDir, 'attachments'),
-    avatarsDir: join(config.dataDir, 'avatars'),
-    uploadsDir: join(config.dataDir, 'uploads'),
-  };
-  for (const dir of Object.values(files)) mkdirSync(dir, { recursive: true });
-  removePartFiles(files.uploadsDir);
+  const files = new StoredFiles(config.dataDir);
+  // No upload is in flight yet: what uploads/ holds was cut short by a crash or a kill.
+  files.removeAllParts();
   const limiter = new RateLimiter(clock);
   return {
     config,

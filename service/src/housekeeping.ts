@@ -1,19 +1,10 @@
-// Removes what nobody will ask for again. At start: the part files of uploads that a crash or a
-// kill cut short (every file in uploads/ belongs to a request in flight, and none is in flight
-// yet). Then, periodically: attachments uploaded but never sent, once their grace period is over.
-import { readdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+// Removes what nobody will ask for again: periodically, attachments uploaded but never sent, once
+// their grace period is over. (The part files that a crash or a kill cut short go at start.)
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServiceContext } from './service_context.js';
-import { removeAttachmentFiles } from './routes/conversation_routes.js';
 
 const longestSweepIntervalMs = 60 * 60_000;
 const sweepBatch = 500;
-
-export function removePartFiles(uploadsDir: string): void {
-  for (const name of readdirSync(uploadsDir))
-    rmSync(join(uploadsDir, name), { force: true, recursive: true });
-}
 
 export class Housekeeping {
   private _timer?: NodeJS.Timeout;
@@ -54,7 +45,7 @@ export class Housekeeping {
       for (const attachment of batch) {
         // Claimed by a message since it was listed: it stays.
         if (!attachments.removeIfUnsent(attachment.id)) continue;
-        await removeAttachmentFiles(this._context, attachment.file_name, attachment.thumb_file_name);
+        await this._context.files.removeAttachment(attachment.file_name, attachment.thumb_file_name);
         removed += 1;
       }
       if (batch.length < sweepBatch) return removed;

@@ -13,6 +13,7 @@ import type { Mailer } from './mail/mailer.js';
 import type { RateLimiter } from './security/rate_limiter.js';
 import type { AttemptGuard } from './security/attempt_guard.js';
 import type { MediaProber } from './media/media_prober.js';
+import type { StoredFiles } from './files/stored_files.js';
 
 export interface ServiceContext {
   config: ServiceConfig;
@@ -29,5 +30,5 @@ export interface ServiceContext {
   limiter: RateLimiter;
   attempts: AttemptGuard;
   media: MediaProber;
-  files: { attachmentsDir: string; avatarsDir: string; uploadsDir: string };
+  files: StoredFiles;
 }

@@ -1,8 +1,6 @@
 // Account management: the three-step password reset by a mailed code, the password check and
 // change of a signed-in user, the status line and the avatar.
 import { createReadStream } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { requireCaller, signedInFirst } from '../http/auth_guard.js';
 import { receiveFile } from '../http/file_upload.js';
@@ -154,8 +152,9 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
 
   app.post('/auth/me/avatar', async (request) => {
     const { user } = requireCaller(context, request);
-    const received = await receiveFile(request, context.files.uploadsDir, maxAvatarBytes);
-    const scaledPath = `${received.path}.scaled`;
+    const { files } = context;
+    const received = await receiveFile(request, files.partPath(), maxAvatarBytes);
+    const scaledPath = files.partPath(undefined, '.scaled');
     try {
       if (!(await readPicture(received.path))) throw invalidInput('Файл не является изображением.');
       // A file whose header looks like a picture may still fail to decode: the client's fault.
@@ -163,14 +162,11 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
         throw invalidInput('Файл не является изображением.');
       });
       const fileName = `${user.id}-${user.avatar_version + 1}${mime === 'image/png' ? '.png' : '.jpg'}`;
-      await rename(scaledPath, join(context.files.avatarsDir, fileName));
+      await files.placeAvatar(scaledPath, fileName);
       users.setAvatar(user.id, fileName, mime);
-      if (user.avatar_file && user.avatar_file !== fileName) {
-        await rm(join(context.files.avatarsDir, user.avatar_file), { force: true });
-      }
+      if (user.avatar_file && user.avatar_file !== fileName) await files.removeAvatar(user.avatar_file);
     } finally {
-      await rm(received.path, { force: true });
-      await rm(scaledPath, { force: true });
+      await files.removePart(received.path, scaledPath);
     }
     return userView(users.byId(user.id)!);
   });
@@ -184,6 +180,6 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
     return reply
       .type(owner.avatar_mime)
       .header('Cache-Control', 'private, max-age=31536000, immutable')
-      .send(createReadStream(join(context.files.avatarsDir, owner.avatar_file)));
+      .send(createReadStream(context.files.avatarPath(owner.avatar_file)));
   });
 }

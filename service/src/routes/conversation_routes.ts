@@ -1,7 +1,5 @@
 // Conversations and their messages. Anything of a conversation the caller is not part of answers
 // 404, exactly as if it did not exist.
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireCaller, signedInFirst, type Caller } from '../http/auth_guard.js';
 import { Refusal, invalidInput, notFound } from '../http/refusal.js';
@@ -130,16 +128,9 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
       conversations.deleteMessage(message);
       if (attachment) {
         attachments.remove(attachment.id);
-        await removeAttachmentFiles(context, attachment.file_name, attachment.thumb_file_name);
+        await context.files.removeAttachment(attachment.file_name, attachment.thumb_file_name);
       }
       return reply.code(204).send();
     },
   );
-}
-
-export async function removeAttachmentFiles(
-  context: ServiceContext,
-  ...names: Array<string | null>
-): Promise<void> {
-  for (const name of names) if (name) await rm(join(context.files.attachmentsDir, name), { force: true });
 }

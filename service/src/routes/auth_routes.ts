@@ -9,7 +9,7 @@ import { verificationMail } from '../mail/mailer.js';
 import { isValidEmail, isValidName, newPasswordProblem } from '../security/account_rules.js';
 import { hashPassword, verifyPassword } from '../security/passwords.js';
 import type { ServiceContext } from '../service_context.js';
-import { checkCode, tokenPairView } from './auth_steps.js';
+import { beginAttempt, checkCode, tokenPairView } from './auth_steps.js';
 
 interface RegisterBody {
   username: string;
@@ -20,7 +20,7 @@ interface RegisterBody {
 }
 
 export function authRoutes(app: FastifyInstance, context: ServiceContext): void {
-  const { users, sessions, codes, clock, mailer, limiter, attempts } = context;
+  const { users, sessions, codes, clock, mailer, limiter } = context;
   // Unknown identifiers still cost one scrypt, so timing does not tell which accounts exist.
   const unknownAccountHash = hashPassword('no such account, only for timing');
 
@@ -107,9 +107,10 @@ export function authRoutes(app: FastifyInstance, context: ServiceContext): void 
       const { identifier, password } = request.body;
       const user = identifier.includes('@') ? users.byEmail(identifier) : users.byLogin(identifier);
       // Counted before the slow check, so concurrent guesses cannot pass the limit.
-      const attempt = attempts.begin(
+      const attempt = beginAttempt(
+        context,
+        request,
         user ? `user:${user.id}` : `name:${identifier.trim().toLowerCase()}`,
-        request.ip,
         'Слишком много неудачных попыток входа. Попробуйте позже.',
       );
       const passwordRight = user

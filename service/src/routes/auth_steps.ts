@@ -4,11 +4,25 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { CodePurpose } from '../db/codes_store.js';
 import type { TokenPair } from '../db/sessions_store.js';
 import type { UserRow } from '../db/users_store.js';
-import { Refusal } from '../http/refusal.js';
+import { Refusal, retryLater } from '../http/refusal.js';
+import type { Attempt } from '../security/attempt_guard.js';
 import { verifyPassword } from '../security/passwords.js';
 import type { ServiceContext } from '../service_context.js';
 
 const tooManyGuesses = 'Слишком много неверных попыток. Попробуйте позже.';
+
+// Counts a try at an account's secret (account null: a mailed code) from the caller's address, or
+// refuses it with 429 and the wait while it may not be tried.
+export function beginAttempt(
+  context: ServiceContext,
+  request: FastifyRequest,
+  account: string | null,
+  detail = tooManyGuesses,
+): Attempt {
+  const admission = context.attempts.begin(account, request.ip);
+  if (admission.attempt) return admission.attempt;
+  throw retryLater(detail, admission.waitMs);
+}
 
 // userId null: the request named no account a code was mailed to; it counts as a wrong guess.
 export function checkCode(
@@ -18,7 +32,7 @@ export function checkCode(
   purpose: CodePurpose,
   code: string,
 ): void {
-  const attempt = context.attempts.begin(null, request.ip, tooManyGuesses);
+  const attempt = beginAttempt(context, request, null);
   const result =
     userId === null ? 'wrong' : context.codes.check(userId, purpose, code.trim(), context.clock.now());
   if (result === 'locked') throw new Refusal(429, 'Слишком много неверных попыток. Запросите новый код.');
@@ -33,7 +47,7 @@ export async function currentPasswordRight(
   user: UserRow,
   password: string,
 ): Promise<boolean> {
-  const attempt = context.attempts.begin(`user:${user.id}`, request.ip, tooManyGuesses);
+  const attempt = beginAttempt(context, request, `user:${user.id}`);
   const right = await verifyPassword(password, user.password_hash);
   if (right) attempt.succeeded();
   return right;

@@ -31,14 +31,10 @@ describe('unsent attachments', () => {
       QUELVO_UNSENT_ATTACHMENT_TTL_S: '3600',
       QUELVO_ACCESS_TTL_S: '86400',
     });
-    const bob = await service.signedInUser('hk_bob');
-    alice = await service.signedInUser('hk_alice');
-    conversationId = (
-      await service.call('POST', '/messages/conversations', {
-        token: alice.accessToken,
-        json: { recipient_user_id: bob.id },
-      })
-    ).body.id;
+    ({
+      people: [alice],
+      conversationId,
+    } = await service.usersInConversation('hk_alice', 'hk_bob'));
   });
   afterAll(() => service.stop());
 

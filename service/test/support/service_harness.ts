@@ -202,6 +202,27 @@ export class TestService {
     return this.signIn(await this.signUp(newUser(prefix)));
   }
 
+  // The id of the conversation between the two, opened by the caller.
+  async openConversation(caller: SignedInUser, peer: SignedInUser): Promise<number> {
+    const answer = await this.call('POST', '/messages/conversations', {
+      token: caller.accessToken,
+      json: { recipient_user_id: peer.id },
+    });
+    expect(answer.status).toBe(200);
+    return answer.body.id;
+  }
+
+  // Signed-in users, one per prefix, and the conversation the first opened with the second.
+  async usersInConversation<const Prefixes extends readonly [string, string, ...string[]]>(
+    ...prefixes: Prefixes
+  ): Promise<{ people: { [K in keyof Prefixes]: SignedInUser }; conversationId: number }> {
+    const people = await Promise.all(prefixes.map((prefix) => this.signedInUser(prefix)));
+    return {
+      people: people as { [K in keyof Prefixes]: SignedInUser },
+      conversationId: await this.openConversation(people[0]!, people[1]!),
+    };
+  }
+
   async upload(
     path: string,
     token: string,

@@ -23,6 +23,10 @@ export class AttachmentsStore {
   private readonly _byId;
   private readonly _byMessage;
   private readonly _readable;
+  private readonly _insert;
+  private readonly _remove;
+  private readonly _unsentBefore;
+  private readonly _removeIfUnsent;
 
   constructor(private readonly _db: Db) {
     this._byId = _db.prepare<[number], AttachmentRow>('SELECT * FROM attachments WHERE id = ?');
@@ -32,17 +36,23 @@ export class AttachmentsStore {
       LEFT JOIN messages m ON m.id = a.message_id
       LEFT JOIN conversation_members cm ON cm.conversation_id = m.conversation_id AND cm.user_id = ?
       WHERE a.id = ? AND (a.owner_id = ? OR cm.user_id IS NOT NULL)`);
+    this._insert = _db.prepare<[NewAttachment & { created_at: number }]>(
+      `INSERT INTO attachments (owner_id, kind, original_name, mime, width, height, duration_ms, size_bytes,
+         file_name, thumb_file_name, created_at)
+       VALUES (@owner_id, @kind, @original_name, @mime, @width, @height, @duration_ms, @size_bytes,
+         @file_name, @thumb_file_name, @created_at)`,
+    );
+    this._remove = _db.prepare<[number]>('DELETE FROM attachments WHERE id = ?');
+    this._unsentBefore = _db.prepare<[number, number], AttachmentRow>(
+      'SELECT * FROM attachments WHERE message_id IS NULL AND created_at <= ? ORDER BY id LIMIT ?',
+    );
+    this._removeIfUnsent = _db.prepare<[number]>(
+      'DELETE FROM attachments WHERE id = ? AND message_id IS NULL',
+    );
   }
 
   add(attachment: NewAttachment, now: number): number {
-    const result = this._db
-      .prepare(
-        `INSERT INTO attachments (owner_id, kind, original_name, mime, width, height, duration_ms, size_bytes,
-           file_name, thumb_file_name, created_at)
-         VALUES (@owner_id, @kind, @original_name, @mime, @width, @height, @duration_ms, @size_bytes,
-           @file_name, @thumb_file_name, @created_at)`,
-      )
-      .run({ ...attachment, created_at: now });
+    const result = this._insert.run({ ...attachment, created_at: now });
     return Number(result.lastInsertRowid);
   }
 
@@ -60,22 +70,16 @@ export class AttachmentsStore {
   }
 
   remove(id: number): void {
-    this._db.prepare('DELETE FROM attachments WHERE id = ?').run(id);
+    this._remove.run(id);
   }
 
   // Attachments no message refers to, uploaded at or before the cutoff.
   unsentBefore(cutoff: number, limit: number): AttachmentRow[] {
-    return this._db
-      .prepare<[number, number], AttachmentRow>(
-        'SELECT * FROM attachments WHERE message_id IS NULL AND created_at <= ? ORDER BY id LIMIT ?',
-      )
-      .all(cutoff, limit);
+    return this._unsentBefore.all(cutoff, limit);
   }
 
   // False when a message has claimed the attachment meanwhile.
   removeIfUnsent(id: number): boolean {
-    return (
-      this._db.prepare('DELETE FROM attachments WHERE id = ? AND message_id IS NULL').run(id).changes === 1
-    );
+    return this._removeIfUnsent.run(id).changes === 1;
   }
 }

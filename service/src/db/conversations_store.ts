@@ -43,6 +43,17 @@ export class ConversationsStore {
   private readonly _item;
   private readonly _membership;
   private readonly _message;
+  private readonly _between;
+  private readonly _insertConversation;
+  private readonly _addMember;
+  private readonly _hide;
+  private readonly _insertMessage;
+  private readonly _claimAttachment;
+  private readonly _deleteMessage;
+  private readonly _noteNewest;
+  private readonly _showToBoth;
+  private readonly _newestId;
+  private readonly _noteDeletion;
 
   constructor(private readonly _db: Db) {
     const listSelect = (condition: string) => `
@@ -60,6 +71,37 @@ export class ConversationsStore {
       SELECT m.peer_id AS peerId, c.version FROM conversation_members m
       JOIN conversations c ON c.id = m.conversation_id WHERE m.conversation_id = ? AND m.user_id = ?`);
     this._message = _db.prepare<[number], MessageRow>('SELECT * FROM messages WHERE id = ?');
+    this._between = _db.prepare<[number, number], { id: number }>(
+      'SELECT id FROM conversations WHERE user_low = ? AND user_high = ?',
+    );
+    this._insertConversation = _db.prepare<[number, number, number, number]>(
+      'INSERT INTO conversations (user_low, user_high, created_at, updated_at) VALUES (?, ?, ?, ?)',
+    );
+    this._addMember = _db.prepare<[number, number, number]>(
+      'INSERT INTO conversation_members (user_id, conversation_id, peer_id) VALUES (?, ?, ?)',
+    );
+    this._hide = _db.prepare<[number, number]>(
+      'UPDATE conversation_members SET hidden = 1 WHERE conversation_id = ? AND user_id = ?',
+    );
+    this._insertMessage = _db.prepare<[number, number, string, number | null, number]>(
+      'INSERT INTO messages (conversation_id, sender_id, body, reply_to_id, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    this._claimAttachment = _db.prepare<[number, number, number]>(
+      'UPDATE attachments SET message_id = ? WHERE id = ? AND owner_id = ? AND message_id IS NULL',
+    );
+    this._deleteMessage = _db.prepare<[number]>('DELETE FROM messages WHERE id = ?');
+    this._noteNewest = _db.prepare<[number, number, number]>(
+      'UPDATE conversations SET last_message_id = ?, updated_at = ?, version = version + 1 WHERE id = ?',
+    );
+    this._showToBoth = _db.prepare<[number]>(
+      'UPDATE conversation_members SET hidden = 0 WHERE conversation_id = ?',
+    );
+    this._newestId = _db.prepare<[number], { id: number }>(
+      'SELECT id FROM messages WHERE conversation_id = ? ORDER BY id DESC LIMIT 1',
+    );
+    this._noteDeletion = _db.prepare<[number | null, number]>(
+      'UPDATE conversations SET last_message_id = ?, version = version + 1 WHERE id = ?',
+    );
   }
 
   listOf(userId: number): ConversationListRow[] {
@@ -79,32 +121,17 @@ export class ConversationsStore {
   openBetween(userId: number, peerId: number, now: number): number {
     const [low, high] = userId < peerId ? [userId, peerId] : [peerId, userId];
     return this._db.transaction(() => {
-      const existing = this._db
-        .prepare<[number, number], { id: number }>(
-          'SELECT id FROM conversations WHERE user_low = ? AND user_high = ?',
-        )
-        .get(low, high);
+      const existing = this._between.get(low, high);
       if (existing) return existing.id;
-      const id = Number(
-        this._db
-          .prepare(
-            'INSERT INTO conversations (user_low, user_high, created_at, updated_at) VALUES (?, ?, ?, ?)',
-          )
-          .run(low, high, now, now).lastInsertRowid,
-      );
-      const addMember = this._db.prepare(
-        'INSERT INTO conversation_members (user_id, conversation_id, peer_id) VALUES (?, ?, ?)',
-      );
-      addMember.run(low, id, high);
-      addMember.run(high, id, low);
+      const id = Number(this._insertConversation.run(low, high, now, now).lastInsertRowid);
+      this._addMember.run(low, id, high);
+      this._addMember.run(high, id, low);
       return id;
     })();
   }
 
   hideFor(conversationId: number, userId: number): void {
-    this._db
-      .prepare('UPDATE conversation_members SET hidden = 1 WHERE conversation_id = ? AND user_id = ?')
-      .run(conversationId, userId);
+    this._hide.run(conversationId, userId);
   }
 
   message(id: number): MessageRow | undefined {
@@ -116,47 +143,32 @@ export class ConversationsStore {
   addMessage(message: NewMessage, now: number): number | null {
     return this._db.transaction(() => {
       const id = Number(
-        this._db
-          .prepare(
-            'INSERT INTO messages (conversation_id, sender_id, body, reply_to_id, created_at) VALUES (?, ?, ?, ?, ?)',
-          )
-          .run(message.conversationId, message.senderId, message.body, message.replyToId, now)
-          .lastInsertRowid,
+        this._insertMessage.run(
+          message.conversationId,
+          message.senderId,
+          message.body,
+          message.replyToId,
+          now,
+        ).lastInsertRowid,
       );
       if (message.attachmentId !== null) {
-        const claimed = this._db
-          .prepare(
-            'UPDATE attachments SET message_id = ? WHERE id = ? AND owner_id = ? AND message_id IS NULL',
-          )
-          .run(id, message.attachmentId, message.senderId);
+        const claimed = this._claimAttachment.run(id, message.attachmentId, message.senderId);
         if (claimed.changes !== 1) {
-          this._db.prepare('DELETE FROM messages WHERE id = ?').run(id);
+          this._deleteMessage.run(id);
           return null;
         }
       }
-      this._db
-        .prepare(
-          'UPDATE conversations SET last_message_id = ?, updated_at = ?, version = version + 1 WHERE id = ?',
-        )
-        .run(id, now, message.conversationId);
-      this._db
-        .prepare('UPDATE conversation_members SET hidden = 0 WHERE conversation_id = ?')
-        .run(message.conversationId);
+      this._noteNewest.run(id, now, message.conversationId);
+      this._showToBoth.run(message.conversationId);
       return id;
     })();
   }
 
   deleteMessage(message: MessageRow): void {
     this._db.transaction(() => {
-      this._db.prepare('DELETE FROM messages WHERE id = ?').run(message.id);
-      const newest = this._db
-        .prepare<[number], { id: number }>(
-          'SELECT id FROM messages WHERE conversation_id = ? ORDER BY id DESC LIMIT 1',
-        )
-        .get(message.conversation_id);
-      this._db
-        .prepare('UPDATE conversations SET last_message_id = ?, version = version + 1 WHERE id = ?')
-        .run(newest?.id ?? null, message.conversation_id);
+      this._deleteMessage.run(message.id);
+      const newest = this._newestId.get(message.conversation_id);
+      this._noteDeletion.run(newest?.id ?? null, message.conversation_id);
     })();
   }
 }

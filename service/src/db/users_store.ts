@@ -33,6 +33,10 @@ export class UsersStore {
   private readonly _clashes;
   private readonly _delete;
   private readonly _search;
+  private readonly _markVerified;
+  private readonly _setPasswordHash;
+  private readonly _setStatusText;
+  private readonly _setAvatar;
 
   constructor(
     private readonly _db: Db,
@@ -55,6 +59,14 @@ export class UsersStore {
       WHERE id != @caller AND (instr(lower(username), @q) > 0 OR instr(lower(login), @q) > 0)
       ORDER BY (instr(lower(username), @q) = 1 OR instr(lower(login), @q) = 1) DESC, lower(username), id
       LIMIT @limit`);
+    this._markVerified = _db.prepare<[number]>('UPDATE users SET is_verified = 1 WHERE id = ?');
+    this._setPasswordHash = _db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
+    this._setStatusText = _db.prepare<[string | null, number]>(
+      'UPDATE users SET status_text = ? WHERE id = ?',
+    );
+    this._setAvatar = _db.prepare<[string, string, number]>(
+      'UPDATE users SET avatar_file = ?, avatar_mime = ?, avatar_version = avatar_version + 1 WHERE id = ?',
+    );
   }
 
   // Null when the nickname, the login or the address is taken (compared without case) by a
@@ -92,22 +104,18 @@ export class UsersStore {
   }
 
   markVerified(id: number): void {
-    this._db.prepare('UPDATE users SET is_verified = 1 WHERE id = ?').run(id);
+    this._markVerified.run(id);
   }
 
   setPasswordHash(id: number, passwordHash: string): void {
-    this._db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, id);
+    this._setPasswordHash.run(passwordHash, id);
   }
 
   setStatusText(id: number, statusText: string | null): void {
-    this._db.prepare('UPDATE users SET status_text = ? WHERE id = ?').run(statusText, id);
+    this._setStatusText.run(statusText, id);
   }
 
   setAvatar(id: number, file: string, mime: string): void {
-    this._db
-      .prepare(
-        'UPDATE users SET avatar_file = ?, avatar_mime = ?, avatar_version = avatar_version + 1 WHERE id = ?',
-      )
-      .run(file, mime, id);
+    this._setAvatar.run(file, mime, id);
   }
 }

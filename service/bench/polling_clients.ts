@@ -124,7 +124,7 @@ export async function runPollingClients(): Promise<void> {
   const began = performance.now();
   const dataDir = await mkdtemp(join(tmpdir(), 'quelvo-bench-'));
   process.stdout.write(`seeding ${maxClients} signed-in users in pairs...\n`);
-  const clients = await seedPopulation(dataDir, maxClients, 60);
+  const clients = await seedPopulation({ dataDir, databaseUrl: null }, maxClients, 60);
   const service = await startService({ dataDir, env: { QUELVO_LOG_LEVEL: 'info' }, nodeArgs: profileArgs });
   const workers = await startWorkers();
   const rows: StageRow[] = [];

@@ -2,10 +2,11 @@
 // and outbox mail, for browser tests, contract tests and benchmarks. stop() ends only that child.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from './free_port.js';
+import { newTestDatabase } from './test_engine.js';
 
 export interface OutboxMail {
   to: string;
@@ -43,18 +44,6 @@ const repoDir = resolve(testingDir, '..', '..');
 const mainScript = resolve(testingDir, '..', 'src', 'main.ts');
 const startTimeoutMs = 30_000;
 const codeWaitMs = 5_000;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -106,6 +95,11 @@ export async function startService(options: StartOptions = {}): Promise<StartedS
   const outboxDir = options.env?.QUELVO_OUTBOX_DIR ?? join(dataDir, 'outbox');
   await mkdir(outboxDir, { recursive: true });
   const port = options.port ?? (await freePort());
+  // On the test engine, unless the caller names a database.
+  const database =
+    options.env?.QUELVO_DATABASE_URL === undefined
+      ? await newTestDatabase()
+      : { url: null, drop: async () => undefined };
   const origin = `http://127.0.0.1:${port}`;
 
   const env: Record<string, string> = {
@@ -118,6 +112,7 @@ export async function startService(options: StartOptions = {}): Promise<StartedS
     QUELVO_LOG_LEVEL: 'warn',
     QUELVO_PARENT_PID: String(process.pid),
     ...(options.clientDir ? { QUELVO_CLIENT_DIR: options.clientDir } : {}),
+    ...(database.url ? { QUELVO_DATABASE_URL: database.url } : {}),
     ...options.env,
   };
   const child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', mainScript], {
@@ -135,6 +130,7 @@ export async function startService(options: StartOptions = {}): Promise<StartedS
         await waitForExit(child, 5_000);
       }
     }
+    await database.drop();
     if (removeData) await rm(dataDir, { recursive: true, force: true });
   };
 

@@ -4,7 +4,7 @@
 // file, and whatever lies in uploads/ is work in flight or left by an interrupted one.
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
+import { readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
 export class StoredFiles {
@@ -60,6 +60,22 @@ export class StoredFiles {
 
   async removePart(...paths: string[]): Promise<void> {
     for (const path of paths) await rm(path, { force: true });
+  }
+
+  // The part files whose last write is older than idleMs; returns how many went.
+  async removeIdleParts(idleMs: number, now: number): Promise<number> {
+    let removed = 0;
+    for (const name of await readdir(this.uploadsDir)) {
+      const path = join(this.uploadsDir, name);
+      const written = await stat(path).then(
+        (facts) => facts.mtimeMs,
+        () => null, // gone meanwhile
+      );
+      if (written === null || now - written < idleMs) continue;
+      await rm(path, { force: true, recursive: true });
+      removed += 1;
+    }
+    return removed;
   }
 
   // Every file in uploads/: called at start, while no upload is in flight.

@@ -24,16 +24,16 @@ function requestOrigin(request: FastifyRequest): string {
 export function attachmentRoutes(app: FastifyInstance, context: ServiceContext): void {
   const { attachments, clock, files, media, secret } = context;
 
-  function readable(request: FastifyRequest<WithId>) {
-    const { user } = requireCaller(context, request);
+  async function readable(request: FastifyRequest<WithId>) {
+    const { user } = await requireCaller(context, request);
     const id = parseId(request.params.id);
-    const attachment = id === null ? undefined : attachments.readableBy(id, user.id);
+    const attachment = id === null ? undefined : await attachments.readableBy(id, user.id);
     if (!attachment) throw notFound();
     return attachment;
   }
 
   app.post('/messages/attachments', async (request, reply) => {
-    const { user } = requireCaller(context, request);
+    const { user } = await requireCaller(context, request);
     const received = await receiveFile(request, files.partPath(), context.config.maxUploadBytes);
     const stem = files.newAttachmentName();
     const thumbName = files.thumbnailName(stem);
@@ -42,7 +42,7 @@ export function attachmentRoutes(app: FastifyInstance, context: ServiceContext):
       const facts = await recogniseAttachment(received.path, thumbPath, media);
       await files.placeAttachment(received.path, stem);
       if (facts.thumbWritten) await files.placeAttachment(thumbPath, thumbName);
-      const id = attachments.add(
+      const id = await attachments.add(
         {
           owner_id: user.id,
           kind: facts.kind,
@@ -57,7 +57,7 @@ export function attachmentRoutes(app: FastifyInstance, context: ServiceContext):
         },
         clock.now(),
       );
-      return reply.code(201).send(attachmentView(attachments.byId(id)!));
+      return reply.code(201).send(attachmentView((await attachments.byId(id))!));
     } catch (error) {
       await files.removeAttachment(stem, thumbName);
       throw error;
@@ -69,7 +69,7 @@ export function attachmentRoutes(app: FastifyInstance, context: ServiceContext):
   app.get<WithId & { Querystring: { thumb?: string } }>(
     '/messages/attachments/:id',
     async (request, reply) => {
-      const attachment = readable(request);
+      const attachment = await readable(request);
       if (request.query.thumb === '1') {
         if (!attachment.thumb_file_name) throw new Refusal(404, 'У вложения нет миниатюры.');
         const path = files.attachmentPath(attachment.thumb_file_name);
@@ -90,7 +90,7 @@ export function attachmentRoutes(app: FastifyInstance, context: ServiceContext):
   app.post<WithId & { Querystring: { download?: string } }>(
     '/messages/attachments/:id/link',
     async (request) => {
-      const attachment = readable(request);
+      const attachment = await readable(request);
       const path = signedLinkPath(secret, {
         attachmentId: attachment.id,
         expiresAt: clock.now() + linkLifetimeMs,
@@ -117,7 +117,7 @@ export function attachmentRoutes(app: FastifyInstance, context: ServiceContext):
           request.query.signature,
           clock.now(),
         );
-      const attachment = valid ? attachments.byId(id) : undefined;
+      const attachment = valid ? await attachments.byId(id) : undefined;
       // Expired, forged and removed links look the same.
       if (!attachment) throw new Refusal(404, 'Ссылка недействительна или устарела.');
       // Players on another origin (the dev server) load links as plain media requests.

@@ -1,6 +1,6 @@
-// Numbered schema steps. The database's user_version holds the number of the last step applied;
-// a step, once released, is never edited: a change of schema is a new step at the end.
-export const migrations: readonly string[] = [
+// The SQLite schema in numbered steps. The database's user_version holds the number of the last
+// step applied; a step, once released, is never edited: a change of schema is a new step at the end.
+export const sqliteMigrations: readonly string[] = [
   // 1: accounts, sessions, codes, conversations, messages and attachments
   `
   CREATE TABLE users (

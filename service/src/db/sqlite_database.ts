@@ -1,0 +1,132 @@
+// The embedded engine: one SQLite file in WAL mode on one connection, owned by this one process.
+// better-sqlite3 runs each statement synchronously, so a statement on its own is atomic and the
+// promise it returns is already settled. A transaction is the one place where other work could
+// slip in between its statements (its body awaits them), so transactions take the connection for
+// themselves: while one is open, statements from outside it wait until it ends, and the next
+// transaction waits too. Transaction bodies therefore never await slow work (hashing, files, mail).
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import {
+  sqlFor,
+  type Database,
+  type RunResult,
+  type Sql,
+  type SqlValue,
+  type Statement,
+} from './database.js';
+import { sqliteMigrations } from './sqlite_migrations.js';
+
+export function databaseFile(dataDir: string): string {
+  return join(dataDir, 'quelvo.sqlite3');
+}
+
+interface OpenTransaction {
+  open: boolean;
+}
+
+export class SqliteDatabase implements Database {
+  readonly engine = 'sqlite' as const;
+  private readonly _db: BetterSqlite3.Database;
+  private readonly _transaction = new AsyncLocalStorage<OpenTransaction>();
+  // Settles when the open transaction ends; null while none is open.
+  private _busy: Promise<void> | null = null;
+
+  constructor(file: string) {
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    this._db = new BetterSqlite3(file);
+    this._db.pragma('journal_mode = WAL');
+    this._db.pragma('synchronous = NORMAL');
+    this._db.pragma('foreign_keys = ON');
+    this._db.pragma('busy_timeout = 5000');
+    migrate(this._db);
+  }
+
+  statement<Params extends SqlValue[], Row>(sql: Sql): Statement<Params, Row> {
+    let prepared: BetterSqlite3.Statement<Params, Row> | undefined;
+    const statement = () => (prepared ??= this._db.prepare<Params, Row>(sqlFor(sql, 'sqlite')));
+    return {
+      all: (...params) => this._when(() => statement().all(...params)),
+      get: (...params) => this._when(() => statement().get(...params)),
+      run: (...params) => this._when((): RunResult => ({ changes: statement().run(...params).changes })),
+    };
+  }
+
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    if (this._transaction.getStore()?.open) return work();
+    while (this._busy) await this._busy;
+    let release!: () => void;
+    this._busy = new Promise((resolve) => (release = resolve));
+    const state: OpenTransaction = { open: true };
+    try {
+      this._db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await this._transaction.run(state, work);
+        this._db.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this._db.inTransaction) this._db.exec('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      state.open = false;
+      this._busy = null;
+      release();
+    }
+  }
+
+  // One process owns the file: nobody else can be running the work.
+  exclusively<T>(_lockName: string, work: () => Promise<T>): Promise<T | undefined> {
+    return work();
+  }
+
+  isUniqueViolation(error: unknown): boolean {
+    const code = (error as { code?: unknown } | null)?.code;
+    return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  }
+
+  async close(): Promise<void> {
+    while (this._busy) await this._busy;
+    this._db.close();
+  }
+
+  // Runs the statement now, unless a transaction it is not part of holds the connection.
+  private _when<T>(run: () => T): Promise<T> {
+    if (!this._busy || this._transaction.getStore()?.open) {
+      try {
+        return Promise.resolve(run());
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }
+    return this._afterTransaction(run);
+  }
+
+  private async _afterTransaction<T>(run: () => T): Promise<T> {
+    while (this._busy) await this._busy;
+    return run();
+  }
+}
+
+// Each step runs in its own transaction with its user_version bump; the version is read inside
+// the write lock, so two processes opening one file apply each step once.
+function migrate(db: BetterSqlite3.Database): void {
+  for (;;) {
+    const applied = db
+      .transaction(() => {
+        const version = db.pragma('user_version', { simple: true }) as number;
+        if (version > sqliteMigrations.length) {
+          throw new Error(
+            `the database has schema ${version}, newer than this service knows (${sqliteMigrations.length})`,
+          );
+        }
+        if (version === sqliteMigrations.length) return false;
+        db.exec(sqliteMigrations[version]!);
+        db.pragma(`user_version = ${version + 1}`);
+        return true;
+      })
+      .immediate();
+    if (!applied) return;
+  }
+}

@@ -25,6 +25,8 @@ export interface StartedService {
   readOutbox(): Promise<OutboxMail[]>;
   latestCode(to: string, kind: 'verify' | 'reset'): Promise<string>;
   setLatestVersion(version: string | null): Promise<void>;
+  // Ends the process with SIGKILL, as a crash would, and keeps its data.
+  kill(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -35,6 +37,7 @@ export interface StartOptions {
   port?: number;
   keepData?: boolean; // a caller-given dataDir is always kept
   nodeArgs?: string[]; // extra options for node, such as --cpu-prof
+  echo?: string; // set: the service's output goes on to this process's, each line after this prefix
 }
 
 // Paths from this file's own location, written so that a bundler serving a browser-like test page
@@ -59,6 +62,14 @@ function tailOf(child: ChildProcess): () => string {
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
   return () => lines.join('\n');
+}
+
+function echoLines(child: ChildProcess, prefix: string): void {
+  const forward = (target: NodeJS.WritableStream) => (chunk: Buffer) => {
+    for (const line of chunk.toString('utf8').split('\n')) if (line) target.write(`${prefix}${line}\n`);
+  };
+  child.stdout?.on('data', forward(process.stdout));
+  child.stderr?.on('data', forward(process.stderr));
 }
 
 async function waitUntilAnswering(origin: string, child: ChildProcess, tail: () => string): Promise<void> {
@@ -121,6 +132,7 @@ export async function startService(options: StartOptions = {}): Promise<StartedS
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const tail = tailOf(child);
+  if (options.echo !== undefined) echoLines(child, options.echo);
 
   const stop = async (): Promise<void> => {
     if (child.exitCode === null && child.signalCode === null) {
@@ -172,5 +184,21 @@ export async function startService(options: StartOptions = {}): Promise<StartedS
     else await writeFile(file, version, 'utf8');
   };
 
-  return { origin, dataDir, outboxDir, pid: child.pid ?? 0, readOutbox, latestCode, setLatestVersion, stop };
+  const kill = async (): Promise<void> => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    child.kill('SIGKILL');
+    await waitForExit(child, 5_000);
+  };
+
+  return {
+    origin,
+    dataDir,
+    outboxDir,
+    pid: child.pid ?? 0,
+    readOutbox,
+    latestCode,
+    setLatestVersion,
+    kill,
+    stop,
+  };
 }

@@ -38,7 +38,6 @@ export class SqliteDatabase implements Database {
     this._db = new BetterSqlite3(file);
     this._db.pragma('journal_mode = WAL');
     this._db.pragma('synchronous = NORMAL');
-    this._db.pragma('foreign_keys = ON');
     this._db.pragma('busy_timeout = 5000');
     migrate(this._db);
   }
@@ -110,8 +109,18 @@ export class SqliteDatabase implements Database {
 }
 
 // Each step runs in its own transaction with its user_version bump; the version is read inside
-// the write lock, so two processes opening one file apply each step once.
+// the write lock, so two processes opening one file apply each step once. Foreign keys are off
+// while steps run (a step may rebuild a table that others refer to) and checked before each commit.
 function migrate(db: BetterSqlite3.Database): void {
+  db.pragma('foreign_keys = OFF');
+  try {
+    applySteps(db);
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
+}
+
+function applySteps(db: BetterSqlite3.Database): void {
   for (;;) {
     const applied = db
       .transaction(() => {
@@ -123,6 +132,9 @@ function migrate(db: BetterSqlite3.Database): void {
         }
         if (version === sqliteMigrations.length) return false;
         db.exec(sqliteMigrations[version]!);
+        if ((db.pragma('foreign_key_check') as unknown[]).length > 0) {
+          throw new Error(`schema step ${version + 1} left rows that refer to nothing`);
+        }
         db.pragma(`user_version = ${version + 1}`);
         return true;
       })

@@ -11,6 +11,7 @@ export interface ServiceConfig {
   host: string;
   dataDir: string;
   databaseUrl: string | null; // set: PostgreSQL, shared by every instance; null: the SQLite file
+  databasePoolSize: number; // PostgreSQL connections of one instance
   mail: { transport: MailTransportName; outboxDir: string; smtpUrl: string | null; from: string };
   accessTtlS: number;
   refreshTtlS: number;
@@ -69,6 +70,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     host: env.HOST || '127.0.0.1',
     dataDir,
     databaseUrl,
+    databasePoolSize: positiveInteger(env, 'QUELVO_DATABASE_POOL', 20),
     mail: {
       transport,
       outboxDir: resolve(env.QUELVO_OUTBOX_DIR || join(dataDir, 'outbox')),

@@ -4,7 +4,7 @@
 // codes a day, so five tries per code bound the guesses a day too. A try is counted by one
 // conditional update before the code is compared, so tries through several instances at once
 // add up and never pass the five.
-import type { Database } from './database.js';
+import type { Database, Transaction } from './database.js';
 import { codeHash, newSixDigitCode, newToken, sameText, tokenHash } from '../security/tokens.js';
 
 export type CodePurpose = 'verify' | 'reset';
@@ -80,14 +80,16 @@ export class CodesStore {
 
   // The new code, or null when the account has had its codes for the last 24 hours.
   issue(userId: number, purpose: CodePurpose, now: number): Promise<string | null> {
-    return this._db.transaction(async () => {
-      await this._lockAccount.run(userId);
-      await this._forgetIssuesBefore.run(userId, now - dayMs);
-      const { issued } = (await this._issuedCount.get(userId))!;
+    return this._db.transaction(async (tx) => {
+      await this._lockAccount.in(tx).run(userId);
+      await this._forgetIssuesBefore.in(tx).run(userId, now - dayMs);
+      const { issued } = (await this._issuedCount.in(tx).get(userId))!;
       if (issued >= this._codesPerDay) return null;
-      await this._recordIssue.run(userId, now);
+      await this._recordIssue.in(tx).run(userId, now);
       const code = newSixDigitCode();
-      await this._storeCode.run(userId, purpose, this._hash(userId, purpose, code), now + codeLifetimeMs);
+      await this._storeCode
+        .in(tx)
+        .run(userId, purpose, this._hash(userId, purpose, code), now + codeLifetimeMs);
       return code;
     });
   }
@@ -117,12 +119,12 @@ export class CodesStore {
 
   // Uses the token up and names its account; undefined when it is not live and unused, so of two
   // confirmations with one token only one gets it.
-  async claimResetToken(token: string, now: number): Promise<number | undefined> {
-    return (await this._claimResetToken.get(now, tokenHash(token), now))?.user_id;
+  async claimResetToken(token: string, now: number, within?: Transaction): Promise<number | undefined> {
+    return (await this._claimResetToken.in(within).get(now, tokenHash(token), now))?.user_id;
   }
 
-  async useResetTokens(userId: number, now: number): Promise<void> {
-    await this._useResetTokens.run(now, userId);
+  async useResetTokens(userId: number, now: number, within?: Transaction): Promise<void> {
+    await this._useResetTokens.in(within).run(now, userId);
   }
 
   private _hash(userId: number, purpose: CodePurpose, code: string): string {

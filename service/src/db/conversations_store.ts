@@ -5,7 +5,7 @@
 // unchanged. Changing a conversation's messages takes its row first (the version's raise), so
 // sends through several instances at once queue on it: ids grow in the order of the sends and
 // the newest message stays the newest.
-import type { Database } from './database.js';
+import type { Database, Transaction } from './database.js';
 
 export interface ConversationListRow {
   id: number;
@@ -129,18 +129,18 @@ export class ConversationsStore {
     return this._membership.get(conversationId, userId);
   }
 
-  openBetween(userId: number, peerId: number, now: number): Promise<number> {
+  openBetween(userId: number, peerId: number, now: number, within?: Transaction): Promise<number> {
     const [low, high] = userId < peerId ? [userId, peerId] : [peerId, userId];
-    return this._db.transaction(async () => {
-      const existing = await this._between.get(low, high);
+    return this._db.transaction(async (tx) => {
+      const existing = await this._between.in(tx).get(low, high);
       if (existing) return existing.id;
-      const inserted = await this._insertConversation.get(low, high, now, now);
+      const inserted = await this._insertConversation.in(tx).get(low, high, now, now);
       // Opened meanwhile by the other side through another instance.
-      if (!inserted) return (await this._between.get(low, high))!.id;
-      await this._addMember.run(low, inserted.id, high);
-      await this._addMember.run(high, inserted.id, low);
+      if (!inserted) return (await this._between.in(tx).get(low, high))!.id;
+      await this._addMember.in(tx).run(low, inserted.id, high);
+      await this._addMember.in(tx).run(high, inserted.id, low);
       return inserted.id;
-    });
+    }, within);
   }
 
   async hideFor(conversationId: number, userId: number): Promise<void> {
@@ -155,21 +155,17 @@ export class ConversationsStore {
   // not the sender's or already belongs to a message.
   async addMessage(message: NewMessage, now: number): Promise<number | null> {
     try {
-      return await this._db.transaction(async () => {
-        await this._touch.run(now, message.conversationId);
-        const { id } = (await this._insertMessage.get(
-          message.conversationId,
-          message.senderId,
-          message.body,
-          message.replyToId,
-          now,
-        ))!;
+      return await this._db.transaction(async (tx) => {
+        await this._touch.in(tx).run(now, message.conversationId);
+        const { id } = (await this._insertMessage
+          .in(tx)
+          .get(message.conversationId, message.senderId, message.body, message.replyToId, now))!;
         if (message.attachmentId !== null) {
-          const claimed = await this._claimAttachment.run(id, message.attachmentId, message.senderId);
+          const claimed = await this._claimAttachment.in(tx).run(id, message.attachmentId, message.senderId);
           if (claimed.changes !== 1) throw new AttachmentNotClaimed();
         }
-        await this._setNewest.run(id, message.conversationId);
-        await this._showToBoth.run(message.conversationId);
+        await this._setNewest.in(tx).run(id, message.conversationId);
+        await this._showToBoth.in(tx).run(message.conversationId);
         return id;
       });
     } catch (error) {
@@ -179,11 +175,11 @@ export class ConversationsStore {
   }
 
   deleteMessage(message: MessageRow): Promise<void> {
-    return this._db.transaction(async () => {
-      await this._raiseVersion.run(message.conversation_id);
-      await this._deleteMessage.run(message.id);
-      const newest = await this._newestId.get(message.conversation_id);
-      await this._setNewest.run(newest?.id ?? null, message.conversation_id);
+    return this._db.transaction(async (tx) => {
+      await this._raiseVersion.in(tx).run(message.conversation_id);
+      await this._deleteMessage.in(tx).run(message.id);
+      const newest = await this._newestId.in(tx).get(message.conversation_id);
+      await this._setNewest.in(tx).run(newest?.id ?? null, message.conversation_id);
     });
   }
 }

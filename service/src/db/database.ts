@@ -1,19 +1,31 @@
 // The one interface every store talks to, whichever engine is under it: the embedded SQLite file
 // (one process, the default) or PostgreSQL (several instances on one database). It is async
 // because PostgreSQL is. A store declares each statement once, in its constructor; the engine
-// prepares it once per connection. A statement run inside transaction(work) runs in that
-// transaction, on its connection, without being handed it: the transaction travels with the
-// async call chain.
+// prepares it once per connection. Work in a transaction is handed the transaction and runs its
+// statements in it (`statement.in(tx)`); a store method that may join a caller's transaction takes
+// it as its last argument. (The transaction is passed by hand rather than carried along the async
+// chain: AsyncLocalStorage slows every promise of the process down while it is in use.)
 export type SqlValue = string | number | null;
 
 export interface RunResult {
   changes: number;
 }
 
-export interface Statement<Params extends SqlValue[], Row> {
+export interface Runner<Params extends SqlValue[], Row> {
   all(...params: Params): Promise<Row[]>;
   get(...params: Params): Promise<Row | undefined>;
   run(...params: Params): Promise<RunResult>;
+}
+
+// Run as it is, a statement runs outside any transaction; in(tx) runs it in the transaction (in(undefined):
+// outside, for methods whose caller may or may not have one open).
+export interface Statement<Params extends SqlValue[], Row> extends Runner<Params, Row> {
+  in(transaction: Transaction | undefined): Runner<Params, Row>;
+}
+
+// An open transaction; only its engine looks inside.
+export interface Transaction {
+  readonly open: boolean;
 }
 
 // SQL text; where the engines' dialects differ, one text for each.
@@ -24,9 +36,9 @@ export type Engine = 'sqlite' | 'postgres';
 export interface Database {
   readonly engine: Engine;
   statement<Params extends SqlValue[] = SqlValue[], Row = unknown>(sql: Sql): Statement<Params, Row>;
-  // Runs work as one transaction: committed when it resolves, rolled back when it throws. Nested
-  // calls join the transaction already open.
-  transaction<T>(work: () => Promise<T>): Promise<T>;
+  // Runs work as one transaction: committed when it resolves, rolled back when it throws. Given
+  // the caller's open transaction, work joins it instead.
+  transaction<T>(work: (transaction: Transaction) => Promise<T>, within?: Transaction): Promise<T>;
   // Runs work unless another holder of the named lock (in any instance) is running it; undefined
   // when skipped.
   exclusively<T>(lockName: string, work: () => Promise<T>): Promise<T | undefined>;

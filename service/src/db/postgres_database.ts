@@ -3,10 +3,10 @@
 // $1, $2… here; each is a named prepared statement, prepared once per connection. Transactions
 // run at READ COMMITTED; the stores make them safe across instances by claiming rows with
 // conditional updates and by taking the rows they change first (never read-then-write). A
-// transaction that meets a deadlock or a serialization failure is run again, a few times.
+// transaction that meets a deadlock or a serialization failure is run again, a few times: work
+// handed to transaction() must be safe to run again, and is (it only runs statements).
 // Migrations and housekeeping take advisory locks, so instances starting together migrate once
 // and only one of them sweeps at a time.
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import {
@@ -14,9 +14,11 @@ import {
   sqlFor,
   type Database,
   type RunResult,
+  type Runner,
   type Sql,
   type SqlValue,
   type Statement,
+  type Transaction,
 } from './database.js';
 import { postgresMigrations } from './postgres_migrations.js';
 
@@ -32,9 +34,9 @@ const types = {
 const retriedCodes = new Set(['40001', '40P01']); // serialization failure, deadlock
 const maxTries = 5;
 
-interface OpenTransaction {
-  client: pg.PoolClient;
-  open: boolean;
+class PostgresTransaction implements Transaction {
+  open = true;
+  constructor(readonly client: pg.PoolClient) {}
 }
 
 // ? → $n, outside quoted text.
@@ -45,11 +47,9 @@ export function numberedPlaceholders(sql: string): string {
 
 export class PostgresDatabase implements Database {
   readonly engine = 'postgres' as const;
-  private readonly _transaction = new AsyncLocalStorage<OpenTransaction>();
-
   private constructor(private readonly _pool: pg.Pool) {}
 
-  static async open(url: string, poolSize = 10): Promise<PostgresDatabase> {
+  static async open(url: string, poolSize: number): Promise<PostgresDatabase> {
     const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
     // An idle connection that the server closed is only dropped from the pool, never fatal.
     pool.on('error', () => undefined);
@@ -66,27 +66,36 @@ export class PostgresDatabase implements Database {
   statement<Params extends SqlValue[], Row>(sql: Sql): Statement<Params, Row> {
     const text = numberedPlaceholders(sqlFor(sql, 'postgres'));
     const name = `q_${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
-    const query = async (params: Params) => {
-      const open = this._transaction.getStore();
-      const runner = open?.open ? open.client : this._pool;
-      return runner.query<Row & pg.QueryResultRow>({ name, text, values: params });
+    const runner = (on: pg.Pool | pg.PoolClient): Runner<Params, Row> => {
+      const query = (params: Params) => on.query<Row & pg.QueryResultRow>({ name, text, values: params });
+      return {
+        all: async (...params) => (await query(params)).rows,
+        get: async (...params) => (await query(params)).rows[0],
+        run: async (...params): Promise<RunResult> => ({ changes: (await query(params)).rowCount ?? 0 }),
+      };
     };
+    const outside = runner(this._pool);
     return {
-      all: async (...params) => (await query(params)).rows,
-      get: async (...params) => (await query(params)).rows[0],
-      run: async (...params): Promise<RunResult> => ({ changes: (await query(params)).rowCount ?? 0 }),
+      ...outside,
+      in: (transaction) => {
+        if (transaction === undefined) return outside;
+        if (!(transaction instanceof PostgresTransaction) || !transaction.open) {
+          throw new Error('a statement was run in a transaction that has ended');
+        }
+        return runner(transaction.client);
+      },
     };
   }
 
-  async transaction<T>(work: () => Promise<T>): Promise<T> {
-    if (this._transaction.getStore()?.open) return work();
+  async transaction<T>(work: (transaction: Transaction) => Promise<T>, within?: Transaction): Promise<T> {
+    if (within) return work(within);
     for (let attempt = 1; ; attempt += 1) {
       const client = await this._pool.connect();
-      const state: OpenTransaction = { client, open: true };
+      const transaction = new PostgresTransaction(client);
       let broken = false;
       try {
         await client.query('BEGIN');
-        const result = await this._transaction.run(state, work);
+        const result = await work(transaction);
         await client.query('COMMIT');
         return result;
       } catch (error) {
@@ -94,7 +103,7 @@ export class PostgresDatabase implements Database {
         const code = (error as { code?: unknown } | null)?.code;
         if (attempt >= maxTries || typeof code !== 'string' || !retriedCodes.has(code)) throw error;
       } finally {
-        state.open = false;
+        transaction.open = false;
         client.release(broken);
       }
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));

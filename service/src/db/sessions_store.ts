@@ -2,7 +2,7 @@
 // digests. A refresh token works once: using it issues a new pair, and presenting a used one again
 // means it was copied, so the whole session ends. The use is claimed by one conditional update, so
 // of two instances refreshing with one token at once, one wins and the other sees a reuse.
-import type { Database } from './database.js';
+import type { Database, Transaction } from './database.js';
 import { newToken, tokenHash } from '../security/tokens.js';
 import type { UserRow } from './users_store.js';
 
@@ -81,11 +81,11 @@ export class SessionsStore {
     );
   }
 
-  start(userId: number, deviceName: string, now: number): Promise<TokenPair> {
-    return this._db.transaction(async () => {
-      const session = await this._insertSession.get(userId, deviceName, now);
-      return this._issuePair(session!.id, now);
-    });
+  start(userId: number, deviceName: string, now: number, within?: Transaction): Promise<TokenPair> {
+    return this._db.transaction(async (tx) => {
+      const session = await this._insertSession.in(tx).get(userId, deviceName, now);
+      return this._issuePair(session!.id, now, tx);
+    }, within);
   }
 
   async signedIn(accessToken: string, now: number): Promise<SignedIn | undefined> {
@@ -98,49 +98,56 @@ export class SessionsStore {
   // The new pair, or null when the token is unknown, expired, of an ended session or reused.
   rotate(refreshToken: string, now: number): Promise<TokenPair | null> {
     const hash = tokenHash(refreshToken);
-    return this._db.transaction(async () => {
-      const row = await this._refreshToken.get(hash);
+    return this._db.transaction(async (tx) => {
+      const row = await this._refreshToken.in(tx).get(hash);
       if (!row || row.ended_at !== null) return null;
       if (row.used_at !== null) {
-        await this._endSession(row.session_id, now);
+        await this._endSession(row.session_id, now, tx);
         return null;
       }
       if (row.expires_at <= now) return null;
       // Used meanwhile by a refresh elsewhere: that is a reuse too.
-      if ((await this._useRefreshToken.run(now, hash)).changes !== 1) {
-        await this._endSession(row.session_id, now);
+      if ((await this._useRefreshToken.in(tx).run(now, hash)).changes !== 1) {
+        await this._endSession(row.session_id, now, tx);
         return null;
       }
-      return this._issuePair(row.session_id, now);
+      return this._issuePair(row.session_id, now, tx);
     });
   }
 
   endByRefreshToken(refreshToken: string, now: number): Promise<void> {
-    return this._db.transaction(async () => {
-      const row = await this._sessionOfRefresh.get(tokenHash(refreshToken));
-      if (row) await this._endSession(row.session_id, now);
+    return this._db.transaction(async (tx) => {
+      const row = await this._sessionOfRefresh.in(tx).get(tokenHash(refreshToken));
+      if (row) await this._endSession(row.session_id, now, tx);
     });
   }
 
-  endAllOfUser(userId: number, now: number, exceptSessionId?: number): Promise<void> {
-    return this._db.transaction(async () => {
-      const sessions = await this._openSessionsOf.all(userId, exceptSessionId ?? -1);
-      for (const session of sessions) await this._endSession(session.id, now);
-    });
+  endAllOfUser(
+    userId: number,
+    now: number,
+    exceptSessionId: number | null = null,
+    within?: Transaction,
+  ): Promise<void> {
+    return this._db.transaction(async (tx) => {
+      const sessions = await this._openSessionsOf.in(tx).all(userId, exceptSessionId ?? -1);
+      for (const session of sessions) await this._endSession(session.id, now, tx);
+    }, within);
   }
 
-  private async _endSession(sessionId: number, now: number): Promise<void> {
-    await this._endSessionRow.run(now, sessionId);
-    await this._deleteAccessOf.run(sessionId);
-    await this._deleteUnusedRefreshOf.run(sessionId);
+  private async _endSession(sessionId: number, now: number, tx: Transaction): Promise<void> {
+    await this._endSessionRow.in(tx).run(now, sessionId);
+    await this._deleteAccessOf.in(tx).run(sessionId);
+    await this._deleteUnusedRefreshOf.in(tx).run(sessionId);
   }
 
-  private async _issuePair(sessionId: number, now: number): Promise<TokenPair> {
+  private async _issuePair(sessionId: number, now: number, tx: Transaction): Promise<TokenPair> {
     const accessToken = newToken();
     const refreshToken = newToken();
-    await this._deleteExpiredAccessOf.run(sessionId, now);
-    await this._insertAccess.run(tokenHash(accessToken), sessionId, now + this._ttl.accessTtlS * 1000);
-    await this._insertRefresh.run(tokenHash(refreshToken), sessionId, now + this._ttl.refreshTtlS * 1000);
+    await this._deleteExpiredAccessOf.in(tx).run(sessionId, now);
+    await this._insertAccess.in(tx).run(tokenHash(accessToken), sessionId, now + this._ttl.accessTtlS * 1000);
+    await this._insertRefresh
+      .in(tx)
+      .run(tokenHash(refreshToken), sessionId, now + this._ttl.refreshTtlS * 1000);
     return { accessToken, refreshToken };
   }
 }

@@ -90,20 +90,22 @@ export class SharedLimitsStore implements Limits {
       .map(([key, rule]) => [limitKeyDigest(key), rule] as const)
       .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
     try {
-      await this._db.transaction(async () => {
+      await this._db.transaction(async (tx) => {
         let waitMs = 0;
         for (const [digested, rule] of ordered) {
-          const counted = await this._failure.get(
-            digested,
-            now,
-            now + rule.forgetAfterMs,
-            rule.free,
-            rule.maxDelayMs,
-            rule.firstDelayMs,
-            rule.free,
-          );
+          const counted = await this._failure
+            .in(tx)
+            .get(
+              digested,
+              now,
+              now + rule.forgetAfterMs,
+              rule.free,
+              rule.maxDelayMs,
+              rule.firstDelayMs,
+              rule.free,
+            );
           if (counted) continue;
-          const row = await this._row.get(digested, now);
+          const row = await this._row.in(tx).get(digested, now);
           const delay = row ? Math.min(rule.maxDelayMs, rule.firstDelayMs * 2 ** (row.count - rule.free)) : 0;
           waitMs = Math.max(waitMs, row ? row.last_at + delay - now : 0, 1);
         }

@@ -4,7 +4,6 @@
 // slip in between its statements (its body awaits them), so transactions take the connection for
 // themselves: while one is open, statements from outside it wait until it ends, and the next
 // transaction waits too. Transaction bodies therefore never await slow work (hashing, files, mail).
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -12,9 +11,11 @@ import {
   sqlFor,
   type Database,
   type RunResult,
+  type Runner,
   type Sql,
   type SqlValue,
   type Statement,
+  type Transaction,
 } from './database.js';
 import { sqliteMigrations } from './sqlite_migrations.js';
 
@@ -22,14 +23,13 @@ export function databaseFile(dataDir: string): string {
   return join(dataDir, 'quelvo.sqlite3');
 }
 
-interface OpenTransaction {
-  open: boolean;
+class SqliteTransaction implements Transaction {
+  open = true;
 }
 
 export class SqliteDatabase implements Database {
   readonly engine = 'sqlite' as const;
   private readonly _db: BetterSqlite3.Database;
-  private readonly _transaction = new AsyncLocalStorage<OpenTransaction>();
   // Settles when the open transaction ends; null while none is open.
   private _busy: Promise<void> | null = null;
 
@@ -45,23 +45,34 @@ export class SqliteDatabase implements Database {
   statement<Params extends SqlValue[], Row>(sql: Sql): Statement<Params, Row> {
     let prepared: BetterSqlite3.Statement<Params, Row> | undefined;
     const statement = () => (prepared ??= this._db.prepare<Params, Row>(sqlFor(sql, 'sqlite')));
+    const runner = (now: <T>(run: () => T) => Promise<T>): Runner<Params, Row> => ({
+      all: (...params) => now(() => statement().all(...params)),
+      get: (...params) => now(() => statement().get(...params)),
+      run: (...params) => now((): RunResult => ({ changes: statement().run(...params).changes })),
+    });
+    const outside = runner((run) => this._whenFree(run));
     return {
-      all: (...params) => this._when(() => statement().all(...params)),
-      get: (...params) => this._when(() => statement().get(...params)),
-      run: (...params) => this._when((): RunResult => ({ changes: statement().run(...params).changes })),
+      ...outside,
+      in: (transaction) => {
+        if (transaction === undefined) return outside;
+        if (!(transaction instanceof SqliteTransaction) || !transaction.open) {
+          throw new Error('a statement was run in a transaction that has ended');
+        }
+        return runner(settled);
+      },
     };
   }
 
-  async transaction<T>(work: () => Promise<T>): Promise<T> {
-    if (this._transaction.getStore()?.open) return work();
+  async transaction<T>(work: (transaction: Transaction) => Promise<T>, within?: Transaction): Promise<T> {
+    if (within) return work(within);
     while (this._busy) await this._busy;
     let release!: () => void;
     this._busy = new Promise((resolve) => (release = resolve));
-    const state: OpenTransaction = { open: true };
+    const transaction = new SqliteTransaction();
     try {
       this._db.exec('BEGIN IMMEDIATE');
       try {
-        const result = await this._transaction.run(state, work);
+        const result = await work(transaction);
         this._db.exec('COMMIT');
         return result;
       } catch (error) {
@@ -69,7 +80,7 @@ export class SqliteDatabase implements Database {
         throw error;
       }
     } finally {
-      state.open = false;
+      transaction.open = false;
       this._busy = null;
       release();
     }
@@ -90,21 +101,22 @@ export class SqliteDatabase implements Database {
     this._db.close();
   }
 
-  // Runs the statement now, unless a transaction it is not part of holds the connection.
-  private _when<T>(run: () => T): Promise<T> {
-    if (!this._busy || this._transaction.getStore()?.open) {
-      try {
-        return Promise.resolve(run());
-      } catch (error) {
-        return Promise.reject(error);
-      }
-    }
-    return this._afterTransaction(run);
+  // Runs the statement now, unless a transaction holds the connection.
+  private _whenFree<T>(run: () => T): Promise<T> {
+    return this._busy ? this._afterTransaction(run) : settled(run);
   }
 
   private async _afterTransaction<T>(run: () => T): Promise<T> {
     while (this._busy) await this._busy;
     return run();
+  }
+}
+
+function settled<T>(run: () => T): Promise<T> {
+  try {
+    return Promise.resolve(run());
+  } catch (error) {
+    return Promise.reject(error);
   }
 }
 

@@ -1,7 +1,7 @@
 // Accounts: creation with the three unique names, look-ups for sign-in, and the profile changes.
 // An unconfirmed account holds its names only for a grace period: past it, a new registration of
 // any of them removes the old account, so nobody can keep someone else's address taken.
-import type { Database } from './database.js';
+import type { Database, Transaction } from './database.js';
 
 export interface UserRow {
   id: number;
@@ -79,22 +79,18 @@ export class UsersStore {
   // Null when the nickname, the login or the address is taken (compared without case) by a
   // confirmed account or by one still within its grace period. Two registrations of one name at
   // once: the unique keys let one of them in.
-  async create(user: NewUser, now: number): Promise<number | null> {
+  async create(user: NewUser, now: number, within?: Transaction): Promise<number | null> {
     try {
-      return await this._db.transaction(async () => {
-        const clashes = await this._clashes.all(user.username, user.login, user.email);
+      return await this._db.transaction(async (tx) => {
+        const clashes = await this._clashes.in(tx).all(user.username, user.login, user.email);
         const staleBefore = now - this._unconfirmedTtlMs;
         if (clashes.some((clash) => clash.is_verified === 1 || clash.created_at > staleBefore)) return null;
-        for (const stale of clashes) await this._delete.run(stale.id);
-        const inserted = await this._insert.get(
-          user.username,
-          user.login,
-          user.email,
-          user.passwordHash,
-          now,
-        );
+        for (const stale of clashes) await this._delete.in(tx).run(stale.id);
+        const inserted = await this._insert
+          .in(tx)
+          .get(user.username, user.login, user.email, user.passwordHash, now);
         return inserted!.id;
-      });
+      }, within);
     } catch (error) {
       if (this._db.isUniqueViolation(error)) return null;
       throw error;
@@ -123,12 +119,12 @@ export class UsersStore {
     return this._search.all(callerId, q, q, q, q, searchLimit);
   }
 
-  async markVerified(id: number): Promise<void> {
-    await this._markVerified.run(id);
+  async markVerified(id: number, within?: Transaction): Promise<void> {
+    await this._markVerified.in(within).run(id);
   }
 
-  async setPasswordHash(id: number, passwordHash: string): Promise<void> {
-    await this._setPasswordHash.run(passwordHash, id);
+  async setPasswordHash(id: number, passwordHash: string, within?: Transaction): Promise<void> {
+    await this._setPasswordHash.in(within).run(passwordHash, id);
   }
 
   async setStatusText(id: number, statusText: string | null): Promise<void> {

@@ -83,14 +83,14 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
       if (problem) throw invalidInput(problem);
       const passwordHash = await hashPassword(new_password);
       const now = clock.now();
-      await db.transaction(async () => {
+      await db.transaction(async (tx) => {
         // Used up here: of two confirmations of one token, only one wins.
-        if ((await codes.claimResetToken(reset_token, now)) !== userId) {
+        if ((await codes.claimResetToken(reset_token, now, tx)) !== userId) {
           throw new Refusal(400, 'Ссылка для сброса пароля недействительна. Начните сначала.');
         }
-        await users.setPasswordHash(userId, passwordHash);
-        await codes.useResetTokens(userId, now);
-        await sessions.endAllOfUser(userId, now);
+        await users.setPasswordHash(userId, passwordHash, tx);
+        await codes.useResetTokens(userId, now, tx);
+        await sessions.endAllOfUser(userId, now, null, tx);
       });
       return { message: 'Пароль изменён. Войдите с новым паролем.' };
     },
@@ -128,9 +128,9 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
       if (problem) throw invalidInput(problem);
       const passwordHash = await hashPassword(new_password);
       const now = clock.now();
-      await db.transaction(async () => {
-        await users.setPasswordHash(user.id, passwordHash);
-        await sessions.endAllOfUser(user.id, now, sessionId);
+      await db.transaction(async (tx) => {
+        await users.setPasswordHash(user.id, passwordHash, tx);
+        await sessions.endAllOfUser(user.id, now, sessionId, tx);
       });
       return { message: 'Пароль изменён.' };
     },

@@ -19,8 +19,8 @@ export interface SeededClient {
 function historyStatement(db: Database) {
   const insert = (numbers: string) => `
     INSERT INTO messages (conversation_id, sender_id, body, created_at)
-    SELECT ?, CASE WHEN n % 2 = 1 THEN ? ELSE ? END, 'message ' || n || ' of the seeded history',
-           ? - (? - n) * 1000
+    SELECT CAST(? AS BIGINT), CASE WHEN n % 2 = 1 THEN CAST(? AS BIGINT) ELSE CAST(? AS BIGINT) END,
+           'message ' || n || ' of the seeded history', CAST(? AS BIGINT) - (CAST(? AS BIGINT) - n) * 1000
     FROM ${numbers}`;
   return db.statement<[number, number, number, number, number, number]>({
     sqlite: insert(
@@ -30,12 +30,16 @@ function historyStatement(db: Database) {
   });
 }
 
+// Users in chunks whose members are written side by side: on PostgreSQL over the pool's
+// connections, on SQLite one transaction after another.
+const chunk = 64;
+
 export async function seedPopulation(
   target: { dataDir: string; databaseUrl: string | null },
   count: number,
   messagesPerConversation: number,
 ): Promise<SeededClient[]> {
-  const db = await openDatabase(target);
+  const db = await openDatabase({ ...target, databasePoolSize: 16 });
   const users = new UsersStore(db, 24 * 3600_000);
   const sessions = new SessionsStore(db, { accessTtlS: 3600, refreshTtlS: 3600 });
   const conversations = new ConversationsStore(db);
@@ -46,28 +50,37 @@ export async function seedPopulation(
   );
   const passwordHash = await hashPassword('BenchPassword123');
   const now = Date.now();
+  const signedIn = async (i: number): Promise<SeededClient> => {
+    const userId = (await users.create(
+      { username: `bench_${i}`, login: `bench_login_${i}`, email: `bench${i}@example.test`, passwordHash },
+      now,
+    ))!;
+    await users.markVerified(userId);
+    const { accessToken } = await sessions.start(userId, 'benchmark', now);
+    return { userId, accessToken, conversationId: 0 };
+  };
+  const paired = async (a: SeededClient, b: SeededClient): Promise<void> => {
+    const id = await conversations.openBetween(a.userId, b.userId, now);
+    a.conversationId = id;
+    b.conversationId = id;
+    if (messagesPerConversation === 0) return;
+    await db.transaction(async (tx) => {
+      await history.in(tx).run(id, a.userId, b.userId, now, messagesPerConversation, messagesPerConversation);
+      await setLast.in(tx).run(id, now, id);
+    });
+  };
   const clients: SeededClient[] = [];
   try {
-    await db.transaction(async () => {
-      for (let i = 0; i < count; i += 1) {
-        const userId = (await users.create(
-          { username: `bench_${i}`, login: `bench_login_${i}`, email: `bench${i}@example.test`, passwordHash },
-          now,
-        ))!;
-        await users.markVerified(userId);
-        const { accessToken } = await sessions.start(userId, 'benchmark', now);
-        clients.push({ userId, accessToken, conversationId: 0 });
-      }
-      for (let i = 0; i + 1 < count; i += 2) {
-        const [a, b] = [clients[i]!, clients[i + 1]!];
-        const id = await conversations.openBetween(a.userId, b.userId, now);
-        a.conversationId = id;
-        b.conversationId = id;
-        if (messagesPerConversation === 0) continue;
-        await history.run(id, a.userId, b.userId, now, messagesPerConversation, messagesPerConversation);
-        await setLast.run(id, now, id);
-      }
-    });
+    for (let start = 0; start < count; start += chunk) {
+      const indexes = Array.from({ length: Math.min(chunk, count - start) }, (_, offset) => start + offset);
+      clients.push(...(await Promise.all(indexes.map(signedIn))));
+    }
+    for (let start = 0; start + 1 < count; start += chunk * 2) {
+      const pairs: Array<Promise<void>> = [];
+      for (let i = start; i + 1 < Math.min(count, start + chunk * 2); i += 2)
+        pairs.push(paired(clients[i]!, clients[i + 1]!));
+      await Promise.all(pairs);
+    }
   } finally {
     await db.close();
   }

@@ -11,6 +11,7 @@ import {
   requiredText,
 } from '../models/json_fields';
 import { UserModel } from '../models/user_model';
+import { isValidLogin } from '../core/login_rule';
 import { isStrongPassword } from '../core/password_rule';
 import { Observable, type Watchable } from '../core/observable';
 import { ApiService, type RegistrationResult } from './api_service';
@@ -31,9 +32,6 @@ export interface AuthServerClient {
   resendVerification(email: string): Promise<string | null>;
   clearTokens(): Promise<void>;
 }
-
-// Applied to the whole text: 3 to 32 Latin letters, digits or "_".
-export const loginRule = /^[a-zA-Z0-9_]{3,32}$/;
 
 export const authTexts = {
   badLogin: 'Логин: английские буквы, цифры и _. Длина — 3–32 символа.',
@@ -78,7 +76,7 @@ export class AuthService {
   async login(identifier: string, password: string): Promise<string | null> {
     const trimmed = identifier.trim();
     // An identifier with "@" is an e-mail address, sent without any check of its form.
-    if (!trimmed.includes('@') && !loginRule.test(trimmed)) return authTexts.badLogin;
+    if (!trimmed.includes('@') && !isValidLogin(trimmed)) return authTexts.badLogin;
 
     const refused = await this._api.login(trimmed, password);
     if (refused !== null) return refused;
@@ -109,7 +107,7 @@ export class AuthService {
     confirmation: string,
   ): Promise<RegistrationResult> {
     // The names are checked exactly as typed: a blank around them fails the rule.
-    if (!loginRule.test(nickname) || !loginRule.test(login)) return authTexts.badNames;
+    if (!isValidLogin(nickname) || !isValidLogin(login)) return authTexts.badNames;
     const typed = [nickname.trim(), login.trim(), email.trim(), password, confirmation];
     if (typed.some((value) => value === '')) return authTexts.emptyField;
     if (password !== confirmation) return authTexts.passwordsDiffer;

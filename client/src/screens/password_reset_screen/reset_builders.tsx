@@ -10,6 +10,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { describeErrorWithoutException } from '../../core/errors';
+import { loginLength } from '../../core/login_rule';
 import { shownServiceText } from '../../core/service_text';
 import { fonts, palette, withOpacity } from '../../widgets/theme';
 import { AccountPage } from '../../widgets/account_page';
@@ -217,7 +218,7 @@ export async function runStepRequest<T>(
 }
 
 export function validateLogin(login: string): string | null {
-  return login.length < 3 ? resetTexts.badLogin : null;
+  return login.length < loginLength.min ? resetTexts.badLogin : null;
 }
 
 export function validateEmail(email: string): string | null {

@@ -33,7 +33,7 @@ export interface AuthServerClient {
   clearTokens(): Promise<void>;
 }
 
-export const authTexts = {
+const _texts = {
   badLogin: 'Логин: английские буквы, цифры и _. Длина — 3–32 символа.',
   profileMissing: 'Не удалось получить профиль пользователя. Попробуйте войти снова.',
   profileUnreachable: 'Не удалось получить профиль с сервера. Проверьте подключение.',
@@ -76,7 +76,7 @@ export class AuthService {
   async login(identifier: string, password: string): Promise<string | null> {
     const trimmed = identifier.trim();
     // An identifier with "@" is an e-mail address, sent without any check of its form.
-    if (!trimmed.includes('@') && !isValidLogin(trimmed)) return authTexts.badLogin;
+    if (!trimmed.includes('@') && !isValidLogin(trimmed)) return _texts.badLogin;
 
     const refused = await this._api.login(trimmed, password);
     if (refused !== null) return refused;
@@ -87,11 +87,11 @@ export class AuthService {
       user = profile === null ? null : this._userFromResponse(profile);
     } catch {
       await this._api.clearTokens();
-      return authTexts.profileUnreachable;
+      return _texts.profileUnreachable;
     }
     if (user === null) {
       await this._api.logout();
-      return authTexts.profileMissing;
+      return _texts.profileMissing;
     }
     this.currentUser = user;
     return null;
@@ -107,11 +107,11 @@ export class AuthService {
     confirmation: string,
   ): Promise<RegistrationResult> {
     // The names are checked exactly as typed: a blank around them fails the rule.
-    if (!isValidLogin(nickname) || !isValidLogin(login)) return authTexts.badNames;
+    if (!isValidLogin(nickname) || !isValidLogin(login)) return _texts.badNames;
     const typed = [nickname.trim(), login.trim(), email.trim(), password, confirmation];
-    if (typed.some((value) => value === '')) return authTexts.emptyField;
-    if (password !== confirmation) return authTexts.passwordsDiffer;
-    if (!isStrongPassword(password)) return authTexts.weakPassword;
+    if (typed.some((value) => value === '')) return _texts.emptyField;
+    if (password !== confirmation) return _texts.passwordsDiffer;
+    if (!isStrongPassword(password)) return _texts.weakPassword;
     return this._api.register(nickname, login, email, password, confirmation);
   }
 

@@ -7,7 +7,7 @@ import TextField from '@mui/material/TextField';
 import { palette, withOpacity } from '../../widgets/theme';
 import { fieldSx } from '../../widgets/field_look';
 import { loginCharacters } from '../../widgets/text_filter';
-import { authTexts } from './texts';
+import { authTexts } from './auth_texts';
 import type { TextInput } from '../../widgets/text_input';
 import { useTextFilter } from '../../widgets/use_text_filter';
 

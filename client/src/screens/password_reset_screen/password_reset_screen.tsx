@@ -20,7 +20,7 @@ import {
   validateEmail,
   validateLogin,
 } from './reset_builders';
-import { resetTexts } from './texts';
+import { resetTexts } from './password_reset_texts';
 
 // Closes with the login once the whole flow has succeeded.
 export function passwordResetPage(initialLogin: string): PageRoute<string> {

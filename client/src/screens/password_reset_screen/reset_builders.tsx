@@ -18,7 +18,7 @@ import { fieldSx, filledButtonSx } from '../../widgets/field_look';
 import type { TextInput } from '../../widgets/text_input';
 import type { TextFilter } from '../../widgets/text_filter';
 import { useTextFilter } from '../../widgets/use_text_filter';
-import { resetTexts } from './texts';
+import { resetTexts } from './password_reset_texts';
 
 export type KeyboardType = 'text' | 'email' | 'number';
 

@@ -20,7 +20,7 @@ import {
   stepHeader,
   validateCode,
 } from './reset_builders';
-import { resetTexts } from './texts';
+import { resetTexts } from './password_reset_texts';
 
 export const resendCooldownSeconds = 60;
 

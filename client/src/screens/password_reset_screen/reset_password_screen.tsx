@@ -10,7 +10,7 @@ import { ErrorBox } from '../../widgets/error_box';
 import { useNewPasswordPair } from '../../widgets/new_password_pair';
 import { fonts, palette } from '../../widgets/theme';
 import { ResetPage, primaryButton, runStepRequest, stepHeader } from './reset_builders';
-import { resetTexts } from './texts';
+import { resetTexts } from './password_reset_texts';
 
 interface ResetPasswordProps {
   resetToken: string;

@@ -9,13 +9,13 @@ import { keyboard } from '../../platform/keyboard';
 import { pageRoute, pageStack, usePage, useStillShown, type PageRoute } from '../../platform/page_stack';
 import { useServices } from '../../services/services_context';
 import { ErrorBox } from '../../widgets/error_box';
+import { runStepRequest } from '../../widgets/step_request';
 import { loginCharacters } from '../../widgets/text_filter';
 import { resetCodePage } from './reset_code_screen';
 import {
   ResetPage,
   resetInputField,
   primaryButton,
-  runStepRequest,
   stepHeader,
   validateEmail,
   validateLogin,

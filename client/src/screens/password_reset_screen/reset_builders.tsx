@@ -1,6 +1,5 @@
 // The pieces the three password reset pages are built from, so the pages share one look: the
-// step header, the text and password fields, the main button, the error box, and the checks and
-// error texts the pages apply.
+// step header, the text fields, the main button, and the checks the pages apply.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,9 +8,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { describeErrorWithoutException } from '../../core/errors';
 import { loginLength } from '../../core/login_rule';
-import { shownServiceText } from '../../core/service_text';
 import { fonts, palette, withOpacity } from '../../widgets/theme';
 import { AccountPage } from '../../widgets/account_page';
 import { fieldSx, filledButtonSx } from '../../widgets/field_look';
@@ -180,41 +177,6 @@ export function primaryButton(label: string, busy: boolean, action: () => void) 
       {busy ? <CircularProgress size={22} thickness={5} sx={{ color: palette.white }} /> : label}
     </Button>
   );
-}
-
-// The text shown for a caught error: its description, without a leading "Exception: " so that
-// the service's own text stands alone; other kinds keep their beginning.
-export function cleanError(error: unknown): string {
-  return shownServiceText(describeErrorWithoutException(error));
-}
-
-export interface StepRequestState {
-  shown: { readonly current: boolean };
-  setRunning(running: boolean): void;
-  setErrorMessage(text: string | null): void;
-}
-
-// Runs one request of a step page: the page's flag is up while it runs and the error box is
-// empty; a failure lands in the error box. The value comes back only while the page is still
-// shown; an outcome that arrives after it closed is dropped.
-export async function runStepRequest<T>(
-  page: StepRequestState,
-  request: () => Promise<T>,
-): Promise<{ value: T } | undefined> {
-  page.setRunning(true);
-  page.setErrorMessage(null);
-  let value: T;
-  try {
-    value = await request();
-  } catch (error) {
-    if (!page.shown.current) return undefined;
-    page.setRunning(false);
-    page.setErrorMessage(cleanError(error));
-    return undefined;
-  }
-  if (!page.shown.current) return undefined;
-  page.setRunning(false);
-  return { value };
 }
 
 export function validateLogin(login: string): string | null {

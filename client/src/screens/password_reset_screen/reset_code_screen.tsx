@@ -9,17 +9,11 @@ import { messageBars } from '../../platform/message_bars';
 import { pageRoute, pageStack, usePage, useStillShown, type PageRoute } from '../../platform/page_stack';
 import { useServices } from '../../services/services_context';
 import { ErrorBox } from '../../widgets/error_box';
+import { runStepRequest } from '../../widgets/step_request';
 import { fonts, palette } from '../../widgets/theme';
 import { codeDigits } from '../../widgets/text_filter';
 import { resetPasswordPage } from './reset_password_screen';
-import {
-  ResetPage,
-  resetInputField,
-  primaryButton,
-  runStepRequest,
-  stepHeader,
-  validateCode,
-} from './reset_builders';
+import { ResetPage, resetInputField, primaryButton, stepHeader, validateCode } from './reset_builders';
 import { resetTexts } from './password_reset_texts';
 
 export const resendCooldownSeconds = 60;

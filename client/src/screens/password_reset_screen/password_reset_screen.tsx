@@ -68,8 +68,7 @@ export function PasswordResetScreen({ initialLogin }: { initialLogin: string }) 
         resetTexts.loginLabel,
         {
           helperText: resetTexts.loginHelper,
-          inputFormatters: { allowed: loginCharacters.allowed },
-          maxLength: 32,
+          filter: loginCharacters,
         },
       )}
       {resetInputField(

@@ -118,8 +118,7 @@ export function ResetCodeScreen({ login, email }: ResetCodeProps) {
       {resetInputField({ value: code, onChange: setCode }, null, 'number', resetTexts.codeLabel, {
         autofocus: true,
         center: true,
-        inputFormatters: { allowed: codeDigits.allowed },
-        maxLength: codeDigits.maxLength,
+        filter: codeDigits,
         onSubmitted: () => {
           if (!busy) void _continue();
         },

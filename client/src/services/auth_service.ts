@@ -2,7 +2,6 @@
 // and registration forms before anything is sent, signs in (reading the profile right after) and out.
 // The requests and the tokens themselves belong to the server client.
 
-import type { JsonObject } from '../models/json_fields';
 import {
   optionalBoolean,
   optionalInteger,
@@ -17,21 +16,10 @@ import { Observable, type Watchable } from '../core/observable';
 import { ApiService, type RegistrationResult } from './api_service';
 
 // What this service needs from the server client; tests pass a fake of the same shape.
-export interface AuthServerClient {
-  getMe(): Promise<JsonObject | null>;
-  login(identifier: string, password: string): Promise<string | null>;
-  logout(): Promise<void>;
-  register(
-    username: string,
-    login: string,
-    email: string,
-    password: string,
-    confirmation: string,
-  ): Promise<RegistrationResult>;
-  verifyEmail(email: string, code: string): Promise<string | null>;
-  resendVerification(email: string): Promise<string | null>;
-  clearTokens(): Promise<void>;
-}
+export type AuthServerClient = Pick<
+  ApiService,
+  'getMe' | 'login' | 'logout' | 'register' | 'verifyEmail' | 'resendVerification' | 'clearTokens'
+>;
 
 const _texts = {
   badLogin: 'Логин: английские буквы, цифры и _. Длина — 3–32 символа.',

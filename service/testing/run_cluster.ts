@@ -1,6 +1,6 @@
-// `bash scripts/cluster.sh [--instances N]`: the scaled form on this machine until Ctrl-C. PORT
-// and HOST as for one instance (the balancer listens there; HOST must be a loopback address), the
-// client from the existing build, mail printed by the instances.
+// `bash scripts/cluster.sh [--instances N]`: the scaled form on this machine until Ctrl-C. The
+// balancer listens on 127.0.0.1 at PORT (8080), the instances on free loopback ports; the client
+// comes from the existing build (QUELVO_CLIENT_DIR), mail is printed by the instances.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -84,7 +84,7 @@ export interface ChatListHandle {
   jumpTo(offset: number): void;
 }
 
-export class ChatModel implements VoiceChat {
+export class ChatController implements VoiceChat {
   readonly state = new Observable<ChatState>(_initialState);
   readonly isNotes: boolean;
 

@@ -18,7 +18,7 @@ import type { ApiService } from '../../../services/api_service';
 import type { DatabaseService } from '../../../services/database_service';
 import type { NotificationService } from '../../../services/notification_service';
 import type { AttachmentChoice } from '../attachments/attachment_menu';
-import type { VoiceChat } from '../voice/voice_composer_model';
+import type { VoiceChat } from '../voice/voice_composer';
 import { chatTexts } from './chat_texts';
 import { mergePolledPage } from './polled_page';
 import { UploadProgress } from './upload_progress';

@@ -14,7 +14,7 @@ import { UploadRow } from '../attachments/upload_row';
 import { PendingVoiceBar } from '../voice/pending_voice_bar';
 import { RecordingBar } from '../voice/recording_bar';
 import { useVoiceActionButton } from '../voice/use_voice_action_button';
-import type { VoiceComposerModel } from '../voice/voice_composer_model';
+import type { VoiceComposer } from '../voice/voice_composer';
 import { ActionButton, actionButtonSize } from './action_button';
 import type { ChatController } from './chat_controller';
 import { chatControlNames, chatTexts } from './chat_texts';
@@ -23,7 +23,7 @@ import { useChatState, useWatchedPart } from './use_chat_state';
 
 interface ComposerProps {
   chat: ChatController;
-  voice: VoiceComposerModel;
+  voice: VoiceComposer;
 }
 
 function ComposerReplyBar({ chat }: { chat: ChatController }) {
@@ -32,7 +32,7 @@ function ComposerReplyBar({ chat }: { chat: ChatController }) {
   return <ReplyBar target={replyTarget} peer={chat.peer} onCancel={() => chat.cancelReply()} />;
 }
 
-function ComposerRecordingBar({ voice }: { voice: VoiceComposerModel }) {
+function ComposerRecordingBar({ voice }: { voice: VoiceComposer }) {
   const recording = useWatchedPart(voice.state, (state) => state.recording);
   const seconds = useWatchedPart(voice.state, (state) => state.recordingSeconds);
   return recording ? <RecordingBar seconds={seconds} /> : null;

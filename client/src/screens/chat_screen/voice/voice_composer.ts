@@ -5,7 +5,7 @@
 // became the pending recording, and closing the screen deletes that one too.
 //
 // The recorder and the preview player are made on first use and released by dispose(), after
-// which the model starts afresh: React's strict mode closes and reopens a screen's effects once,
+// which the composer starts afresh: React's strict mode closes and reopens a screen's effects once,
 // and a released player never plays again.
 import { describeError } from '../../../core/errors';
 import { Observable } from '../../../core/observable';
@@ -59,7 +59,7 @@ export interface VoicePlatform {
 
 export type VoiceComposerDependencies = VoiceChat & VoicePlatform;
 
-export class VoiceComposerModel {
+export class VoiceComposer {
   readonly state = new Observable<VoiceComposerState>(idleVoiceState);
   private _recorder: VoiceRecorder | null = null;
   private _previewPlayer: AudioPlayer | null = null;

@@ -13,7 +13,7 @@ import { shownServiceText } from '../../../core/service_text';
 import type { AudioPlayer } from '../../../platform/audio_player';
 import { voiceFilePrefix, type TemporaryFiles } from '../../../platform/temporary_files';
 import type { VoiceRecorder } from '../../../platform/voice_recorder';
-import { voiceTexts } from './texts';
+import { voiceTexts } from './voice_texts';
 
 export interface VoiceComposerState {
   readonly recording: boolean;

@@ -11,6 +11,7 @@ import { shownServiceText } from '../../../core/service_text';
 import { palette, wrapAnywhere } from '../../../widgets/theme';
 import type { ChatController } from './chat_controller';
 import { chatTexts } from './chat_texts';
+import type { ListPinning } from './list_pinning';
 import { MessageList } from './message_list';
 import { useChatState } from './use_chat_state';
 
@@ -57,7 +58,7 @@ function EmptyView({ notes }: { notes: boolean }) {
 
 type _Shown = 'loading' | 'error' | 'empty' | 'list';
 
-export function ChatContent({ chat }: { chat: ChatController }) {
+export function ChatContent({ chat, pinning }: { chat: ChatController; pinning: ListPinning }) {
   const shown = useChatState<_Shown>(chat, (state) => {
     if (state.loading) return 'loading';
     if (state.messages.length > 0) return 'list';
@@ -72,7 +73,7 @@ export function ChatContent({ chat }: { chat: ChatController }) {
       )}
       {shown === 'error' && <ErrorView chat={chat} />}
       {shown === 'empty' && <EmptyView notes={chat.isNotes} />}
-      {shown === 'list' && <MessageList chat={chat} />}
+      {shown === 'list' && <MessageList chat={chat} pinning={pinning} />}
     </Box>
   );
 }

@@ -1,17 +1,10 @@
 // The chat's rules driven without React: polls against a scripted service, notifications while
-// hidden, sends racing polls, deletion, the keyboard pinning of the list, and the uploads of
-// attachments and voice messages.
+// hidden, sends racing polls, deletion, and the uploads of attachments and voice messages.
 import { GeneralError } from '../../../core/errors';
 import { MessageModel } from '../../../models/message_model';
 import { UserModel } from '../../../models/user_model';
 import type { LifecycleState } from '../../../platform/lifecycle';
-import {
-  ChatController,
-  keyboardRepinLimit,
-  keyboardRepinMs,
-  pollPeriodMs,
-  type ChatEnvironment,
-} from './chat_controller';
+import { ChatController, pollPeriodMs, type ChatEnvironment } from './chat_controller';
 
 const me = new UserModel({ id: 7, username: 'anna', login: 'anna_l' });
 const peer = new UserModel({ id: 9, username: 'marina', login: 'marina_l' });
@@ -72,7 +65,7 @@ function setUp({ notes = false } = {}) {
       pickFile: vi.fn(async () => null),
     },
   };
-  const controller = new ChatController(notes ? null : peer, env);
+  const controller = new ChatController(notes ? null : peer, env, { scrollToEnd: vi.fn() });
   return {
     controller,
     env,
@@ -270,50 +263,6 @@ describe('deletion', () => {
     await chat.controller.confirmDeleteMessage(own!);
     expect(chat.controller.state.get().replyTarget).toBeNull();
     expect(chat.api.deleteMessage).toHaveBeenCalledWith(conversationId, 1);
-  });
-});
-
-describe('keyboard pinning', () => {
-  function withList(chat: ReturnType<typeof setUp>, extents: () => number) {
-    const list = { animateToEnd: vi.fn(), maxScrollExtent: vi.fn(extents), jumpTo: vi.fn() };
-    chat.controller.attachList(list);
-    return list;
-  }
-
-  test('re-pins the list every 50 ms until its extent holds still', async () => {
-    const chat = await opened(setUp());
-    const sequence = [100, 180, 240, 240];
-    const list = withList(chat, () => sequence.shift() ?? 240);
-    chat.controller.handleKeyboardVisibility(300);
-    chat.drawFrames();
-    await vi.advanceTimersByTimeAsync(keyboardRepinMs * 10);
-    expect(list.jumpTo.mock.calls.map(([offset]) => offset)).toEqual([100, 180, 240, 240]);
-  });
-
-  test('re-pins at most 10 times while the extent keeps changing', async () => {
-    const chat = await opened(setUp());
-    let extent = 0;
-    const list = withList(chat, () => (extent += 10));
-    chat.controller.handleKeyboardVisibility(300);
-    chat.drawFrames();
-    await vi.advanceTimersByTimeAsync(keyboardRepinMs * 30);
-    expect(list.jumpTo).toHaveBeenCalledTimes(keyboardRepinLimit + 1);
-  });
-
-  test('pins only when the keyboard starts to open, not while it stays open', async () => {
-    const chat = await opened(setUp());
-    const list = withList(chat, () => 50);
-    chat.controller.handleKeyboardVisibility(0);
-    chat.controller.handleKeyboardVisibility(120);
-    chat.controller.handleKeyboardVisibility(280);
-    chat.drawFrames();
-    await vi.advanceTimersByTimeAsync(keyboardRepinMs * 5);
-    expect(list.jumpTo).toHaveBeenCalledTimes(2);
-    chat.controller.handleKeyboardVisibility(0);
-    chat.controller.handleKeyboardVisibility(280);
-    chat.drawFrames();
-    await vi.advanceTimersByTimeAsync(keyboardRepinMs * 5);
-    expect(list.jumpTo).toHaveBeenCalledTimes(4);
   });
 });
 

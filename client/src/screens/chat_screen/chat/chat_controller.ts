@@ -20,12 +20,11 @@ import type { NotificationService } from '../../../services/notification_service
 import type { AttachmentChoice } from '../attachments/attachment_menu';
 import type { VoiceChat } from '../voice/voice_composer';
 import { chatTexts } from './chat_texts';
+import type { ListPinning } from './list_pinning';
 import { mergePolledPage } from './polled_page';
 import { UploadProgress } from './upload_progress';
 
 export const pollPeriodMs = 3000;
-export const keyboardRepinMs = 50;
-export const keyboardRepinLimit = 10;
 // Photos go up at most 2560 pixels wide (any height), re-encoded at quality 88.
 export const photoPickOptions = { maxWidth: 2560, quality: 0.88 } as const;
 
@@ -77,13 +76,6 @@ export interface ChatEnvironment {
   readonly pickers: Pick<MediaPickers, 'pickImage' | 'pickVideo' | 'pickFile'>;
 }
 
-// The message list as the chat moves it; present only while the list is on screen.
-export interface ChatListHandle {
-  animateToEnd(): void; // 250 ms ease-out to the end, then held there until the rows are measured
-  maxScrollExtent(): number;
-  jumpTo(offset: number): void;
-}
-
 export class ChatController implements VoiceChat {
   readonly state = new Observable<ChatState>(_initialState);
   readonly isNotes: boolean;
@@ -93,11 +85,6 @@ export class ChatController implements VoiceChat {
   private _closed = false;
   private _loadStarted = false;
   private _pollTimer: ReturnType<typeof setInterval> | undefined;
-  private _list: ChatListHandle | null = null;
-  private _keyboardVisible = false;
-  private _lastExtent = -1;
-  private _repinAttempts = 0;
-  private _repinTimer: ReturnType<typeof setTimeout> | undefined;
   // Counts the sends and deletions that changed the list, so a poll whose page was fetched
   // before one of them does not undo it.
   private _localChanges = 0;
@@ -105,6 +92,7 @@ export class ChatController implements VoiceChat {
   constructor(
     readonly peer: UserModel | null,
     private readonly _env: ChatEnvironment,
+    private readonly _list: Pick<ListPinning, 'scrollToEnd'>,
   ) {
     this.isNotes = peer === null;
   }
@@ -130,11 +118,6 @@ export class ChatController implements VoiceChat {
     this._closed = true;
     clearInterval(this._pollTimer);
     this._pollTimer = undefined;
-    clearTimeout(this._repinTimer);
-  }
-
-  attachList(list: ChatListHandle | null): void {
-    this._list = list;
   }
 
   private get _shown(): boolean {
@@ -160,7 +143,7 @@ export class ChatController implements VoiceChat {
         : await this._loadConversation(user);
       if (!this._shown) return;
       this._patch({ messages, error: null, loading: false });
-      this.scrollToBottom();
+      this._list.scrollToEnd();
     } catch (error) {
       if (!this._shown) return;
       this._patch({ error: describeError(error), loading: false });
@@ -197,7 +180,7 @@ export class ChatController implements VoiceChat {
       if (!change) return;
       this._patch({ messages: change.messages, replyTarget: change.replyTarget });
       if (change.added.length === 0) return;
-      this.scrollToBottom();
+      this._list.scrollToEnd();
       await this._notify(change.added);
     } catch {
       // A failed poll shows nothing; the next tick tries again.
@@ -243,7 +226,7 @@ export class ChatController implements VoiceChat {
         sending: false,
         replyTarget: null,
       }));
-      this.scrollToBottom();
+      this._list.scrollToEnd();
     } catch (error) {
       if (!this._shown) return;
       const description = describeError(error);
@@ -391,7 +374,7 @@ export class ChatController implements VoiceChat {
         uploadLabel: null,
         replyTarget: null,
       }));
-      this.scrollToBottom();
+      this._list.scrollToEnd();
     } catch (error) {
       progress.stop();
       if (this._shown) this._patch({ uploading: false, uploadProgress: 0, uploadLabel: null });
@@ -438,40 +421,6 @@ export class ChatController implements VoiceChat {
       if (!this._shown) return;
       this._env.showMessageBar(shownServiceText(chatTexts.deleteFailed + describeError(error)));
     }
-  }
-
-  // ---- Scrolling ----
-
-  scrollToBottom(): void {
-    this._env.afterNextFrame(() => {
-      if (this._shown) this._list?.animateToEnd();
-    });
-  }
-
-  // Run at every redraw with the keyboard's cover: when the keyboard starts to open, the list is
-  // pinned to its end while its extent still changes, re-read every 50 ms, at most 10 times.
-  handleKeyboardVisibility(bottomInset: number): void {
-    const visible = bottomInset > 0;
-    const opened = visible && !this._keyboardVisible;
-    this._keyboardVisible = visible;
-    if (!opened || !this._list) return;
-    this._lastExtent = -1;
-    this._repinAttempts = 0;
-    this._env.afterNextFrame(() => this._jumpWhenSettled());
-  }
-
-  private _jumpWhenSettled(): void {
-    const list = this._list;
-    if (!this._shown || !list) return;
-    const extent = list.maxScrollExtent();
-    if (extent !== this._lastExtent && this._repinAttempts < keyboardRepinLimit) {
-      this._lastExtent = extent;
-      this._repinAttempts += 1;
-      list.jumpTo(extent);
-      this._repinTimer = setTimeout(() => this._jumpWhenSettled(), keyboardRepinMs);
-      return;
-    }
-    list.jumpTo(extent);
   }
 }
 

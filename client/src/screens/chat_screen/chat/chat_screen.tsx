@@ -16,6 +16,7 @@ import { ChatContent } from './chat_content';
 import { ChatHeaderCard, ChatTopBar } from './chat_header';
 import { ChatController } from './chat_controller';
 import { Composer } from './composer';
+import { ListPinning } from './list_pinning';
 
 export function chatPage(peer: UserModel | null): PageRoute<void> {
   return pageRoute<void>(<ChatScreen peer={peer} />);
@@ -25,12 +26,16 @@ export function ChatScreen({ peer }: { peer: UserModel | null }) {
   const services = useServices();
   const shown = useStillShown();
   // The mode never changes while the screen is shown: the peer is taken once.
-  const [chat] = useState(() => new ChatController(peer, chatEnvironment(services, shown)));
+  const [{ chat, pinning }] = useState(() => {
+    const environment = chatEnvironment(services, shown);
+    const listPinning = new ListPinning(environment);
+    return { chat: new ChatController(peer, environment, listPinning), pinning: listPinning };
+  });
   useEffect(() => chat.open(), [chat]);
   const voice = useVoiceComposer(chat);
 
   const bottomInset = useSyncExternalStore(keyboard.onBottomInsetChange, keyboard.bottomInset, () => 0);
-  useLayoutEffect(() => chat.handleKeyboardVisibility(bottomInset), [chat, bottomInset]);
+  useLayoutEffect(() => pinning.keyboardCoverChanged(bottomInset), [pinning, bottomInset]);
 
   return (
     <Box
@@ -44,7 +49,7 @@ export function ChatScreen({ peer }: { peer: UserModel | null }) {
     >
       <ChatTopBar peer={chat.peer} />
       <ChatHeaderCard peer={chat.peer} />
-      <ChatContent chat={chat} />
+      <ChatContent chat={chat} pinning={pinning} />
       <Composer chat={chat} voice={voice} />
     </Box>
   );

@@ -5,6 +5,7 @@ import { MessageModel } from '../../../models/message_model';
 import { UserModel } from '../../../models/user_model';
 import type { LifecycleState } from '../../../platform/lifecycle';
 import { ChatController, pollPeriodMs, type ChatEnvironment } from './chat_controller';
+import { uploadOf } from './outgoing';
 
 const me = new UserModel({ id: 7, username: 'anna', login: 'anna_l' });
 const peer = new UserModel({ id: 9, username: 'marina', login: 'marina_l' });
@@ -276,10 +277,8 @@ describe('uploads', () => {
     const progress = () => chat.api.uploadMessageAttachment.mock.calls.at(-1)![2];
     return { uploaded, sending, progress, file };
   }
-  const uploadRow = (controller: ChatController) => {
-    const { uploading, uploadProgress, uploadLabel } = controller.state.get();
-    return { uploading, uploadProgress, uploadLabel };
-  };
+  // What the upload row shows: null while nothing goes up.
+  const uploadRow = (controller: ChatController) => uploadOf(controller.state.get().outgoing);
 
   test('progress reaches the state at most once a frame, and only when the shown percent moves', async () => {
     const chat = await opened(setUp());
@@ -292,7 +291,7 @@ describe('uploads', () => {
     expect(writes).not.toHaveBeenCalled();
     chat.drawFrames();
     expect(writes).toHaveBeenCalledTimes(1);
-    expect(chat.controller.state.get().uploadProgress).toBe(0.301);
+    expect(uploadRow(chat.controller)?.progress).toBe(0.301);
 
     progress()(0.304); // still 30 %
     chat.drawFrames();
@@ -302,7 +301,7 @@ describe('uploads', () => {
     expect(writes).toHaveBeenCalledTimes(2);
     progress()(0); // a second attempt after a refreshed session starts again
     chat.drawFrames();
-    expect(chat.controller.state.get().uploadProgress).toBe(0);
+    expect(uploadRow(chat.controller)?.progress).toBe(0);
   });
 
   test('the last report shows as soon as the file is up, while its message is being sent', async () => {
@@ -314,15 +313,11 @@ describe('uploads', () => {
     progress()(1);
     uploaded.resolve({ id: 555 });
     await vi.advanceTimersByTimeAsync(0);
-    expect(uploadRow(chat.controller)).toEqual({
-      uploading: true,
-      uploadProgress: 1,
-      uploadLabel: 'отчёт.pdf',
-    });
+    expect(uploadRow(chat.controller)).toEqual({ label: 'отчёт.pdf', progress: 1 });
     chat.drawFrames(); // the frame asked for by the report publishes nothing more
     sent.resolve(serverMessage(100, me.id!, ''));
     await sending;
-    expect(uploadRow(chat.controller)).toEqual({ uploading: false, uploadProgress: 0, uploadLabel: null });
+    expect(uploadRow(chat.controller)).toBeNull();
   });
 
   test('one upload at a time: a second file while one goes up is not sent', async () => {
@@ -363,7 +358,7 @@ describe('uploads', () => {
       attachmentId: 555,
     });
     expect(ids(chat.controller)).toEqual([]);
-    expect(chat.controller.state.get().uploadProgress).toBe(0);
+    expect(uploadRow(chat.controller)?.progress).toBe(0);
     expect(chat.showMessageBar).not.toHaveBeenCalled();
   });
 
@@ -376,11 +371,7 @@ describe('uploads', () => {
     const file = new File(['v'], 'voice_1.m4a');
 
     const sending = chat.controller.uploadAndSend(file, 'voice_1.m4a', 'Голосовое сообщение');
-    expect(uploadRow(chat.controller)).toEqual({
-      uploading: true,
-      uploadProgress: 0,
-      uploadLabel: 'Голосовое сообщение',
-    });
+    expect(uploadRow(chat.controller)).toEqual({ label: 'Голосовое сообщение', progress: 0 });
     await sending;
     expect(chat.api.uploadMessageAttachment).toHaveBeenCalledWith(file, 'voice_1.m4a', expect.any(Function));
     expect(chat.api.sendConversationMessage).toHaveBeenCalledWith(conversationId, '', 1, {
@@ -389,9 +380,8 @@ describe('uploads', () => {
     expect(chat.controller.state.get()).toMatchObject({
       composerText: 'не отправлять',
       replyTarget: null,
-      uploading: false,
-      uploadLabel: null,
     });
+    expect(uploadRow(chat.controller)).toBeNull();
     expect(ids(chat.controller)).toEqual([1, 100]);
   });
 
@@ -401,7 +391,7 @@ describe('uploads', () => {
     await expect(
       chat.controller.uploadAndSend(new File(['v'], 'voice_1.m4a'), 'voice_1.m4a', 'Голосовое сообщение'),
     ).rejects.toThrow('Файл слишком большой.');
-    expect(uploadRow(chat.controller)).toEqual({ uploading: false, uploadProgress: 0, uploadLabel: null });
+    expect(uploadRow(chat.controller)).toBeNull();
     expect(chat.showMessageBar).not.toHaveBeenCalled();
   });
 
@@ -411,7 +401,7 @@ describe('uploads', () => {
     await chat.controller.sendAttachment(new File(['x'], 'a.txt'), 'a.txt');
     expect(chat.api.sendConversationMessage).not.toHaveBeenCalled();
     expect(chat.showMessageBar.mock.calls[0]![0]).toMatch(/^Не удалось отправить файл: /);
-    expect(chat.controller.state.get().uploading).toBe(false);
+    expect(uploadRow(chat.controller)).toBeNull();
   });
 });
 

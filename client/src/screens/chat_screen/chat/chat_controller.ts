@@ -4,8 +4,8 @@
 // redraw. Work that finishes after the screen closed changes nothing: every step after a wait
 // checks that the screen is still shown. An upload is the exception that proves it: it goes on
 // when the screen closes and its message is still sent, only the closed screen is not touched.
-// The chat is also what the voice composer records for: it lends it its text, its busy flags and
-// its upload path.
+// The chat is also what the voice composer records for: it lends it its text, whether something
+// is on its way, and its upload path.
 import { describeError, StateError } from '../../../core/errors';
 import { Observable } from '../../../core/observable';
 import { shownServiceText } from '../../../core/service_text';
@@ -22,6 +22,18 @@ import type { VoiceChat } from '../voice/voice_composer';
 import { chatTexts } from './chat_texts';
 import type { ListPinning } from './list_pinning';
 import { mergePolledPage } from './polled_page';
+import {
+  isBusy,
+  isSendingText,
+  nothingOutgoing,
+  uploadOf,
+  withTextDone,
+  withTextSending,
+  withUploadDone,
+  withUploadProgress,
+  withUploadStarted,
+  type Outgoing,
+} from './outgoing';
 import { UploadProgress } from './upload_progress';
 
 export const pollPeriodMs = 3000;
@@ -33,11 +45,8 @@ export interface ChatState {
   readonly loading: boolean;
   readonly error: string | null; // the description of the last failed load or send
   readonly replyTarget: MessageModel | null;
-  readonly sending: boolean;
   readonly composerText: string;
-  readonly uploading: boolean; // an attachment or a voice message is on its way up
-  readonly uploadProgress: number; // 0 to 1
-  readonly uploadLabel: string | null; // the name the upload row shows
+  readonly outgoing: Outgoing;
 }
 
 const _initialState: ChatState = {
@@ -45,11 +54,8 @@ const _initialState: ChatState = {
   loading: true,
   error: null,
   replyTarget: null,
-  sending: false,
   composerText: '',
-  uploading: false,
-  uploadProgress: 0,
-  uploadLabel: null,
+  outgoing: nothingOutgoing,
 };
 
 // What the chat needs from the world around it; the screen passes the real pieces, tests fakes.
@@ -208,12 +214,12 @@ export class ChatController implements VoiceChat {
   }
 
   async sendMessage(): Promise<void> {
-    const { composerText: taken, sending, replyTarget } = this.state.get();
+    const { composerText: taken, outgoing, replyTarget } = this.state.get();
     const text = taken.trim();
-    if (text === '' || sending) return;
+    if (text === '' || isSendingText(outgoing)) return;
     const user = this._env.auth.currentUser;
     if (!user) return;
-    this._patch({ sending: true, error: null });
+    this._patch((state) => ({ outgoing: withTextSending(state.outgoing), error: null }));
     try {
       const message = this.isNotes
         ? await this._saveNote(text, user)
@@ -223,14 +229,14 @@ export class ChatController implements VoiceChat {
       this._patch((state) => ({
         composerText: _textTypedAfter(taken, state.composerText),
         messages: _withMessage(state.messages, message),
-        sending: false,
+        outgoing: withTextDone(state.outgoing),
         replyTarget: null,
       }));
       this._list.scrollToEnd();
     } catch (error) {
       if (!this._shown) return;
       const description = describeError(error);
-      this._patch({ sending: false, error: description });
+      this._patch((state) => ({ outgoing: withTextDone(state.outgoing), error: description }));
       this._env.showMessageBar(shownServiceText(chatTexts.sendFailed + description));
     }
   }
@@ -266,8 +272,7 @@ export class ChatController implements VoiceChat {
   }
 
   isBusy(): boolean {
-    const { sending, uploading } = this.state.get();
-    return sending || uploading;
+    return isBusy(this.state.get().outgoing);
   }
 
   canSend(): boolean {
@@ -277,7 +282,7 @@ export class ChatController implements VoiceChat {
   // A recording goes without a caption and leaves the composer text alone; a failure is the voice
   // composer's to tell.
   async uploadAndSend(file: Blob, name: string, label: string): Promise<void> {
-    if (this.state.get().uploading) throw new StateError(chatTexts.uploadUnderWay);
+    if (uploadOf(this.state.get().outgoing)) throw new StateError(chatTexts.uploadUnderWay);
     await this._uploadAndSend(file, name, label, { withCaption: false });
   }
 
@@ -345,9 +350,9 @@ export class ChatController implements VoiceChat {
     const conversationId = this._conversationId;
     if (!user) throw new StateError(chatTexts.signInFirst);
     if (conversationId === null) throw new StateError(chatTexts.noConversationRefresh);
-    this._patch({ uploading: true, uploadProgress: 0, uploadLabel: label, error: null });
+    this._patch((state) => ({ outgoing: withUploadStarted(state.outgoing, label), error: null }));
     const progress = new UploadProgress(this._env.afterNextFrame, (fraction) => {
-      if (this._shown) this._patch({ uploadProgress: fraction });
+      if (this._shown) this._patch((state) => ({ outgoing: withUploadProgress(state.outgoing, fraction) }));
     });
     try {
       const answer = await this._env.api.uploadMessageAttachment(file, name, (fraction) =>
@@ -369,15 +374,13 @@ export class ChatController implements VoiceChat {
       this._patch((state) => ({
         composerText: withCaption ? _textTypedAfter(taken, state.composerText) : state.composerText,
         messages: _withMessage(state.messages, message),
-        uploading: false,
-        uploadProgress: 0,
-        uploadLabel: null,
+        outgoing: withUploadDone(state.outgoing),
         replyTarget: null,
       }));
       this._list.scrollToEnd();
     } catch (error) {
       progress.stop();
-      if (this._shown) this._patch({ uploading: false, uploadProgress: 0, uploadLabel: null });
+      if (this._shown) this._patch((state) => ({ outgoing: withUploadDone(state.outgoing) }));
       throw error;
     }
   }

@@ -18,6 +18,7 @@ import type { VoiceComposer } from '../voice/voice_composer';
 import { ActionButton, actionButtonSize } from './action_button';
 import type { ChatController } from './chat_controller';
 import { chatControlNames, chatTexts } from './chat_texts';
+import { isBusy, isSendingText, uploadOf } from './outgoing';
 import { ReplyBar } from './reply_bar';
 import { useChatState, useWatchedPart } from './use_chat_state';
 
@@ -42,7 +43,7 @@ function ComposerPendingVoiceBar({ chat, voice }: ComposerProps) {
   const path = useWatchedPart(voice.state, (state) => state.pendingVoicePath);
   const durationMs = useWatchedPart(voice.state, (state) => state.pendingVoiceDuration);
   const previewPlaying = useWatchedPart(voice.state, (state) => state.previewPlaying);
-  const uploading = useChatState(chat, (state) => state.uploading);
+  const uploading = useChatState(chat, (state) => uploadOf(state.outgoing) !== null);
   if (path === null) return null;
   return (
     <PendingVoiceBar
@@ -57,10 +58,8 @@ function ComposerPendingVoiceBar({ chat, voice }: ComposerProps) {
 }
 
 function ComposerUploadRow({ chat }: { chat: ChatController }) {
-  const uploading = useChatState(chat, (state) => state.uploading);
-  const label = useChatState(chat, (state) => state.uploadLabel);
-  const progress = useChatState(chat, (state) => state.uploadProgress);
-  return uploading ? <UploadRow label={label} progress={progress} /> : null;
+  const upload = useChatState(chat, (state) => uploadOf(state.outgoing));
+  return upload ? <UploadRow label={upload.label} progress={upload.progress} /> : null;
 }
 
 function ComposerField({ chat }: { chat: ChatController }) {
@@ -100,8 +99,8 @@ function ComposerField({ chat }: { chat: ChatController }) {
 }
 
 function ComposerActionButton({ chat, voice }: ComposerProps) {
-  const sending = useChatState(chat, (state) => state.sending);
-  const uploading = useChatState(chat, (state) => state.uploading);
+  const sending = useChatState(chat, (state) => isSendingText(state.outgoing));
+  const busy = useChatState(chat, (state) => isBusy(state.outgoing));
   const hasText = useChatState(chat, (state) => state.composerText.trim() !== '');
   const recording = useWatchedPart(voice.state, (state) => state.recording);
   const pending = useWatchedPart(voice.state, (state) => state.pendingVoicePath !== null);
@@ -109,7 +108,7 @@ function ComposerActionButton({ chat, voice }: ComposerProps) {
   return (
     <ActionButton
       sending={sending}
-      busy={sending || uploading}
+      busy={busy}
       recording={recording}
       hasSomethingToSend={hasText || pending}
       gestures={gestures}
@@ -118,12 +117,12 @@ function ComposerActionButton({ chat, voice }: ComposerProps) {
 }
 
 function AttachButton({ chat }: { chat: ChatController }) {
-  const sending = useChatState(chat, (state) => state.sending);
-  const uploading = useChatState(chat, (state) => state.uploading);
+  const busy = useChatState(chat, (state) => isBusy(state.outgoing));
+  const uploading = useChatState(chat, (state) => uploadOf(state.outgoing) !== null);
   return (
     <IconButton
       aria-label={chatControlNames.attach}
-      disabled={sending || uploading}
+      disabled={busy}
       onClick={() => void chat.showAttachmentMenu()}
       sx={{
         width: actionButtonSize,

@@ -72,7 +72,7 @@ export function ChatContent({ chat, pinning }: { chat: ChatController; pinning: 
         </Box>
       )}
       {shown === 'error' && <ErrorView chat={chat} />}
-      {shown === 'empty' && <EmptyView notes={chat.isNotes} />}
+      {shown === 'empty' && <EmptyView notes={chat.kind === 'notes'} />}
       {shown === 'list' && <MessageList chat={chat} pinning={pinning} />}
     </Box>
   );

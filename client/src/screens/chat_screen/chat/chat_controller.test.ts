@@ -4,7 +4,9 @@ import { GeneralError } from '../../../core/errors';
 import { MessageModel } from '../../../models/message_model';
 import { UserModel } from '../../../models/user_model';
 import type { LifecycleState } from '../../../platform/lifecycle';
-import { ChatController, pollPeriodMs, type ChatEnvironment } from './chat_controller';
+import { ChatController, type ChatEnvironment } from './chat_controller';
+import { ConversationSource, pollPeriodMs } from './conversation_source';
+import { NotesSource } from './notes_source';
 import { uploadOf } from './outgoing';
 
 const me = new UserModel({ id: 7, username: 'anna', login: 'anna_l' });
@@ -66,7 +68,8 @@ function setUp({ notes = false } = {}) {
       pickFile: vi.fn(async () => null),
     },
   };
-  const controller = new ChatController(notes ? null : peer, env, { scrollToEnd: vi.fn() });
+  const source = notes ? new NotesSource(env) : new ConversationSource(peer, env);
+  const controller = new ChatController(source, env, { scrollToEnd: vi.fn() });
   return {
     controller,
     env,

@@ -64,7 +64,7 @@ function ComposerUploadRow({ chat }: { chat: ChatController }) {
 
 function ComposerField({ chat }: { chat: ChatController }) {
   const text = useChatState(chat, (state) => state.composerText);
-  const hint = chat.isNotes ? chatTexts.notesHint : chatTexts.messageHint;
+  const hint = chat.kind === 'notes' ? chatTexts.notesHint : chatTexts.messageHint;
 
   function onKeyDown(event: KeyboardEvent) {
     if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;

@@ -18,7 +18,7 @@ interface MessageRowProps {
 
 export const MessageRow = memo(function MessageRow({ chat, message }: MessageRowProps) {
   const press = useLongPress(() => void chat.confirmDeleteMessage(message));
-  const canReply = !chat.isNotes && message.id !== null;
+  const canReply = chat.allowsReplies && message.id !== null;
 
   function onKeyDown(event: KeyboardEvent) {
     if (event.target !== event.currentTarget) return;

@@ -46,7 +46,7 @@ function setUp({ text = '', strict = false } = {}) {
     createPreviewPlayer: () => new FakeAudioPlayer(),
   };
   const chat = {
-    isNotes: false,
+    textOnly: false,
     composerText: () => text,
     sendText: vi.fn(),
     isBusy: () => false,

@@ -25,7 +25,7 @@ export function useVoiceComposer(chat: VoiceChat, platform: Partial<VoicePlatfor
         shown: () => shown.current,
         messageBars,
         ...platform,
-        isNotes: chat.isNotes, // the mode never changes while the screen is shown
+        textOnly: chat.textOnly, // the mode never changes while the screen is shown
         composerText: () => latest.current.composerText(),
         sendText: () => latest.current.sendText(),
         isBusy: () => latest.current.isBusy(),

@@ -25,7 +25,7 @@ function setUp(overrides: Partial<VoiceComposerDependencies> = {}) {
     now: () => clock.now,
     shown: () => screen.shown,
     messageBars: { show },
-    isNotes: false,
+    textOnly: false,
     composerText: () => screen.text,
     sendText: vi.fn(),
     isBusy: vi.fn(() => false),
@@ -222,7 +222,7 @@ describe('recording', () => {
   });
 
   test('notes hold text only: an empty composer says so, a typed note is sent', async () => {
-    const { composer, recorder, show, screen, deps, flush } = setUp({ isNotes: true });
+    const { composer, recorder, show, screen, deps, flush } = setUp({ textOnly: true });
     composer.longPressStarted();
     await flush();
     expect(show).toHaveBeenCalledWith('В заметках пока поддерживается только текст');

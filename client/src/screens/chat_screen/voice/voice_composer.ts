@@ -36,7 +36,7 @@ export const recordingTickMs = 1000;
 
 // What the chat screen owns and the voice composer asks of it.
 export interface VoiceChat {
-  readonly isNotes: boolean;
+  readonly textOnly: boolean; // the notes: no voice messages
   composerText(): string;
   sendText(): void; // the chat's own send of the composer text
   isBusy(): boolean; // a text is being sent or a file uploaded
@@ -113,7 +113,7 @@ export class VoiceComposer {
 
   async startVoiceRecording(): Promise<void> {
     const deps = this._deps;
-    if (deps.isNotes) {
+    if (deps.textOnly) {
       deps.messageBars.show(voiceTexts.notesTextOnly);
       return;
     }

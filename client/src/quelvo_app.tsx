@@ -11,7 +11,7 @@ import type { ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { MessageBarHost } from './platform/message_bars';
-import { PageStackView } from './platform/page_stack';
+import { PageStackView } from './shell/page_stack';
 import { registerServiceWorker } from './platform/service_worker';
 import { whenIdle } from './platform/idle';
 import { chatOnDemand, homeOnDemand, prefetchFamiliesWhenIdle } from './screen_families';

@@ -5,7 +5,7 @@
 import type { ReactNode } from 'react';
 import { StateError } from '../core/errors';
 import type { UserModel } from '../models/user_model';
-import { pageStack, type PageRoute } from '../platform/page_stack';
+import { pageStack, type PageRoute } from '../shell/page_stack';
 import type { NotificationService } from '../services/notification_service';
 import { defaultServices } from '../services/services_context';
 

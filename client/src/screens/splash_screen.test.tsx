@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
-import { pageStack } from '../platform/page_stack';
+import { pageStack } from '../shell/page_stack';
 import { MemorySecureStore } from '../platform/secure_store';
 import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';

@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { useStillShown } from '../platform/page_stack';
+import { useStillShown } from '../shell/page_stack';
 import { useServices } from '../services/services_context';
 import { describeError } from '../core/errors';
 import { shownServiceText } from '../core/service_text';

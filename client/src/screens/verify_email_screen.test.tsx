@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { messageBars } from '../platform/message_bars';
-import { pageStack } from '../platform/page_stack';
+import { pageStack } from '../shell/page_stack';
 import { deferred } from '../../test/kit/account_test_fakes';
 import { basePageHeading, renderOverBase } from '../../test/kit/base_page';
 import { maskedEmail, verifyEmailPage } from './verify_email_screen';

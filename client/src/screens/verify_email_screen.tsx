@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import MarkEmailReadOutlined from '@mui/icons-material/MarkEmailReadOutlined';
 import { messageBars } from '../platform/message_bars';
-import { pageRoute, usePage, useStillShown, type PageRoute } from '../platform/page_stack';
+import { pageRoute, usePage, useStillShown, type PageRoute } from '../shell/page_stack';
 import { useServices } from '../services/services_context';
 import { fonts, palette, withOpacity } from '../widgets/theme';
 import { AccountPage } from '../widgets/account_page';

@@ -5,7 +5,7 @@
 // hidden, and shows a still frame at the cycle's start when the person asks for less motion.
 import { useEffect, useRef, useState } from 'react';
 import { display } from '../platform/display';
-import { useIsTopPage } from '../platform/page_stack';
+import { useIsTopPage } from '../shell/page_stack';
 import {
   addGlowStops,
   fullTurn,

@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { firstGrapheme } from '../core/graphemes';
-import { useStillShown } from '../platform/page_stack';
+import { useStillShown } from '../shell/page_stack';
 import { useServices } from '../services/services_context';
 import { palette } from './theme';
 

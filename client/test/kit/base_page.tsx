@@ -3,7 +3,7 @@
 // "Закрыта с результатом: "fox_1"" or "Закрыта без результата"), so a test reads the result on
 // screen as it reads anything else.
 import { useEffect, useRef, useState } from 'react';
-import { pageStack, type PageRoute } from '../../src/platform/page_stack';
+import { pageStack, type PageRoute } from '../../src/shell/page_stack';
 import { renderPage, type FakeServices } from './fake_services';
 
 export const basePageHeading = 'Страница снизу (тест)';

@@ -4,7 +4,7 @@ import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { UserModel } from '../../src/models/user_model';
-import { pageRoute, PageStackView, usePage } from '../../src/platform/page_stack';
+import { pageRoute, PageStackView, usePage } from '../../src/shell/page_stack';
 import { setLandings, type NavigationServices } from '../../src/screens/navigation';
 import { ServicesContext, type Services } from '../../src/services/services_context';
 import { quelvoTheme } from '../../src/widgets/theme';

@@ -9,7 +9,7 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import { describeErrorWithoutException } from '../../core/errors';
 import { shownServiceText } from '../../core/service_text';
 import { keyboard } from '../../platform/keyboard';
-import { pageRoute, usePage, useStillShown, type PageRoute } from '../../platform/page_stack';
+import { pageRoute, usePage, useStillShown, type PageRoute } from '../../shell/page_stack';
 import { useServices } from '../../services/services_context';
 import { AccountPage } from '../../widgets/account_page';
 import { ErrorBox } from '../../widgets/error_box';

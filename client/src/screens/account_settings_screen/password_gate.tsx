@@ -12,7 +12,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { describeErrorWithoutException } from '../../core/errors';
 import { shownServiceText } from '../../core/service_text';
-import { pageRoute, pageStack, usePage, useStillShown } from '../../platform/page_stack';
+import { pageRoute, pageStack, usePage, useStillShown } from '../../shell/page_stack';
 import { useServices } from '../../services/services_context';
 import { dialogPaperSx } from '../../widgets/confirm_dialog';
 import { fieldSx } from '../../widgets/field_look';

@@ -3,7 +3,7 @@ import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { UserModel } from '../../models/user_model';
 import { appInfo } from '../../platform/app_info';
 import { messageBars } from '../../platform/message_bars';
-import { pageStack } from '../../platform/page_stack';
+import { pageStack } from '../../shell/page_stack';
 import { mailNotSent, type RegistrationResult } from '../../services/api_service';
 import { deferred } from '../../../test/kit/account_test_fakes';
 import { landingHeadings, renderPage, setTestLandings } from '../../../test/kit/fake_services';

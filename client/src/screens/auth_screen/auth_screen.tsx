@@ -12,7 +12,7 @@ import LockReset from '@mui/icons-material/LockReset';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import { appInfo } from '../../platform/app_info';
 import { messageBars } from '../../platform/message_bars';
-import { pageStack, useStillShown } from '../../platform/page_stack';
+import { pageStack, useStillShown } from '../../shell/page_stack';
 import { mailNotSent } from '../../services/api_service';
 import { useServices } from '../../services/services_context';
 import { filledButtonSx } from '../../widgets/field_look';

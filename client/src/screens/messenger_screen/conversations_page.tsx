@@ -13,7 +13,7 @@ import { shownServiceText } from '../../core/service_text';
 import type { ConversationItem } from '../../models/conversation_item';
 import type { UserModel } from '../../models/user_model';
 import { messageBars } from '../../platform/message_bars';
-import { useStillShown } from '../../platform/page_stack';
+import { useStillShown } from '../../shell/page_stack';
 import { useServices } from '../../services/services_context';
 import { showConfirmDialog } from '../../widgets/confirm_dialog';
 import { fonts, palette, withOpacity, wrapAnywhere } from '../../widgets/theme';

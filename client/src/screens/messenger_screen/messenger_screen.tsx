@@ -19,7 +19,7 @@ import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import { useWatched } from '../../core/observable';
 import type { UserModel } from '../../models/user_model';
 import { messageBars } from '../../platform/message_bars';
-import { pageStack, useStillShown } from '../../platform/page_stack';
+import { pageStack, useStillShown } from '../../shell/page_stack';
 import { useServices } from '../../services/services_context';
 import { fonts, palette, withOpacity } from '../../widgets/theme';
 import { accountSettingsPage, showPasswordGate } from '../account_settings_screen/account_settings_screen';

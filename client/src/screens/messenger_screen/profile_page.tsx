@@ -15,7 +15,7 @@ import { shownServiceText } from '../../core/service_text';
 import { UserModel } from '../../models/user_model';
 import { mediaPickers } from '../../platform/media_pickers';
 import { messageBars } from '../../platform/message_bars';
-import { useStillShown } from '../../platform/page_stack';
+import { useStillShown } from '../../shell/page_stack';
 import { useServices } from '../../services/services_context';
 import { fonts, palette, withOpacity, wrapAnywhere } from '../../widgets/theme';
 import { UserAvatar } from '../../widgets/user_avatar';

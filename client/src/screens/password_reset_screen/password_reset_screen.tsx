@@ -6,7 +6,7 @@ import AlternateEmail from '@mui/icons-material/AlternateEmail';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import MarkEmailReadOutlined from '@mui/icons-material/MarkEmailReadOutlined';
 import { keyboard } from '../../platform/keyboard';
-import { pageRoute, pageStack, usePage, useStillShown, type PageRoute } from '../../platform/page_stack';
+import { pageRoute, pageStack, usePage, useStillShown, type PageRoute } from '../../shell/page_stack';
 import { useServices } from '../../services/services_context';
 import { ErrorBox } from '../../widgets/error_box';
 import { loginCharacters } from '../../widgets/text_filter';

@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import PinOutlined from '@mui/icons-material/PinOutlined';
 import { keyboard } from '../../platform/keyboard';
 import { messageBars } from '../../platform/message_bars';
-import { pageRoute, pageStack, usePage, useStillShown, type PageRoute } from '../../platform/page_stack';
+import { pageRoute, pageStack, usePage, useStillShown, type PageRoute } from '../../shell/page_stack';
 import { useServices } from '../../services/services_context';
 import { ErrorBox } from '../../widgets/error_box';
 import { fonts, palette } from '../../widgets/theme';

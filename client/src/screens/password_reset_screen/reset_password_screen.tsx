@@ -4,7 +4,7 @@ import { useState } from 'react';
 import Typography from '@mui/material/Typography';
 import LockReset from '@mui/icons-material/LockReset';
 import { keyboard } from '../../platform/keyboard';
-import { pageRoute, usePage, useStillShown, type PageRoute } from '../../platform/page_stack';
+import { pageRoute, usePage, useStillShown, type PageRoute } from '../../shell/page_stack';
 import { useServices } from '../../services/services_context';
 import { ErrorBox } from '../../widgets/error_box';
 import { useNewPasswordPair } from '../../widgets/new_password_pair';

@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import ChatBubbleOutlined from '@mui/icons-material/ChatBubbleOutlined';
 import type { UserModel } from '../../models/user_model';
-import { pageRoute, type PageRoute } from '../../platform/page_stack';
+import { pageRoute, type PageRoute } from '../../shell/page_stack';
 import { AccountPage } from '../../widgets/account_page';
 import { filledButtonSx } from '../../widgets/field_look';
 import { fonts, palette, wrapAnywhere } from '../../widgets/theme';

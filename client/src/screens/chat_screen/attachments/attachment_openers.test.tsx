@@ -5,7 +5,7 @@ import { ConnectionError, FormatError, GeneralError } from '../../../core/errors
 import { MessageAttachment } from '../../../models/message_model';
 import type { ExternalLinks } from '../../../platform/external_links';
 import { messageBars } from '../../../platform/message_bars';
-import { PageStackView } from '../../../platform/page_stack';
+import { PageStackView } from '../../../shell/page_stack';
 import { openFile, openVideo, type AttachmentLinks } from './attachment_openers';
 
 const link = 'http://127.0.0.1:8080/files/7?e=1&s=ab';

@@ -5,7 +5,7 @@ import { describeError } from '../../../core/errors';
 import type { MessageAttachment } from '../../../models/message_model';
 import { externalLinks, type ExternalLinks } from '../../../platform/external_links';
 import { messageBars } from '../../../platform/message_bars';
-import { pageStack } from '../../../platform/page_stack';
+import { pageStack } from '../../../shell/page_stack';
 import type { ApiService } from '../../../services/api_service';
 import { videoPlayerPage } from '../video_player/video_player_screen';
 import { attachmentTexts } from './attachment_texts';

@@ -2,7 +2,7 @@
 // message by its kind, any other kind as a file. A tap opens the photo in the viewer, the video in
 // the player, or hands the file's download link to the browser; a voice message plays in place.
 import type { MessageAttachment } from '../../../models/message_model';
-import { useStillShown } from '../../../platform/page_stack';
+import { useStillShown } from '../../../shell/page_stack';
 import { useServices } from '../../../services/services_context';
 import { openFile, openVideo } from '../attachments/attachment_openers';
 import { FileAttachmentView } from '../attachments/file_attachment_view';

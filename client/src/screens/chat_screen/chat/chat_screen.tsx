@@ -7,7 +7,7 @@ import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'reac
 import Box from '@mui/material/Box';
 import type { UserModel } from '../../../models/user_model';
 import { keyboard } from '../../../platform/keyboard';
-import { pageRoute, useStillShown, type PageRoute } from '../../../platform/page_stack';
+import { pageRoute, useStillShown, type PageRoute } from '../../../shell/page_stack';
 import { useServices } from '../../../services/services_context';
 import { palette } from '../../../widgets/theme';
 import { useVoiceComposer } from '../voice/use_voice_composer';

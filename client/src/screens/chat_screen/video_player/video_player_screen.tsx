@@ -12,7 +12,7 @@ import PauseRounded from '@mui/icons-material/PauseRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import { Observable, useWatched, type Watchable } from '../../../core/observable';
 import { shownServiceText } from '../../../core/service_text';
-import { pageRoute, usePage, type PageRoute } from '../../../platform/page_stack';
+import { pageRoute, usePage, type PageRoute } from '../../../shell/page_stack';
 import {
   createVideoController,
   initialVideoState,

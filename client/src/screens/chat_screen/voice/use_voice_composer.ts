@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { createAudioPlayer } from '../../../platform/audio_player';
 import { messageBars } from '../../../platform/message_bars';
-import { useStillShown } from '../../../platform/page_stack';
+import { useStillShown } from '../../../shell/page_stack';
 import { temporaryFiles } from '../../../platform/temporary_files';
 import { createVoiceRecorder } from '../../../platform/voice_recorder';
 import { VoiceComposerModel, type VoiceChat, type VoicePlatform } from './voice_composer_model';

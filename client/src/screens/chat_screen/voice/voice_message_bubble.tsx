@@ -14,7 +14,7 @@ import { useWatched } from '../../../core/observable';
 import type { MessageAttachment } from '../../../models/message_model';
 import { createAudioPlayer, type AudioPlayer } from '../../../platform/audio_player';
 import { messageBars } from '../../../platform/message_bars';
-import { useStillShown } from '../../../platform/page_stack';
+import { useStillShown } from '../../../shell/page_stack';
 import { useServices } from '../../../services/services_context';
 import { palette, withOpacity } from '../../../widgets/theme';
 import { voicePlaybackSpeed } from './playback_speed';

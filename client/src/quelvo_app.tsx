@@ -10,7 +10,7 @@ import '@fontsource/space-grotesk/latin-700.css';
 import type { ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { MessageBarHost } from './platform/message_bars';
+import { MessageBarView } from './shell/message_bar_view';
 import { PageStackView } from './shell/page_stack';
 import { registerServiceWorker } from './platform/service_worker';
 import { whenIdle } from './platform/idle';
@@ -46,7 +46,7 @@ export function QuelvoApp() {
       <VersionGuard>
         <PageStackView initialPage={<SplashScreen />} />
       </VersionGuard>
-      <MessageBarHost />
+      <MessageBarView />
     </ThemeProvider>
   );
 }

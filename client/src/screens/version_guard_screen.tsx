@@ -7,39 +7,31 @@ import CloudSyncIcon from '@mui/icons-material/CloudSync';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import TelegramIcon from '@mui/icons-material/Telegram';
 import { updateChannelUrl } from '../core/config';
-import { appInfo } from '../platform/app_info';
-import { appWindow as platformAppWindow } from '../platform/app_window';
-import { externalLinks as platformExternalLinks } from '../platform/external_links';
-import { lifecycle as platformLifecycle } from '../platform/lifecycle';
+import { useDevice } from '../shell/device_context';
 import { useServices } from '../services/services_context';
-import {
-  outdatedSentence,
-  VersionGuardModel,
-  versionGuardTexts,
-  type VersionGuardDependencies,
-} from '../services/version_guard';
+import { outdatedSentence, VersionGuardModel, versionGuardTexts } from '../services/version_guard';
 import { BlockingScreen } from '../widgets/blocking_screen';
 
-export interface VersionGuardProps extends Partial<VersionGuardDependencies> {
+export interface VersionGuardProps {
   children: ReactNode;
+  updateUrl?: string; // the update channel's link; the build setting unless a test hands in its own
 }
 
-export function VersionGuard({ children, ...overrides }: VersionGuardProps) {
+export function VersionGuard({ children, updateUrl = updateChannelUrl }: VersionGuardProps) {
   const { api } = useServices();
+  const { appInfo, lifecycle, links, appWindow } = useDevice();
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   // Dependencies are taken once, when the guard opens; it lives as long as the app.
   const [model] = useState(
     () =>
       new VersionGuardModel(
         {
-          versionSource: overrides.versionSource ?? {
-            getLatestAppVersion: () => api.getLatestAppVersion(),
-          },
-          installedVersion: overrides.installedVersion ?? appInfo,
-          lifecycle: overrides.lifecycle ?? platformLifecycle,
-          externalLinks: overrides.externalLinks ?? platformExternalLinks,
-          appWindow: overrides.appWindow ?? platformAppWindow,
-          updateUrl: overrides.updateUrl ?? updateChannelUrl,
+          versionSource: { getLatestAppVersion: () => api.getLatestAppVersion() },
+          installedVersion: appInfo,
+          lifecycle,
+          externalLinks: links,
+          appWindow,
+          updateUrl,
         },
         redraw,
       ),

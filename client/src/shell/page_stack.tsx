@@ -19,8 +19,8 @@ import type React from 'react';
 import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import { StateError } from '../core/errors';
 import { useWatched } from '../core/observable';
-import { lifecycle } from '../platform/lifecycle';
 import { PageHistory, type PageEntry, type PageOptions } from '../platform/page_history';
+import { useDevice } from './device_context';
 
 export type { PageOptions } from '../platform/page_history';
 
@@ -158,6 +158,7 @@ function _withPortalContainer(given: Theme | null, container: HTMLElement): Them
 // animations that only matter to a person looking at the page read it.
 export function useIsTopPage(): boolean {
   const isTop = useContext(_IsTopContext);
+  const { lifecycle } = useDevice();
   const visible = useSyncExternalStore(lifecycle.onVisibilityChange, lifecycle.isForeground, () => true);
   return visible && isTop;
 }

@@ -1,13 +1,16 @@
-// Screens under test get the real page stack and message bars with fake services handed in
-// through the services' context. A service a test does not fake fails loudly when a screen uses it.
+// Screens under test get the real page stack with fake services handed in through the services'
+// context, and fake device parts through the device context. A service a test does not fake fails
+// loudly when a screen uses it; a device part it does not fake is the real one.
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { UserModel } from '../../src/models/user_model';
+import { DeviceContext } from '../../src/shell/device_context';
 import { pageRoute, PageStackView, usePage } from '../../src/shell/page_stack';
 import { setLandings, type NavigationServices } from '../../src/screens/navigation';
 import { ServicesContext, type Services } from '../../src/services/services_context';
 import { quelvoTheme } from '../../src/widgets/theme';
+import { deviceOf, type FakeDevice } from './fake_device';
 
 export type FakeServices = { [K in keyof Services]?: Partial<Services[K]> };
 
@@ -63,11 +66,13 @@ export function setTestLandings(services: NavigationServices = _askNothing): voi
 }
 
 // Renders `page` as the first page of a real page stack.
-export function renderPage(page: ReactNode, fakes: FakeServices) {
+export function renderPage(page: ReactNode, fakes: FakeServices, device: FakeDevice = {}) {
   return render(
     <ThemeProvider theme={quelvoTheme}>
       <ServicesContext.Provider value={servicesOf(fakes)}>
-        <PageStackView initialPage={page} />
+        <DeviceContext.Provider value={deviceOf(device)}>
+          <PageStackView initialPage={page} />
+        </DeviceContext.Provider>
       </ServicesContext.Provider>
     </ThemeProvider>,
   );

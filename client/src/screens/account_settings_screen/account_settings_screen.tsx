@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import { describeErrorWithoutException } from '../../core/errors';
 import { shownServiceText } from '../../core/service_text';
-import { keyboard } from '../../platform/keyboard';
+import { useDevice } from '../../shell/device_context';
 import { pageRoute, usePage, useStillShown, type PageRoute } from '../../shell/page_stack';
 import { useServices } from '../../services/services_context';
 import { AccountPage } from '../../widgets/account_page';
@@ -32,6 +32,7 @@ export function accountSettingsPage(props: AccountSettingsProps): PageRoute<bool
 export function AccountSettingsScreen({ currentPassword }: AccountSettingsProps) {
   const { api } = useServices();
   const shown = useStillShown();
+  const { keyboard } = useDevice();
   const page = usePage<boolean>();
   const passwords = useNewPasswordPair({ newPassword: texts.newPassword, confirmation: texts.confirmation });
   const [busy, setBusy] = useState(false);

@@ -10,8 +10,7 @@ import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import LockReset from '@mui/icons-material/LockReset';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import { appInfo } from '../../platform/app_info';
-import { messageBars } from '../../platform/message_bars';
+import { useDevice } from '../../shell/device_context';
 import { pageStack, useStillShown } from '../../shell/page_stack';
 import { mailNotSent } from '../../services/api_service';
 import { useServices } from '../../services/services_context';
@@ -46,6 +45,7 @@ function useTextInput(): TextInput & { clear(): void } {
 
 function VersionBadge() {
   const shown = useStillShown();
+  const { appInfo } = useDevice();
   const [version, setVersion] = useState('');
 
   useEffect(() => {
@@ -55,7 +55,7 @@ function VersionBadge() {
       },
       () => undefined, // unknown version: the badge keeps reading "BETA "
     );
-  }, [shown]);
+  }, [shown, appInfo]);
 
   return (
     <Box
@@ -128,6 +128,7 @@ const Heading = memo(HeadingCrossFade);
 export function AuthScreen() {
   const { auth } = useServices();
   const shown = useStillShown();
+  const { bars } = useDevice();
   const [isRegister, setIsRegister] = useState(false);
   const [obscurePassword, setObscurePassword] = useState(true);
   const [obscureConfirm, setObscureConfirm] = useState(true);
@@ -142,7 +143,7 @@ export function AuthScreen() {
   }
 
   function showMessage(text: string) {
-    messageBars.showOnTop(text);
+    bars.showOnTop(text);
   }
 
   function toggleMode() {

@@ -18,7 +18,7 @@ import Settings from '@mui/icons-material/Settings';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import { useWatched } from '../../core/observable';
 import type { UserModel } from '../../models/user_model';
-import { messageBars } from '../../platform/message_bars';
+import { useDevice } from '../../shell/device_context';
 import { pageStack, useStillShown } from '../../shell/page_stack';
 import { useServices } from '../../services/services_context';
 import { fonts, palette, withOpacity } from '../../widgets/theme';
@@ -58,6 +58,7 @@ const _tabIcons: ReadonlyArray<[outlined: ReactElement, filled: ReactElement]> =
 function MessengerHome({ user, onLogout }: { user: UserModel; onLogout(): void }) {
   const { api } = useServices();
   const shown = useStillShown();
+  const { bars } = useDevice();
   const [list] = useState(() => new ConversationList(api));
   const [tab, setTab] = useState(_chatsTab);
 
@@ -80,7 +81,7 @@ function MessengerHome({ user, onLogout }: { user: UserModel; onLogout(): void }
     const currentPassword = await showPasswordGate();
     if (currentPassword === null || !shown.current) return;
     const changed = await pageStack.push(accountSettingsPage({ currentPassword }));
-    if (changed === true && shown.current) messageBars.show(texts.passwordChanged);
+    if (changed === true && shown.current) bars.show(texts.passwordChanged);
   }
 
   const pages: ReactNode[] = [

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import Typography from '@mui/material/Typography';
 import LockReset from '@mui/icons-material/LockReset';
-import { keyboard } from '../../platform/keyboard';
+import { useDevice } from '../../shell/device_context';
 import { pageRoute, usePage, useStillShown, type PageRoute } from '../../shell/page_stack';
 import { useServices } from '../../services/services_context';
 import { ErrorBox } from '../../widgets/error_box';
@@ -25,6 +25,7 @@ export function resetPasswordPage(props: ResetPasswordProps): PageRoute<boolean>
 export function ResetPasswordScreen({ resetToken, login }: ResetPasswordProps) {
   const { api } = useServices();
   const shown = useStillShown();
+  const { keyboard } = useDevice();
   const page = usePage<boolean>();
   const passwords = useNewPasswordPair({
     newPassword: resetTexts.newPasswordLabel,

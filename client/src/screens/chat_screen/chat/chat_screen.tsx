@@ -6,7 +6,7 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import type { UserModel } from '../../../models/user_model';
-import { keyboard } from '../../../platform/keyboard';
+import { useDevice } from '../../../shell/device_context';
 import { pageRoute, useStillShown, type PageRoute } from '../../../shell/page_stack';
 import { useServices } from '../../../services/services_context';
 import { palette } from '../../../widgets/theme';
@@ -23,9 +23,11 @@ export function chatPage(peer: UserModel | null): PageRoute<void> {
 
 export function ChatScreen({ peer }: { peer: UserModel | null }) {
   const services = useServices();
+  const device = useDevice();
+  const { keyboard } = device;
   const shown = useStillShown();
   // The mode never changes while the screen is shown: the peer is taken once.
-  const [model] = useState(() => new ChatModel(peer, chatEnvironment(services, shown)));
+  const [model] = useState(() => new ChatModel(peer, chatEnvironment(services, device, shown)));
   useEffect(() => model.open(), [model]);
   const voice = useVoiceComposer(model);
 

@@ -8,7 +8,7 @@ import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from '
 import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { MessageModel } from '../../../models/message_model';
-import { display } from '../../../platform/display';
+import { useDevice } from '../../../shell/device_context';
 import type { ChatListHandle, ChatModel } from './chat_model';
 import { MessageRow } from './message_row';
 import { estimateRowHeight } from './row_metrics';
@@ -31,6 +31,7 @@ function _maxExtent(element: HTMLElement | null): number {
 
 // The scrolling box; the rows come once its width is known, since every guess depends on it.
 export function MessageList({ model }: { model: ChatModel }) {
+  const { display } = useDevice();
   const scroller = useRef<HTMLDivElement | null>(null);
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
@@ -38,7 +39,7 @@ export function MessageList({ model }: { model: ChatModel }) {
     if (!element) return;
     setWidth(element.clientWidth);
     return display.watchSize(element, () => setWidth(element.clientWidth));
-  }, []);
+  }, [display]);
   return (
     <Box
       ref={scroller}
@@ -67,6 +68,7 @@ function _guess(message: MessageModel, width: number): number {
 }
 
 function MessageRows({ model, scroller, width }: MessageRowsProps) {
+  const { display } = useDevice();
   const messages = useChatState(model, (state) => state.messages);
   // The same functions until the messages or the width change: the list rebuilds all its
   // positions, every row's, whenever it is given a new key function.
@@ -147,7 +149,7 @@ function MessageRows({ model, scroller, width }: MessageRowsProps) {
       element?.removeEventListener('scroll', onScroll);
       model.attachList(null);
     };
-  }, [model, scroller]);
+  }, [model, scroller, display]);
 
   // Another width wraps every text anew: all rows are measured again, and the guesses change.
   const measuredWidth = useRef(width);

@@ -20,6 +20,7 @@ import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import { StateError } from '../core/errors';
 import { useWatched } from '../core/observable';
 import { PageHistory, type PageEntry, type PageOptions } from '../platform/page_history';
+import { createPortalContainer } from '../platform/portal_containers';
 import { useDevice } from './device_context';
 
 export type { PageOptions } from '../platform/page_history';
@@ -118,7 +119,7 @@ export function PageStackView({ initialPage }: { initialPage: ReactNode }): Reac
 // opens at once already has its place; the empty holder below it takes it in.
 function PageFrame({ entry, store, isTop }: _PageContextValue & { isTop: boolean }): React.JSX.Element {
   const value = useMemo(() => ({ entry, store }), [entry, store]);
-  const [container] = useState(() => document.createElement('div'));
+  const [container] = useState(createPortalContainer);
   const theme = useMemo(() => (outer: Theme | null) => _withPortalContainer(outer, container), [container]);
   const holdContainer = (holder: HTMLDivElement | null) => {
     if (holder && container.parentNode !== holder) holder.appendChild(container);

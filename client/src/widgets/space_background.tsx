@@ -4,9 +4,9 @@
 // costs the page's main thread nothing. It is paused while its page is covered or the app is
 // hidden, and shows a still frame at the cycle's start when the person asks for less motion.
 import { useEffect, useRef, useState } from 'react';
-import { canvases as webCanvases, type Canvases } from '../platform/canvases';
-import { display as webDisplay, type Display } from '../platform/display';
-import { useDevice } from '../shell/device_context';
+import type { Canvases } from '../platform/canvases';
+import type { Display } from '../platform/display';
+import { useDevice, webDevice } from '../shell/device_context';
 import { useIsTopPage } from '../shell/page_stack';
 import {
   addGlowStops,
@@ -133,10 +133,7 @@ function _pictureHere(host: HTMLElement, { canvases, display }: SpaceSurfaces): 
 }
 
 // Builds the picture's canvases inside `host`, which should hold nothing else.
-export function openSpacePicture(
-  host: HTMLElement,
-  surfaces: SpaceSurfaces = { canvases: webCanvases, display: webDisplay },
-): SpacePicture {
+export function openSpacePicture(host: HTMLElement, surfaces: SpaceSurfaces = webDevice): SpacePicture {
   return _pictureOnWorker(host, surfaces) ?? _pictureHere(host, surfaces);
 }
 

@@ -7,7 +7,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import type { UserModel } from '../../src/models/user_model';
 import { DeviceContext } from '../../src/shell/device_context';
 import { pageRoute, PageStackView, usePage } from '../../src/shell/page_stack';
-import { setLandings, type NavigationServices } from '../../src/screens/navigation';
+import { Navigation, NavigationContext } from '../../src/screens/navigation';
 import { ServicesContext, type Services } from '../../src/services/services_context';
 import { quelvoTheme } from '../../src/widgets/theme';
 import { deviceOf, type FakeDevice } from './fake_device';
@@ -31,7 +31,7 @@ export function servicesOf(fakes: FakeServices): Services {
   };
 }
 
-// The two landing pages as headings a test can find.
+// The landing pages as headings a test can find.
 export const landingHeadings = {
   home: 'Главная (тест)',
   signIn: 'Экран входа (тест)',
@@ -51,27 +51,32 @@ function TestChat({ peer }: { peer: UserModel | null }) {
   );
 }
 
-// Going into a chat asks for the notification permission; unless a test watches that, nothing is asked.
-const _askNothing: NavigationServices = { notifications: { requestPermissionOnce: async () => undefined } };
-
-export function setTestLandings(services: NavigationServices = _askNothing): void {
-  setLandings(
+// The landing pages as the stand-ins above. Going into a chat asks for the notification
+// permission: through the faked notifications when the test fakes that request, else nothing is asked.
+export function testNavigation(fakes: FakeServices): Navigation {
+  return new Navigation(
     {
       home: () => <h1>{landingHeadings.home}</h1>,
       signIn: () => <h1>{landingHeadings.signIn}</h1>,
       chat: (peer) => pageRoute(<TestChat peer={peer} />),
     },
-    services,
+    {
+      notifications: {
+        requestPermissionOnce: () => fakes.notifications?.requestPermissionOnce?.() ?? Promise.resolve(),
+      },
+    },
   );
 }
 
-// Renders `page` as the first page of a real page stack.
+// Renders `page` as the first page of a real page stack, with the test landing pages.
 export function renderPage(page: ReactNode, fakes: FakeServices, device: FakeDevice = {}) {
   return render(
     <ThemeProvider theme={quelvoTheme}>
       <ServicesContext.Provider value={servicesOf(fakes)}>
         <DeviceContext.Provider value={deviceOf(device)}>
-          <PageStackView initialPage={page} />
+          <NavigationContext.Provider value={testNavigation(fakes)}>
+            <PageStackView initialPage={page} />
+          </NavigationContext.Provider>
         </DeviceContext.Provider>
       </ServicesContext.Provider>
     </ThemeProvider>,

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { UserModel } from '../../models/user_model';
 import type { RegistrationResult } from '../../services/api_service';
 import { RecordingBars, stillBackground } from '../../../test/kit/fake_device';
-import { landingHeadings, renderPage, setTestLandings } from '../../../test/kit/fake_services';
+import { landingHeadings, renderPage } from '../../../test/kit/fake_services';
 import { AuthScreen } from './auth_screen';
 
 const auth = {
@@ -23,7 +23,6 @@ const api = {
 let bars: RecordingBars;
 
 function renderSignIn() {
-  setTestLandings();
   bars = new RecordingBars();
   renderPage(<AuthScreen />, { auth, api }, { ...stillBackground, bars });
 }

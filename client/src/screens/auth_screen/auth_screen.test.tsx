@@ -5,7 +5,7 @@ import { pageStack } from '../../shell/page_stack';
 import { mailNotSent, type RegistrationResult } from '../../services/api_service';
 import { deferred } from '../../../test/kit/account_test_fakes';
 import { RecordingBars, stillBackground } from '../../../test/kit/fake_device';
-import { landingHeadings, renderPage, setTestLandings } from '../../../test/kit/fake_services';
+import { landingHeadings, renderPage } from '../../../test/kit/fake_services';
 import { enterResetCode, saveNewPassword } from '../../../test/kit/password_reset_steps';
 import { AuthScreen } from './auth_screen';
 
@@ -34,7 +34,6 @@ beforeEach(() => {
   auth.currentUser = null;
   versionName.mockReset().mockResolvedValue('1.4.2');
   bars = new RecordingBars();
-  setTestLandings();
 });
 
 afterEach(() => {

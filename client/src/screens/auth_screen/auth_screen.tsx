@@ -19,7 +19,7 @@ import { EyeButton } from '../../widgets/password_field';
 import type { TextInput } from '../../widgets/text_input';
 import { fonts, palette, withOpacity } from '../../widgets/theme';
 import { SpaceBackground } from '../../widgets/space_background';
-import { replaceWithLanding } from '../navigation';
+import { useNavigation } from '../navigation';
 import { passwordResetPage } from '../password_reset_screen/password_reset_screen';
 import { verifyEmailPage } from '../verify_email_screen';
 import { HeadingCrossFade, type HeadingPair } from './heading_cross_fade';
@@ -127,6 +127,7 @@ const Heading = memo(HeadingCrossFade);
 
 export function AuthScreen() {
   const { auth } = useServices();
+  const navigation = useNavigation();
   const shown = useStillShown();
   const { bars } = useDevice();
   const [isRegister, setIsRegister] = useState(false);
@@ -181,7 +182,7 @@ export function AuthScreen() {
   async function submitSignIn() {
     const result = await auth.login(login.value, password.value);
     if (!shown.current) return;
-    if (result === null) replaceWithLanding(auth.currentUser);
+    if (result === null) navigation.replaceWithLanding(auth.currentUser);
     else showMessage(result);
   }
 

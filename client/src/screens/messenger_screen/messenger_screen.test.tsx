@@ -6,7 +6,7 @@ import type { JsonObject } from '../../models/json_fields';
 import { UserModel } from '../../models/user_model';
 import { deferred } from '../../../test/kit/account_test_fakes';
 import { FakeObjectUrls, fakePickers, RecordingBars } from '../../../test/kit/fake_device';
-import { landingHeadings, renderPage, setTestLandings } from '../../../test/kit/fake_services';
+import { landingHeadings, renderPage } from '../../../test/kit/fake_services';
 import { MessengerScreen } from './messenger_screen';
 
 const me = new UserModel({ id: 1, username: 'orbit_fox', login: 'fox_login', email: 'fox@example.org' });
@@ -69,7 +69,6 @@ afterEach(() => {
 });
 
 async function openHome(api = fakeApi(), auth = new FakeAuth()) {
-  setTestLandings();
   renderPage(<MessengerScreen />, { api, auth }, { bars, pickers, objectUrls: new FakeObjectUrls() });
   await act(async () => {});
   const user = userEvent.setup({ delay: null });

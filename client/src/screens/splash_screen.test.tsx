@@ -6,7 +6,7 @@ import { MemorySecureStore } from '../platform/secure_store';
 import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import type { NotesDatabase } from '../services/database_service';
-import { deferred } from '../../test/kit/account_test_fakes';
+import { deferred } from '../../test/kit/deferred';
 import { landingHeadings, renderPage } from '../../test/kit/fake_services';
 import { SplashScreen } from './splash_screen';
 

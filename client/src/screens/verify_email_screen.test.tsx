@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { pageStack } from '../shell/page_stack';
-import { deferred } from '../../test/kit/account_test_fakes';
+import { deferred } from '../../test/kit/deferred';
 import { RecordingBars } from '../../test/kit/fake_device';
 import { basePageHeading, renderOverBase } from '../../test/kit/base_page';
 import { maskedEmail, verifyEmailPage } from './verify_email_screen';

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { GeneralError } from '../core/errors';
 import { ServicesContext } from '../services/services_context';
 import { DeviceContext } from '../shell/device_context';
-import { deferred } from '../../test/kit/account_test_fakes';
+import { deferred } from '../../test/kit/deferred';
 import { deviceOf, FakeObjectUrls } from '../../test/kit/fake_device';
 import { servicesOf } from '../../test/kit/fake_services';
 import { UserAvatar, type UserAvatarProps } from './user_avatar';

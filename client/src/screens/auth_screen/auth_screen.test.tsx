@@ -3,7 +3,7 @@ import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { UserModel } from '../../models/user_model';
 import { pageStack } from '../../shell/page_stack';
 import { mailNotSent, type RegistrationResult } from '../../services/api_service';
-import { deferred } from '../../../test/kit/account_test_fakes';
+import { deferred } from '../../../test/kit/deferred';
 import { RecordingBars, stillBackground } from '../../../test/kit/fake_device';
 import { landingHeadings, renderPage } from '../../../test/kit/fake_services';
 import { enterResetCode, saveNewPassword } from '../../../test/kit/password_reset_steps';

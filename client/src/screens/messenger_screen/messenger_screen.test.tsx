@@ -4,7 +4,7 @@ import { GeneralError } from '../../core/errors';
 import { Observable } from '../../core/observable';
 import type { JsonObject } from '../../models/json_fields';
 import { UserModel } from '../../models/user_model';
-import { deferred } from '../../../test/kit/account_test_fakes';
+import { deferred } from '../../../test/kit/deferred';
 import { FakeObjectUrls, fakePickers, RecordingBars } from '../../../test/kit/fake_device';
 import { landingHeadings, renderPage } from '../../../test/kit/fake_services';
 import { MessengerScreen } from './messenger_screen';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { pageStack } from '../../shell/page_stack';
 import { FormatError, GeneralError } from '../../core/errors';
-import { deferred } from '../../../test/kit/account_test_fakes';
+import { deferred } from '../../../test/kit/deferred';
 import { RecordingBars } from '../../../test/kit/fake_device';
 import { renderOverBase } from '../../../test/kit/base_page';
 import { saveNewPassword } from '../../../test/kit/password_reset_steps';

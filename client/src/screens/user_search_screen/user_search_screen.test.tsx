@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { FormatError, GeneralError } from '../../core/errors';
 import { UserModel } from '../../models/user_model';
-import { deferred } from '../../../test/kit/account_test_fakes';
+import { deferred } from '../../../test/kit/deferred';
 import { landingHeadings, renderPage } from '../../../test/kit/fake_services';
 import { UserSearchScreen } from './user_search_screen';
 

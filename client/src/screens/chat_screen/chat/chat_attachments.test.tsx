@@ -7,7 +7,7 @@ import type { Mock } from 'vitest';
 import { GeneralError } from '../../../core/errors';
 import type { ExternalLinks } from '../../../platform/external_links';
 import { longPressMs } from '../../../widgets/use_long_press';
-import { deferred } from '../../../../test/kit/account_test_fakes';
+import { deferred } from '../../../../test/kit/deferred';
 import {
   conversationId,
   fakeChatApi,

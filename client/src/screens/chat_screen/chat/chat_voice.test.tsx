@@ -6,7 +6,7 @@ import { fireEvent, screen, within } from '@testing-library/react';
 import { GeneralError } from '../../../core/errors';
 import { palette } from '../../../core/palette';
 import { longPressMs } from '../../../widgets/use_long_press';
-import { deferred } from '../../../../test/kit/account_test_fakes';
+import { deferred } from '../../../../test/kit/deferred';
 import {
   conversationId,
   fakeChatApi,

@@ -5,7 +5,7 @@ import { palette } from '../../../core/palette';
 import { MessageAttachment } from '../../../models/message_model';
 import { ServicesContext } from '../../../services/services_context';
 import { DeviceContext } from '../../../shell/device_context';
-import { deferred } from '../../../../test/kit/account_test_fakes';
+import { deferred } from '../../../../test/kit/deferred';
 import { deviceOf, RecordingBars } from '../../../../test/kit/fake_device';
 import { renderPage, servicesOf } from '../../../../test/kit/fake_services';
 import { FakeAudioPlayer } from '../../../../test/kit/voice_fakes';

@@ -17,7 +17,7 @@ import { chatOnDemand, homeOnDemand, prefetchFamiliesWhenIdle } from './screen_f
 import { AuthScreen } from './screens/auth_screen/auth_screen';
 import { Navigation, NavigationContext } from './screens/navigation';
 import { SplashScreen } from './screens/splash_screen';
-import { VersionGuard } from './screens/version_guard_screen';
+import { VersionGuardScreen } from './screens/version_guard_screen';
 import { defaultServices } from './services/services_context';
 import { MessageBarView } from './shell/message_bar_view';
 import { PageStackView } from './shell/page_stack';
@@ -48,11 +48,11 @@ export function QuelvoApp() {
   return (
     <ThemeProvider theme={quelvoTheme}>
       <CssBaseline />
-      <VersionGuard>
+      <VersionGuardScreen>
         <NavigationContext.Provider value={navigation}>
           <PageStackView initialPage={<SplashScreen />} />
         </NavigationContext.Provider>
-      </VersionGuard>
+      </VersionGuardScreen>
       <MessageBarView />
     </ThemeProvider>
   );

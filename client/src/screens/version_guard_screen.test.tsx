@@ -6,7 +6,7 @@ import { compareVersions } from '../services/version_guard';
 import { DeviceContext } from '../shell/device_context';
 import { deviceOf } from '../../test/kit/fake_device';
 import { servicesOf } from '../../test/kit/fake_services';
-import { VersionGuard } from './version_guard_screen';
+import { VersionGuardScreen } from './version_guard_screen';
 
 describe('compareVersions', () => {
   const cases: Array<[a: string, b: string, order: -1 | 0 | 1]> = [
@@ -108,9 +108,9 @@ function renderGuard(answers: Answer[], installed = '1.2.0') {
   const view = render(
     <ServicesContext.Provider value={servicesOf({ api: source })}>
       <DeviceContext.Provider value={device}>
-        <VersionGuard updateUrl={updateUrl}>
+        <VersionGuardScreen updateUrl={updateUrl}>
           <CounterPage onMount={pageMounts} />
-        </VersionGuard>
+        </VersionGuardScreen>
       </DeviceContext.Provider>
     </ServicesContext.Provider>,
   );

@@ -50,7 +50,9 @@ export class PostgresDatabase implements Database {
   private constructor(private readonly _pool: pg.Pool) {}
 
   static async open(url: string, poolSize: number): Promise<PostgresDatabase> {
-    const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+    // Idle connections stay open: each new one costs the server a process and the statements a
+    // fresh prepare, which a pool closing them after 10 s paid again on every burst.
+    const pool = new pg.Pool({ connectionString: url, max: poolSize, idleTimeoutMillis: 0, types });
     // An idle connection that the server closed is only dropped from the pool, never fatal.
     pool.on('error', () => undefined);
     const database = new PostgresDatabase(pool);

@@ -264,7 +264,10 @@ function postgresPids(cluster: LocalCluster): number[] {
 // N instances on one PostgreSQL database behind HAProxy.
 export async function runOnPostgres(instances: number): Promise<PollingFigures> {
   const clientCount = maxClients * Math.min(instances, 2);
-  const cluster = await startLocalCluster({ instances, env: { QUELVO_LOG_LEVEL: 'info' } });
+  const cluster = await startLocalCluster({
+    instances,
+    env: { QUELVO_LOG_LEVEL: 'info', QUELVO_DATABASE_POOL: process.env.QUELVO_DATABASE_POOL ?? '20' },
+  });
   try {
     process.stdout.write(`seeding ${clientCount} signed-in users in pairs (PostgreSQL)...\n`);
     const clients = await seedPopulation(

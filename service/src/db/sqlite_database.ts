@@ -4,12 +4,14 @@
 // slip in between its statements (its body awaits them), so transactions take the connection for
 // themselves: while one is open, statements from outside it wait until it ends, and the next
 // transaction waits too. Transaction bodies therefore never await slow work (hashing, files, mail).
+// Notices go round this process's listeners; those given in a transaction wait for its commit.
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
   sqlFor,
   type Database,
+  type NoticeListener,
   type RunResult,
   type Runner,
   type Sql,
@@ -25,6 +27,7 @@ export function databaseFile(dataDir: string): string {
 
 class SqliteTransaction implements Transaction {
   open = true;
+  readonly notices: string[] = [];
 }
 
 export class SqliteDatabase implements Database {
@@ -32,6 +35,7 @@ export class SqliteDatabase implements Database {
   private readonly _db: BetterSqlite3.Database;
   // Settles when the open transaction ends; null while none is open.
   private _busy: Promise<void> | null = null;
+  private readonly _listeners = new Set<NoticeListener>();
 
   constructor(file: string) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -74,6 +78,7 @@ export class SqliteDatabase implements Database {
       try {
         const result = await work(transaction);
         this._db.exec('COMMIT');
+        this._deliver(transaction.notices);
         return result;
       } catch (error) {
         if (this._db.inTransaction) this._db.exec('ROLLBACK');
@@ -83,6 +88,31 @@ export class SqliteDatabase implements Database {
       transaction.open = false;
       this._busy = null;
       release();
+    }
+  }
+
+  async notify(notice: string, within?: Transaction): Promise<void> {
+    if (within === undefined) return this._deliver([notice]);
+    if (!(within instanceof SqliteTransaction) || !within.open) {
+      throw new Error('a notice was given in a transaction that has ended');
+    }
+    within.notices.push(notice);
+  }
+
+  async listen(listener: NoticeListener): Promise<() => void> {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  private _deliver(notices: readonly string[]): void {
+    for (const notice of notices) {
+      for (const listener of this._listeners) {
+        try {
+          listener.notice(notice);
+        } catch {
+          // A listener's failure is its own; the change is committed either way.
+        }
+      }
     }
   }
 

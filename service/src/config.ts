@@ -22,6 +22,7 @@ export interface ServiceConfig {
   searchesPerMinute: number; // user searches per signed-in user
   unsentAttachmentTtlS: number; // an attachment no message refers to is removed after this
   unconfirmedAccountTtlS: number; // an unconfirmed account older than this frees its names
+  streamHeartbeatS: number; // between two heartbeats of an open change stream; at most 25
   defaultLatestVersion: string;
   secret: string | null; // null: generated into the data folder at first start
   clientDir: string;
@@ -43,6 +44,13 @@ function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number,
     );
   }
   return value;
+}
+
+// Clients take a stream that has been silent for longer than 25 s and a little for lost.
+function heartbeatSeconds(env: NodeJS.ProcessEnv): number {
+  const seconds = positiveInteger(env, 'QUELVO_STREAM_HEARTBEAT_S', 20);
+  if (seconds > 25) throw new ConfigError(`QUELVO_STREAM_HEARTBEAT_S must be at most 25, got "${seconds}"`);
+  return seconds;
 }
 
 function clientVersion(): string {
@@ -86,6 +94,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     searchesPerMinute: positiveInteger(env, 'QUELVO_SEARCHES_PER_MINUTE', 120),
     unsentAttachmentTtlS: positiveInteger(env, 'QUELVO_UNSENT_ATTACHMENT_TTL_S', 24 * 3600),
     unconfirmedAccountTtlS: positiveInteger(env, 'QUELVO_UNCONFIRMED_TTL_S', 24 * 3600),
+    streamHeartbeatS: heartbeatSeconds(env),
     defaultLatestVersion: env.QUELVO_LATEST_VERSION?.trim() || clientVersion(),
     secret: env.QUELVO_SECRET || null,
     clientDir: resolve(env.QUELVO_CLIENT_DIR || join(repoDir, 'client', 'dist')),

@@ -4,7 +4,9 @@
 // that every added or deleted message raises, so a page of messages needs no reading to be known
 // unchanged. Changing a conversation's messages takes its row first (the version's raise), so
 // sends through several instances at once queue on it: ids grow in the order of the sends and
-// the newest message stays the newest.
+// the newest message stays the newest. Every change is announced to the members it concerns
+// (change_notices.ts), when its transaction commits.
+import { conversationChanged } from './change_notices.js';
 import type { Database, Transaction } from './database.js';
 
 export interface ConversationListRow {
@@ -38,6 +40,11 @@ export interface NewMessage {
   body: string;
   replyToId: number | null;
   attachmentId: number | null;
+}
+
+interface Members {
+  user_low: number;
+  user_high: number;
 }
 
 // Thrown inside a send's transaction to undo it when its attachment cannot be claimed.
@@ -98,8 +105,8 @@ export class ConversationsStore {
       'UPDATE attachments SET message_id = ? WHERE id = ? AND owner_id = ? AND message_id IS NULL',
     );
     this._deleteMessage = _db.statement<[number]>('DELETE FROM messages WHERE id = ?');
-    this._raiseVersion = _db.statement<[number]>(
-      'UPDATE conversations SET version = version + 1 WHERE id = ?',
+    this._raiseVersion = _db.statement<[number], Members>(
+      'UPDATE conversations SET version = version + 1 WHERE id = ? RETURNING user_low, user_high',
     );
     this._setNewest = _db.statement<[number | null, number]>(
       'UPDATE conversations SET last_message_id = ? WHERE id = ?',
@@ -110,8 +117,8 @@ export class ConversationsStore {
     this._newestId = _db.statement<[number], { id: number }>(
       'SELECT id FROM messages WHERE conversation_id = ? ORDER BY id DESC LIMIT 1',
     );
-    this._touch = _db.statement<[number, number]>(
-      'UPDATE conversations SET version = version + 1, updated_at = ? WHERE id = ?',
+    this._touch = _db.statement<[number, number], Members>(
+      'UPDATE conversations SET version = version + 1, updated_at = ? WHERE id = ? RETURNING user_low, user_high',
     );
   }
 
@@ -139,12 +146,14 @@ export class ConversationsStore {
       if (!inserted) return (await this._between.in(tx).get(low, high))!.id;
       await this._addMember.in(tx).run(low, inserted.id, high);
       await this._addMember.in(tx).run(high, inserted.id, low);
+      await conversationChanged(this._db, inserted.id, [low, high], tx);
       return inserted.id;
     }, within);
   }
 
   async hideFor(conversationId: number, userId: number): Promise<void> {
     await this._hide.run(conversationId, userId);
+    await conversationChanged(this._db, conversationId, [userId]);
   }
 
   message(id: number): Promise<MessageRow | undefined> {
@@ -156,7 +165,7 @@ export class ConversationsStore {
   async addMessage(message: NewMessage, now: number): Promise<number | null> {
     try {
       return await this._db.transaction(async (tx) => {
-        await this._touch.in(tx).run(now, message.conversationId);
+        const members = (await this._touch.in(tx).get(now, message.conversationId))!;
         const { id } = (await this._insertMessage
           .in(tx)
           .get(message.conversationId, message.senderId, message.body, message.replyToId, now))!;
@@ -166,6 +175,7 @@ export class ConversationsStore {
         }
         await this._setNewest.in(tx).run(id, message.conversationId);
         await this._showToBoth.in(tx).run(message.conversationId);
+        await conversationChanged(this._db, message.conversationId, _both(members), tx);
         return id;
       });
     } catch (error) {
@@ -176,10 +186,15 @@ export class ConversationsStore {
 
   deleteMessage(message: MessageRow): Promise<void> {
     return this._db.transaction(async (tx) => {
-      await this._raiseVersion.in(tx).run(message.conversation_id);
+      const members = (await this._raiseVersion.in(tx).get(message.conversation_id))!;
       await this._deleteMessage.in(tx).run(message.id);
       const newest = await this._newestId.in(tx).get(message.conversation_id);
       await this._setNewest.in(tx).run(newest?.id ?? null, message.conversation_id);
+      await conversationChanged(this._db, message.conversation_id, _both(members), tx);
     });
   }
+}
+
+function _both(members: Members): number[] {
+  return [members.user_low, members.user_high];
 }

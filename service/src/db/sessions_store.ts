@@ -1,7 +1,9 @@
 // Sessions and their tokens. Clients hold the tokens; the database holds only their SHA-256
 // digests. A refresh token works once: using it issues a new pair, and presenting a used one again
 // means it was copied, so the whole session ends. The use is claimed by one conditional update, so
-// of two instances refreshing with one token at once, one wins and the other sees a reuse.
+// of two instances refreshing with one token at once, one wins and the other sees a reuse. The
+// end of a session is announced (change_notices.ts), so every instance closes what it holds of it.
+import { sessionEnded } from './change_notices.js';
 import type { Database, Transaction } from './database.js';
 import { newToken, tokenHash } from '../security/tokens.js';
 import type { UserRow } from './users_store.js';
@@ -135,7 +137,8 @@ export class SessionsStore {
   }
 
   private async _endSession(sessionId: number, now: number, tx: Transaction): Promise<void> {
-    await this._endSessionRow.in(tx).run(now, sessionId);
+    const ended = await this._endSessionRow.in(tx).run(now, sessionId);
+    if (ended.changes === 1) await sessionEnded(this._db, sessionId, tx);
     await this._deleteAccessOf.in(tx).run(sessionId);
     await this._deleteUnusedRefreshOf.in(tx).run(sessionId);
   }

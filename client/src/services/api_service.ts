@@ -1,8 +1,8 @@
 // The one object through which the client talks to the Quelvo service. It only hands each call
 // to its endpoint family, one per route family of the service (session, account, conversations,
-// users, attachments, the version gate); the families send through one request core, which holds
-// the bearer header, the time-out and the single refresh-and-repeat on 401. The tokens themselves
-// live in the secure store.
+// users, attachments, the version gate, the change stream); the families send through one
+// request core, which holds the bearer header, the time-out and the single refresh-and-repeat on
+// 401. The tokens themselves live in the secure store.
 import { configuredOrigin } from '../core/config';
 import type { JsonObject } from '../models/json_fields';
 import type { UserModel } from '../models/user_model';
@@ -11,6 +11,7 @@ import { secureStore } from '../platform/secure_store';
 import { AccountEndpoints } from './api_account';
 import { AppVersionEndpoints } from './api_app_version';
 import { AttachmentEndpoints } from './api_attachments';
+import { ChangeEndpoints, type ChangeStreamOpening } from './api_changes';
 import { ConversationEndpoints } from './api_conversations';
 import { RequestCore, type ApiServiceOptions } from './api_request_core';
 import { SessionEndpoints, type RegistrationResult } from './api_session';
@@ -36,6 +37,7 @@ export class ApiService {
   private readonly _conversations: ConversationEndpoints;
   private readonly _users: UserEndpoints;
   private readonly _attachments: AttachmentEndpoints;
+  private readonly _changes: ChangeEndpoints;
 
   constructor(options: ApiServiceOptions) {
     this._core = new RequestCore(options);
@@ -45,6 +47,7 @@ export class ApiService {
     this._conversations = new ConversationEndpoints(this._core);
     this._users = new UserEndpoints(this._core);
     this._attachments = new AttachmentEndpoints(this._core);
+    this._changes = new ChangeEndpoints(this._core);
   }
 
   // ---- Sign-in and session ----
@@ -159,6 +162,11 @@ export class ApiService {
 
   searchUsers(query: string): Promise<UserModel[]> {
     return this._users.searchUsers(query);
+  }
+
+  // The change stream: which conversations changed, as it happens, until `signal` ends it.
+  openChangeStream(signal: AbortSignal): Promise<ChangeStreamOpening> {
+    return this._changes.openChangeStream(signal);
   }
 
   // ---- Attachments ----

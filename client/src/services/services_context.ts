@@ -4,6 +4,7 @@
 import { createContext, useContext } from 'react';
 import { ApiService } from './api_service';
 import { AuthService } from './auth_service';
+import { ChangeHints, type ChangeHintSource } from './change_hints';
 import { DatabaseService } from './database_service';
 import { NotificationService } from './notification_service';
 
@@ -12,6 +13,7 @@ export interface Services {
   readonly auth: AuthService;
   readonly database: DatabaseService;
   readonly notifications: NotificationService;
+  readonly changes: ChangeHintSource;
 }
 
 // The services' own instances, each made on first use.
@@ -27,6 +29,9 @@ export const defaultServices: Services = {
   },
   get notifications() {
     return NotificationService.instance;
+  },
+  get changes() {
+    return ChangeHints.instance;
   },
 };
 

@@ -1,10 +1,14 @@
 // The home's conversation list: one load when the home opens, a new one every 10 s for as long as
-// the home is in the page stack (covered or not), and on demand. Loads may overlap; only the
-// latest one is shown, and each load shows the spinner until its answer arrives.
+// the home is in the page stack (covered or not), on demand, and on a hint that a conversation
+// changed. Loads may overlap; only the latest one is shown, and each load shows the spinner until
+// its answer arrives. A hint never starts a load while one is under way: the hints that came
+// meanwhile start one more when the loads have ended.
 import { describeError } from '../../core/errors';
 import { Observable, type Watchable } from '../../core/observable';
+import { PollHints } from '../../core/poll_hints';
 import { shownServiceText } from '../../core/service_text';
 import { conversationItemsFromServer, type ConversationItem } from '../../models/conversation_item';
+import type { ChangeHintSource } from '../../services/change_hints';
 import { messengerTexts } from './messenger_texts';
 
 export type ConversationListState =
@@ -24,9 +28,18 @@ export class ConversationList {
   private readonly _state = new Observable<ConversationListState>(_loading);
   private _latestLoad = 0;
   private _timer: ReturnType<typeof setInterval> | undefined;
+  private _stopHints: (() => void) | null = null;
   private _open = false;
+  private _loadsUnderWay = 0;
+  private readonly _pollHints = new PollHints(
+    () => this._loadsUnderWay > 0,
+    () => this.refresh(),
+  );
 
-  constructor(private readonly _source: ConversationSource) {}
+  constructor(
+    private readonly _source: ConversationSource,
+    private readonly _hints: ChangeHintSource,
+  ) {}
 
   get state(): Watchable<ConversationListState> {
     return this._state;
@@ -37,12 +50,15 @@ export class ConversationList {
     this._open = true;
     this.refresh();
     this._timer = setInterval(() => this.refresh(), conversationRefreshMs);
+    this._stopHints = this._hints.subscribe(() => this._pollHints.hint());
   }
 
-  // The timer stops and loads still under way are dropped.
+  // The timer and the hints stop, and loads still under way are dropped.
   close(): void {
     this._open = false;
     clearInterval(this._timer);
+    this._stopHints?.();
+    this._stopHints = null;
     this._latestLoad += 1;
   }
 
@@ -50,18 +66,26 @@ export class ConversationList {
     if (!this._open) return;
     const load = ++this._latestLoad;
     this._state.set(_loading);
-    this._source.getConversations().then(
-      (items) => {
-        if (load === this._latestLoad)
-          this._state.set({ kind: 'loaded', items: conversationItemsFromServer(items) });
-      },
-      (failure: unknown) => {
-        if (load === this._latestLoad)
-          this._state.set({
-            kind: 'failed',
-            text: shownServiceText(messengerTexts.chatsLoadFailed + describeError(failure)),
-          });
-      },
-    );
+    this._loadsUnderWay += 1;
+    const ended = () => {
+      this._loadsUnderWay -= 1;
+      this._pollHints.pollEnded();
+    };
+    this._source
+      .getConversations()
+      .then(
+        (items) => {
+          if (load === this._latestLoad)
+            this._state.set({ kind: 'loaded', items: conversationItemsFromServer(items) });
+        },
+        (failure: unknown) => {
+          if (load === this._latestLoad)
+            this._state.set({
+              kind: 'failed',
+              text: shownServiceText(messengerTexts.chatsLoadFailed + describeError(failure)),
+            });
+        },
+      )
+      .finally(ended);
   }
 }

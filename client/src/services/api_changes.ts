@@ -39,8 +39,8 @@ export class ChangeEndpoints {
   }
 }
 
-// The items until the stream ends or the signal cuts it (which ends the reading even where the
-// body does not notice the abort).
+// The items until the stream ends or the signal cuts it: either way the reading ends, whether
+// the body fails on the abort (a real fetch) or does not notice it.
 async function* _itemsOf(
   body: ReadableStream<Uint8Array>,
   signal: AbortSignal,
@@ -51,9 +51,15 @@ async function* _itemsOf(
   signal.addEventListener('abort', cut);
   try {
     for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return;
-      for (const frame of parser.push(value)) yield _itemOf(frame);
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await reader.read();
+      } catch (error) {
+        if (signal.aborted) return; // cut: the fetch fails its body instead of ending it
+        throw error;
+      }
+      if (chunk.done) return;
+      for (const frame of parser.push(chunk.value)) yield _itemOf(frame);
     }
   } finally {
     signal.removeEventListener('abort', cut);

@@ -1,5 +1,6 @@
 // The attachment family of endpoints (the service's attachment routes): the upload with its
-// progress, signed links for players and downloads, and the bytes, kept in a bounded cache.
+// progress, signed links for players and downloads, and the bytes, kept in a bounded cache that
+// lasts as long as the session.
 import { FormatError, GeneralError } from '../core/errors';
 import { isJsonObject, type JsonObject } from '../models/json_fields';
 import type { UploadPart } from '../platform/file_upload';
@@ -18,7 +19,9 @@ const _texts = {
 export class AttachmentEndpoints {
   private readonly _cache = new AttachmentCache();
 
-  constructor(private readonly _core: RequestCore) {}
+  constructor(private readonly _core: RequestCore) {
+    _core.tokens.onChange(() => this._cache.clear());
+  }
 
   // A second 401 is an ordinary refusal here and the tokens stay.
   async uploadMessageAttachment(

@@ -1,5 +1,6 @@
-// The bytes of attachments and thumbnails already fetched, kept for the life of the process so
-// that chat bubbles redrawing themselves do not reach the network again. Entries leave in the
+// The bytes of attachments and thumbnails already fetched, kept while the session lasts so that
+// chat bubbles redrawing themselves do not reach the network again; a change of the session
+// (sign-out, another person's sign-in) empties it. Entries leave in the
 // order they were first inserted; reading one does not keep it longer. Only successes are kept.
 // An entry's object URL is made the first time a view asks for it and revoked when the entry
 // leaves, so views that redraw or come back reuse one URL and none outlives its bytes.
@@ -49,6 +50,11 @@ export class AttachmentCache {
       this._urls.set(key, url);
     }
     return url;
+  }
+
+  // Every entry leaves, and every URL made for one is revoked.
+  clear(): void {
+    for (const key of [...this._entries.keys()]) this._drop(key);
   }
 
   private _drop(key: string): void {

@@ -7,18 +7,20 @@
 import '@fontsource-variable/inter/wght.css';
 import '@fontsource/space-grotesk/latin-600.css';
 import '@fontsource/space-grotesk/latin-700.css';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { MessageBarHost } from './platform/message_bars';
-import { PageStackView } from './platform/page_stack';
+import { MessageBarHost, messageBars } from './platform/message_bars';
+import { PageStackView, pageStack } from './platform/page_stack';
 import { registerServiceWorker } from './platform/service_worker';
 import { whenIdle } from './platform/idle';
 import { chatOnDemand, homeOnDemand, prefetchFamiliesWhenIdle } from './screen_families';
 import { AuthScreen } from './screens/auth_screen/auth_screen';
-import { setLandings } from './screens/navigation';
+import { resetToSignIn, setLandings } from './screens/navigation';
+import { followSessionLosses } from './screens/session_landing';
 import { SplashScreen } from './screens/splash_screen';
 import { VersionGuard } from './screens/version_guard_screen';
+import { defaultServices } from './services/services_context';
 import { quelvoTheme } from './widgets/theme';
 
 // Once the first screen is up and its fonts are in, what only later screens need loads while the
@@ -40,6 +42,15 @@ setLandings({
 });
 
 export function QuelvoApp() {
+  useEffect(
+    () =>
+      followSessionLosses(defaultServices.auth, {
+        toSignIn: resetToSignIn,
+        startAgain: () => pageStack.resetTo(<SplashScreen />),
+        showBar: (text) => messageBars.showOnTop(text),
+      }),
+    [],
+  );
   return (
     <ThemeProvider theme={quelvoTheme}>
       <CssBaseline />

@@ -1,17 +1,22 @@
 // The conversation family of endpoints (the service's conversation routes): the list, a new
 // conversation, its newest messages, sending and deleting. Every request carries the app version.
+// The two polled reads send the tag of their last answer, so an unchanged one costs headers only.
 import { GeneralError } from '../core/errors';
 import type { JsonObject } from '../models/json_fields';
 import { decodedObject, objectList, serverErrorText } from './api_answers';
 import { appVersionHeaders, type RequestCore } from './api_request_core';
+import type { HttpAnswer } from './http_request';
+import { RememberedAnswers } from './remembered_answers';
 
 export class ConversationEndpoints {
-  constructor(private readonly _core: RequestCore) {}
+  private readonly _polled = new RememberedAnswers();
+
+  constructor(private readonly _core: RequestCore) {
+    _core.tokens.onChange(() => this._polled.clear());
+  }
 
   async getConversations(): Promise<JsonObject[]> {
-    const answer = await this._core.sendSignedIn(
-      this._core.request('GET', '/messages/conversations', { headers: appVersionHeaders }),
-    );
+    const answer = await this._poll('/messages/conversations');
     const items = decodedObject(answer)['items'];
     if (items === null || items === undefined) return [];
     return objectList(items);
@@ -35,11 +40,7 @@ export class ConversationEndpoints {
 
   // The newest 50 messages, oldest first, under "items".
   async getConversationMessages(conversationId: number): Promise<JsonObject> {
-    const answer = await this._core.sendSignedIn(
-      this._core.request('GET', `/messages/conversations/${conversationId}/messages?limit=50`, {
-        headers: appVersionHeaders,
-      }),
-    );
+    const answer = await this._poll(`/messages/conversations/${conversationId}/messages?limit=50`);
     return decodedObject(answer);
   }
 
@@ -62,6 +63,13 @@ export class ConversationEndpoints {
 
   deleteMessage(conversationId: number, messageId: number): Promise<void> {
     return this._delete(`/messages/conversations/${conversationId}/messages/${messageId}`);
+  }
+
+  private _poll(path: string): Promise<HttpAnswer> {
+    return this._polled.revalidate(
+      this._core.request('GET', path, { headers: appVersionHeaders }),
+      (request) => this._core.sendSignedIn(request),
+    );
   }
 
   private async _delete(path: string): Promise<void> {

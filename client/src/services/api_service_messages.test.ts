@@ -52,6 +52,68 @@ describe('conversations', () => {
   });
 });
 
+// The browser keeps none of these answers, so the client keeps the last one of each poll and asks
+// with its tag whether it changed.
+describe('polls revalidate their last answer themselves', () => {
+  const tagged = (items: number[], tag: string | null) => ({
+    body: JSON.stringify({ items: items.map((id) => ({ id })) }),
+    tag,
+  });
+  // The service's answers in turn; each one a 304 when the request names its tag.
+  function pollAnswers(path: string, ...answers: Array<{ body: string; tag: string | null }>) {
+    let next = 0;
+    server.use(
+      http.get(url(path), ({ request }) => {
+        const { body, tag } = answers[Math.min(next++, answers.length - 1)]!;
+        const headers: Record<string, string> = tag === null ? {} : { ETag: tag };
+        if (tag !== null && request.headers.get('if-none-match') === tag)
+          return new HttpResponse(null, { status: 304, headers });
+        return new HttpResponse(body, { status: 200, headers });
+      }),
+    );
+  }
+  const sentTags = (path: string) =>
+    seen
+      .filter((request) => request.path.startsWith(path))
+      .map((request) => request.headers['if-none-match']);
+
+  test('an unchanged list costs headers only and gives the kept items; a changed one is kept anew', async () => {
+    pollAnswers('/messages/conversations', tagged([1], '"a"'), tagged([1], '"a"'), tagged([2, 1], '"b"'));
+    const { api } = signedInClient();
+    expect(await api.getConversations()).toEqual([{ id: 1 }]);
+    expect(await api.getConversations()).toEqual([{ id: 1 }]);
+    expect(await api.getConversations()).toEqual([{ id: 2 }, { id: 1 }]);
+    expect(await api.getConversations()).toEqual([{ id: 2 }, { id: 1 }]);
+    expect(sentTags('/messages/conversations')).toEqual([undefined, '"a"', '"a"', '"b"']);
+  });
+
+  test("each conversation's page keeps its own tag, and an answer without one is not kept", async () => {
+    pollAnswers('/messages/conversations/1/messages', tagged([10], '"p1"'));
+    pollAnswers('/messages/conversations/2/messages', tagged([20], null));
+    const { api } = signedInClient();
+    for (let round = 0; round < 2; round += 1) {
+      expect(await api.getConversationMessages(1)).toEqual({ items: [{ id: 10 }] });
+      expect(await api.getConversationMessages(2)).toEqual({ items: [{ id: 20 }] });
+    }
+    expect(sentTags('/messages/conversations/1/')).toEqual([undefined, '"p1"']);
+    expect(sentTags('/messages/conversations/2/')).toEqual([undefined, undefined]);
+  });
+
+  test('a sign-out forgets the kept answers', async () => {
+    pollAnswers('/messages/conversations', tagged([1], '"a"'));
+    server.use(
+      http.post(url('/auth/logout'), () => new HttpResponse(null, { status: 204 })),
+      http.post(url('/auth/login'), () => HttpResponse.json({ access_token: 'a2', refresh_token: 'r2' })),
+    );
+    const { api } = signedInClient();
+    await api.getConversations();
+    await api.logout();
+    await api.login('other_1', 'pw');
+    await api.getConversations();
+    expect(sentTags('/messages/conversations')).toEqual([undefined, undefined]);
+  });
+});
+
 describe('deletions', () => {
   const deletions: Array<[string, (api: ApiService) => Promise<void>, string]> = [
     ['deleteConversation', (api) => api.deleteConversation(9), '/messages/conversations/9'],

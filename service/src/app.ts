@@ -16,6 +16,7 @@ import { MessageReader } from './db/message_reader.js';
 import { installCors } from './http/cors.js';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandler } from './http/error_handler.js';
 import { securityHeaders } from './http/security_headers.js';
+import { keepBearerAnswersOutOfCaches } from './http/private_answers.js';
 import { requestSerializer } from './http/log_redaction.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { MediaProber } from './media/media_prober.js';
@@ -117,6 +118,7 @@ export async function buildApp(
 
   installErrorHandler(app);
   installCors(app, config.corsOrigins);
+  keepBearerAnswersOutOfCaches(app);
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(securityHeaders);
     done();

@@ -279,8 +279,7 @@ describe('idle polls cost headers only', () => {
       expect(first.status).toBe(200);
       const etag = first.headers.get('etag')!;
       expect(etag).toMatch(/^"[\w-]+"$/);
-      expect(first.headers.get('cache-control')).toBe('private, no-cache');
-      expect(first.headers.get('vary')).toContain('Authorization');
+      expect(first.headers.get('cache-control')).toBe('no-store');
 
       const again = await poll(alice, path(), etag);
       expect(again.status).toBe(304);

@@ -8,6 +8,11 @@ import { appVersionHeaders, type RequestCore } from './api_request_core';
 import type { HttpAnswer } from './http_request';
 import { RememberedAnswers } from './remembered_answers';
 
+export interface SendOptions {
+  attachmentId?: number | null;
+  idempotencyKey?: string | null;
+}
+
 export class ConversationEndpoints {
   private readonly _polled = new RememberedAnswers();
 
@@ -44,19 +49,23 @@ export class ConversationEndpoints {
     return decodedObject(answer);
   }
 
+  // `idempotencyKey` names the composed message: sent again with the same key (after a time-out,
+  // say), the service answers with the message it stored the first time instead of a second copy.
   async sendConversationMessage(
     conversationId: number,
     text: string,
     replyToId: number | null = null,
-    { attachmentId = null }: { attachmentId?: number | null } = {},
+    { attachmentId = null, idempotencyKey = null }: SendOptions = {},
   ): Promise<JsonObject> {
     const body: Record<string, unknown> = { body: text };
     if (replyToId !== null) body['reply_to_id'] = replyToId;
     if (attachmentId !== null) body['attachment_id'] = attachmentId;
+    const headers =
+      idempotencyKey === null
+        ? appVersionHeaders
+        : { ...appVersionHeaders, 'Idempotency-Key': idempotencyKey };
     const answer = await this._core.sendSignedIn(
-      this._core.jsonRequest('POST', `/messages/conversations/${conversationId}/messages`, body, {
-        headers: appVersionHeaders,
-      }),
+      this._core.jsonRequest('POST', `/messages/conversations/${conversationId}/messages`, body, { headers }),
     );
     return decodedObject(answer);
   }

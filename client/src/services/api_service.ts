@@ -13,7 +13,7 @@ import { sessionChannel } from '../platform/session_channel';
 import { AccountEndpoints } from './api_account';
 import { AppVersionEndpoints } from './api_app_version';
 import { AttachmentEndpoints } from './api_attachments';
-import { ConversationEndpoints } from './api_conversations';
+import { ConversationEndpoints, type SendOptions } from './api_conversations';
 import { RequestCore, type ApiServiceOptions } from './api_request_core';
 import { SessionEndpoints, type RegistrationResult } from './api_session';
 import type { SessionChange } from './api_session_tokens';
@@ -21,6 +21,7 @@ import { UserEndpoints } from './api_users';
 
 export type { ApiServiceOptions } from './api_request_core';
 export type { SessionChange } from './api_session_tokens';
+export type { SendOptions } from './api_conversations';
 export { mailNotSent, type MailNotSent, type RegistrationResult } from './api_session';
 
 export class ApiService {
@@ -160,7 +161,7 @@ export class ApiService {
     conversationId: number,
     text: string,
     replyToId: number | null = null,
-    named: { attachmentId?: number | null } = {},
+    named: SendOptions = {},
   ): Promise<JsonObject> {
     return this._conversations.sendConversationMessage(conversationId, text, replyToId, named);
   }

@@ -157,6 +157,15 @@ describe('sendConversationMessage', () => {
     expect(seen[0]!.headers).toMatchObject(messageHeaders);
   });
 
+  test("the composed message's key goes as its Idempotency-Key header, and no such header without one", async () => {
+    answering('post', '/messages/conversations/9/messages', 201, '{"id": 100}');
+    const { api } = signedInClient();
+    await api.sendConversationMessage(9, 'Привет', null, { idempotencyKey: 'key-1' });
+    await api.sendConversationMessage(9, 'Привет');
+    expect(seen.map((request) => request.headers['idempotency-key'])).toEqual(['key-1', undefined]);
+    expect(seen[0]!.headers).toMatchObject(messageHeaders);
+  });
+
   test('a refusal shows the short text even when the service explains', async () => {
     answering('post', '/messages/conversations/9/messages', 422, '{"detail": "Пустое сообщение."}');
     expect(await failureOf(signedInClient().api.sendConversationMessage(9, ''))).toBe(

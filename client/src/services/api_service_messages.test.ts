@@ -157,13 +157,24 @@ describe('sendConversationMessage', () => {
     expect(seen[0]!.headers).toMatchObject(messageHeaders);
   });
 
-  test("the composed message's key goes as its Idempotency-Key header, and no such header without one", async () => {
-    answering('post', '/messages/conversations/9/messages', 201, '{"id": 100}');
+  test('a message sent again after a failure carries the same Idempotency-Key until it is stored once', async () => {
+    const answers = [503, 503, 201, 201, 201];
+    server.use(
+      http.post(url('/messages/conversations/9/messages'), () =>
+        HttpResponse.json({ id: 100 }, { status: answers.shift() }),
+      ),
+    );
     const { api } = signedInClient();
-    await api.sendConversationMessage(9, 'Привет', null, { idempotencyKey: 'key-1' });
+    await failureOf(api.sendConversationMessage(9, 'Привет'));
+    await failureOf(api.sendConversationMessage(9, 'Привет'));
+    await api.sendConversationMessage(9, 'Привет', 4); // another message: a quote makes it one
     await api.sendConversationMessage(9, 'Привет');
-    expect(seen.map((request) => request.headers['idempotency-key'])).toEqual(['key-1', undefined]);
-    expect(seen[0]!.headers).toMatchObject(messageHeaders);
+    await api.sendConversationMessage(9, 'Привет'); // sent once more on purpose, after it was stored
+    const keys = seen.map((request) => request.headers['idempotency-key']);
+    expect(keys[0]).toMatch(/^[\w-]{16,}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[3]).toBe(keys[0]);
+    expect(new Set([keys[0], keys[2], keys[4]]).size).toBe(3);
   });
 
   test('a refusal shows the short text even when the service explains', async () => {

@@ -26,6 +26,7 @@ function listAnswered(page: Page) {
     (response) =>
       new URL(response.url()).pathname === '/messages/conversations' &&
       [200, 304].includes(response.status()),
+    { timeout: 15_000 },
   );
 }
 

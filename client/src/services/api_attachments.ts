@@ -7,7 +7,7 @@ import type { UploadPart } from '../platform/file_upload';
 import { decodedObject, serverErrorText } from './api_answers';
 import { appVersionHeaders, type RequestCore } from './api_request_core';
 import { attachmentUploadLimits, contentTypeForName } from './api_upload';
-import { AttachmentCache } from './attachment_cache';
+import { ByteCache } from './byte_cache';
 
 const _bytesTimeoutSeconds = 30;
 
@@ -17,7 +17,8 @@ const _texts = {
 };
 
 export class AttachmentEndpoints {
-  private readonly _cache = new AttachmentCache();
+  // At most 201 entries: one is dropped only when more than 200 are held.
+  private readonly _cache = new ByteCache(200);
 
   constructor(private readonly _core: RequestCore) {
     _core.tokens.onChange(() => this._cache.clear());
@@ -59,7 +60,7 @@ export class AttachmentEndpoints {
     attachmentId: number,
     { thumb = false }: { thumb?: boolean } = {},
   ): Promise<Uint8Array> {
-    const key = AttachmentCache.key(attachmentId, thumb);
+    const key = _cacheKey(attachmentId, thumb);
     const cached = this._cache.get(key);
     if (cached) return cached;
     const path = `/messages/attachments/${attachmentId}` + (thumb ? '?thumb=1' : '');
@@ -74,8 +75,13 @@ export class AttachmentEndpoints {
   // An object URL of bytes `fetchAttachmentBytes` has cached, made once per cache entry and revoked
   // when the entry leaves the cache; null when they are not cached.
   attachmentObjectUrl(attachmentId: number, { thumb = false }: { thumb?: boolean } = {}): string | null {
-    return this._cache.objectUrl(AttachmentCache.key(attachmentId, thumb));
+    return this._cache.objectUrl(_cacheKey(attachmentId, thumb));
   }
+}
+
+// The thumbnail and the full content of one attachment are two entries: 42:true and 42:false.
+function _cacheKey(attachmentId: number, thumb: boolean): string {
+  return `${attachmentId}:${thumb}`;
 }
 
 function _isWebLink(url: string): boolean {

@@ -245,6 +245,29 @@ describe('fetchAvatarBytes', () => {
     expect(seen[0]!.headers['x-app-version']).toBeUndefined();
   });
 
+  test('a version once fetched is kept for the session: asked again, it is not fetched again', async () => {
+    server.use(
+      http.get(url('/auth/users/5/avatar'), () => HttpResponse.arrayBuffer(new Uint8Array([7]).buffer)),
+    );
+    server.use(
+      http.post(url('/auth/logout'), () => new HttpResponse(null, { status: 204 })),
+      http.post(url('/auth/login'), () => HttpResponse.json({ access_token: 'a2', refresh_token: 'r2' })),
+    );
+    const { api } = signedInClient();
+    await api.fetchAvatarBytes(5, 3);
+    await api.fetchAvatarBytes(5, 3);
+    await api.fetchAvatarBytes(5, 4);
+    await api.logout();
+    await api.login('other_1', 'pw');
+    await api.fetchAvatarBytes(5, 3);
+    const avatars = seen.filter((request) => request.path.startsWith('/auth/users/'));
+    expect(avatars.map((request) => request.path)).toEqual([
+      '/auth/users/5/avatar?v=3',
+      '/auth/users/5/avatar?v=4',
+      '/auth/users/5/avatar?v=3',
+    ]);
+  });
+
   test.each([404, 201])('answered %i fails with the avatar text and no full stop', async (status) => {
     answering('get', '/auth/users/5/avatar', status, '{"detail": "нет"}');
     expect(await failureOf(signedInClient().api.fetchAvatarBytes(5, 3))).toBe(

@@ -15,7 +15,7 @@ describe('sealed texts', () => {
 
   const flipped = (text: string) => {
     const bytes = Buffer.from(text, 'base64url');
-    bytes[bytes.length - 1] ^= 1;
+    bytes[bytes.length - 1] = bytes[bytes.length - 1]! ^ 1;
     return bytes.toString('base64url');
   };
   test.each<[string, () => string | null]>([

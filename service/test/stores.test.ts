@@ -74,6 +74,24 @@ const times = <T>(count: number, make: (index: number) => Promise<T>) =>
 
 const cases: Array<[behaviour: string, check: () => Promise<void>]> = [
   [
+    "what waits for a transaction's commit runs once after it, in a joined one after the outer commit, never after a rollback",
+    async () => {
+      const ran: string[] = [];
+      await stores.db.transaction(async (tx) => {
+        tx.afterCommit(() => ran.push('own'));
+        await stores.db.transaction(async (joined) => joined.afterCommit(() => ran.push('joined')), tx);
+        expect(ran).toEqual([]);
+      });
+      await expect(
+        stores.db.transaction(async (tx) => {
+          tx.afterCommit(() => ran.push('rolled back'));
+          throw new Error('no');
+        }),
+      ).rejects.toThrow('no');
+      expect(ran).toEqual(['own', 'joined']);
+    },
+  ],
+  [
     'of 10 registrations of one name at once, one gets the account',
     async () => {
       const ids = await times(10, (index) =>

@@ -71,7 +71,7 @@ async function createContext(config: ServiceConfig, overrides: AppOverrides): Pr
     secret,
     files,
     users: new UsersStore(db, config.unconfirmedAccountTtlS * 1000),
-    sessions: new SessionsStore(db, config),
+    sessions: new SessionsStore(db, config, secret),
     codes: new CodesStore(db, secret, config.codesPerDay),
     conversations: new ConversationsStore(db),
     messages: new MessageReader(db),

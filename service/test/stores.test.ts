@@ -42,7 +42,11 @@ beforeAll(async () => {
     db,
     clock,
     users: new UsersStore(db, 3600_000),
-    sessions: new SessionsStore(db, { accessTtlS: 900, refreshTtlS: 3600 }),
+    sessions: new SessionsStore(
+      db,
+      { accessTtlS: 900, refreshTtlS: 3600, refreshGraceS: 30 },
+      'x'.repeat(48),
+    ),
     codes: new CodesStore(db, 'x'.repeat(48), 10),
     conversations: new ConversationsStore(db),
     limits:
@@ -109,19 +113,62 @@ const cases: Array<[behaviour: string, check: () => Promise<void>]> = [
     },
   ],
   [
-    'of 10 refreshes with one token at once, one gets a pair and the session ends as reused',
+    'of 10 renewals with one token at once, all get the one new pair, which works, and the session stays',
     async () => {
-      const { refreshToken, accessToken } = await stores.sessions.start(
-        await newUserId(),
-        'test',
-        stores.clock.now(),
-      );
+      const { refreshToken } = await stores.sessions.start(await newUserId(), 'test', stores.clock.now());
       const pairs = await times(10, () => stores.sessions.rotate(refreshToken, stores.clock.now()));
-      const won = pairs.filter((pair) => pair !== null);
-      expect(won.length).toBeLessThanOrEqual(1);
-      expect(await stores.sessions.signedIn(accessToken, stores.clock.now())).toBeUndefined();
-      for (const pair of won)
-        expect(await stores.sessions.signedIn(pair!.accessToken, stores.clock.now())).toBeUndefined();
+      expect(new Set(pairs.map((pair) => JSON.stringify(pair))).size).toBe(1);
+      const pair = pairs[0]!;
+      expect(pair.refreshToken).not.toBe(refreshToken);
+      expect(await stores.sessions.signedIn(pair.accessToken, stores.clock.now())).toBeDefined();
+      const next = await stores.sessions.rotate(pair.refreshToken, stores.clock.now());
+      expect(next?.refreshToken).not.toBe(pair.refreshToken);
+    },
+  ],
+  [
+    'a renewed pair is kept sealed, never in the clear, and forgotten once its grace is over',
+    async () => {
+      const { refreshToken } = await stores.sessions.start(await newUserId(), 'test', stores.clock.now());
+      const pair = (await stores.sessions.rotate(refreshToken, stores.clock.now()))!;
+      const sealed = stores.db.statement<[], { successor: string }>(
+        'SELECT successor FROM refresh_tokens WHERE successor IS NOT NULL',
+      );
+      const kept = (await sealed.all()).map((row) => row.successor);
+      expect(kept.length).toBeGreaterThan(0);
+      for (const text of kept) {
+        expect(text).not.toContain(pair.accessToken);
+        expect(text).not.toContain(pair.refreshToken);
+      }
+      expect(await stores.sessions.forgetSpentSuccessors(stores.clock.now() + 30_000 + 1)).toBeGreaterThan(0);
+      expect(await sealed.all()).toEqual([]);
+    },
+  ],
+  [
+    "a session's end is told once it is committed, for each session that ends, and not when rolled back",
+    async () => {
+      const userId = await newUserId();
+      const heard: Array<{ sessionId: number; userId: number }> = [];
+      const stop = stores.sessions.onEnded((ended) => heard.push(ended));
+      try {
+        const now = stores.clock.now();
+        const [first, second, third] = await times(3, () => stores.sessions.start(userId, 'test', now));
+        await stores.sessions.endByRefreshToken(first!.refreshToken, now);
+        expect(heard).toEqual([{ sessionId: expect.any(Number), userId }]);
+        await expect(
+          stores.db.transaction(async (tx) => {
+            await stores.sessions.endAllOfUser(userId, now, null, tx);
+            throw new Error('rolled back');
+          }),
+        ).rejects.toThrow('rolled back');
+        expect(heard).toHaveLength(1);
+        await stores.sessions.endAllOfUser(userId, now);
+        expect(heard).toHaveLength(3);
+        expect(new Set(heard.map((ended) => ended.sessionId)).size).toBe(3);
+        expect(await stores.sessions.signedIn(second!.accessToken, now)).toBeUndefined();
+        expect(await stores.sessions.signedIn(third!.accessToken, now)).toBeUndefined();
+      } finally {
+        stop();
+      }
     },
   ],
   [

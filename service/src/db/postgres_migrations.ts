@@ -129,4 +129,10 @@ export const postgresMigrations: readonly string[] = [
   CREATE INDEX limit_counters_by_until ON limit_counters(until);
   CREATE INDEX limit_counters_by_last_at ON limit_counters(last_at);
   `,
+  // 2: a spent refresh token keeps the pair it was renewed with, sealed, for the grace in which
+  // the same token presented again gets that pair once more
+  `
+  ALTER TABLE refresh_tokens ADD COLUMN successor text;
+  CREATE INDEX refresh_tokens_with_successor ON refresh_tokens(used_at) WHERE successor IS NOT NULL;
+  `,
 ];

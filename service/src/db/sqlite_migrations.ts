@@ -171,4 +171,10 @@ export const sqliteMigrations: readonly string[] = [
   ALTER TABLE attachments_new RENAME TO attachments;
   CREATE INDEX attachments_by_owner ON attachments(owner_id);
   `,
+  // 5: a spent refresh token keeps the pair it was renewed with, sealed, for the grace in which
+  // the same token presented again gets that pair once more
+  `
+  ALTER TABLE refresh_tokens ADD COLUMN successor TEXT;
+  CREATE INDEX refresh_tokens_with_successor ON refresh_tokens(used_at) WHERE successor IS NOT NULL;
+  `,
 ];

@@ -100,3 +100,19 @@ export async function sendPictureThroughService(
   );
   return attachmentId;
 }
+
+// The bodies of the messages in the person's one conversation, oldest first, as the service keeps them.
+export async function messagesOf(service: StartedService, session: { token: string }): Promise<string[]> {
+  const get = async (path: string) => {
+    const response = await fetch(new URL(path, service.origin), {
+      headers: { authorization: `Bearer ${session.token}`, 'x-app-version': '0.0.7' },
+      signal: AbortSignal.timeout(15_000),
+    });
+    if (!response.ok) throw new Error(`GET ${path} answered ${response.status}`);
+    return (await response.json()) as { items: Array<{ id: number; body: string }> };
+  };
+  const [conversation] = (await get('/messages/conversations')).items;
+  if (!conversation) return [];
+  const page = await get(`/messages/conversations/${conversation.id}/messages?limit=50`);
+  return page.items.map((message) => message.body);
+}

@@ -1,5 +1,5 @@
 // Sessions in real Chromium against the real service: two tabs of one browser renewing an expired
-// access token together, a sign-out and a sign-in as someone else in one tab reaching the other, a
+// access token together, a renewal whose answer was lost, a sign-out and a sign-in as someone else in one tab reaching the other, a
 // session ended on another device while a chat is open, and what the browser's HTTP cache keeps of
 // a photo after signing out.
 import type { Page } from '@playwright/test';
@@ -63,6 +63,40 @@ test('two tabs whose access token expired renew it once between them and both st
     await second.getByRole('tab', { name: 'Чаты' }).click();
     await again;
     await expect(signInField(first)).toHaveCount(0);
+  } finally {
+    await service.stop();
+  }
+});
+
+test('a renewal whose answer was lost is answered again on the next start, within its grace', async ({
+  page,
+}) => {
+  const service = await serviceWithShortAccess(8);
+  try {
+    const user = uniqueUser('lost');
+    await signUpThroughService(service, user);
+    await page.goto(service.origin);
+    await signInOnPage(page, user.login, user.password);
+    await expectHome(page);
+    await page.waitForTimeout(9_000); // the access token has expired
+
+    // The service renews the pair, but the page never hears of it: it dies before the answer.
+    let lost = false;
+    await page.route('**/auth/refresh', async (route) => {
+      if (lost) return route.continue();
+      await route.fetch();
+      lost = true;
+      await route.abort('connectionreset');
+    });
+    await page.getByRole('tab', { name: 'Чаты' }).click();
+    await expect.poll(() => lost).toBe(true);
+    await page.reload();
+
+    await expectHome(page);
+    const again = listAnswered(page);
+    await page.getByRole('tab', { name: 'Чаты' }).click();
+    await again;
+    await expect(signInField(page)).toHaveCount(0);
   } finally {
     await service.stop();
   }

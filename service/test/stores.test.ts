@@ -8,7 +8,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Database } from '../src/db/database.js';
 import { openDatabase } from '../src/db/open_database.js';
 import { CodesStore, maxWrongCodes } from '../src/db/codes_store.js';
-import { ConversationsStore } from '../src/db/conversations_store.js';
+import { ConversationsStore, type SendOutcome } from '../src/db/conversations_store.js';
 import { SessionsStore } from '../src/db/sessions_store.js';
 import { SharedLimitsStore } from '../src/db/shared_limits_store.js';
 import { UsersStore } from '../src/db/users_store.js';
@@ -71,6 +71,11 @@ async function newUserId(): Promise<number> {
     stores.clock.now(),
   );
   return id!;
+}
+
+function storedId(outcome: SendOutcome): number {
+  if (outcome.kind !== 'stored') throw new Error(`the send was not stored: ${outcome.kind}`);
+  return outcome.id;
 }
 
 const times = <T>(count: number, make: (index: number) => Promise<T>) =>
@@ -206,22 +211,46 @@ const cases: Array<[behaviour: string, check: () => Promise<void>]> = [
     async () => {
       const [a, b] = [await newUserId(), await newUserId()];
       const conversationId = await stores.conversations.openBetween(a, b, 1);
-      const ids = await times(20, (index) =>
-        stores.conversations.addMessage(
-          {
-            conversationId,
-            senderId: index % 2 ? a : b,
-            body: `m${index}`,
-            replyToId: null,
-            attachmentId: null,
-          },
-          1,
+      const ids = await times(20, async (index) =>
+        storedId(
+          await stores.conversations.addMessage(
+            {
+              conversationId,
+              senderId: index % 2 ? a : b,
+              body: `m${index}`,
+              replyToId: null,
+              attachmentId: null,
+            },
+            1,
+          ),
         ),
       );
       expect(new Set(ids).size).toBe(20);
       const item = await stores.conversations.itemFor(conversationId, a);
-      expect(item?.last_id).toBe(Math.max(...(ids as number[])));
+      expect(item?.last_id).toBe(Math.max(...ids));
       expect((await stores.conversations.membership(conversationId, a))?.version).toBe(20);
+    },
+  ],
+  [
+    '10 sends of one message under one key at once store it once, and all answer with it',
+    async () => {
+      const [a, b] = [await newUserId(), await newUserId()];
+      const conversationId = await stores.conversations.openBetween(a, b, 1);
+      const message = {
+        conversationId,
+        senderId: a,
+        body: 'once',
+        replyToId: null,
+        attachmentId: null,
+        key: 'k-1',
+      };
+      const outcomes = await times(10, () => stores.conversations.addMessage(message, 1));
+      const stored = outcomes.filter((outcome) => outcome.kind === 'stored');
+      expect(stored).toHaveLength(1);
+      expect(new Set(outcomes.map((outcome) => (outcome as { id: number }).id))).toEqual(
+        new Set([stored[0]!.id]),
+      );
+      expect((await stores.conversations.membership(conversationId, a))?.version).toBe(1);
     },
   ],
   [

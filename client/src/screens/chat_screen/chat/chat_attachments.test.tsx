@@ -234,7 +234,8 @@ describe('the bubbles', () => {
       await pass(longPressMs + 100);
       fireEvent.pointerUp(button, { ...pointer, clientX: 50 });
       fireEvent.pointerDown(button, { ...pointer, clientX: 50 });
-      for (const x of [80, 140, 220, 300]) fireEvent.pointerMove(button, { ...pointer, clientX: x });
+      for (const x of [80, 140, 220, 300])
+        fireEvent.pointerMove(button, { ...pointer, clientX: x, buttons: 1 });
       fireEvent.pointerUp(button, { ...pointer, clientX: 300 });
       await pass(300);
       expect(screen.queryByRole('dialog')).not.toBeInTheDocument();

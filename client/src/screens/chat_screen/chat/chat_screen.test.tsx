@@ -290,7 +290,12 @@ describe('replies', () => {
     const steps = 10;
     for (let i = 1; i <= steps; i += 1) {
       act(() => vi.advanceTimersByTime(100)); // slow: no fling
-      fireEvent.pointerMove(row, { clientX: from + ((to - from) * i) / steps, clientY: 12, pointerId: 1 });
+      fireEvent.pointerMove(row, {
+        clientX: from + ((to - from) * i) / steps,
+        clientY: 12,
+        pointerId: 1,
+        buttons: 1,
+      });
     }
     act(() => vi.advanceTimersByTime(100));
     fireEvent.pointerUp(row, { clientX: to, clientY: 12, pointerId: 1 });
@@ -305,9 +310,9 @@ describe('replies', () => {
     expect(screen.queryByText('Ответ marina')).not.toBeInTheDocument();
 
     fireEvent.pointerDown(row, { button: 0, clientX: 300, clientY: 10, pointerId: 1 });
-    fireEvent.pointerMove(row, { clientX: 200, clientY: 12, pointerId: 1 });
+    fireEvent.pointerMove(row, { clientX: 200, clientY: 12, pointerId: 1, buttons: 1 });
     expect(row.querySelector('[data-reply-arrow="right"]')).not.toBeNull();
-    fireEvent.pointerMove(row, { clientX: 120, clientY: 12, pointerId: 1 });
+    fireEvent.pointerMove(row, { clientX: 120, clientY: 12, pointerId: 1, buttons: 1 });
     act(() => vi.advanceTimersByTime(300));
     fireEvent.pointerUp(row, { clientX: 120, clientY: 12, pointerId: 1 });
 
@@ -318,6 +323,23 @@ describe('replies', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Отменить ответ' }));
     expect(screen.queryByText('Ответ marina')).not.toBeInTheDocument();
+  });
+
+  test('after a long press released over its dialog, a hovering mouse does not drag the row', async () => {
+    rowWidth(400);
+    await openChat(peer, { api: fakeApi([serverMessage(1, me.id!, 'Моё')]) });
+    const row = screen.getByRole('listitem');
+    fireEvent.pointerDown(row, { button: 0, clientX: 100, clientY: 10, pointerId: 1 });
+    await pass(longPressMs);
+    const dialog = screen.getByRole('dialog', { name: 'Удалить сообщение?' });
+    fireEvent.pointerUp(dialog, { pointerId: 1 });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Нет' }));
+    await pass(500);
+
+    for (const x of [150, 250, 350]) fireEvent.pointerMove(row, { clientX: x, clientY: 12, pointerId: 1 });
+    expect(row.querySelector('[data-reply-arrow]')).toBeNull();
+    fireEvent.pointerUp(row, { clientX: 350, clientY: 12, pointerId: 1 });
+    expect(screen.queryByText('Ответ себе')).not.toBeInTheDocument();
   });
 
   test('replying to an own message reads "Ответ себе", and the sent answer shows its quote', async () => {

@@ -73,6 +73,12 @@ export function SwipeToReply({ enabled, onReply, press, children, sx, ...row }: 
     press.onPointerMove(event);
     const swipe = tracker.current;
     if (!swipe) return;
+    // Nothing held: the press ended where the row did not see it (a long press's release is
+    // kept from what it opened), and a hovering pointer never drags.
+    if (event.buttons === 0) {
+      tracker.current = null;
+      return;
+    }
     const before = swipe.phase;
     const phase = swipe.move(event.clientX, event.clientY, event.timeStamp);
     if (phase === 'ignored') {

@@ -113,7 +113,6 @@ export function SwipeToReply({ enabled, onReply, press, children, sx, ...row }: 
 
   // The click that ends a drag is not a tap on what lies under the pointer.
   function onClickCapture(event: MouseEvent) {
-    press.onClickCapture(event);
     if (!dragged.current) return;
     dragged.current = false;
     event.preventDefault();

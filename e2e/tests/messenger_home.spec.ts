@@ -110,7 +110,7 @@ test('a long press with the mouse on a row asks to delete it', async ({ page, se
   await expectHome(page);
 });
 
-test('the status is saved and shown, and after a reload the editor starts empty', async ({
+test('the status is saved and shown, and it is there again after a reload and a new sign-in', async ({
   page,
   service,
 }) => {
@@ -145,7 +145,13 @@ test('the status is saved and shown, and after a reload the editor starts empty'
   await page.reload();
   await expectHome(page);
   await openTab(page, 'Мой профиль');
-  await expect(page.getByLabel('Расскажи о себе...')).toHaveValue('');
+  await expect(page.getByLabel('Расскажи о себе...')).toHaveValue('На орбите 🚀');
+
+  await page.getByRole('button', { name: 'ВЫЙТИ ИЗ АККАУНТА' }).click();
+  await signInOnPage(page, a.login, a.password);
+  await expectHome(page);
+  await openTab(page, 'Мой профиль');
+  await expect(page.getByLabel('Расскажи о себе...')).toHaveValue('На орбите 🚀');
 });
 
 test('an avatar picture is picked, uploaded and shown in place of the letter', async ({ page, service }) => {
@@ -168,6 +174,13 @@ test('an avatar picture is picked, uploaded and shown in place of the letter', a
   await expect
     .poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth))
     .toBeGreaterThan(0);
+  await expect(change.getByTestId('avatar-letter')).toHaveCount(0);
+
+  // The profile read at start knows the avatar too.
+  await page.reload();
+  await expectHome(page);
+  await openTab(page, 'Мой профиль');
+  await expect(change.getByTestId('avatar-picture')).toBeVisible();
   await expect(change.getByTestId('avatar-letter')).toHaveCount(0);
 });
 

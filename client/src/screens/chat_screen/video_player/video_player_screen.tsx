@@ -1,6 +1,7 @@
 // The full-screen black page that plays one video attachment from its signed link. It knows
 // neither the attachment nor the service: the chat fetched the link and hands it over with a
-// title. Space plays and pauses, the arrow keys seek 5 s; closing the page lets the stream go.
+// title. Space plays and pauses, the arrow keys seek 5 s, Escape closes it; closing the page
+// lets the stream go.
 import type React from 'react';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
@@ -70,6 +71,12 @@ export function VideoPlayerScreen({ link, title }: { link: string; title: string
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    // Escape is the system back action, as on the other full-screen pages.
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      page.close();
+      return;
+    }
     if (!ready || !controller) return;
     // A focused button takes Space itself (and presses that button).
     if (event.key === ' ' && !(event.target as Element).closest('button')) {

@@ -346,6 +346,8 @@ describe('replies', () => {
     await openChat(peer, { api: fakeApi([serverMessage(1, me.id!, 'Моё')]) });
     fireEvent.keyDown(screen.getByRole('listitem'), { key: 'Enter' });
     expect(screen.getByText('Ответ себе')).toBeInTheDocument();
+    // Started from the keyboard, the answer is typed at once.
+    expect(screen.getByRole('textbox', { name: 'Сообщение...' })).toHaveFocus();
   });
 
   test('the quote above an answer names its author', async () => {

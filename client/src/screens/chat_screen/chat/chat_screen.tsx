@@ -16,6 +16,7 @@ import { ChatContent } from './chat_content';
 import { ChatHeaderCard, ChatTopBar } from './chat_header';
 import { ChatModel } from './chat_model';
 import { Composer } from './composer';
+import { ComposerFocusContext, useComposerField } from './composer_focus';
 
 export function chatPage(peer: UserModel | null): PageRoute<void> {
   return pageRoute<void>(<ChatScreen peer={peer} />);
@@ -28,6 +29,7 @@ export function ChatScreen({ peer }: { peer: UserModel | null }) {
   const [model] = useState(() => new ChatModel(peer, chatEnvironment(services, shown)));
   useEffect(() => model.open(), [model]);
   const voice = useVoiceComposer(model);
+  const composerField = useComposerField();
 
   const bottomInset = useSyncExternalStore(keyboard.onBottomInsetChange, keyboard.bottomInset, () => 0);
   useLayoutEffect(() => model.handleKeyboardVisibility(bottomInset), [model, bottomInset]);
@@ -42,10 +44,12 @@ export function ChatScreen({ peer }: { peer: UserModel | null }) {
         backgroundColor: palette.background,
       }}
     >
-      <ChatTopBar peer={model.peer} />
-      <ChatHeaderCard peer={model.peer} />
-      <ChatContent model={model} />
-      <Composer model={model} voice={voice} />
+      <ComposerFocusContext.Provider value={composerField.focus}>
+        <ChatTopBar peer={model.peer} />
+        <ChatHeaderCard peer={model.peer} />
+        <ChatContent model={model} />
+        <Composer model={model} voice={voice} field={composerField.field} />
+      </ComposerFocusContext.Provider>
     </Box>
   );
 }

@@ -3,7 +3,7 @@
 // of attach button, text field and action button. Enter sends; Shift+Enter starts a new line.
 // Each piece reads only the part of the chat's or the voice composer's state it draws, so the
 // upload's progress redraws the upload row and nothing else.
-import type { KeyboardEvent } from 'react';
+import type { KeyboardEvent, RefObject } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -63,7 +63,10 @@ function ComposerUploadRow({ model }: { model: ChatModel }) {
   return uploading ? <UploadRow label={label} progress={progress} /> : null;
 }
 
-function ComposerField({ model }: { model: ChatModel }) {
+// The text field itself, for the caret that a reply from the keyboard hands over.
+type ComposerFieldRef = RefObject<HTMLTextAreaElement | null>;
+
+function ComposerField({ model, field }: { model: ChatModel; field?: ComposerFieldRef }) {
   const text = useChatState(model, (state) => state.composerText);
   const hint = model.isNotes ? chatTexts.notesHint : chatTexts.messageHint;
 
@@ -80,6 +83,7 @@ function ComposerField({ model }: { model: ChatModel }) {
       maxRows={5}
       value={text}
       placeholder={hint}
+      inputRef={field}
       onChange={(event) => model.setComposerText(event.target.value)}
       onKeyDown={onKeyDown}
       inputProps={{ 'aria-label': hint, enterKeyHint: 'send' }}
@@ -144,7 +148,7 @@ function AttachButton({ model }: { model: ChatModel }) {
   );
 }
 
-export function Composer({ model, voice }: ComposerProps) {
+export function Composer({ model, voice, field }: ComposerProps & { field?: ComposerFieldRef }) {
   return (
     <Box sx={{ px: 1.5, pt: 1, pb: 1.5, backgroundColor: palette.background }}>
       <ComposerReplyBar model={model} />
@@ -153,7 +157,7 @@ export function Composer({ model, voice }: ComposerProps) {
       <ComposerUploadRow model={model} />
       <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1 }}>
         <AttachButton model={model} />
-        <ComposerField model={model} />
+        <ComposerField model={model} field={field} />
         <ComposerActionButton model={model} voice={voice} />
       </Box>
     </Box>

@@ -1,12 +1,14 @@
 // One row of the message list: the bubble at its side, a long press (or a right click, or the
 // context-menu key) to delete, and in a peer chat the swipe to reply. From the keyboard a
-// focused row answers Enter with a reply and Delete with the deletion question.
+// focused row answers Enter with a reply, the caret going on to the composer, and Delete with
+// the deletion question.
 import { memo, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import type { MessageModel } from '../../../models/message_model';
 import { useLongPress } from '../../../widgets/use_long_press';
 import { palette } from '../../../widgets/theme';
 import type { ChatModel } from './chat_model';
+import { useComposerFocus } from './composer_focus';
 import { MessageBubble } from './message_bubble';
 import { rowMetrics } from './row_metrics';
 import { SwipeToReply } from './swipe_to_reply';
@@ -18,6 +20,7 @@ interface MessageRowProps {
 
 export const MessageRow = memo(function MessageRow({ model, message }: MessageRowProps) {
   const press = useLongPress(() => void model.confirmDeleteMessage(message));
+  const composer = useComposerFocus();
   const canReply = !model.isNotes && message.id !== null;
 
   function onKeyDown(event: KeyboardEvent) {
@@ -25,6 +28,7 @@ export const MessageRow = memo(function MessageRow({ model, message }: MessageRo
     if (event.key === 'Enter' && canReply) {
       event.preventDefault();
       model.startReply(message);
+      composer.focus();
     } else if (event.key === 'Delete') {
       event.preventDefault();
       void model.confirmDeleteMessage(message);

@@ -1,7 +1,8 @@
 // The app-wide message bars: one queue for the whole app, so a bar shown just before a page
 // closes stays on screen over the page below. Each bar stays 4 s; a new bar waits until the
 // current one has gone. The sign-in screen's variant dismisses the current bar first and floats
-// in the top 120 px, where the on-screen keyboard cannot cover it.
+// in the top 120 px, where the on-screen keyboard cannot cover it. The account screens' bars go
+// with them when the home takes their place.
 import type React from 'react';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
@@ -38,6 +39,13 @@ class _MessageBarQueue {
     this._enqueue(text, 'top');
   }
 
+  // The bar on screen leaves with its exit movement and the waiting ones are dropped.
+  dismissAll(): void {
+    this._waiting = [];
+    const current = this.current.get();
+    if (current && !current.leaving) this._leave();
+  }
+
   private _enqueue(text: string, variant: _Variant): void {
     this._waiting.push({ id: this._nextId++, text: shownServiceText(text), variant, leaving: false });
     if (!this.current.get()) this._showNext();
@@ -60,9 +68,17 @@ class _MessageBarQueue {
 
 const _queue = new _MessageBarQueue();
 
-export const messageBars: { show(text: string): void; showOnTop(text: string): void } = {
+export interface MessageBars {
+  show(text: string): void;
+  showOnTop(text: string): void;
+  // When the pages that showed the bars give way (the account screens to the home).
+  dismissAll(): void;
+}
+
+export const messageBars: MessageBars = {
   show: (text) => _queue.show(text),
   showOnTop: (text) => _queue.showOnTop(text),
+  dismissAll: () => _queue.dismissAll(),
 };
 
 const _enterFromBottom = keyframes`from { opacity: 0; transform: translateY(100%); } to { opacity: 1; transform: none; }`;

@@ -5,6 +5,7 @@
 import type { ReactNode } from 'react';
 import { StateError } from '../core/errors';
 import type { UserModel } from '../models/user_model';
+import { messageBars } from '../platform/message_bars';
 import { pageStack, type PageRoute } from '../platform/page_stack';
 import type { NotificationService } from '../services/notification_service';
 import { defaultServices } from '../services/services_context';
@@ -38,8 +39,10 @@ export function landingFor(user: UserModel | null): ReactNode {
   return user ? _named().home() : _named().signIn();
 }
 
-// The top page gives its place to where the user belongs now; back never returns to it.
+// The top page gives its place to where the user belongs now; back never returns to it. The
+// home starts without the bars of the account screens it replaces (a failed sign-in's refusal).
 export function replaceWithLanding(user: UserModel | null): void {
+  if (user) messageBars.dismissAll();
   pageStack.replace(landingFor(user));
 }
 

@@ -7,6 +7,7 @@ import { signUpThroughService, uniqueUser, type TestUser } from '../support/help
 import {
   conversationRow,
   expectHome,
+  homeTabs,
   onePollMs,
   openTab,
   restSession,
@@ -109,6 +110,31 @@ test('a long press with the mouse on a row asks to delete it', async ({ page, se
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expectHome(page);
 });
+
+for (const width of [360, 412]) {
+  test(`every tab label stays on one line inside its tab at ${width} px`, async ({ page, service }) => {
+    const a = uniqueUser(`tabs${width}`);
+    await signUpThroughService(service, a);
+    await page.setViewportSize({ width, height: 800 });
+    await signInToHome(page, a);
+    for (const tab of homeTabs) {
+      const label = page.getByRole('tab', { name: tab });
+      const layout = await label.evaluate((element, text) => {
+        const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+        let node = walker.nextNode();
+        while (node && node.textContent !== text) node = walker.nextNode();
+        if (!node) throw new Error(`no text "${text}" in the tab`);
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+        const shown = range.getBoundingClientRect();
+        const box = element.getBoundingClientRect();
+        return { lines: lines.size, inside: shown.left >= box.left - 0.5 && shown.right <= box.right + 0.5 };
+      }, tab);
+      expect(layout, tab).toEqual({ lines: 1, inside: true });
+    }
+  });
+}
 
 test('the status is saved and shown, and it is there again after a reload and a new sign-in', async ({
   page,

@@ -20,6 +20,7 @@ import {
   installChatTestSetting,
 } from '../../../../test/kit/chat_test_kit';
 import { installFakeMedia } from '../../../../test/kit/fake_media_element';
+import { wholeText } from '../../../../test/kit/whole_text';
 
 let media: ReturnType<typeof installFakeMedia>;
 beforeEach(() => {
@@ -116,7 +117,7 @@ describe('sending a file', () => {
       attachmentId: 500,
     });
     expect(field()).toHaveValue('');
-    expect(screen.queryByText('Ответ marina')).not.toBeInTheDocument();
+    expect(screen.queryByText(wholeText('Ответ marina'))).not.toBeInTheDocument();
     const sent = screen.getAllByRole('listitem')[1]!;
     expect(within(sent).getByRole('button', { name: 'отчёт.pdf' })).toHaveTextContent('1.5 КБ');
     expect(within(sent).getByText('вот он')).toBeInTheDocument();
@@ -132,7 +133,7 @@ describe('sending a file', () => {
 
     expect(barTexts()).toEqual(['Не удалось отправить файл: Exception: Файл больше 1 ГБ.']);
     expect(field()).toHaveValue('подпись');
-    expect(screen.getByText('Ответ marina')).toBeInTheDocument();
+    expect(screen.getByText(wholeText('Ответ marina'))).toBeInTheDocument();
     expect(screen.queryByText(/^Загрузка/)).not.toBeInTheDocument();
     expect(attachButton()).toBeEnabled();
     expect(api.sendConversationMessage).not.toHaveBeenCalled();

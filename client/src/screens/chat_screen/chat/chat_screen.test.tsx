@@ -18,6 +18,7 @@ import {
   installChatTestSetting,
 } from '../../../../test/kit/chat_test_kit';
 import { pollPeriodMs } from './chat_model';
+import { wholeText } from '../../../../test/kit/whole_text';
 
 const { barTexts } = installChatTestSetting();
 
@@ -35,7 +36,7 @@ describe('the frame', () => {
 
     expect(screen.getByRole('heading', { name: 'marina' })).toBeInTheDocument();
     expect(screen.getByText('@marina_l')).toBeInTheDocument();
-    expect(screen.getByText('Личная переписка с marina.')).toBeInTheDocument();
+    expect(screen.getByText(wholeText('Личная переписка с marina.'))).toBeInTheDocument();
     expect(api.createConversation).toHaveBeenCalledWith(peer.id);
     expect(api.getConversationMessages).toHaveBeenCalledWith(conversationId);
     const rows = screen.getAllByRole('listitem');
@@ -232,20 +233,20 @@ describe('sending', () => {
     api.sendConversationMessage.mockRejectedValueOnce(new GeneralError('Ошибка сервера (422).'));
     await openChat(peer, { api });
     fireEvent.keyDown(screen.getByRole('listitem'), { key: 'Enter' });
-    expect(screen.getByText('Ответ marina')).toBeInTheDocument();
+    expect(screen.getByText(wholeText('Ответ marina'))).toBeInTheDocument();
 
     typeAndPressEnter('Сообщение...', 'Ответ');
     await pass();
     expect(api.sendConversationMessage).toHaveBeenCalledWith(conversationId, 'Ответ', 1);
     expect(barTexts()).toEqual(['Не удалось отправить сообщение: Exception: Ошибка сервера (422).']);
     expect(field('Сообщение...')).toHaveValue('Ответ');
-    expect(screen.getByText('Ответ marina')).toBeInTheDocument();
+    expect(screen.getByText(wholeText('Ответ marina'))).toBeInTheDocument();
     expect(within(screen.getByRole('listitem')).getByText('Вопрос')).toBeInTheDocument(); // no error view over it
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
 
     fireEvent.keyDown(field('Сообщение...'), { key: 'Enter' });
     await pass();
-    expect(screen.queryByText('Ответ marina')).not.toBeInTheDocument();
+    expect(screen.queryByText(wholeText('Ответ marina'))).not.toBeInTheDocument();
     expect(field('Сообщение...')).toHaveValue('');
   });
 
@@ -307,7 +308,7 @@ describe('replies', () => {
     const row = screen.getByRole('listitem');
 
     drag(row, 100, 200); // 25 %: not enough
-    expect(screen.queryByText('Ответ marina')).not.toBeInTheDocument();
+    expect(screen.queryByText(wholeText('Ответ marina'))).not.toBeInTheDocument();
 
     fireEvent.pointerDown(row, { button: 0, clientX: 300, clientY: 10, pointerId: 1 });
     fireEvent.pointerMove(row, { clientX: 200, clientY: 12, pointerId: 1, buttons: 1 });
@@ -316,13 +317,13 @@ describe('replies', () => {
     act(() => vi.advanceTimersByTime(300));
     fireEvent.pointerUp(row, { clientX: 120, clientY: 12, pointerId: 1 });
 
-    const replyBar = screen.getByText('Ответ marina').parentElement!;
+    const replyBar = screen.getByText(wholeText('Ответ marina')).parentElement!;
     expect(within(replyBar).getByText('Вопрос')).toBeInTheDocument();
     await pass(250);
     expect(row.querySelector('[data-reply-arrow]')).toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: 'Отменить ответ' }));
-    expect(screen.queryByText('Ответ marina')).not.toBeInTheDocument();
+    expect(screen.queryByText(wholeText('Ответ marina'))).not.toBeInTheDocument();
   });
 
   test('after a long press released over its dialog, a hovering mouse does not drag the row', async () => {
@@ -377,7 +378,7 @@ describe('replies', () => {
     const row = screen.getByRole('listitem');
     expect(row.textContent).toContain(huge);
     fireEvent.keyDown(row, { key: 'Enter' });
-    const preview = screen.getByText('Ответ marina').nextElementSibling!;
+    const preview = screen.getByText(wholeText('Ответ marina')).nextElementSibling!;
     expect(preview.textContent!.length).toBeLessThan(1000);
   });
 });

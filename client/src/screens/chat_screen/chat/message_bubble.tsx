@@ -5,7 +5,9 @@
 import { memo, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { withoutBidiControls } from '../../../core/outside_text';
 import type { MessageModel, RepliedMessage } from '../../../models/message_model';
+import { isolatedText } from '../../../widgets/outside_text';
 import { palette, withOpacity, wrapAnywhere } from '../../../widgets/theme';
 import { AttachmentSlot } from './attachment_slot';
 import { formatMessageTime, quoteAuthorLabel, quotePreview } from './message_labels';
@@ -37,6 +39,7 @@ function QuoteBlock({ message, quote }: { message: MessageModel; quote: RepliedM
         {quoteAuthorLabel(message, quote)}
       </Typography>
       <Typography
+        {...isolatedText}
         sx={{
           fontSize: m.quotePreviewFontSize,
           lineHeight: m.quoteLineHeight,
@@ -55,9 +58,10 @@ function QuoteBlock({ message, quote }: { message: MessageModel; quote: RepliedM
 }
 
 function MessageText({ text }: { text: string }) {
-  const runs = useMemo(() => splitLongRuns(text), [text]);
+  const runs = useMemo(() => splitLongRuns(withoutBidiControls(text)), [text]);
   return (
     <Typography
+      {...isolatedText}
       sx={{
         fontSize: m.textFontSize,
         lineHeight: m.textLineHeight,

@@ -12,6 +12,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import PauseRounded from '@mui/icons-material/PauseRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import { Observable, useWatched, type Watchable } from '../../../core/observable';
+import { outsideText, outsideTextLimits } from '../../../core/outside_text';
 import { shownServiceText } from '../../../core/service_text';
 import { pageRoute, usePage, type PageRoute } from '../../../platform/page_stack';
 import {
@@ -21,6 +22,7 @@ import {
   type VideoState,
 } from '../../../platform/video_player';
 import { controlNames } from '../../../widgets/control_names';
+import { isolatedText } from '../../../widgets/outside_text';
 import { palette, withOpacity, wrapAnywhere } from '../../../widgets/theme';
 import { playerTimeLabel } from './player_time';
 import { ProgressStrip, seekStepMs } from './progress_strip';
@@ -109,8 +111,13 @@ export function VideoPlayerScreen({ link, title }: { link: string; title: string
         <IconButton aria-label={controlNames.back} onClick={() => page.close()} sx={{ color: palette.white }}>
           <ArrowBack />
         </IconButton>
-        <Typography component="h1" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 500 }}>
-          {shownServiceText(title)}
+        <Typography
+          component="h1"
+          noWrap
+          {...isolatedText}
+          sx={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 500 }}
+        >
+          {outsideText(title, outsideTextLimits.fileName)}
         </Typography>
       </Box>
       <Box

@@ -1,18 +1,15 @@
 // One message as a bubble: the quote it answers, its attachment, its text and the time. Own
 // messages sit at the right in the own colour, the peer's at the left on the surface colour.
-// The body is shown whole and wraps anywhere, so a word without blanks cannot widen the list; its
-// long blank-less runs break between any two letters, which lays out a 1 MB body in one pass.
-import { memo, useMemo } from 'react';
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { withoutBidiControls } from '../../../core/outside_text';
 import type { MessageModel, RepliedMessage } from '../../../models/message_model';
 import { isolatedText } from '../../../widgets/outside_text';
 import { palette, withOpacity, wrapAnywhere } from '../../../widgets/theme';
 import { AttachmentSlot } from './attachment_slot';
+import { BodyText } from './body_text';
 import { formatMessageTime, quoteAuthorLabel, quotePreview } from './message_labels';
 import { rowMetrics as m } from './row_metrics';
-import { splitLongRuns } from './text_runs';
 
 function QuoteBlock({ message, quote }: { message: MessageModel; quote: RepliedMessage }) {
   return (
@@ -57,33 +54,6 @@ function QuoteBlock({ message, quote }: { message: MessageModel; quote: RepliedM
   );
 }
 
-function MessageText({ text }: { text: string }) {
-  const runs = useMemo(() => splitLongRuns(withoutBidiControls(text)), [text]);
-  return (
-    <Typography
-      {...isolatedText}
-      sx={{
-        fontSize: m.textFontSize,
-        lineHeight: m.textLineHeight,
-        color: palette.white,
-        whiteSpace: 'pre-wrap',
-        maxWidth: '100%',
-        ...wrapAnywhere,
-      }}
-    >
-      {runs.map((run, index) =>
-        run.long ? (
-          <span key={index} style={{ wordBreak: 'break-all' }}>
-            {run.text}
-          </span>
-        ) : (
-          run.text
-        ),
-      )}
-    </Typography>
-  );
-}
-
 export const MessageBubble = memo(function MessageBubble({ message }: { message: MessageModel }) {
   const mine = message.isMine;
   return (
@@ -107,7 +77,7 @@ export const MessageBubble = memo(function MessageBubble({ message }: { message:
           <AttachmentSlot attachment={message.attachment} />
         </Box>
       )}
-      {message.text !== '' && <MessageText text={message.text} />}
+      {message.text !== '' && <BodyText text={message.text} />}
       <Typography
         component="span"
         sx={{

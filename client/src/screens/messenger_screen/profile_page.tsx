@@ -11,8 +11,7 @@ import CameraAlt from '@mui/icons-material/CameraAlt';
 import Check from '@mui/icons-material/Check';
 import Logout from '@mui/icons-material/Logout';
 import { describeError } from '../../core/errors';
-import { firstGraphemesWithin } from '../../core/graphemes';
-import { outsideText } from '../../core/outside_text';
+import { cutOutsideText, outsideText } from '../../core/outside_text';
 import { shownServiceText } from '../../core/service_text';
 import { UserModel } from '../../models/user_model';
 import { mediaPickers } from '../../platform/media_pickers';
@@ -30,7 +29,7 @@ const _avatarPickBox = { maxWidth: 1024, maxHeight: 1024 };
 // The editor holds what it could have been typed into: at most the status line's limit, however
 // long a status the service sent.
 function _editable(statusText: string | null): string {
-  return firstGraphemesWithin(statusText ?? '', statusLimit, statusLimit * 16);
+  return cutOutsideText(statusText ?? '', statusLimit).shown;
 }
 
 interface ProfilePageProps {

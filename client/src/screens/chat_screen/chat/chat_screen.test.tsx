@@ -372,11 +372,24 @@ describe('replies', () => {
     expect(screen.queryByText('Ответ себе')).not.toBeInTheDocument();
   });
 
-  test('a 1 MB message is shown whole, and the reply bar shows only the start of it', async () => {
-    const huge = 'Ж'.repeat(1024 * 1024);
+  test('a 1 MB message shows its start, the whole on a press, and the reply bar only its start', async () => {
+    const huge = 'Ж'.repeat(1024 * 1024 - 5) + 'КОНЕЦ';
     await openChat(peer, { api: fakeApi([serverMessage(1, peer.id!, huge)]) });
     const row = screen.getByRole('listitem');
-    expect(row.textContent).toContain(huge);
+    expect(row.textContent).toContain('Ж'.repeat(3000) + '…');
+    expect(row.textContent!.length).toBeLessThan(3100);
+
+    fireEvent.click(within(row).getByRole('button', { name: 'Показать полностью' }));
+    await pass(0);
+    expect(screen.getByRole('heading', { level: 1, name: 'marina' })).toBeInTheDocument();
+    const pieces = document.querySelector('[data-whole-message]')!;
+    // Laid out in pieces as they come into view: the first ones now, never the whole at once.
+    expect(pieces.textContent!.startsWith('Ж'.repeat(4000))).toBe(true);
+    expect(pieces.textContent!.length).toBeLessThan(huge.length / 10);
+    fireEvent.keyDown(pieces, { key: 'Escape' });
+    await pass(0);
+    expect(document.querySelector('[data-whole-message]')).toBeNull();
+
     fireEvent.keyDown(row, { key: 'Enter' });
     const preview = screen.getByText(wholeText('Ответ marina')).nextElementSibling!;
     expect(preview.textContent!.length).toBeLessThan(1000);

@@ -1,13 +1,16 @@
 // One message as a bubble: the quote it answers, its attachment, its text and the time. Own
 // messages sit at the right in the own colour, the peer's at the left on the surface colour.
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { MessageModel, RepliedMessage } from '../../../models/message_model';
 import { isolatedText } from '../../../widgets/outside_text';
 import { palette, withOpacity, wrapAnywhere } from '../../../widgets/theme';
 import { AttachmentSlot } from './attachment_slot';
+import { bodyInBubble } from './body_cut';
 import { BodyText } from './body_text';
+import { chatTexts } from './chat_texts';
 import { formatMessageTime, quoteAuthorLabel, quotePreview } from './message_labels';
 import { rowMetrics as m } from './row_metrics';
 
@@ -54,7 +57,31 @@ function QuoteBlock({ message, quote }: { message: MessageModel; quote: RepliedM
   );
 }
 
-export const MessageBubble = memo(function MessageBubble({ message }: { message: MessageModel }) {
+// The first few thousand characters of a body, and beyond them the press that shows the rest.
+function BubbleBody({ text, onShowWhole }: { text: string; onShowWhole(): void }) {
+  const { shown, cut } = useMemo(() => bodyInBubble(text), [text]);
+  return (
+    <>
+      <BodyText text={shown} />
+      {cut && (
+        <Button
+          size="small"
+          onClick={onShowWhole}
+          sx={{ mt: 0.5, px: 1, minHeight: m.showWholeHeight, color: palette.accent, fontWeight: 600 }}
+        >
+          {chatTexts.showWhole}
+        </Button>
+      )}
+    </>
+  );
+}
+
+interface MessageBubbleProps {
+  message: MessageModel;
+  onShowWhole(): void; // the whole body, when the bubble shows only its start
+}
+
+export const MessageBubble = memo(function MessageBubble({ message, onShowWhole }: MessageBubbleProps) {
   const mine = message.isMine;
   return (
     <Box
@@ -77,7 +104,7 @@ export const MessageBubble = memo(function MessageBubble({ message }: { message:
           <AttachmentSlot attachment={message.attachment} />
         </Box>
       )}
-      {message.text !== '' && <BodyText text={message.text} />}
+      {message.text !== '' && <BubbleBody text={message.text} onShowWhole={onShowWhole} />}
       <Typography
         component="span"
         sx={{

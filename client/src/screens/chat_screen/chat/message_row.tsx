@@ -2,14 +2,17 @@
 // context-menu key) to delete, and in a peer chat the swipe to reply. From the keyboard a
 // focused row answers Enter with a reply, the caret going on to the composer, and Delete with
 // the deletion question.
-import { memo, type KeyboardEvent } from 'react';
+import { memo, useCallback, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import type { MessageModel } from '../../../models/message_model';
+import { pageStack } from '../../../platform/page_stack';
 import { useLongPress } from '../../../widgets/use_long_press';
 import { palette } from '../../../widgets/theme';
 import type { ChatModel } from './chat_model';
 import { useComposerFocus } from './composer_focus';
+import { chatTexts } from './chat_texts';
 import { MessageBubble } from './message_bubble';
+import { wholeMessagePage } from './whole_message_screen';
 import { rowMetrics } from './row_metrics';
 import { SwipeToReply } from './swipe_to_reply';
 
@@ -22,6 +25,11 @@ export const MessageRow = memo(function MessageRow({ model, message }: MessageRo
   const press = useLongPress(() => void model.confirmDeleteMessage(message));
   const composer = useComposerFocus();
   const canReply = !model.isNotes && message.id !== null;
+  const peerName = model.peer?.username;
+  const showWhole = useCallback(() => {
+    const title = peerName === undefined ? { own: chatTexts.notesTitle } : { peer: peerName };
+    void pageStack.push(wholeMessagePage(message.text, title));
+  }, [message.text, peerName]);
 
   function onKeyDown(event: KeyboardEvent) {
     if (event.target !== event.currentTarget) return;
@@ -53,7 +61,7 @@ export const MessageRow = memo(function MessageRow({ model, message }: MessageRo
           py: `${rowMetrics.rowPaddingY}px`,
         }}
       >
-        <MessageBubble message={message} />
+        <MessageBubble message={message} onShowWhole={showWhole} />
       </Box>
     </SwipeToReply>
   );

@@ -26,7 +26,7 @@ import { verifyEmailPage } from '../verify_email_screen';
 import { HeadingCrossFade, type HeadingPair } from './heading_cross_fade';
 import { inputField } from './input_field';
 import { IntroLayer } from './intro_layer';
-import { authTexts } from './texts';
+import { authTexts } from './auth_texts';
 
 const atmosphereCycleMs = 18000;
 const logoSource = `${import.meta.env.BASE_URL}assets/images/quelvo_logo_static.png`;

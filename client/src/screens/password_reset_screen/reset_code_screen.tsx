@@ -9,18 +9,12 @@ import { messageBars } from '../../platform/message_bars';
 import { pageRoute, pageStack, usePage, useStillShown, type PageRoute } from '../../platform/page_stack';
 import { useServices } from '../../services/services_context';
 import { ErrorBox } from '../../widgets/error_box';
+import { runStepRequest } from '../../widgets/step_request';
 import { fonts, palette } from '../../widgets/theme';
 import { codeDigits } from '../../widgets/text_filter';
 import { resetPasswordPage } from './reset_password_screen';
-import {
-  ResetPage,
-  resetInputField,
-  primaryButton,
-  runStepRequest,
-  stepHeader,
-  validateCode,
-} from './reset_builders';
-import { resetTexts } from './texts';
+import { ResetPage, resetInputField, primaryButton, stepHeader, validateCode } from './reset_builders';
+import { resetTexts } from './password_reset_texts';
 
 export const resendCooldownSeconds = 60;
 
@@ -124,8 +118,7 @@ export function ResetCodeScreen({ login, email }: ResetCodeProps) {
       {resetInputField({ value: code, onChange: setCode }, null, 'number', resetTexts.codeLabel, {
         autofocus: true,
         center: true,
-        inputFormatters: { allowed: codeDigits.allowed },
-        maxLength: codeDigits.maxLength,
+        filter: codeDigits,
         onSubmitted: () => {
           if (!busy) void _continue();
         },

@@ -7,10 +7,11 @@ import { keyboard } from '../../platform/keyboard';
 import { pageRoute, usePage, useStillShown, type PageRoute } from '../../platform/page_stack';
 import { useServices } from '../../services/services_context';
 import { ErrorBox } from '../../widgets/error_box';
+import { runStepRequest } from '../../widgets/step_request';
 import { useNewPasswordPair } from '../../widgets/new_password_pair';
 import { fonts, palette } from '../../widgets/theme';
-import { ResetPage, primaryButton, runStepRequest, stepHeader } from './reset_builders';
-import { resetTexts } from './texts';
+import { ResetPage, primaryButton, stepHeader } from './reset_builders';
+import { resetTexts } from './password_reset_texts';
 
 interface ResetPasswordProps {
   resetToken: string;

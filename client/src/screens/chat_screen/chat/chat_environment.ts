@@ -9,7 +9,7 @@ import { messageBars } from '../../../platform/message_bars';
 import type { Services } from '../../../services/services_context';
 import { showConfirmDialog } from '../../../widgets/confirm_dialog';
 import { showAttachmentMenu } from '../attachments/attachment_menu';
-import type { ChatEnvironment } from './chat_model';
+import type { ChatEnvironment } from './chat_controller';
 
 export function chatEnvironment(services: Services, shown: { readonly current: boolean }): ChatEnvironment {
   return {

@@ -17,7 +17,7 @@ import {
   serverMessage,
   installChatTestSetting,
 } from '../../../../test/kit/chat_test_kit';
-import { pollPeriodMs } from './chat_model';
+import { pollPeriodMs } from './conversation_source';
 import { wholeText } from '../../../../test/kit/whole_text';
 
 const { barTexts } = installChatTestSetting();

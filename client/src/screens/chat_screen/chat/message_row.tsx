@@ -8,24 +8,24 @@ import type { MessageModel } from '../../../models/message_model';
 import { pageStack } from '../../../platform/page_stack';
 import { useLongPress } from '../../../widgets/use_long_press';
 import { palette } from '../../../widgets/theme';
-import type { ChatModel } from './chat_model';
-import { useComposerFocus } from './composer_focus';
+import type { ChatController } from './chat_controller';
 import { chatTexts } from './chat_texts';
+import { useComposerFocus } from './composer_focus';
 import { MessageBubble } from './message_bubble';
 import { wholeMessagePage } from './whole_message_screen';
 import { rowMetrics } from './row_metrics';
 import { SwipeToReply } from './swipe_to_reply';
 
 interface MessageRowProps {
-  model: ChatModel;
+  chat: ChatController;
   message: MessageModel;
 }
 
-export const MessageRow = memo(function MessageRow({ model, message }: MessageRowProps) {
-  const press = useLongPress(() => void model.confirmDeleteMessage(message));
+export const MessageRow = memo(function MessageRow({ chat, message }: MessageRowProps) {
+  const press = useLongPress(() => void chat.confirmDeleteMessage(message));
   const composer = useComposerFocus();
-  const canReply = !model.isNotes && message.id !== null;
-  const peerName = model.peer?.username;
+  const canReply = chat.allowsReplies && message.id !== null;
+  const peerName = chat.peer?.username;
   const showWhole = useCallback(() => {
     const title = peerName === undefined ? { own: chatTexts.notesTitle } : { peer: peerName };
     void pageStack.push(wholeMessagePage(message.text, title));
@@ -35,18 +35,18 @@ export const MessageRow = memo(function MessageRow({ model, message }: MessageRo
     if (event.target !== event.currentTarget) return;
     if (event.key === 'Enter' && canReply) {
       event.preventDefault();
-      model.startReply(message);
+      chat.startReply(message);
       composer.focus();
     } else if (event.key === 'Delete') {
       event.preventDefault();
-      void model.confirmDeleteMessage(message);
+      void chat.confirmDeleteMessage(message);
     }
   }
 
   return (
     <SwipeToReply
       enabled={canReply}
-      onReply={() => model.startReply(message)}
+      onReply={() => chat.startReply(message)}
       press={press}
       role="listitem"
       tabIndex={0}

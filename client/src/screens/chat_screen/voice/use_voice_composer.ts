@@ -7,17 +7,17 @@ import { messageBars } from '../../../platform/message_bars';
 import { useStillShown } from '../../../platform/page_stack';
 import { temporaryFiles } from '../../../platform/temporary_files';
 import { createVoiceRecorder } from '../../../platform/voice_recorder';
-import { VoiceComposerModel, type VoiceChat, type VoicePlatform } from './voice_composer_model';
+import { VoiceComposer, type VoiceChat, type VoicePlatform } from './voice_composer';
 
-export function useVoiceComposer(chat: VoiceChat, platform: Partial<VoicePlatform> = {}): VoiceComposerModel {
+export function useVoiceComposer(chat: VoiceChat, platform: Partial<VoicePlatform> = {}): VoiceComposer {
   const shown = useStillShown();
   const latest = useRef(chat);
   useEffect(() => {
     latest.current = chat;
   });
-  const [model] = useState(
+  const [composer] = useState(
     () =>
-      new VoiceComposerModel({
+      new VoiceComposer({
         createRecorder: createVoiceRecorder,
         createPreviewPlayer: createAudioPlayer,
         temporaryFiles,
@@ -25,7 +25,7 @@ export function useVoiceComposer(chat: VoiceChat, platform: Partial<VoicePlatfor
         shown: () => shown.current,
         messageBars,
         ...platform,
-        isNotes: chat.isNotes, // the mode never changes while the screen is shown
+        textOnly: chat.textOnly, // the mode never changes while the screen is shown
         composerText: () => latest.current.composerText(),
         sendText: () => latest.current.sendText(),
         isBusy: () => latest.current.isBusy(),
@@ -33,6 +33,6 @@ export function useVoiceComposer(chat: VoiceChat, platform: Partial<VoicePlatfor
         uploadAndSend: (file, name, label) => latest.current.uploadAndSend(file, name, label),
       }),
   );
-  useEffect(() => () => void model.dispose(), [model]);
-  return model;
+  useEffect(() => () => void composer.dispose(), [composer]);
+  return composer;
 }

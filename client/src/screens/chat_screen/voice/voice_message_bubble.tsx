@@ -19,7 +19,7 @@ import { useServices } from '../../../services/services_context';
 import { palette, withOpacity } from '../../../widgets/theme';
 import { voicePlaybackSpeed } from './playback_speed';
 import { RoundVoiceButton } from './round_voice_button';
-import { playbackSpeedLabel, playbackSpeedName, voiceControlNames } from './texts';
+import { playbackSpeedLabel, playbackSpeedName, voiceControlNames } from './voice_texts';
 import { voiceRow } from './voice_look';
 import { VoicePlayback } from './voice_playback';
 import { formatVoiceDurationLabel } from './voice_time';

@@ -1,4 +1,4 @@
-// The voice pieces put together as the chat's composer will put them: the model made by its hook,
+// The voice pieces put together as the chat's composer will put them: the voice composer made by its hook,
 // the action button's gestures and the two bars, driven by pointer and keyboard with fake timers.
 import { StrictMode } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
@@ -10,7 +10,7 @@ import { PendingVoiceBar } from './pending_voice_bar';
 import { RecordingBar } from './recording_bar';
 import { useVoiceActionButton } from './use_voice_action_button';
 import { useVoiceComposer } from './use_voice_composer';
-import type { VoiceChat, VoicePlatform } from './voice_composer_model';
+import type { VoiceChat, VoicePlatform } from './voice_composer';
 
 function Composer({ chat, platform }: { chat: VoiceChat; platform: Partial<VoicePlatform> }) {
   const voice = useVoiceComposer(chat, platform);
@@ -46,7 +46,7 @@ function setUp({ text = '', strict = false } = {}) {
     createPreviewPlayer: () => new FakeAudioPlayer(),
   };
   const chat = {
-    isNotes: false,
+    textOnly: false,
     composerText: () => text,
     sendText: vi.fn(),
     isBusy: () => false,

@@ -9,7 +9,6 @@ import { pageStack } from '../../../platform/page_stack';
 import { useLongPress } from '../../../widgets/use_long_press';
 import { palette } from '../../../widgets/theme';
 import type { ChatController } from './chat_controller';
-import { chatTexts } from './chat_texts';
 import { useComposerFocus } from './composer_focus';
 import { MessageBubble } from './message_bubble';
 import { wholeMessagePage } from './whole_message_screen';
@@ -25,11 +24,11 @@ export const MessageRow = memo(function MessageRow({ chat, message }: MessageRow
   const press = useLongPress(() => void chat.confirmDeleteMessage(message));
   const composer = useComposerFocus();
   const canReply = chat.allowsReplies && message.id !== null;
-  const peerName = chat.peer?.username;
-  const showWhole = useCallback(() => {
-    const title = peerName === undefined ? { own: chatTexts.notesTitle } : { peer: peerName };
-    void pageStack.push(wholeMessagePage(message.text, title));
-  }, [message.text, peerName]);
+  const peer = chat.peer;
+  const showWhole = useCallback(
+    () => void pageStack.push(wholeMessagePage(message.text, peer)),
+    [message.text, peer],
+  );
 
   function onKeyDown(event: KeyboardEvent) {
     if (event.target !== event.currentTarget) return;

@@ -11,32 +11,26 @@ import {
   useState,
   type KeyboardEvent,
 } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { outsideText, outsideTextLimits } from '../../../core/outside_text';
+import type { UserModel } from '../../../models/user_model';
 import { display } from '../../../platform/display';
 import { pageRoute, usePage, type PageRoute } from '../../../platform/page_stack';
-import { controlNames } from '../../../widgets/control_names';
-import { isolatedText } from '../../../widgets/outside_text';
 import { palette } from '../../../widgets/theme';
 import { BodyText } from './body_text';
+import { ChatTopBar } from './chat_header';
 import { estimateTextHeight } from './row_metrics';
 import { textPieces } from './text_pieces';
 
-// The title is the chat's: the peer's name, which is a text from outside, or the notes' own.
-export function wholeMessagePage(text: string, title: { peer: string } | { own: string }): PageRoute<void> {
-  return pageRoute<void>(<WholeMessageScreen text={text} title={title} />);
+// Under the chat's own top bar: the peer's name and login, or the notes' title.
+export function wholeMessagePage(text: string, peer: UserModel | null): PageRoute<void> {
+  return pageRoute<void>(<WholeMessageScreen text={text} peer={peer} />);
 }
 
 // Before the text's width is known, a phone's; each piece is measured once drawn.
 const _phoneTextWidthPx = 328;
 
-function WholeMessageScreen({ text, title }: { text: string; title: { peer: string } | { own: string } }) {
+function WholeMessageScreen({ text, peer }: { text: string; peer: UserModel | null }) {
   const page = usePage<void>();
   const pieces = useMemo(() => textPieces(text), [text]);
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -82,30 +76,7 @@ function WholeMessageScreen({ text, title }: { text: string; title: { peer: stri
       onKeyDown={onKeyDown}
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: palette.background }}
     >
-      <AppBar
-        position="static"
-        elevation={0}
-        sx={{ backgroundColor: palette.background, backgroundImage: 'none' }}
-      >
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton
-            edge="start"
-            aria-label={controlNames.back}
-            onClick={() => page.close()}
-            sx={{ color: palette.white }}
-          >
-            <ArrowBack />
-          </IconButton>
-          <Typography
-            component="h1"
-            noWrap
-            {...('peer' in title ? isolatedText : {})}
-            sx={{ minWidth: 0, fontSize: 18, fontWeight: 700, color: palette.white }}
-          >
-            {'peer' in title ? outsideText(title.peer, outsideTextLimits.name) : title.own}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ChatTopBar peer={peer} />
       <Box
         ref={scroller}
         tabIndex={0}

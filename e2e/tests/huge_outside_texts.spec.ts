@@ -9,7 +9,14 @@ import type { Locator, Page, Request } from '@playwright/test';
 import { composer, openChatWith, signInThroughApp } from '../support/chat_steps.js';
 import { expect, test } from '../support/fixtures.js';
 import { signUpThroughService, uniqueUser, type TestUser } from '../support/helpers.js';
-import { expectHome, openTab, restSession, sendThroughService, signInOnPage } from '../support/home_steps.js';
+import {
+  expectHome,
+  openTab,
+  restSession,
+  sendThroughService,
+  signInOnPage,
+  signInToHome,
+} from '../support/home_steps.js';
 import {
   answersPressWithinTwoSeconds,
   changeAnswers,
@@ -151,9 +158,7 @@ test('a status of a megabyte in the answer to saving it draws at once in each sh
   service,
 }) => {
   const { anna } = await twoPeople(service);
-  await page.goto('/');
-  await signInOnPage(page, anna.login, anna.password);
-  await expectHome(page);
+  await signInToHome(page, anna);
   await openTab(page, 'Мой профиль');
   for (const shape of hugeShapes) {
     const { served } = await changeAnswers(
@@ -180,9 +185,7 @@ test("a search result's megabyte status and 100,000-letter names draw at once on
   service,
 }) => {
   const { anna, boris } = await twoPeople(service);
-  await page.goto('/');
-  await signInOnPage(page, anna.login, anna.password);
-  await expectHome(page);
+  await signInToHome(page, anna);
   await openTab(page, 'Найти');
   for (const shape of hugeShapes) {
     await changeAnswers(
@@ -220,9 +223,7 @@ test('a login of a megabyte in the avatar-upload answer draws at once in each sh
   service,
 }) => {
   const { anna } = await twoPeople(service);
-  await page.goto('/');
-  await signInOnPage(page, anna.login, anna.password);
-  await expectHome(page);
+  await signInToHome(page, anna);
   await openTab(page, 'Мой профиль');
   const png = await drawPicture(page, { width: 64, height: 64, type: 'image/png', fill: 'halves' });
   for (const shape of hugeShapes) {

@@ -3,7 +3,7 @@
 // acted, the rest of that press (its release, a touch's mouse events, the click) reaches neither
 // what the long press opened nor the element's own tap action.
 import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
-import { pressTail } from '../platform/press_tail';
+import { useDevice } from '../shell/device_context';
 
 export const longPressMs = 500;
 const _moveTolerancePx = 10;
@@ -18,6 +18,7 @@ export interface LongPressHandlers {
 }
 
 export function useLongPress(onLongPress: () => void): LongPressHandlers {
+  const { pressTail } = useDevice();
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const start = useRef<{ x: number; y: number; element: Element } | null>(null);
   const action = useRef(onLongPress);

@@ -6,13 +6,13 @@ import Typography from '@mui/material/Typography';
 import ChatBubbleOutlined from '@mui/icons-material/ChatBubbleOutlined';
 import { outsideText } from '../../core/outside_text';
 import type { UserModel } from '../../models/user_model';
-import { pageRoute, type PageRoute } from '../../platform/page_stack';
+import { pageRoute, type PageRoute } from '../../shell/page_stack';
 import { AccountPage } from '../../widgets/account_page';
 import { filledButtonSx } from '../../widgets/field_look';
 import { isolatedText, outsideTextLimits } from '../../widgets/outside_text';
 import { fonts, palette, wrapAnywhere } from '../../widgets/theme';
 import { UserAvatar } from '../../widgets/user_avatar';
-import { openChat } from '../navigation';
+import { useNavigation } from '../navigation';
 import { userProfileTexts as texts } from './user_profile_texts';
 
 export function userProfilePage(user: UserModel): PageRoute<void> {
@@ -20,6 +20,7 @@ export function userProfilePage(user: UserModel): PageRoute<void> {
 }
 
 export function UserProfileScreen({ user }: { user: UserModel }) {
+  const navigation = useNavigation();
   return (
     <AccountPage title={texts.title} titleFont="inherit">
       <Box
@@ -71,7 +72,7 @@ export function UserProfileScreen({ user }: { user: UserModel }) {
           variant="contained"
           disableElevation
           startIcon={<ChatBubbleOutlined />}
-          onClick={() => void openChat(user)}
+          onClick={() => void navigation.openChat(user)}
           sx={{ ...filledButtonSx(palette.ownBubble, 54), fontWeight: 700, mt: 2, fontFamily: fonts.inter }}
         >
           {texts.write}

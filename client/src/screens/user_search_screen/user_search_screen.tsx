@@ -16,7 +16,7 @@ import { describeErrorWithoutException } from '../../core/errors';
 import { outsideText } from '../../core/outside_text';
 import { shownServiceText } from '../../core/service_text';
 import type { UserModel } from '../../models/user_model';
-import { pageStack, useStillShown } from '../../platform/page_stack';
+import { pageStack, useStillShown } from '../../shell/page_stack';
 import { useServices } from '../../services/services_context';
 import { listCardSx, PersonCircle } from '../../widgets/list_card';
 import { isolatedText, outsideTextLimits } from '../../widgets/outside_text';

@@ -8,7 +8,7 @@ import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from '
 import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { MessageModel } from '../../../models/message_model';
-import { display } from '../../../platform/display';
+import { useDevice } from '../../../shell/device_context';
 import type { ChatController } from './chat_controller';
 import type { ChatListHandle, ListPinning } from './list_pinning';
 import { MessageRow } from './message_row';
@@ -32,6 +32,7 @@ function _maxExtent(element: HTMLElement | null): number {
 
 // The scrolling box; the rows come once its width is known, since every guess depends on it.
 export function MessageList({ chat, pinning }: { chat: ChatController; pinning: ListPinning }) {
+  const { display } = useDevice();
   const scroller = useRef<HTMLDivElement | null>(null);
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
@@ -39,7 +40,7 @@ export function MessageList({ chat, pinning }: { chat: ChatController; pinning: 
     if (!element) return;
     setWidth(element.clientWidth);
     return display.watchSize(element, () => setWidth(element.clientWidth));
-  }, []);
+  }, [display]);
   return (
     <Box
       ref={scroller}
@@ -69,6 +70,7 @@ function _guess(message: MessageModel, width: number): number {
 }
 
 function MessageRows({ chat, pinning, scroller, width }: MessageRowsProps) {
+  const { display } = useDevice();
   const messages = useChatState(chat, (state) => state.messages);
   // The same functions until the messages or the width change: the list rebuilds all its
   // positions, every row's, whenever it is given a new key function.
@@ -149,7 +151,7 @@ function MessageRows({ chat, pinning, scroller, width }: MessageRowsProps) {
       element?.removeEventListener('scroll', onScroll);
       pinning.attach(null);
     };
-  }, [pinning, scroller]);
+  }, [pinning, scroller, display]);
 
   // Another width wraps every text anew: all rows are measured again, and the guesses change.
   const measuredWidth = useRef(width);

@@ -5,7 +5,7 @@
 import { memo, useCallback, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import type { MessageModel } from '../../../models/message_model';
-import { pageStack } from '../../../platform/page_stack';
+import { pageStack } from '../../../shell/page_stack';
 import { useLongPress } from '../../../widgets/use_long_press';
 import { palette } from '../../../widgets/theme';
 import type { ChatController } from './chat_controller';

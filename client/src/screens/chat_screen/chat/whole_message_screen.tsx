@@ -14,8 +14,8 @@ import {
 import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { UserModel } from '../../../models/user_model';
-import { display } from '../../../platform/display';
-import { pageRoute, usePage, type PageRoute } from '../../../platform/page_stack';
+import { useDevice } from '../../../shell/device_context';
+import { pageRoute, usePage, type PageRoute } from '../../../shell/page_stack';
 import { palette } from '../../../widgets/theme';
 import { BodyText } from './body_text';
 import { ChatTopBar } from './chat_header';
@@ -32,6 +32,7 @@ const _phoneTextWidthPx = 328;
 
 function WholeMessageScreen({ text, peer }: { text: string; peer: UserModel | null }) {
   const page = usePage<void>();
+  const { display } = useDevice();
   const pieces = useMemo(() => textPieces(text), [text]);
   const scroller = useRef<HTMLDivElement | null>(null);
   const column = useRef<HTMLDivElement | null>(null);
@@ -51,7 +52,7 @@ function WholeMessageScreen({ text, peer }: { text: string; peer: UserModel | nu
     const measure = () => setWidth(element.clientWidth || _phoneTextWidthPx);
     measure();
     return display.watchSize(element, measure);
-  }, []);
+  }, [display]);
 
   useEffect(() => {
     scroller.current?.focus(); // so the keys scroll the text at once

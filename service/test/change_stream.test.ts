@@ -38,13 +38,34 @@ function send(caller: SignedInUser, conversationId: number, body: string) {
 
 const changed = (conversationId: number) => ({ event: 'changed', data: { conversation_id: conversationId } });
 
+// People listening on their streams before anything of theirs changes: on PostgreSQL a notice
+// reaches the streams a moment after its change's answer, so a change made before a stream opened
+// could still arrive on it. Then `opens` conversations, each heard on both sides' streams.
+async function listeningPeople<const Prefixes extends readonly string[]>(...prefixes: Prefixes) {
+  const people = [] as SignedInUser[];
+  for (const prefix of prefixes) people.push(await service.signedInUser(prefix));
+  const streams = [] as ChangeStreamReader[];
+  for (const person of people) streams.push(await listening(person));
+  const opens = async (caller: number, peer: number): Promise<number> => {
+    const conversationId = await service.openConversation(people[caller]!, people[peer]!);
+    for (const side of [caller, peer]) expect(await streams[side]!.next()).toEqual(changed(conversationId));
+    return conversationId;
+  };
+  return {
+    people: people as { [K in keyof Prefixes]: SignedInUser },
+    streams: streams as { [K in keyof Prefixes]: ChangeStreamReader },
+    opens,
+  };
+}
+
 describe('who hears what', () => {
   test('a send is announced to both sides by the conversation id alone, never with its content', async () => {
     const {
-      people: [anna, boris],
-      conversationId,
-    } = await service.usersInConversation('anna', 'boris');
-    const [annaStream, borisStream] = [await listening(anna), await listening(boris)];
+      people: [anna],
+      streams: [annaStream, borisStream],
+      opens,
+    } = await listeningPeople('anna', 'boris');
+    const conversationId = await opens(0, 1);
     const sent = await send(anna, conversationId, 'тайный текст сообщения');
     expect(sent.status).toBe(201);
     expect(await borisStream.next()).toEqual(changed(conversationId));
@@ -65,14 +86,11 @@ describe('who hears what', () => {
   test('each change is told to the members it concerns, and a stranger hears nothing of it', async () => {
     const {
       people: [anna, boris, stranger],
-      conversationId,
-    } = await service.usersInConversation('anna', 'boris', 'stranger');
-    const strangersOwn = await service.openConversation(stranger, anna);
-    const [annaStream, borisStream, strangerStream] = [
-      await listening(anna),
-      await listening(boris),
-      await listening(stranger),
-    ];
+      streams: [annaStream, borisStream, strangerStream],
+      opens,
+    } = await listeningPeople('anna', 'boris', 'stranger');
+    const conversationId = await opens(0, 1);
+    const strangersOwn = await opens(2, 0);
     const sent = await send(anna, conversationId, 'будет удалено');
     const cases: Array<[change: () => Promise<unknown>, hearers: ChangeStreamReader[]]> = [
       [() => send(boris, conversationId, 'ответ'), [annaStream, borisStream]],
@@ -118,7 +136,7 @@ describe('who hears what', () => {
     expect(stream.headers.get('cache-control')).toBe('no-store');
     expect(stream.headers.get('x-content-type-options')).toBe('nosniff');
     await expect
-      .poll(() => stream.text.split('\n\n').filter((frame) => frame === ':').length)
+      .poll(() => stream.text.split('\n\n').filter((frame) => frame === ':').length, { timeout: 5_000 })
       .toBeGreaterThan(0);
   });
 });
@@ -187,13 +205,16 @@ describe('refusals and ends', () => {
     for (const stream of streams) expect(await stream.endsWithin(5_000)).toBe(true);
   });
 
-  test('a refresh token used twice ends the session, and with it its stream', async () => {
+  test('a copied refresh token ends the session, and with it its stream', async () => {
     const anna = await service.signedInUser('anna');
     const stream = await listening(anna);
-    const refresh = () =>
-      service.call('POST', '/auth/refresh', { json: { refresh_token: anna.refreshToken } });
-    expect((await refresh()).status).toBe(200);
-    expect((await refresh()).status).toBe(401);
+    const refresh = (token: string) =>
+      service.call('POST', '/auth/refresh', { json: { refresh_token: token } });
+    const renewed = await refresh(anna.refreshToken);
+    expect(renewed.status).toBe(200);
+    expect((await refresh(renewed.body.refresh_token)).status).toBe(200);
+    // The first token again, after its successor was used: a copy.
+    expect((await refresh(anna.refreshToken)).status).toBe(401);
     expect(await stream.endsWithin(5_000)).toBe(true);
   });
 

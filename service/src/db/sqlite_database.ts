@@ -9,6 +9,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
+  EngineTransaction,
   sqlFor,
   type Database,
   type NoticeListener,
@@ -25,10 +26,7 @@ export function databaseFile(dataDir: string): string {
   return join(dataDir, 'quelvo.sqlite3');
 }
 
-class SqliteTransaction implements Transaction {
-  open = true;
-  readonly notices: string[] = [];
-}
+class SqliteTransaction extends EngineTransaction {}
 
 export class SqliteDatabase implements Database {
   readonly engine = 'sqlite' as const;
@@ -78,7 +76,7 @@ export class SqliteDatabase implements Database {
       try {
         const result = await work(transaction);
         this._db.exec('COMMIT');
-        this._deliver(transaction.notices);
+        transaction.committed();
         return result;
       } catch (error) {
         if (this._db.inTransaction) this._db.exec('ROLLBACK');
@@ -96,7 +94,7 @@ export class SqliteDatabase implements Database {
     if (!(within instanceof SqliteTransaction) || !within.open) {
       throw new Error('a notice was given in a transaction that has ended');
     }
-    within.notices.push(notice);
+    within.afterCommit(() => this._deliver([notice]));
   }
 
   async listen(listener: NoticeListener): Promise<() => void> {

@@ -34,13 +34,8 @@ export class ChangeStreams {
   private readonly _bySession = new Map<number, Set<Held>>();
   private readonly _ended = new Set<number>();
   private _stopListening: (() => void) | null = null;
-  private _count = 0;
 
   constructor(private readonly _db: Database) {}
-
-  get count(): number {
-    return this._count;
-  }
 
   async start(): Promise<void> {
     this._stopListening ??= await this._db.listen({
@@ -65,7 +60,6 @@ export class ChangeStreams {
     const ofSession = _entry(this._bySession, owner.sessionId);
     ofSession.add(held);
     _entry(this._byUser, owner.userId).add(held);
-    this._count += 1;
     if (ofSession.size > maxStreamsPerSession) this._end(ofSession.values().next().value!);
     return () => this._drop(held);
   }
@@ -95,7 +89,6 @@ export class ChangeStreams {
   private _drop(held: Held): void {
     const ofSession = this._bySession.get(held.owner.sessionId);
     if (!ofSession?.delete(held)) return;
-    this._count -= 1;
     if (ofSession.size === 0) this._bySession.delete(held.owner.sessionId);
     const ofUser = this._byUser.get(held.owner.userId);
     ofUser?.delete(held);

@@ -1,16 +1,25 @@
 // @vitest-environment node
 // Tabs of one browser, each with its own election of one name: a small lock manager that grants a
-// lock to one holder at a time in the order asked (and drops a request whose signal aborts), and
-// the browser's own BroadcastChannel, which Node has.
+// lock to one holder at a time in the order asked (answers a request only if free at once, and
+// drops a request whose signal aborts), and the browser's own BroadcastChannel, which Node has.
 import { tabElection } from './tab_election';
 
+type Granted = (lock: object | null) => Promise<void> | undefined;
+
 class FakeLocks {
-  private readonly _queue: Array<{ grant: () => Promise<void>; done: () => void }> = [];
+  private readonly _queue: Array<{ grant: () => Promise<void> | undefined; done: () => void }> = [];
   private _held = false;
 
-  request(_name: string, options: { signal?: AbortSignal }, callback: () => Promise<void>): Promise<void> {
+  request(
+    _name: string,
+    options: { signal?: AbortSignal; ifAvailable?: boolean },
+    callback: Granted,
+  ): Promise<void> {
+    if (options.ifAvailable && (this._held || this._queue.length > 0)) {
+      return Promise.resolve(callback(null)).then(() => undefined);
+    }
     return new Promise((resolve, reject) => {
-      const entry = { grant: callback, done: resolve };
+      const entry = { grant: () => callback({}), done: resolve };
       options.signal?.addEventListener('abort', () => {
         const index = this._queue.indexOf(entry);
         if (index < 0) return;
@@ -27,7 +36,7 @@ class FakeLocks {
     const entry = this._queue.shift();
     if (!entry) return;
     this._held = true;
-    void entry.grant().finally(() => {
+    void Promise.resolve(entry.grant()).finally(() => {
       this._held = false;
       entry.done();
       this._next();
@@ -35,11 +44,12 @@ class FakeLocks {
   }
 }
 
-// A tab's work while it leads: it notes that it leads until its signal says it withdrew.
+// A tab's work while it leads: it notes that it leads (and whether it took over from another tab)
+// until its signal says it withdrew.
 function leader(name: string, log: string[]) {
-  return (signal: AbortSignal) =>
+  return (signal: AbortSignal, tookOver: boolean) =>
     new Promise<void>((resolve) => {
-      log.push(`${name} leads`);
+      log.push(`${name} leads${tookOver ? ', taking over' : ''}`);
       signal.addEventListener('abort', () => {
         log.push(`${name} steps down`);
         resolve();
@@ -62,7 +72,7 @@ describe('with Web Locks', () => {
     expect(log).toEqual(['first leads']);
     withdrawFirst();
     await settle();
-    expect(log).toEqual(['first leads', 'first steps down', 'second leads']);
+    expect(log).toEqual(['first leads', 'first steps down', 'second leads, taking over']);
   });
 
   test('a tab that withdraws while it waits never leads', async () => {
@@ -74,7 +84,7 @@ describe('with Web Locks', () => {
     withdrawSecond();
     withdrawFirst();
     await settle();
-    expect(log).toEqual(['first leads', 'first steps down', 'third leads']);
+    expect(log).toEqual(['first leads', 'first steps down', 'third leads, taking over']);
   });
 });
 

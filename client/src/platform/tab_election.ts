@@ -6,8 +6,9 @@
 // leader tells nobody.
 export interface TabElection<M> {
   // Stands for the work: `lead` runs while this tab is elected, its signal aborted once the tab
-  // withdraws; the tab steps down when `lead` settles. Returns the withdrawal.
-  stand(lead: (signal: AbortSignal) => Promise<void>): () => void;
+  // withdraws; the tab steps down when `lead` settles. `tookOver` says whether another tab led
+  // when this one stood (it took over from it), or nobody did. Returns the withdrawal.
+  stand(lead: (signal: AbortSignal, tookOver: boolean) => Promise<void>): () => void;
   tell(message: M): void; // to the other tabs
   hear(listener: (message: M) => void): () => void; // the other tabs' messages; returns the unsubscribe
 }
@@ -29,12 +30,22 @@ export function tabElection<M>(name: string): TabElection<M> {
       const withdrawal = new AbortController();
       const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
       if (!locks) {
-        void lead(withdrawal.signal).catch(() => undefined);
-      } else {
-        locks
-          .request(name, { signal: withdrawal.signal }, () => lead(withdrawal.signal))
-          .catch(() => undefined); // withdrawn while waiting, or the work failed: either way stepped down
+        void lead(withdrawal.signal, false).catch(() => undefined);
+        return () => withdrawal.abort();
       }
+      // Asked first only if free, which answers at once either way (a signal cannot go with that
+      // question); a tab that did not get it then waits its turn.
+      const stepDown = () => undefined; // withdrawn while waiting, or the work failed
+      void locks
+        .request(name, { ifAvailable: true }, (lock) => {
+          if (withdrawal.signal.aborted) return undefined;
+          if (lock) return lead(withdrawal.signal, false);
+          void locks
+            .request(name, { signal: withdrawal.signal }, () => lead(withdrawal.signal, true))
+            .catch(stepDown);
+          return undefined;
+        })
+        .catch(stepDown);
       return () => withdrawal.abort();
     },
     tell(message) {

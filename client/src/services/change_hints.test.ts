@@ -1,7 +1,7 @@
 // The browser's change stream behind the hints: held by the elected tab while a screen listens,
 // its hints handed to this tab's screens and told to the other tabs, opened again after a
-// growing pause with jitter when it drops or falls silent, and left alone for long when the
-// service has none.
+// growing pause with jitter when it drops or falls silent (and then followed by a hint that
+// anything may have changed), and left alone for long when the service has none.
 import { FakeChangeService, FakeElection } from '../../test/kit/fake_change_stream';
 import {
   absentStreamRetryMs,
@@ -12,10 +12,11 @@ import {
   type ChangeHint,
 } from './change_hints';
 
-function setUp({ elected = true, random = 0 } = {}) {
+function setUp({ elected = true, tookOver = false, random = 0 } = {}) {
   const service = new FakeChangeService();
   const election = new FakeElection();
   election.elected = elected;
+  election.tookOver = tookOver;
   const hints = new ChangeHints({ api: service, election, random: () => random });
   const heard: ChangeHint[] = [];
   return { service, election, hints, heard, listen: () => hints.subscribe((hint) => heard.push(hint)) };
@@ -40,8 +41,21 @@ test('the elected tab opens the stream once a screen listens, hands each hint to
   service.latest.heartbeat();
   service.latest.changed(12);
   await settle();
-  expect(heard).toEqual([everything, conversation(12)]);
-  expect(election.told).toEqual([everything, conversation(12)]);
+  expect(heard).toEqual([conversation(12)]);
+  expect(election.told).toEqual([conversation(12)]);
+});
+
+test.each([
+  ['the first stream of the browser', false, 0],
+  ['a tab that took the stream over from another', true, 1],
+])('%s says %i times at its opening that anything may have changed', async (_, tookOver, count) => {
+  const { service, election, heard, listen } = setUp({ tookOver });
+  listen();
+  await settle();
+  service.latest.ready();
+  await settle();
+  expect(heard).toEqual(Array(count).fill(everything));
+  expect(election.told).toEqual(Array(count).fill(everything));
 });
 
 test('a tab that is not elected opens nothing and hands on what the leading tab tells it', async () => {
@@ -87,7 +101,7 @@ test('a dropped stream comes back after a pause that doubles with each failure, 
   }
   await settle();
   expect(pauses).toEqual([500, 1_000, 2_000, 4_000, 8_000, 15_000, 15_000]);
-  expect(heard).toEqual(Array(8).fill(everything));
+  expect(heard).toEqual(Array(7).fill(everything));
 });
 
 test.each([

@@ -3,8 +3,9 @@
 // the fallback. A hint says only which conversation changed; the polls fetch what did. One tab of
 // the browser holds the service's change stream (a tab election, so tabs never use up the
 // browser's connections) and tells the other tabs what it hears; each tab hands the hints to its
-// own screens. Every opening of the stream is followed by a hint that anything may have changed,
-// so what changed while it was away is not missed. The stream is held while a screen of this tab
+// own screens. Every reopening of the stream is followed by a hint that anything may have changed,
+// so what changed while it was away is not missed; so is the first opening of a tab that took the
+// stream over from another (the first of all follows the screens' own first loads, and needs none). The stream is held while a screen of this tab
 // listens; one that drops or falls silent is opened again after a pause that grows with each
 // failure, with jitter, so clients that lost one instance do not all come back at once. A service
 // without the stream leaves the screens on their timers, silently.
@@ -43,6 +44,7 @@ export class ChangeHints implements ChangeHintSource {
 
   private readonly _listeners = new Set<(hint: ChangeHint) => void>();
   private _stopTaking: (() => void) | null = null;
+  private _catchUpOnReady = false; // the next opening is a reopening
   private readonly _random: () => number;
 
   constructor(private readonly _options: ChangeHintsOptions) {
@@ -60,7 +62,7 @@ export class ChangeHints implements ChangeHintSource {
   private _startTaking(): void {
     const { election } = this._options;
     const stopHearing = election.hear((hint) => this._hand(hint));
-    const withdraw = election.stand((signal) => this._lead(signal));
+    const withdraw = election.stand((signal, tookOver) => this._lead(signal, tookOver));
     this._stopTaking = () => {
       this._stopTaking = null;
       withdraw();
@@ -78,7 +80,8 @@ export class ChangeHints implements ChangeHintSource {
   }
 
   // While this tab is elected: the stream, opened again whenever it ends.
-  private async _lead(signal: AbortSignal): Promise<void> {
+  private async _lead(signal: AbortSignal, tookOver: boolean): Promise<void> {
+    this._catchUpOnReady = tookOver;
     let failures = 0;
     while (!signal.aborted) {
       const opened = Date.now();
@@ -109,8 +112,10 @@ export class ChangeHints implements ChangeHintSource {
       for await (const item of opening.items) {
         clearTimeout(silence);
         silence = setTimeout(end, silentStreamMs);
-        if (item.kind === 'ready') this._tellAll({ kind: 'everything' });
-        else if (item.kind === 'changed')
+        if (item.kind === 'ready') {
+          if (this._catchUpOnReady) this._tellAll({ kind: 'everything' });
+          this._catchUpOnReady = true;
+        } else if (item.kind === 'changed')
           this._tellAll({ kind: 'conversation', conversationId: item.conversationId });
       }
       return 'dropped';

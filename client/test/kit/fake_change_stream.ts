@@ -8,17 +8,14 @@ import type { TabElection } from '../../src/platform/tab_election';
 export class FakeElection implements TabElection<ChangeHint> {
   readonly told: ChangeHint[] = [];
   elected = true; // false: another tab leads; this one waits
+  tookOver = false; // elected after another tab led
   standing = 0;
-  private _lead: ((signal: AbortSignal) => Promise<void>) | null = null;
-  private _withdrawal: AbortController | null = null;
   private readonly _listeners = new Set<(hint: ChangeHint) => void>();
 
-  stand(lead: (signal: AbortSignal) => Promise<void>): () => void {
+  stand(lead: (signal: AbortSignal, tookOver: boolean) => Promise<void>): () => void {
     this.standing += 1;
-    this._lead = lead;
-    this._withdrawal = new AbortController();
-    if (this.elected) void lead(this._withdrawal.signal);
-    const withdrawal = this._withdrawal;
+    const withdrawal = new AbortController();
+    if (this.elected) void lead(withdrawal.signal, this.tookOver);
     return () => {
       this.standing -= 1;
       withdrawal.abort();

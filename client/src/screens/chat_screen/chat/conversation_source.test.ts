@@ -265,16 +265,16 @@ describe('following through the browser’s change stream', () => {
     const { service, api } = await chatOnStream();
     service.latest.ready();
     await vi.advanceTimersByTimeAsync(0);
-    expect(api.getConversationMessages).toHaveBeenCalledTimes(1);
+    expect(api.getConversationMessages).not.toHaveBeenCalled(); // the chat has just loaded
     service.latest.drop();
     await vi.advanceTimersByTimeAsync(500);
     expect(service.opened).toBe(2);
     service.latest.ready();
     await vi.advanceTimersByTimeAsync(0);
-    expect(api.getConversationMessages).toHaveBeenCalledTimes(2);
+    expect(api.getConversationMessages).toHaveBeenCalledTimes(1);
     service.latest.changed(conversationId);
     await vi.advanceTimersByTimeAsync(0);
-    expect(api.getConversationMessages).toHaveBeenCalledTimes(3);
+    expect(api.getConversationMessages).toHaveBeenCalledTimes(2);
   });
 
   test('a service without the stream leaves the chat on its 3 s timer', async () => {

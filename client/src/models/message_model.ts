@@ -80,6 +80,15 @@ export class MessageAttachment {
   }
 }
 
+// What a one-line view calls a message without text: its attachment's kind, and "Фото" for a
+// picture, for a kind the app does not know and for no attachment at all.
+export function attachmentPreviewText(attachment: MessageAttachment | null): string {
+  if (attachment?.isVideo) return 'Видео';
+  if (attachment?.isAudio) return 'Голосовое сообщение';
+  if (attachment?.isFile) return 'Файл';
+  return 'Фото';
+}
+
 // The quoted message shown above an answer; the quote's own id is not kept.
 export class RepliedMessage {
   readonly senderId: number;
@@ -95,11 +104,7 @@ export class RepliedMessage {
 
   // The one-line text of the quote: its body, else what its attachment is ("Фото" for anything else).
   get previewText(): string {
-    if (this.body !== '') return this.body;
-    if (this.attachment?.isVideo) return 'Видео';
-    if (this.attachment?.isAudio) return 'Голосовое сообщение';
-    if (this.attachment?.isFile) return 'Файл';
-    return 'Фото';
+    return this.body !== '' ? this.body : attachmentPreviewText(this.attachment);
   }
 
   static fromServer(value: unknown): RepliedMessage {

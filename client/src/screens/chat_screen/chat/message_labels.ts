@@ -2,7 +2,12 @@
 // name of an attachment's kind and the 09:05 time. Plain functions, so the rules are tested as
 // tables; the views only place what these return.
 import { shownServiceText } from '../../../core/service_text';
-import type { MessageAttachment, MessageModel, RepliedMessage } from '../../../models/message_model';
+import {
+  attachmentPreviewText,
+  type MessageAttachment,
+  type MessageModel,
+  type RepliedMessage,
+} from '../../../models/message_model';
 import type { UserModel } from '../../../models/user_model';
 import { chatTexts } from './chat_texts';
 
@@ -33,16 +38,7 @@ export function replyBarPreview(target: MessageModel): string {
 
 // "Фото" for a picture and for any kind the app does not know.
 export function attachmentKindLabel(attachment: MessageAttachment): string {
-  switch (attachment.kind) {
-    case 'video':
-      return chatTexts.video;
-    case 'audio':
-      return chatTexts.voice;
-    case 'file':
-      return chatTexts.file;
-    default:
-      return chatTexts.photo;
-  }
+  return attachmentPreviewText(attachment);
 }
 
 // The local hour and minute, two digits each: 09:05.

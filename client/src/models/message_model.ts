@@ -161,7 +161,7 @@ export function messageFromServer(value: unknown, signedInUserId: number | null 
   const json = requireJsonObject(value, 'A message');
   const id = requiredInteger(json, 'id');
   const text = optionalText(json, 'body') ?? '';
-  const sentAt = _parseDateTime(requiredText(json, 'created_at'));
+  const sentAt = parseServerDateTime(requiredText(json, 'created_at'));
   const senderId = requiredInteger(json, 'sender_id');
   optionalInteger(json, 'reply_to_id');
   const quoted = nestedObject(json, 'replied_to');
@@ -186,7 +186,7 @@ const _dateTimePattern =
   /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 
 // With a zone the value is that instant; without one its clock time is taken as local time.
-function _parseDateTime(text: string): Date {
+export function parseServerDateTime(text: string): Date {
   const match = _dateTimePattern.exec(text);
   if (!match) throw new TypeError(`"created_at" is not an ISO 8601 date-time: ${JSON.stringify(text)}.`);
   const number = (index: number) => Number(match[index] ?? '');

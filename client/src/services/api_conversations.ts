@@ -1,8 +1,8 @@
 // The conversation family of endpoints (the service's conversation routes): the list, a new
-// conversation, its newest messages, sending and deleting. Every request carries the app version.
-import { GeneralError } from '../core/errors';
+// conversation, its newest messages, sending and deleting, and the read mark. Every request
+// carries the app version.
 import type { JsonObject } from '../models/json_fields';
-import { decodedObject, objectList, serverErrorText } from './api_answers';
+import { decodedObject, objectList, requireNoContent } from './api_answers';
 import { appVersionHeaders, type RequestCore } from './api_request_core';
 
 export class ConversationEndpoints {
@@ -64,10 +64,23 @@ export class ConversationEndpoints {
     return this._delete(`/messages/conversations/${conversationId}/messages/${messageId}`);
   }
 
-  private async _delete(path: string): Promise<void> {
-    const answer = await this._core.sendSignedIn(
-      this._core.request('DELETE', path, { headers: appVersionHeaders }),
+  // The user has read the conversation up to the message `lastReadId`; the service keeps the highest.
+  async markConversationRead(conversationId: number, lastReadId: number): Promise<void> {
+    requireNoContent(
+      await this._core.sendSignedIn(
+        this._core.jsonRequest(
+          'POST',
+          `/messages/conversations/${conversationId}/read`,
+          { last_read_id: lastReadId },
+          { headers: appVersionHeaders },
+        ),
+      ),
     );
-    if (answer.status !== 200 && answer.status !== 204) throw new GeneralError(serverErrorText(answer));
+  }
+
+  private async _delete(path: string): Promise<void> {
+    requireNoContent(
+      await this._core.sendSignedIn(this._core.request('DELETE', path, { headers: appVersionHeaders })),
+    );
   }
 }

@@ -45,6 +45,7 @@ export function fakeChatApi(page: unknown[] = []) {
         }),
     ),
     deleteMessage: vi.fn(async (_conversation: number, _message: number) => undefined),
+    markConversationRead: vi.fn(async (_conversation: number, _lastReadId: number) => undefined),
     uploadMessageAttachment: vi.fn(
       async (
         file: Blob,

@@ -18,6 +18,7 @@ export class NotesSource implements MessageSource {
   readonly peer = null;
   readonly allowsReplies = false;
   readonly files = null;
+  readonly readMarks = null;
   readonly deleteQuestion = chatTexts.deleteNoteQuestion;
 
   constructor(private readonly _surroundings: NotesSurroundings) {}

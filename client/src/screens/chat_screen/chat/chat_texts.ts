@@ -39,4 +39,6 @@ export const chatControlNames = {
   send: 'Отправить',
   recordVoice: 'Записать голосовое',
   cancelReply: 'Отменить ответ',
+  readTick: 'Прочитано',
+  sentTick: 'Отправлено',
 } as const;

@@ -1,14 +1,18 @@
-// One message as a bubble: the quote it answers, its attachment, its text and the time. Own
-// messages sit at the right in the own colour, the peer's at the left on the surface colour.
+// One message as a bubble: the quote it answers, its attachment, its text and the time, with the
+// tick of one's own messages where the peer's read mark is known. Own messages sit at the right in
+// the own colour, the peer's at the left on the surface colour.
 // The body is shown whole and wraps anywhere, so a word without blanks cannot widen the list; its
 // long blank-less runs break between any two letters, which lays out a 1 MB body in one pass.
 import { memo, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import Done from '@mui/icons-material/Done';
+import DoneAll from '@mui/icons-material/DoneAll';
 import type { MessageModel, RepliedMessage } from '../../../models/message_model';
 import { palette, withOpacity, wrapAnywhere } from '../../../widgets/theme';
 import { AttachmentSlot } from './attachment_slot';
-import { formatMessageTime, quoteAuthorLabel, quotePreview } from './message_labels';
+import { chatControlNames } from './chat_texts';
+import { formatMessageTime, quoteAuthorLabel, quotePreview, type MessageTick } from './message_labels';
 import { rowMetrics as m } from './row_metrics';
 import { splitLongRuns } from './text_runs';
 
@@ -80,7 +84,28 @@ function MessageText({ text }: { text: string }) {
   );
 }
 
-export const MessageBubble = memo(function MessageBubble({ message }: { message: MessageModel }) {
+// One tick sent, two read, drawn in the time's line so the row keeps its height.
+function Tick({ tick }: { tick: MessageTick }) {
+  const read = tick === 'read';
+  const Icon = read ? DoneAll : Done;
+  return (
+    <Box
+      component="span"
+      role="img"
+      aria-label={read ? chatControlNames.readTick : chatControlNames.sentTick}
+      sx={{ display: 'inline-flex', ml: 0.5, verticalAlign: 'middle' }}
+    >
+      <Icon aria-hidden sx={{ fontSize: m.timeFontSize + 3, color: read ? palette.brandCyan : 'inherit' }} />
+    </Box>
+  );
+}
+
+interface MessageBubbleProps {
+  message: MessageModel;
+  tick?: MessageTick | null;
+}
+
+export const MessageBubble = memo(function MessageBubble({ message, tick = null }: MessageBubbleProps) {
   const mine = message.isMine;
   return (
     <Box
@@ -114,6 +139,7 @@ export const MessageBubble = memo(function MessageBubble({ message }: { message:
         }}
       >
         {formatMessageTime(message.sentAt)}
+        {tick !== null && <Tick tick={tick} />}
       </Typography>
     </Box>
   );

@@ -3,13 +3,19 @@
 // focused row answers Enter with a reply and Delete with the deletion question.
 import { memo, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
+import { Observable } from '../../../core/observable';
 import type { MessageModel } from '../../../models/message_model';
 import { useLongPress } from '../../../widgets/use_long_press';
 import { palette } from '../../../widgets/theme';
 import type { ChatController } from './chat_controller';
 import { MessageBubble } from './message_bubble';
+import { messageTick } from './message_labels';
 import { rowMetrics } from './row_metrics';
 import { SwipeToReply } from './swipe_to_reply';
+import { useWatchedPart } from './use_chat_state';
+
+// The notes have no read marks: their rows watch a mark that is never known.
+const _noMarks = new Observable<number | null | undefined>(undefined);
 
 interface MessageRowProps {
   chat: ChatController;
@@ -19,6 +25,10 @@ interface MessageRowProps {
 export const MessageRow = memo(function MessageRow({ chat, message }: MessageRowProps) {
   const press = useLongPress(() => void chat.confirmDeleteMessage(message));
   const canReply = chat.allowsReplies && message.id !== null;
+  // A row redraws only when its own tick changes, not at every move of the peer's mark.
+  const tick = useWatchedPart(chat.readMarks?.peerLastReadId ?? _noMarks, (mark) =>
+    messageTick(message, mark),
+  );
 
   function onKeyDown(event: KeyboardEvent) {
     if (event.target !== event.currentTarget) return;
@@ -49,7 +59,7 @@ export const MessageRow = memo(function MessageRow({ chat, message }: MessageRow
           py: `${rowMetrics.rowPaddingY}px`,
         }}
       >
-        <MessageBubble message={message} />
+        <MessageBubble message={message} tick={tick} />
       </Box>
     </SwipeToReply>
   );

@@ -27,6 +27,7 @@ export function servicesOf(fakes: FakeServices): Services {
     api: (fakes.api ?? _unfaked('api')) as Services['api'],
     auth: (fakes.auth ?? _unfaked('auth')) as Services['auth'],
     database: (fakes.database ?? _unfaked('database')) as Services['database'],
+    drafts: (fakes.drafts ?? _unfaked('drafts')) as Services['drafts'],
     notifications: (fakes.notifications ?? _unfaked('notifications')) as Services['notifications'],
   };
 }

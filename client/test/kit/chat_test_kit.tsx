@@ -75,6 +75,27 @@ export function fakeDatabase(notes: MessageModel[] = []) {
   };
 }
 
+// Drafts kept in memory under "login|place", as the device's file would keep them.
+export function fakeDrafts(kept: Record<string, string> = {}) {
+  const drafts = new Map(Object.entries(kept));
+  const key = (login: string, place: string) => `${login}|${place}`;
+  const load = vi.fn(async (login: string, place: string) => drafts.get(key(login, place)) ?? '');
+  const save = vi.fn(async (login: string, place: string, text: string) => {
+    if (text === '') drafts.delete(key(login, place));
+    else drafts.set(key(login, place), text);
+  });
+  return {
+    kept: drafts,
+    load,
+    save,
+    slot: (login: string, place: string) => ({
+      load: () => load(login, place),
+      save: (text: string) => save(login, place, text),
+    }),
+    forget: vi.fn(async (_login: string) => undefined),
+  };
+}
+
 export const fakeNotifications = {
   initialize: vi.fn(async () => undefined),
   showMessageNotification: vi.fn(),
@@ -114,7 +135,7 @@ export async function openChat(chatPeer: UserModel | null, fakes: FakeServices, 
     ) : (
       page
     ),
-    { auth: { currentUser: me }, notifications: fakeNotifications, ...fakes },
+    { auth: { currentUser: me }, notifications: fakeNotifications, drafts: fakeDrafts(), ...fakes },
     _device,
   );
   await pass();

@@ -20,6 +20,7 @@ import { Composer } from './composer';
 import { ConversationSource } from './conversation_source';
 import { ListPinning } from './list_pinning';
 import { NotesSource } from './notes_source';
+import { useDraft } from './use_draft';
 import { useReadMarks } from './use_read_marks';
 
 export function chatPage(peer: UserModel | null): PageRoute<void> {
@@ -41,6 +42,7 @@ export function ChatScreen({ peer }: { peer: UserModel | null }) {
   useEffect(() => chat.open(), [chat]);
   const voice = useVoiceComposer(chat);
   useReadMarks(chat);
+  useDraft(chat);
 
   const bottomInset = useSyncExternalStore(keyboard.onBottomInsetChange, keyboard.bottomInset, () => 0);
   useLayoutEffect(() => pinning.keyboardCoverChanged(bottomInset), [pinning, bottomInset]);

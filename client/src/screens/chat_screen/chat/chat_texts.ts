@@ -10,6 +10,7 @@ export const chatTexts = {
   noNotes: 'Заметок пока нет',
   noMessages: 'Сообщений пока нет',
   notesStayHere: 'Они сохранятся только на этом устройстве',
+  notesGoWithSiteData: 'Очистка данных сайта в браузере удалит их навсегда.',
   notesHint: 'Заметка...',
   messageHint: 'Сообщение...',
   quoteYou: 'Вы',

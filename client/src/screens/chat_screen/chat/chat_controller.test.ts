@@ -62,6 +62,7 @@ function setUp({ notes = false } = {}) {
     dismissKeyboard: vi.fn(),
     afterNextFrame: (run) => frames.push(run),
     now: () => new Date(2026, 4, 6, 9, 5),
+    keepStorage: vi.fn(),
     chooseAttachment: vi.fn(async () => null),
     pickers: {
       pickImage: vi.fn(async () => null),

@@ -129,4 +129,11 @@ export const postgresMigrations: readonly string[] = [
   CREATE INDEX limit_counters_by_until ON limit_counters(until);
   CREATE INDEX limit_counters_by_last_at ON limit_counters(last_at);
   `,
+  // 2: how far each member has read the conversation (the id of the newest message read); what
+  // was there before read marks existed counts as read
+  `
+  ALTER TABLE conversation_members ADD COLUMN last_read_id bigint;
+  UPDATE conversation_members m SET last_read_id = c.last_message_id
+    FROM conversations c WHERE c.id = m.conversation_id;
+  `,
 ];

@@ -171,4 +171,12 @@ export const sqliteMigrations: readonly string[] = [
   ALTER TABLE attachments_new RENAME TO attachments;
   CREATE INDEX attachments_by_owner ON attachments(owner_id);
   `,
+  // 5: how far each member has read the conversation (the id of the newest message read); what
+  // was there before read marks existed counts as read
+  `
+  ALTER TABLE conversation_members ADD COLUMN last_read_id INTEGER;
+  UPDATE conversation_members SET last_read_id = (
+    SELECT c.last_message_id FROM conversations c WHERE c.id = conversation_members.conversation_id
+  );
+  `,
 ];

@@ -34,8 +34,16 @@ describe('the row says what happened last', () => {
     ['a body of several lines', { body: 'раз\n\nдва', sender_id: peerId }, 'раз два'],
     ['no message yet', null, 'Сообщений пока нет'],
   ])('%s', (_, lastMessage, expected) => {
-    showRow(itemWith(lastMessage));
-    expect(screen.getByText(expected)).toBeVisible();
+    const row = showRow(itemWith(lastMessage));
+    expect(row.textContent).toBe(`night_owl${expected}`);
+  });
+
+  test('someone’s text is shown isolated and without its direction controls; the app’s lead stays outside it', () => {
+    showRow(itemWith({ body: 'pay \u202Egnp.exe\u202C now', sender_id: me }));
+    const said = screen.getByText('pay gnp.exe now');
+    expect(said).toHaveAttribute('dir', 'auto');
+    expect(said.parentElement).toHaveTextContent(/^Вы: pay gnp.exe now$/);
+    expect(screen.getByText('night_owl')).toHaveAttribute('dir', 'auto');
   });
 
   test('a row as the service sent it before shows the body alone, without a time or a badge', () => {

@@ -6,8 +6,10 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import ChevronRight from '@mui/icons-material/ChevronRight';
+import { outsideText } from '../../core/outside_text';
 import type { ConversationItem } from '../../models/conversation_item';
 import { listCardSx, PersonCircle } from '../../widgets/list_card';
+import { isolatedText, outsideTextLimits } from '../../widgets/outside_text';
 import { palette, wrapAnywhere } from '../../widgets/theme';
 import { useLongPress } from '../../widgets/use_long_press';
 import { rowPreview, rowTime, unreadBadge } from './row_labels';
@@ -25,15 +27,17 @@ export function ConversationRow({ item, signedInUserId, now, onOpen, onLongPress
   const sentAt = item.lastMessage?.sentAt ?? null;
   const time = sentAt === null ? null : rowTime(sentAt, now);
   const badge = unreadBadge(item.unreadCount);
+  const preview = rowPreview(item, signedInUserId);
   return (
     <ButtonBase onClick={onOpen} {...longPress} sx={listCardSx}>
       <PersonCircle />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ color: palette.white, fontWeight: 600, ...wrapAnywhere }}>
-          {item.shownName}
+        <Typography {...isolatedText} sx={{ color: palette.white, fontWeight: 600, ...wrapAnywhere }}>
+          {outsideText(item.shownName, outsideTextLimits.name)}
         </Typography>
         <Typography noWrap sx={{ color: palette.muted, fontSize: 14 }}>
-          {rowPreview(item, signedInUserId)}
+          {preview.lead}
+          {preview.outside ? <span {...isolatedText}>{preview.text}</span> : preview.text}
         </Typography>
       </Box>
       {(time !== null || badge !== null) && (

@@ -17,6 +17,7 @@ import { useServices } from '../../services/services_context';
 import { showConfirmDialog } from '../../widgets/confirm_dialog';
 import { fonts, palette, withOpacity, wrapAnywhere } from '../../widgets/theme';
 import { IconTile, listCardSx } from '../../widgets/list_card';
+import { OutsideText, outsideTextLimits } from '../../widgets/outside_text';
 import type { ConversationList } from './conversation_list';
 import { ConversationRow } from './conversation_row';
 import { messengerTexts as texts } from './messenger_texts';
@@ -38,7 +39,11 @@ export function ConversationsPage({ list, signedInUserId, onOpen }: Conversation
   async function confirmDeleteConversation(conversationId: number, name: string) {
     const agreed = await showConfirmDialog(
       texts.deleteTitle,
-      texts.deleteMessageBefore + name + texts.deleteMessageAfter,
+      <>
+        {texts.deleteMessageBefore}
+        <OutsideText text={name} limit={outsideTextLimits.name} />
+        {texts.deleteMessageAfter}
+      </>,
     );
     if (!agreed || !shown.current) return;
     try {

@@ -1,24 +1,31 @@
 // The short texts of a conversation row: the second line (what the latest message says, "Вы: "
 // before one's own), the time at the right and the unread badge. Plain functions over the item and
 // the present moment, so that the day boundaries and the time zone are tested as tables.
-import { shownServiceText } from '../../core/service_text';
+import { outsideText, outsideTextLimits } from '../../core/outside_text';
 import type { ConversationItem } from '../../models/conversation_item';
 import { attachmentPreviewText } from '../../models/message_model';
 import { messengerTexts } from './messenger_texts';
 
-// A row shows one line; a huge body is not laid out whole for that.
-export const rowPreviewLimit = 500;
+// The second line: the app's own lead ("Вы: " before one's own message) and what the message
+// says, its body (someone's text, shown isolated and cut to one line before layout) or what its
+// attachment is when it has no text; "Сообщений пока нет" without a message.
+export interface RowPreview {
+  readonly lead: string;
+  readonly text: string;
+  readonly outside: boolean; // the text is someone's, not the app's
+}
 
-// The body, or what its attachment is when it has no text; "Сообщений пока нет" without a message.
-export function rowPreview(item: ConversationItem, signedInUserId: number | null): string {
+export function rowPreview(item: ConversationItem, signedInUserId: number | null): RowPreview {
   const last = item.lastMessage;
-  if (last === null) return messengerTexts.noMessagesYet;
-  const said =
-    last.body !== '' || last.attachment === null
-      ? shownServiceText(last.body, rowPreviewLimit).replace(/\s+/g, ' ')
-      : attachmentPreviewText(last.attachment);
-  const mine = signedInUserId !== null && last.senderId === signedInUserId;
-  return mine ? messengerTexts.ownPrefix + said : said;
+  if (last === null) return { lead: '', text: messengerTexts.noMessagesYet, outside: false };
+  const lead = signedInUserId !== null && last.senderId === signedInUserId ? messengerTexts.ownPrefix : '';
+  if (last.body === '' && last.attachment !== null)
+    return { lead, text: attachmentPreviewText(last.attachment), outside: false };
+  return {
+    lead,
+    text: outsideText(last.body, outsideTextLimits.preview).replace(/\s+/g, ' '),
+    outside: true,
+  };
 }
 
 const _weekdays = ['вс', 'пн', 'вт', 'ср', 'чт', 'пт', 'сб'] as const;

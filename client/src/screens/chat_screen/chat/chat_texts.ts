@@ -17,6 +17,7 @@ export const chatTexts = {
   quotePeer: 'Собеседник',
   replyToSelf: 'Ответ себе',
   replyToPeer: 'Ответ ',
+  showWhole: 'Показать полностью',
   signInFirst: 'Необходимо войти в аккаунт.',
   peerWithoutId: 'У пользователя отсутствует серверный ID.',
   noConversationRefresh: 'Диалог ещё не создан. Обновите переписку.',

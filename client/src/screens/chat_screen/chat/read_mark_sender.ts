@@ -10,6 +10,8 @@ export class ReadMarkSender {
   // The highest mark the service has taken or that is on its way.
   private _marked = 0;
   private _seen = false;
+  // The list last looked through while seen: typing changes the chat's state, not its messages.
+  private _looked: readonly MessageModel[] | null = null;
 
   constructor(
     private readonly _marks: Pick<ReadMarks, 'markRead'>,
@@ -26,17 +28,22 @@ export class ReadMarkSender {
   // Whether a person can see the chat now.
   setSeen(seen: boolean): void {
     this._seen = seen;
+    this._looked = null;
     this._markNewest();
   }
 
   private _markNewest(): void {
-    if (!this._seen) return;
-    const newest = _newestPeerMessageId(this._shown.get().messages);
+    const { messages } = this._shown.get();
+    if (!this._seen || messages === this._looked) return;
+    this._looked = messages;
+    const newest = _newestPeerMessageId(messages);
     if (newest === null || newest <= this._marked) return;
     const before = this._marked;
     this._marked = newest;
     this._marks.markRead(newest).catch(() => {
-      if (this._marked === newest) this._marked = before;
+      if (this._marked !== newest) return;
+      this._marked = before;
+      this._looked = null;
     });
   }
 }

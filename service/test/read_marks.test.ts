@@ -252,7 +252,7 @@ describe.skipIf(testEngine() !== 'sqlite')('a SQLite file from before read marks
 
   test('counts what it held as read, and counts what comes after', async () => {
     const file = join(dir, 'quelvo.sqlite3');
-    writeOldSqliteFile(file, 4);
+    writeOldSqliteFile(file, 6);
 
     const db = new SqliteDatabase(file);
     try {

@@ -5,6 +5,9 @@ import type { JsonObject } from '../models/json_fields';
 import { decodedObject, objectList, serverErrorText } from './api_answers';
 import { appVersionHeaders, type RequestCore } from './api_request_core';
 
+// The messages page's size: a page with fewer reaches the conversation's first message.
+export const messagesPageSize = 50;
+
 export class ConversationEndpoints {
   constructor(private readonly _core: RequestCore) {}
 
@@ -33,12 +36,16 @@ export class ConversationEndpoints {
     return this._delete(`/messages/conversations/${conversationId}`);
   }
 
-  // The newest 50 messages, oldest first, under "items".
+  // The newest messages (a page of `messagesPageSize`), oldest first, under "items".
   async getConversationMessages(conversationId: number): Promise<JsonObject> {
     const answer = await this._core.sendSignedIn(
-      this._core.request('GET', `/messages/conversations/${conversationId}/messages?limit=50`, {
-        headers: appVersionHeaders,
-      }),
+      this._core.request(
+        'GET',
+        `/messages/conversations/${conversationId}/messages?limit=${messagesPageSize}`,
+        {
+          headers: appVersionHeaders,
+        },
+      ),
     );
     return decodedObject(answer);
   }

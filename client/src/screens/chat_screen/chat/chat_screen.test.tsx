@@ -186,6 +186,24 @@ describe('the poll gate', () => {
   });
 });
 
+test("a peer's deletion seen by a poll: the message goes, and the answer quoting it loses its quote", async () => {
+  const page: unknown[] = [
+    serverMessage(1, peer.id!, 'Вопрос'),
+    serverMessage(2, me.id!, 'Ответ', { replied_to: { id: 1, sender_id: peer.id!, body: 'Вопрос' } }),
+  ];
+  await openChat(peer, { api: fakeApi(page) });
+  expect(within(screen.getAllByRole('listitem')[1]!).getByText('Собеседник')).toBeInTheDocument();
+
+  // The page is shorter than the page size, so it starts at the first message: 1 was deleted.
+  page.splice(0, 2, serverMessage(2, me.id!, 'Ответ', { replied_to: null }));
+  await pass(pollPeriodMs);
+  const [row, ...others] = screen.getAllByRole('listitem');
+  expect(others).toEqual([]);
+  expect(row).toHaveTextContent('Ответ');
+  expect(within(row!).queryByText('Собеседник')).not.toBeInTheDocument();
+  expect(screen.queryByText('Вопрос')).not.toBeInTheDocument();
+});
+
 describe('sending', () => {
   test('Enter sends the trimmed text and empties the field; Shift+Enter and blanks send nothing', async () => {
     const api = fakeApi();

@@ -5,6 +5,7 @@ import { GeneralError } from '../../../core/errors';
 import { MessageModel } from '../../../models/message_model';
 import { UserModel } from '../../../models/user_model';
 import { conversationId, fakeChatApi, me, peer, serverMessage } from '../../../../test/kit/chat_test_kit';
+import { messagesPageSize } from '../../../services/api_conversations';
 import { ConversationSource, pollPeriodMs } from './conversation_source';
 import type { FollowingChat } from './message_source';
 
@@ -168,6 +169,24 @@ describe('following the conversation', () => {
     answer({ items: [] });
     await looking;
     expect(chat.showChange).not.toHaveBeenCalled();
+  });
+
+  // On screen: message 1 and the newest page as loaded; the peer then deletes message 1 and the
+  // next look's page holds messages 2 up to `newest`.
+  test.each<[string, number, number[]]>([
+    ['a full page keeps an older message it does not cover', 51, [1]],
+    ['a shorter page reaches the first message: a missing older one was deleted', 50, []],
+  ])('%s', async (_, newest, removedOlder) => {
+    const page = (from: number) =>
+      Array.from({ length: newest - from + 1 }, (_, index) => serverMessage(from + index, peer.id!));
+    expect(messagesPageSize).toBe(50);
+    const { source, api } = setUp(page(1));
+    const chat = following(await source.loadLatest());
+    api.getConversationMessages.mockResolvedValueOnce({ items: page(2) });
+    await source.refresh(chat);
+    const [change] = chat.showChange.mock.calls[0] ?? [];
+    const kept = change ? ids(change.messages) : ids(chat.shownMessages().messages);
+    expect(kept.filter((id) => id === 1)).toEqual(removedOlder);
   });
 
   test('a failed look shows nothing and lets the next one run', async () => {

@@ -7,6 +7,7 @@ import { requiredInteger, type JsonObject } from '../../../models/json_fields';
 import { messageFromServer, type MessageModel } from '../../../models/message_model';
 import type { UserModel } from '../../../models/user_model';
 import type { LifecycleState } from '../../../platform/lifecycle';
+import { messagesPageSize } from '../../../services/api_conversations';
 import type { ApiService } from '../../../services/api_service';
 import type { NotificationService } from '../../../services/notification_service';
 import { chatTexts } from './chat_texts';
@@ -87,7 +88,9 @@ export class ConversationSource implements MessageSource {
       const page = await this._surroundings.api.getConversationMessages(conversationId);
       const fetched = _messagesOfPage(page, user.id);
       if (!chat.isShown() || this._localChanges !== changesBefore) return;
-      const change = mergePolledPage(chat.shownMessages(), fetched);
+      const change = mergePolledPage(chat.shownMessages(), fetched, {
+        reachesStart: fetched.length < messagesPageSize,
+      });
       if (!change) return;
       chat.showChange(change);
       if (change.added.length > 0) await this._notify(change.added);

@@ -36,15 +36,18 @@ export class ConversationEndpoints {
     return this._delete(`/messages/conversations/${conversationId}`);
   }
 
-  // The newest messages (a page of `messagesPageSize`), oldest first, under "items".
-  async getConversationMessages(conversationId: number): Promise<JsonObject> {
+  // The newest messages (a page of `messagesPageSize`), oldest first, under "items"; with
+  // `beforeId`, the newest of those with an id below it.
+  async getConversationMessages(
+    conversationId: number,
+    { beforeId = null }: { beforeId?: number | null } = {},
+  ): Promise<JsonObject> {
+    const before = beforeId === null ? '' : `&before_id=${beforeId}`;
     const answer = await this._core.sendSignedIn(
       this._core.request(
         'GET',
-        `/messages/conversations/${conversationId}/messages?limit=${messagesPageSize}`,
-        {
-          headers: appVersionHeaders,
-        },
+        `/messages/conversations/${conversationId}/messages?limit=${messagesPageSize}${before}`,
+        { headers: appVersionHeaders },
       ),
     );
     return decodedObject(answer);

@@ -59,7 +59,7 @@ describe('the frame', () => {
     ).toBeInTheDocument();
     expect(screen.getByText('Заметок пока нет')).toBeInTheDocument();
     expect(screen.getByText('Они сохранятся только на этом устройстве')).toBeInTheDocument();
-    expect(database.loadMessages).toHaveBeenCalledWith('anna_l');
+    expect(database.loadMessages).toHaveBeenCalledWith('anna_l', { limit: 200 });
 
     fireEvent.click(screen.getByRole('button', { name: 'Прикрепить' }));
     const action = screen.getByRole('button', { name: 'Записать голосовое' });

@@ -43,7 +43,7 @@ afterEach(() => vi.useRealTimers());
 describe('the load', () => {
   test('asks for the conversation with the peer, then its newest page, as the signed-in user sees it', async () => {
     const { source, api } = setUp([serverMessage(1, peer.id!), serverMessage(2, me.id!)]);
-    const messages = await source.loadLatest();
+    const { messages } = await source.loadLatest();
     expect(api.createConversation).toHaveBeenCalledWith(peer.id);
     expect(api.getConversationMessages).toHaveBeenCalledWith(conversationId);
     expect(messages.map((message) => [message.id, message.isMine])).toEqual([
@@ -60,7 +60,7 @@ describe('the load', () => {
   ])('a page with %s', async (_, items, expected) => {
     const { source, api } = setUp();
     api.getConversationMessages.mockResolvedValueOnce(items === undefined ? {} : { items });
-    if (Array.isArray(expected)) expect(ids(await source.loadLatest())).toEqual(expected);
+    if (Array.isArray(expected)) expect(ids((await source.loadLatest()).messages)).toEqual(expected);
     else await expect(source.loadLatest()).rejects.toThrow(expected);
   });
 
@@ -76,19 +76,39 @@ describe('before the conversation is known', () => {
     ['a text', (source) => source.send('Привет', null), 'Диалог ещё не создан. Обновите переписку.'],
     ['a file', (source) => source.files.send(500, '', null), 'Диалог ещё не создан. Обновите переписку.'],
     ['a deletion', (source) => source.remove(1), 'Диалог ещё не создан.'],
+    ['an older page', (source) => source.loadBefore(1), 'Диалог ещё не создан.'],
   ])('%s is refused and nothing is asked', async (_, act, text) => {
     const { source, api } = setUp();
     expect(source.files.ready()).toBe(false);
     await expect(act(source)).rejects.toThrow(text);
     expect(api.sendConversationMessage).not.toHaveBeenCalled();
     expect(api.deleteMessage).not.toHaveBeenCalled();
+    expect(api.getConversationMessages).not.toHaveBeenCalled();
+  });
+});
+
+describe('older pages', () => {
+  const run = (from: number, length: number) =>
+    Array.from({ length }, (_, index) => serverMessage(from + index, peer.id!));
+
+  test.each([
+    ['a full page may have more before it', 50, false],
+    ['a shorter page reaches the first message', 49, true],
+  ])('%s', async (_, length, reachesStart) => {
+    const { source, api } = setUp(run(200, 50));
+    expect((await source.loadLatest()).reachesStart).toBe(false);
+    api.getConversationMessages.mockResolvedValueOnce({ items: run(200 - length, length) });
+    const page = await source.loadBefore(200);
+    expect(api.getConversationMessages).toHaveBeenLastCalledWith(conversationId, { beforeId: 200 });
+    expect(page.reachesStart).toBe(reachesStart);
+    expect(ids(page.messages)).toEqual(run(200 - length, length).map((item) => item.id));
   });
 });
 
 describe('sending', () => {
   test('a text goes to the conversation quoting the answered message, and comes back as one of mine', async () => {
     const { source, api } = setUp([serverMessage(1, peer.id!)]);
-    const [answered] = await source.loadLatest();
+    const [answered] = (await source.loadLatest()).messages;
     const sent = await source.send('Да', answered!);
     expect(api.sendConversationMessage).toHaveBeenCalledWith(conversationId, 'Да', 1);
     expect([sent.id, sent.text, sent.isMine]).toEqual([100, 'Да', true]);
@@ -126,7 +146,7 @@ describe('sending', () => {
 describe('following the conversation', () => {
   test('every 3 s the newest page is merged with what the chat shows, until the stop', async () => {
     const { source, api } = setUp([serverMessage(1, peer.id!)]);
-    const shown = await source.loadLatest();
+    const shown = (await source.loadLatest()).messages;
     const chat = following(shown);
     const stop = source.follow(chat);
     api.getConversationMessages.mockResolvedValue({
@@ -161,7 +181,7 @@ describe('following the conversation', () => {
     ['a deletion', (source) => source.remove(1)],
   ])('a look fetched before %s here shows nothing', async (_, change) => {
     const { source, api } = setUp([serverMessage(1, me.id!)]);
-    const chat = following(await source.loadLatest());
+    const chat = following((await source.loadLatest()).messages);
     let answer!: (page: Record<string, unknown>) => void;
     api.getConversationMessages.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
     const looking = source.refresh(chat);
@@ -181,7 +201,7 @@ describe('following the conversation', () => {
       Array.from({ length: newest - from + 1 }, (_, index) => serverMessage(from + index, peer.id!));
     expect(messagesPageSize).toBe(50);
     const { source, api } = setUp(page(1));
-    const chat = following(await source.loadLatest());
+    const chat = following((await source.loadLatest()).messages);
     api.getConversationMessages.mockResolvedValueOnce({ items: page(2) });
     await source.refresh(chat);
     const [change] = chat.showChange.mock.calls[0] ?? [];

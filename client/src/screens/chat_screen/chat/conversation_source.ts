@@ -1,5 +1,6 @@
-// A conversation with a peer as a chat's source: its messages on the service, the newest page
-// looked at again every 3 s and merged by the rule of polled_page.ts, text, replies and files,
+// A conversation with a peer as a chat's source: its messages on the service, read a page at a
+// time from the newest back, the newest page looked at again every 3 s and merged by the rule of
+// polled_page.ts (older pages are never taken away by it), text, replies and files,
 // and only one's own messages deletable. While the app is not in the foreground, each new message
 // of the peer that a look brings raises a notification.
 import { StateError } from '../../../core/errors';
@@ -11,7 +12,13 @@ import { messagesPageSize } from '../../../services/api_conversations';
 import type { ApiService } from '../../../services/api_service';
 import type { NotificationService } from '../../../services/notification_service';
 import { chatTexts } from './chat_texts';
-import { signedInUser, type FileMessages, type FollowingChat, type MessageSource } from './message_source';
+import {
+  signedInUser,
+  type FileMessages,
+  type FollowingChat,
+  type MessagePage,
+  type MessageSource,
+} from './message_source';
 import { mergePolledPage } from './polled_page';
 
 export const pollPeriodMs = 3000;
@@ -59,14 +66,21 @@ export class ConversationSource implements MessageSource {
   }
 
   // The conversation is asked for on every load: it is the only way to learn its id.
-  async loadLatest(): Promise<MessageModel[]> {
+  async loadLatest(): Promise<MessagePage> {
     const { api, auth } = this._surroundings;
     const user = signedInUser(auth);
     const peerId = this.peer.id;
     if (peerId == null) throw new StateError(chatTexts.peerWithoutId);
     const conversation = await api.createConversation(peerId);
     this._conversationId = requiredInteger(conversation, 'id');
-    return _messagesOfPage(await api.getConversationMessages(this._conversationId), user.id);
+    return _pageOf(await api.getConversationMessages(this._conversationId), user.id);
+  }
+
+  async loadBefore(beforeId: number): Promise<MessagePage> {
+    const user = signedInUser(this._surroundings.auth);
+    if (this._conversationId === null) throw new StateError(chatTexts.noConversation);
+    const page = await this._surroundings.api.getConversationMessages(this._conversationId, { beforeId });
+    return _pageOf(page, user.id);
   }
 
   follow(chat: FollowingChat): () => void {
@@ -86,11 +100,9 @@ export class ConversationSource implements MessageSource {
       if (!user) return;
       const changesBefore = this._localChanges;
       const page = await this._surroundings.api.getConversationMessages(conversationId);
-      const fetched = _messagesOfPage(page, user.id);
+      const fetched = _pageOf(page, user.id);
       if (!chat.isShown() || this._localChanges !== changesBefore) return;
-      const change = mergePolledPage(chat.shownMessages(), fetched, {
-        reachesStart: fetched.length < messagesPageSize,
-      });
+      const change = mergePolledPage(chat.shownMessages(), fetched.messages, fetched);
       if (!change) return;
       chat.showChange(change);
       if (change.added.length > 0) await this._notify(change.added);
@@ -142,10 +154,13 @@ export class ConversationSource implements MessageSource {
   }
 }
 
-// The page's "items" (absent or null: none), oldest first, as messages seen by the signed-in user.
-function _messagesOfPage(page: JsonObject, userId: number | null): MessageModel[] {
+// The page's "items" (absent or null: none), oldest first, as messages seen by the signed-in user;
+// a page shorter than asked for reaches the conversation's first message.
+function _pageOf(page: JsonObject, userId: number | null): MessagePage {
   const items = page['items'];
-  if (items === null || items === undefined) return [];
-  if (!Array.isArray(items)) throw new TypeError('"items" must be a list of messages.');
-  return items.map((item: unknown) => messageFromServer(item, userId));
+  if (items !== null && items !== undefined && !Array.isArray(items)) {
+    throw new TypeError('"items" must be a list of messages.');
+  }
+  const messages = (items ?? []).map((item: unknown) => messageFromServer(item, userId));
+  return { messages, reachesStart: messages.length < messagesPageSize };
 }

@@ -1,9 +1,11 @@
-// One message as a bubble: the quote it answers, its attachment, its text and the time. Own
-// messages sit at the right in the own colour, the peer's at the left on the surface colour.
+// One message as a bubble: the quote it answers (a tap on it shows the quoted message), its
+// attachment, its text and the time. Own messages sit at the right in the own colour, the peer's
+// at the left on the surface colour.
 // The body is shown whole and wraps anywhere, so a word without blanks cannot widen the list; its
 // long blank-less runs break between any two letters, which lays out a 1 MB body in one pass.
 import { memo, useMemo } from 'react';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { MessageModel, RepliedMessage } from '../../../models/message_model';
 import { palette, withOpacity, wrapAnywhere } from '../../../widgets/theme';
@@ -12,10 +14,24 @@ import { formatMessageTime, quoteAuthorLabel, quotePreview } from './message_lab
 import { rowMetrics as m } from './row_metrics';
 import { splitLongRuns } from './text_runs';
 
-function QuoteBlock({ message, quote }: { message: MessageModel; quote: RepliedMessage }) {
+interface QuoteBlockProps {
+  message: MessageModel;
+  quote: RepliedMessage;
+  onShowQuoted?: (id: number) => void;
+}
+
+function QuoteBlock({ message, quote, onShowQuoted }: QuoteBlockProps) {
+  const quotedId = quote.id;
+  const tappable = quotedId !== null && onShowQuoted !== undefined;
   return (
-    <Box
+    <ButtonBase
+      component="div"
+      disabled={!tappable}
+      onClick={tappable ? () => onShowQuoted(quotedId) : undefined}
       sx={{
+        display: 'block',
+        cursor: tappable ? 'pointer' : 'default',
+        '&.Mui-focusVisible': { outline: `2px solid ${palette.accent}` },
         alignSelf: 'stretch',
         mb: `${m.quoteGap}px`,
         px: 1,
@@ -50,7 +66,7 @@ function QuoteBlock({ message, quote }: { message: MessageModel; quote: RepliedM
       >
         {quotePreview(quote)}
       </Typography>
-    </Box>
+    </ButtonBase>
   );
 }
 
@@ -80,7 +96,12 @@ function MessageText({ text }: { text: string }) {
   );
 }
 
-export const MessageBubble = memo(function MessageBubble({ message }: { message: MessageModel }) {
+interface MessageBubbleProps {
+  message: MessageModel;
+  onShowQuoted?: (id: number) => void;
+}
+
+export const MessageBubble = memo(function MessageBubble({ message, onShowQuoted }: MessageBubbleProps) {
   const mine = message.isMine;
   return (
     <Box
@@ -97,7 +118,9 @@ export const MessageBubble = memo(function MessageBubble({ message }: { message:
         alignItems: mine ? 'flex-end' : 'flex-start',
       }}
     >
-      {message.repliedTo && <QuoteBlock message={message} quote={message.repliedTo} />}
+      {message.repliedTo && (
+        <QuoteBlock message={message} quote={message.repliedTo} onShowQuoted={onShowQuoted} />
+      )}
       {message.attachment && (
         <Box sx={{ mb: message.text !== '' ? `${m.attachmentGap}px` : 0, maxWidth: '100%' }}>
           <AttachmentSlot attachment={message.attachment} />

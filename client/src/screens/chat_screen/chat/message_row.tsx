@@ -1,15 +1,17 @@
 // One row of the message list: the bubble at its side, a long press (or a right click, or the
 // context-menu key) to delete, and in a peer chat the swipe to reply. From the keyboard a
-// focused row answers Enter with a reply and Delete with the deletion question.
-import { memo, type KeyboardEvent } from 'react';
+// focused row answers Enter with a reply and Delete with the deletion question. A row revealed
+// by a tap on a quote of it is marked for a moment.
+import { memo, useCallback, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import type { MessageModel } from '../../../models/message_model';
 import { useLongPress } from '../../../widgets/use_long_press';
-import { palette } from '../../../widgets/theme';
+import { palette, withOpacity } from '../../../widgets/theme';
 import type { ChatController } from './chat_controller';
 import { MessageBubble } from './message_bubble';
 import { rowMetrics } from './row_metrics';
 import { SwipeToReply } from './swipe_to_reply';
+import { useChatState } from './use_chat_state';
 
 interface MessageRowProps {
   chat: ChatController;
@@ -19,6 +21,8 @@ interface MessageRowProps {
 export const MessageRow = memo(function MessageRow({ chat, message }: MessageRowProps) {
   const press = useLongPress(() => void chat.confirmDeleteMessage(message));
   const canReply = chat.allowsReplies && message.id !== null;
+  const marked = useChatState(chat, (state) => state.revealed !== null && state.revealed.id === message.id);
+  const showQuoted = useCallback((id: number) => void chat.revealMessage(id), [chat]);
 
   function onKeyDown(event: KeyboardEvent) {
     if (event.target !== event.currentTarget) return;
@@ -39,7 +43,13 @@ export const MessageRow = memo(function MessageRow({ chat, message }: MessageRow
       role="listitem"
       tabIndex={0}
       onKeyDown={onKeyDown}
-      sx={{ outline: 'none', '&:focus-visible': { boxShadow: `inset 0 0 0 2px ${palette.accent}` } }}
+      aria-current={marked || undefined}
+      sx={{
+        outline: 'none',
+        '&:focus-visible': { boxShadow: `inset 0 0 0 2px ${palette.accent}` },
+        backgroundColor: marked ? withOpacity(palette.accent, 25) : 'transparent',
+        transition: `background-color ${marked ? 150 : 600}ms ease-out`,
+      }}
     >
       <Box
         sx={{
@@ -49,7 +59,7 @@ export const MessageRow = memo(function MessageRow({ chat, message }: MessageRow
           py: `${rowMetrics.rowPaddingY}px`,
         }}
       >
-        <MessageBubble message={message} />
+        <MessageBubble message={message} onShowQuoted={showQuoted} />
       </Box>
     </SwipeToReply>
   );

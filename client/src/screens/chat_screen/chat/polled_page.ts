@@ -62,5 +62,7 @@ function _current(target: MessageModel | null, requoted: ReadonlyMap<MessageMode
 
 function _sameQuote(a: RepliedMessage | null, b: RepliedMessage | null): boolean {
   if (a === null || b === null) return a === b;
-  return a.senderId === b.senderId && a.body === b.body && a.attachment?.id === b.attachment?.id;
+  return (
+    a.id === b.id && a.senderId === b.senderId && a.body === b.body && a.attachment?.id === b.attachment?.id
+  );
 }

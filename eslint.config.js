@@ -1,7 +1,11 @@
 // Lint rules for every workspace. Besides the usual checks they keep the client's layers:
-// core <- models <- services <- screens; platform imports only core; widgets use core, models and
-// platform and reach services only through the services' context; a screen family never reaches
-// into another family's inner files; device globals stay in platform; no import cycles anywhere.
+// core <- models <- services <- screens; platform imports only core and holds no React view;
+// the app shell (page stack view, message bar view, device context) imports core, models and
+// platform, and screens and widgets use its hooks and contexts; widgets use core, models, platform
+// and shell and reach services only through the services' context; screens and widgets reach
+// device parts only through the device context; a screen family never reaches into another
+// family's inner files; device globals and document-reaching calls stay in platform; no import
+// cycles anywhere.
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
@@ -25,6 +29,49 @@ const deviceGlobals = [
   'visualViewport',
 ].map((name) => ({ name, message: 'Reach device capabilities through client/src/platform.' }));
 
+// Calls that reach the document or start threads even without a device global in sight.
+const documentReach = [
+  {
+    selector: "MemberExpression[property.name='ownerDocument']",
+    message: 'Reach the document through client/src/platform (canvases.ts makes canvases).',
+  },
+  {
+    selector: 'NewExpression[callee.name=/^(Worker|SharedWorker)$/]',
+    message: 'Start workers through client/src/platform (canvases.ts starts drawing workers).',
+  },
+  {
+    selector: "MemberExpression[object.name='URL'][property.name=/^(createObjectURL|revokeObjectURL)$/]",
+    message: 'Make object URLs through the object URLs of client/src/platform.',
+  },
+];
+
+// The device parts' own instances, which screens and widgets take from useDevice() instead.
+const deviceInstances = {
+  group: ['**/platform/*'],
+  importNames: [
+    'appInfo',
+    'appWindow',
+    'canvases',
+    'createAudioPlayer',
+    'createVideoController',
+    'createVoiceRecorder',
+    'display',
+    'externalLinks',
+    'keyboard',
+    'lifecycle',
+    'mediaPickers',
+    'messageBars',
+    'objectUrls',
+    'temporaryFiles',
+  ],
+  message: 'Reach device parts through useDevice() (client/src/shell/device_context.ts).',
+};
+
+const reactViews = {
+  group: ['react', 'react/*', 'react-dom', 'react-dom/*', '@mui/*', '@mui/**'],
+  message: 'The platform layer holds no React view: views belong in client/src/shell.',
+};
+
 // Import patterns a layer may not use, and why.
 function forbidden(message, ...layers) {
   return {
@@ -33,6 +80,14 @@ function forbidden(message, ...layers) {
   };
 }
 const layerRule = (...patterns) => ['error', { patterns }];
+
+const widgetImports = [
+  forbidden('Widgets take data and callbacks; they never open screens.', 'screens'),
+  {
+    group: ['**/services/*', '!**/services/services_context'],
+    message: "Widgets reach services only through the services' context.",
+  },
+];
 
 const upward = (layer) => `The ${layer} layer may not depend on the layers above it.`;
 
@@ -86,16 +141,19 @@ export default tseslint.config(
     },
   },
   {
-    files: ['client/src/{core,models,services,screens,widgets}/**/*.{ts,tsx}'],
+    files: ['client/src/{core,models,services,screens,widgets,shell}/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-globals': ['error', ...deviceGlobals] },
+    rules: {
+      'no-restricted-globals': ['error', ...deviceGlobals],
+      'no-restricted-syntax': ['error', ...documentReach],
+    },
   },
   {
     files: ['client/src/core/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': layerRule(
-        forbidden(upward('core'), 'models', 'services', 'screens', 'widgets', 'platform'),
+        forbidden(upward('core'), 'models', 'services', 'screens', 'widgets', 'platform', 'shell'),
       ),
     },
   },
@@ -104,7 +162,7 @@ export default tseslint.config(
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': layerRule(
-        forbidden(upward('models'), 'services', 'screens', 'widgets', 'platform'),
+        forbidden(upward('models'), 'services', 'screens', 'widgets', 'platform', 'shell'),
       ),
     },
   },
@@ -113,7 +171,29 @@ export default tseslint.config(
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': layerRule(
-        forbidden('The platform layer imports only core.', 'models', 'services', 'screens', 'widgets'),
+        forbidden(
+          'The platform layer imports only core.',
+          'models',
+          'services',
+          'screens',
+          'widgets',
+          'shell',
+        ),
+        reactViews,
+      ),
+    },
+  },
+  {
+    files: ['client/src/shell/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': layerRule(
+        forbidden(
+          'The shell sits below services, widgets and screens, which use its hooks and contexts.',
+          'services',
+          'screens',
+          'widgets',
+        ),
       ),
     },
   },
@@ -121,24 +201,32 @@ export default tseslint.config(
     files: ['client/src/services/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': layerRule(forbidden(upward('services'), 'screens', 'widgets'), {
+      'no-restricted-imports': layerRule(forbidden(upward('services'), 'screens', 'widgets', 'shell'), {
         group: ['@mui/*', '@mui/**', 'react-dom', 'react-dom/*'],
         message: 'Services never render.',
       }),
-      'no-restricted-syntax': ['error', { selector: 'JSXElement', message: 'Services never render.' }],
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'JSXElement', message: 'Services never render.' },
+        ...documentReach,
+      ],
     },
   },
   {
     files: ['client/src/widgets/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': layerRule(
-        forbidden('Widgets take data and callbacks; they never open screens.', 'screens'),
-        {
-          group: ['**/services/*', '!**/services/services_context'],
-          message: "Widgets reach services only through the services' context.",
-        },
-      ),
+      'no-restricted-imports': layerRule(...widgetImports, deviceInstances),
     },
+  },
+  {
+    files: ['client/src/screens/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': layerRule(deviceInstances) },
+  },
+  // A worker has no React tree to take a context from: it uses the platform's display itself.
+  {
+    files: ['client/src/widgets/space_worker.ts'],
+    rules: { 'no-restricted-imports': layerRule(...widgetImports) },
   },
 );

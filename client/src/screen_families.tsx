@@ -12,7 +12,7 @@ import { Observable, useWatched } from './core/observable';
 import { shownServiceText } from './core/service_text';
 import type { UserModel } from './models/user_model';
 import { whenIdle } from './platform/idle';
-import { pageRoute, type PageRoute } from './platform/page_stack';
+import { pageRoute, type PageRoute } from './shell/page_stack';
 import { splashTexts } from './screens/splash_screen';
 import { palette, wrapAnywhere } from './widgets/theme';
 

@@ -4,8 +4,10 @@
 // costs the page's main thread nothing. It is paused while its page is covered or the app is
 // hidden, and shows a still frame at the cycle's start when the person asks for less motion.
 import { useEffect, useRef, useState } from 'react';
-import { display } from '../platform/display';
-import { useIsTopPage } from '../platform/page_stack';
+import type { Canvases } from '../platform/canvases';
+import type { Display } from '../platform/display';
+import { useDevice, webDevice } from '../shell/device_context';
+import { useIsTopPage } from '../shell/page_stack';
 import {
   addGlowStops,
   fullTurn,
@@ -26,6 +28,7 @@ import {
 } from './space_geometry';
 import { SpaceAnimation, SpaceLayers } from './space_layers';
 import type { SpaceWorkerMessage } from './space_worker';
+import spaceWorkerUrl from './space_worker.ts?worker&url';
 
 export class SpacePainter {
   // The position in the background's cycle, 0 ≤ progress < 1.
@@ -82,31 +85,19 @@ export interface SpacePicture {
   close(): void;
 }
 
-function _canvas(host: HTMLElement): HTMLCanvasElement {
-  const canvas = host.ownerDocument.createElement('canvas');
-  Object.assign(canvas.style, {
-    position: 'absolute',
-    inset: '0',
-    width: '100%',
-    height: '100%',
-    display: 'block',
-  });
-  host.appendChild(canvas);
-  return canvas;
+// What the picture is drawn with: canvases, and the frames of the display.
+export interface SpaceSurfaces {
+  canvases: Canvases;
+  display: Pick<Display, 'onEveryFrame'>;
 }
 
-function _pictureOnWorker(host: HTMLElement): SpacePicture | null {
-  if (
-    typeof Worker !== 'function' ||
-    typeof HTMLCanvasElement.prototype.transferControlToOffscreen !== 'function'
-  ) {
-    return null;
-  }
-  const atmosphereCanvas = _canvas(host);
-  const starsCanvas = _canvas(host);
+function _pictureOnWorker(host: HTMLElement, { canvases }: SpaceSurfaces): SpacePicture | null {
+  const worker = canvases.drawingWorker(spaceWorkerUrl);
+  if (!worker) return null;
+  const atmosphereCanvas = canvases.cover(host);
+  const starsCanvas = canvases.cover(host);
   const atmosphere = atmosphereCanvas.transferControlToOffscreen();
   const stars = starsCanvas.transferControlToOffscreen();
-  const worker = new Worker(new URL('./space_worker.ts', import.meta.url), { type: 'module' });
   const post = (message: SpaceWorkerMessage, transfer: Transferable[] = []) =>
     worker.postMessage(message, transfer);
   post({ kind: 'start', atmosphere, stars }, [atmosphere, stars]);
@@ -122,12 +113,11 @@ function _pictureOnWorker(host: HTMLElement): SpacePicture | null {
   };
 }
 
-function _pictureHere(host: HTMLElement): SpacePicture {
-  const atmosphere = _canvas(host);
-  const stars = _canvas(host);
-  const makeSprite = () => host.ownerDocument.createElement('canvas');
+function _pictureHere(host: HTMLElement, { canvases, display }: SpaceSurfaces): SpacePicture {
+  const atmosphere = canvases.cover(host);
+  const stars = canvases.cover(host);
   const animation = new SpaceAnimation(
-    new SpaceLayers({ atmosphere, stars, makeSprite }),
+    new SpaceLayers({ atmosphere, stars, makeSprite: () => canvases.offPage(host) }),
     display.onEveryFrame,
   );
   return {
@@ -143,8 +133,8 @@ function _pictureHere(host: HTMLElement): SpacePicture {
 }
 
 // Builds the picture's canvases inside `host`, which should hold nothing else.
-export function openSpacePicture(host: HTMLElement): SpacePicture {
-  return _pictureOnWorker(host) ?? _pictureHere(host);
+export function openSpacePicture(host: HTMLElement, surfaces: SpaceSurfaces = webDevice): SpacePicture {
+  return _pictureOnWorker(host, surfaces) ?? _pictureHere(host, surfaces);
 }
 
 export interface SpaceBackgroundProps {
@@ -155,6 +145,7 @@ export interface SpaceBackgroundProps {
 // above it must be positioned too (position: relative) and come after it. Until the first frame
 // is drawn the sky shows as the element's own background.
 export function SpaceBackground({ cycleMs = 18000 }: SpaceBackgroundProps) {
+  const { canvases, display } = useDevice();
   const hostRef = useRef<HTMLDivElement>(null);
   const pictureRef = useRef<SpacePicture | null>(null);
   const [stillFrame] = useState(() => display.prefersReducedMotion());
@@ -164,7 +155,7 @@ export function SpaceBackground({ cycleMs = 18000 }: SpaceBackgroundProps) {
     const host = hostRef.current;
     if (!host) return;
     // The canvases are made here, not rendered: a canvas handed to a worker cannot be handed again.
-    const picture = openSpacePicture(host);
+    const picture = openSpacePicture(host, { canvases, display });
     pictureRef.current = picture;
     const fit = () => {
       const size = { width: host.clientWidth, height: host.clientHeight };
@@ -181,7 +172,7 @@ export function SpaceBackground({ cycleMs = 18000 }: SpaceBackgroundProps) {
       picture.close();
       pictureRef.current = null;
     };
-  }, []);
+  }, [canvases, display]);
 
   useEffect(() => {
     const picture = pictureRef.current;

@@ -6,8 +6,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import LockOutlined from '@mui/icons-material/LockOutlined';
-import { keyboard } from '../../platform/keyboard';
-import { pageRoute, usePage, useStillShown, type PageRoute } from '../../platform/page_stack';
+import { useDevice } from '../../shell/device_context';
+import { pageRoute, usePage, useStillShown, type PageRoute } from '../../shell/page_stack';
 import { useServices } from '../../services/services_context';
 import { AccountPage } from '../../widgets/account_page';
 import { ErrorBox } from '../../widgets/error_box';
@@ -31,6 +31,7 @@ export function accountSettingsPage(props: AccountSettingsProps): PageRoute<bool
 export function AccountSettingsScreen({ currentPassword }: AccountSettingsProps) {
   const { api } = useServices();
   const shown = useStillShown();
+  const { keyboard } = useDevice();
   const page = usePage<boolean>();
   const passwords = useNewPasswordPair({ newPassword: texts.newPassword, confirmation: texts.confirmation });
   const [busy, setBusy] = useState(false);

@@ -10,7 +10,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { pageRoute, pageStack, usePage, useStillShown } from '../../platform/page_stack';
+import { pageRoute, pageStack, usePage, useStillShown } from '../../shell/page_stack';
 import { useServices } from '../../services/services_context';
 import { dialogPaperSx } from '../../widgets/confirm_dialog';
 import { fieldSx } from '../../widgets/field_look';

@@ -10,9 +10,8 @@ import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import LockReset from '@mui/icons-material/LockReset';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import { appInfo } from '../../platform/app_info';
-import { messageBars } from '../../platform/message_bars';
-import { pageStack, useStillShown } from '../../platform/page_stack';
+import { useDevice } from '../../shell/device_context';
+import { pageStack, useStillShown } from '../../shell/page_stack';
 import { mailNotSent } from '../../services/api_service';
 import { useServices } from '../../services/services_context';
 import { filledButtonSx } from '../../widgets/field_look';
@@ -20,7 +19,7 @@ import { EyeButton } from '../../widgets/password_field';
 import type { TextInput } from '../../widgets/text_input';
 import { fonts, palette, withOpacity } from '../../widgets/theme';
 import { SpaceBackground } from '../../widgets/space_background';
-import { replaceWithLanding } from '../navigation';
+import { useNavigation } from '../navigation';
 import { passwordResetPage } from '../password_reset_screen/password_reset_screen';
 import { verifyEmailPage } from '../verify_email_screen';
 import { HeadingCrossFade, type HeadingPair } from './heading_cross_fade';
@@ -46,6 +45,7 @@ function useTextInput(): TextInput & { clear(): void } {
 
 function VersionBadge() {
   const shown = useStillShown();
+  const { appInfo } = useDevice();
   const [version, setVersion] = useState('');
 
   useEffect(() => {
@@ -55,7 +55,7 @@ function VersionBadge() {
       },
       () => undefined, // unknown version: the badge keeps reading "BETA "
     );
-  }, [shown]);
+  }, [shown, appInfo]);
 
   return (
     <Box
@@ -127,7 +127,9 @@ const Heading = memo(HeadingCrossFade);
 
 export function AuthScreen() {
   const { auth } = useServices();
+  const navigation = useNavigation();
   const shown = useStillShown();
+  const { bars } = useDevice();
   const [isRegister, setIsRegister] = useState(false);
   const [obscurePassword, setObscurePassword] = useState(true);
   const [obscureConfirm, setObscureConfirm] = useState(true);
@@ -142,7 +144,7 @@ export function AuthScreen() {
   }
 
   function showMessage(text: string) {
-    messageBars.showOnTop(text);
+    bars.showOnTop(text);
   }
 
   function toggleMode() {
@@ -180,7 +182,7 @@ export function AuthScreen() {
   async function submitSignIn() {
     const result = await auth.login(login.value, password.value);
     if (!shown.current) return;
-    if (result === null) replaceWithLanding(auth.currentUser);
+    if (result === null) navigation.replaceWithLanding(auth.currentUser);
     else showMessage(result);
   }
 

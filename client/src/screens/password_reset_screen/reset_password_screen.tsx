@@ -3,8 +3,8 @@
 import { useState } from 'react';
 import Typography from '@mui/material/Typography';
 import LockReset from '@mui/icons-material/LockReset';
-import { keyboard } from '../../platform/keyboard';
-import { pageRoute, usePage, useStillShown, type PageRoute } from '../../platform/page_stack';
+import { useDevice } from '../../shell/device_context';
+import { pageRoute, usePage, useStillShown, type PageRoute } from '../../shell/page_stack';
 import { useServices } from '../../services/services_context';
 import { ErrorBox } from '../../widgets/error_box';
 import { runStepRequest } from '../../widgets/step_request';
@@ -26,6 +26,7 @@ export function resetPasswordPage(props: ResetPasswordProps): PageRoute<boolean>
 export function ResetPasswordScreen({ resetToken, login }: ResetPasswordProps) {
   const { api } = useServices();
   const shown = useStillShown();
+  const { keyboard } = useDevice();
   const page = usePage<boolean>();
   const passwords = useNewPasswordPair({
     newPassword: resetTexts.newPasswordLabel,

@@ -4,7 +4,7 @@
 // its message.
 import { fireEvent, screen, within } from '@testing-library/react';
 import { GeneralError } from '../../../core/errors';
-import { deferred } from '../../../../test/kit/account_test_fakes';
+import { deferred } from '../../../../test/kit/deferred';
 import {
   fakeChatApi,
   installChatTestSetting,

@@ -7,8 +7,8 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import type { UserModel } from '../../../models/user_model';
-import { keyboard } from '../../../platform/keyboard';
-import { pageRoute, useStillShown, type PageRoute } from '../../../platform/page_stack';
+import { useDevice } from '../../../shell/device_context';
+import { pageRoute, useStillShown, type PageRoute } from '../../../shell/page_stack';
 import { useServices } from '../../../services/services_context';
 import { palette } from '../../../widgets/theme';
 import { useVoiceComposer } from '../voice/use_voice_composer';
@@ -27,10 +27,12 @@ export function chatPage(peer: UserModel | null): PageRoute<void> {
 
 export function ChatScreen({ peer }: { peer: UserModel | null }) {
   const services = useServices();
+  const device = useDevice();
+  const { keyboard } = device;
   const shown = useStillShown();
   // The mode never changes while the screen is shown: the peer is taken once.
   const [{ chat, pinning }] = useState(() => {
-    const environment = chatEnvironment(services, shown);
+    const environment = chatEnvironment(services, device, shown);
     const source = peer ? new ConversationSource(peer, environment) : new NotesSource(environment);
     const listPinning = new ListPinning(environment);
     return { chat: new ChatController(source, environment, listPinning), pinning: listPinning };

@@ -14,7 +14,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { MessageModel } from '../../../models/message_model';
-import { display } from '../../../platform/display';
+import { useDevice } from '../../../shell/device_context';
 import { palette } from '../../../widgets/theme';
 import type { ChatController } from './chat_controller';
 import { chatControlNames, chatTexts } from './chat_texts';
@@ -44,6 +44,7 @@ function _maxExtent(element: HTMLElement | null): number {
 
 // The scrolling box; the rows come once its width is known, since every guess depends on it.
 export function MessageList({ chat, pinning }: { chat: ChatController; pinning: ListPinning }) {
+  const { display } = useDevice();
   const scroller = useRef<HTMLDivElement | null>(null);
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
@@ -51,7 +52,7 @@ export function MessageList({ chat, pinning }: { chat: ChatController; pinning: 
     if (!element) return;
     setWidth(element.clientWidth);
     return display.watchSize(element, () => setWidth(element.clientWidth));
-  }, []);
+  }, [display]);
   return (
     <Box
       ref={scroller}
@@ -131,6 +132,7 @@ function OlderRow({ chat }: { chat: ChatController }) {
 }
 
 function MessageRows({ chat, pinning, scroller, width }: MessageRowsProps) {
+  const { display } = useDevice();
   const messages = useChatState(chat, (state) => state.messages);
   const older = useChatState(chat, (state) => state.older);
   const revealed = useChatState(chat, (state) => state.revealed);
@@ -219,7 +221,7 @@ function MessageRows({ chat, pinning, scroller, width }: MessageRowsProps) {
       element?.removeEventListener('scroll', onScroll);
       pinning.attach(null);
     };
-  }, [pinning, scroller]);
+  }, [pinning, scroller, display]);
 
   // Another width wraps every text anew: all rows are measured again, and the guesses change.
   const measuredWidth = useRef(width);

@@ -2,15 +2,13 @@
 // temporary directory, clock and message bars, and disposed when the screen closes. The chat's
 // callbacks are read afresh on every call, so they may close over its latest state.
 import { useEffect, useRef, useState } from 'react';
-import { createAudioPlayer } from '../../../platform/audio_player';
-import { messageBars } from '../../../platform/message_bars';
-import { useStillShown } from '../../../platform/page_stack';
-import { temporaryFiles } from '../../../platform/temporary_files';
-import { createVoiceRecorder } from '../../../platform/voice_recorder';
-import { VoiceComposer, type VoiceChat, type VoicePlatform } from './voice_composer';
+import { useDevice } from '../../../shell/device_context';
+import { useStillShown } from '../../../shell/page_stack';
+import { VoiceComposer, type VoiceChat } from './voice_composer';
 
-export function useVoiceComposer(chat: VoiceChat, platform: Partial<VoicePlatform> = {}): VoiceComposer {
+export function useVoiceComposer(chat: VoiceChat): VoiceComposer {
   const shown = useStillShown();
+  const device = useDevice();
   const latest = useRef(chat);
   useEffect(() => {
     latest.current = chat;
@@ -18,13 +16,12 @@ export function useVoiceComposer(chat: VoiceChat, platform: Partial<VoicePlatfor
   const [composer] = useState(
     () =>
       new VoiceComposer({
-        createRecorder: createVoiceRecorder,
-        createPreviewPlayer: createAudioPlayer,
-        temporaryFiles,
+        createRecorder: () => device.createRecorder(),
+        createPreviewPlayer: () => device.createAudioPlayer(),
+        temporaryFiles: device.files,
         now: () => Date.now(),
         shown: () => shown.current,
-        messageBars,
-        ...platform,
+        messageBars: device.bars,
         textOnly: chat.textOnly, // the mode never changes while the screen is shown
         composerText: () => latest.current.composerText(),
         sendText: () => latest.current.sendText(),

@@ -1,5 +1,5 @@
 import { GeneralError } from '../../../core/errors';
-import { deferred } from '../../../../test/kit/account_test_fakes';
+import { deferred } from '../../../../test/kit/deferred';
 import { FakeAudioPlayer, FakeTemporaryFiles, FakeVoiceRecorder } from '../../../../test/kit/voice_fakes';
 import {
   idleVoiceState,

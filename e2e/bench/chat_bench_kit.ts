@@ -1,10 +1,8 @@
 // What the chat benchmarks share: a phone-sized Chromium context, React commits counted by a
 // stand-in for React's developer-tools hook put into the page before the app loads (React calls
-// it on every commit, production builds too), Chromium's own task accounting over the DevTools
-// protocol, and a few requests made straight to the service to set up a conversation.
+// it on every commit, production builds too), and Chromium's own task accounting over the
+// DevTools protocol.
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
-import type { StartedService } from '../../service/testing/start_service.js';
-import type { TestUser } from '../support/helpers.js';
 import { databaseProbe } from './page_probes.js';
 
 declare global {
@@ -79,60 +77,6 @@ export async function metricsSession(page: Page): Promise<CDPSession> {
 
 export function commitTimes(page: Page): Promise<number[]> {
   return page.evaluate(() => [...(window.__commits ?? [])]);
-}
-
-async function _post(service: StartedService, path: string, body: unknown, token?: string): Promise<unknown> {
-  const response = await fetch(new URL(path, service.origin), {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      'x-app-version': '0.0.7',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-    signal: AbortSignal.timeout(15_000),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`POST ${path} answered ${response.status}: ${text.slice(0, 300)}`);
-  return text ? JSON.parse(text) : null;
-}
-
-export async function accessToken(service: StartedService, user: TestUser): Promise<string> {
-  const answer = (await _post(service, '/auth/login', {
-    identifier: user.login,
-    password: user.password,
-    device_name: 'QUELVO bench',
-  })) as { access_token: string };
-  return answer.access_token;
-}
-
-// Writes `count` messages between two users straight to the service, taking turns.
-export async function seedConversation(
-  service: StartedService,
-  first: TestUser,
-  second: TestUser,
-  count: number,
-): Promise<void> {
-  const tokens = [await accessToken(service, first), await accessToken(service, second)];
-  const ids = await Promise.all(
-    tokens.map(async (token) => {
-      const me = (await (
-        await fetch(new URL('/auth/me', service.origin), { headers: { authorization: `Bearer ${token}` } })
-      ).json()) as { id: number };
-      return me.id;
-    }),
-  );
-  const conversation = (await _post(
-    service,
-    '/messages/conversations',
-    { recipient_user_id: ids[1] },
-    tokens[0],
-  )) as { id: number };
-  for (let i = 0; i < count; i += 1) {
-    const words = 'сообщение для проверки того, как чат ведёт себя в покое'.split(' ');
-    const body = `${i + 1}. ${words.slice(0, 3 + (i % words.length)).join(' ')}`;
-    await _post(service, `/messages/conversations/${conversation.id}/messages`, { body }, tokens[i % 2]);
-  }
 }
 
 export function percentile(values: number[], share: number): number {

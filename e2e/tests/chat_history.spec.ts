@@ -98,6 +98,33 @@ test('scrolled up, the conversation reads back to its first message, each page p
   await expect(firstMessage(page)).toHaveCount(1);
 });
 
+test('a failed older page shows a retry row above the messages, whose button loads it', async ({ page }) => {
+  let refuse = true;
+  await page.route(/\/messages\?.*before_id=/, (route) =>
+    refuse
+      ? route.fulfill({ status: 503, contentType: 'application/json', body: '{"detail": "Недоступно."}' })
+      : route.continue(),
+  );
+  await openConversation(page);
+  const box = (await list(page).locator('..').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const failure = page.getByText('Не удалось загрузить более ранние сообщения.');
+  await expect
+    .poll(async () => {
+      await page.mouse.wheel(0, -3000);
+      return failure.isVisible();
+    })
+    .toBe(true);
+  // The list stays, and no error view takes its place.
+  await expect(page.getByRole('listitem').first()).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+
+  refuse = false;
+  await page.getByRole('button', { name: 'Повторить' }).click();
+  await expect(failure).toHaveCount(0);
+  await expect(page.getByText(seededText(messageCount - 50), { exact: true })).toBeAttached();
+});
+
 test('a quote of the first message, tapped in the newest, scrolls back to it and marks it', async ({
   page,
 }) => {

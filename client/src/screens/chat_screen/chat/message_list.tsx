@@ -99,6 +99,7 @@ function OlderRow({ chat }: { chat: ChatController }) {
         position: 'absolute',
         top: 0,
         left: 0,
+        zIndex: 1, // above the list's box, which spans it (its first rows start below it)
         width: '100%',
         height: olderRowPx,
         display: 'flex',

@@ -79,6 +79,65 @@ export function commitTimes(page: Page): Promise<number[]> {
   return page.evaluate(() => [...(window.__commits ?? [])]);
 }
 
+// Quick finger strokes down the message list in six moves 8 ms apart (by default 300 px, about
+// 6000 px/s), each let go to glide on, one every `pauseMs`, until `arrived` says so (at most
+// `limitMs`); every frame's time is noted meanwhile.
+export async function flingUntil(
+  page: Page,
+  cdp: CDPSession,
+  arrived: () => Promise<boolean>,
+  {
+    strokeShare = 0,
+    pauseMs = 300,
+    limitMs = 180_000,
+  }: { strokeShare?: number; pauseMs?: number; limitMs?: number } = {},
+): Promise<{ frames: number[]; flings: number; seconds: number; arrived: boolean }> {
+  const scroller = page.locator('[role="list"]').locator('..');
+  const box = (await scroller.boundingBox())!;
+  await page.evaluate(`(() => {
+    const frames = (window.__frameTimes = []);
+    let last = 0;
+    const tick = (now) => {
+      frames.push(now - last);
+      last = now;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame((now) => {
+      last = now;
+      requestAnimationFrame(tick);
+    });
+  })()`);
+  const x = Math.round(box.x + box.width / 2);
+  const stepPx = strokeShare > 0 ? Math.round((box.height * strokeShare) / 6) : 50;
+  const fromY = Math.round(box.y + box.height * (strokeShare > 0 ? 0.2 : 0.25));
+  const startedAt = Date.now();
+  let flings = 0;
+  let reached = false;
+  while (Date.now() - startedAt < limitMs) {
+    if ((reached = await arrived())) break;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
+    for (let step = 1; step <= 6; step += 1) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: fromY + step * stepPx }],
+      });
+      await page.waitForTimeout(8);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    flings += 1;
+    await page.waitForTimeout(pauseMs);
+  }
+  const seconds = (Date.now() - startedAt) / 1000;
+  const frames = (await page.evaluate('window.__frameTimes.slice(1)')) as number[];
+  return { frames, flings, seconds, arrived: reached };
+}
+
+// The frame times in one line: how many, their spread, and how many took over 20 and 50 ms.
+export function describeFrames(frames: number[]): string {
+  const over = (ms: number) => frames.filter((frame) => frame > ms).length;
+  return `${frames.length} frames: median ${median(frames).toFixed(1)} ms, p95 ${percentile(frames, 0.95).toFixed(1)} ms, p99 ${percentile(frames, 0.99).toFixed(1)} ms, max ${Math.max(...frames).toFixed(1)} ms; over 20 ms: ${over(20)}, over 50 ms: ${over(50)}`;
+}
+
 export function percentile(values: number[], share: number): number {
   if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);

@@ -81,7 +81,7 @@ export function commitTimes(page: Page): Promise<number[]> {
 
 // Quick finger strokes down the message list in six moves 8 ms apart (by default 300 px, about
 // 6000 px/s), each let go to glide on, one every `pauseMs`, until `arrived` says so (at most
-// `limitMs`); every frame's time is noted meanwhile.
+// `limitMs`); every frame's time, and when it ended (the page's clock), is noted meanwhile.
 export async function flingUntil(
   page: Page,
   cdp: CDPSession,
@@ -91,14 +91,16 @@ export async function flingUntil(
     pauseMs = 300,
     limitMs = 180_000,
   }: { strokeShare?: number; pauseMs?: number; limitMs?: number } = {},
-): Promise<{ frames: number[]; flings: number; seconds: number; arrived: boolean }> {
+): Promise<{ frames: number[]; frameEnds: number[]; flings: number; seconds: number; arrived: boolean }> {
   const scroller = page.locator('[role="list"]').locator('..');
   const box = (await scroller.boundingBox())!;
   await page.evaluate(`(() => {
     const frames = (window.__frameTimes = []);
+    const ends = (window.__frameEnds = []);
     let last = 0;
     const tick = (now) => {
       frames.push(now - last);
+      ends.push(now);
       last = now;
       requestAnimationFrame(tick);
     };
@@ -129,7 +131,8 @@ export async function flingUntil(
   }
   const seconds = (Date.now() - startedAt) / 1000;
   const frames = (await page.evaluate('window.__frameTimes.slice(1)')) as number[];
-  return { frames, flings, seconds, arrived: reached };
+  const frameEnds = (await page.evaluate('window.__frameEnds.slice(1)')) as number[];
+  return { frames, frameEnds, flings, seconds, arrived: reached };
 }
 
 // The frame times in one line: how many, their spread, and how many took over 20 and 50 ms.

@@ -215,6 +215,16 @@ async function measureNotes(browser: Browser, count: number, readBack: boolean):
       const firstNote = page.getByText('Заметка 1', { exact: true });
       const fling = await flingUntil(page, cdp, () => firstNote.isVisible());
       const rowsAfterFling = await page.getByRole('listitem').count();
+      // The long frames that ended within 200 ms of an older page's answer.
+      const answers = (
+        (await page.evaluate(`window.__bench.databaseStatements
+        .filter((statement) => statement.kind === 'select')
+        .map((statement) => statement.answeredAt)`)) as number[]
+      ).filter((at) => at >= fling.frameEnds[0]!);
+      const longFrames = fling.frames.flatMap((frame, index) =>
+        frame > 50 ? [fling.frameEnds[index]!] : [],
+      );
+      const afterPage = longFrames.filter((end) => answers.some((at) => end >= at && end - at <= 200));
       const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
       rows.push(
         ['message rows mounted after opening', `${rowsMounted} (elements in the page ${domNodes})`],
@@ -222,6 +232,10 @@ async function measureNotes(browser: Browser, count: number, readBack: boolean):
         [
           `frames while flinging back to the first note (${fling.flings} flings, ${fling.seconds.toFixed(1)} s)`,
           describeFrames(fling.frames),
+        ],
+        [
+          'frames over 50 ms within 200 ms of an older page / older pages read',
+          `${afterPage.length} / ${answers.length}`,
         ],
         ['first note reached / rows mounted there', `${fling.arrived ? 'yes' : 'no'} / ${rowsAfterFling}`],
       );

@@ -61,7 +61,10 @@ export function QuelvoApp() {
       <CssBaseline />
       <VersionGuardScreen>
         <NavigationContext.Provider value={navigation}>
-          <PageStackView initialPage={<SplashScreen />} />
+          <PageStackView
+            initialPage={<SplashScreen />}
+            reopen={(address) => navigation.pageForAddress(address)}
+          />
         </NavigationContext.Provider>
       </VersionGuardScreen>
       <MessageBarView />

@@ -14,8 +14,17 @@ const directMessagesTable =
   'CREATE TABLE direct_messages (id INTEGER PRIMARY KEY AUTOINCREMENT, sender_login TEXT NOT NULL, recipient_login TEXT NOT NULL, text TEXT NOT NULL, sent_at TEXT NOT NULL)';
 const participantsIndex =
   'CREATE INDEX direct_messages_participants ON direct_messages(sender_login, recipient_login)';
+const draftsTable =
+  'CREATE TABLE drafts (user_login TEXT NOT NULL, conversation TEXT NOT NULL, text TEXT NOT NULL, PRIMARY KEY (user_login, conversation))';
 const notesOrderIndex = 'CREATE INDEX messages_user_order ON messages(user_login, id)';
-const fullSchema = [messagesTable, usersTable, directMessagesTable, participantsIndex, notesOrderIndex];
+const currentTables = [
+  messagesTable,
+  usersTable,
+  directMessagesTable,
+  participantsIndex,
+  draftsTable,
+  notesOrderIndex,
+];
 
 function note(text: string, sentAt = new Date(2024, 4, 6, 7, 8, 9, 10)): MessageModel {
   return new MessageModel({ text, sentAt, isMine: true });
@@ -38,21 +47,18 @@ beforeEach(async () => {
 });
 
 describe('opening the notes file', () => {
-  test('a new file gets version 4, the three tables and the two indexes, word for word and in order', async () => {
+  test('a new file gets version 5, the four tables and the two indexes, word for word and in order', async () => {
     await expect(service.loadMessages('anna')).resolves.toEqual([]);
-    expect(schemaOf(databases)).toEqual({ objects: fullSchema, version: 4 });
+    expect(schemaOf(databases)).toEqual({ objects: currentTables, version: 5 });
   });
 
-  // Files as the three older builds left them, each holding a note.
+  // Files as the four older builds left them, each holding a note.
   test.each([
-    [1, [messagesTable], fullSchema],
-    [2, [messagesTable, usersTable], fullSchema],
-    [
-      3,
-      [messagesTable, usersTable, directMessagesTable, participantsIndex],
-      [messagesTable, usersTable, directMessagesTable, participantsIndex, notesOrderIndex],
-    ],
-  ])('a version %i file gains what it lacks and keeps its notes', async (version, older, upgraded) => {
+    [1, [messagesTable]],
+    [2, [messagesTable, usersTable]],
+    [3, [messagesTable, usersTable, directMessagesTable, participantsIndex]],
+    [4, [messagesTable, usersTable, directMessagesTable, participantsIndex, draftsTable]],
+  ])('a version %i file gains what it lacks and keeps its notes', async (version, older) => {
     const db = databases.file(path);
     for (const sql of older) db.exec(sql);
     db.exec({
@@ -66,7 +72,7 @@ describe('opening the notes file', () => {
       { id: 1, text: 'Старая заметка', isMine: true },
     ]);
     expect(notes[0]!.sentAt).toEqual(new Date(2023, 11, 31, 23, 59, 58, 123));
-    expect(schemaOf(databases)).toEqual({ objects: upgraded, version: 4 });
+    expect(schemaOf(databases)).toEqual({ objects: currentTables, version: 5 });
   });
 
   test('a creation step that fails rolls back and leaves the file as it was', async () => {
@@ -76,12 +82,12 @@ describe('opening the notes file', () => {
     expect(schemaOf(databases)).toEqual({ objects: [usersTable], version: 0 });
   });
 
-  test('a file of a newer version than 4 is opened as it is', async () => {
+  test('a file of a newer version than 5 is opened as it is', async () => {
     const db = databases.file(path);
     db.exec(messagesTable);
-    db.exec('PRAGMA user_version = 5');
+    db.exec('PRAGMA user_version = 6');
     await expect(service.saveMessage(note('из будущего'), 'anna')).resolves.toBe(1);
-    expect(schemaOf(databases)).toEqual({ objects: [messagesTable], version: 5 });
+    expect(schemaOf(databases)).toEqual({ objects: [messagesTable], version: 6 });
   });
 
   test('the file is opened once; a failed open keeps nothing and the next call tries again', async () => {

@@ -1,8 +1,9 @@
 // The client's one SQLite file, "quelvo.db": the notes, messages the signed-in user writes to
-// himself that never leave the device. Opened (created or upgraded) on first use, kept open for
-// the life of the process; a failed open keeps nothing, so the next call tries again. Notes are
-// read a page at a time from the newest back, through an index on their owner and order, so
-// opening ten thousand of them costs what opening two hundred does.
+// himself that never leave the device, and the drafts of the composers (draft_store.ts). Opened
+// (created or upgraded) on first use, kept open for the life of the process; a failed open keeps
+// nothing, so the next call tries again. Notes are read a page at a time from the newest back,
+// through an index on their owner and order, so opening ten thousand of them costs what opening
+// two hundred does.
 import { MessageModel } from '../models/message_model';
 import { sqlDatabases } from '../platform/local_database';
 import type {
@@ -17,7 +18,7 @@ import { FormatError } from '../core/errors';
 export type NotesDatabase = SqlConnection;
 
 export const databaseFileName = 'quelvo.db';
-export const schemaVersion = 4;
+export const schemaVersion = 5;
 
 const _createMessages =
   'CREATE TABLE messages (id INTEGER PRIMARY KEY AUTOINCREMENT, user_login TEXT NOT NULL, text TEXT NOT NULL, sent_at TEXT NOT NULL, is_mine INTEGER NOT NULL)';
@@ -27,6 +28,9 @@ const _createDirectMessages =
   'CREATE TABLE direct_messages (id INTEGER PRIMARY KEY AUTOINCREMENT, sender_login TEXT NOT NULL, recipient_login TEXT NOT NULL, text TEXT NOT NULL, sent_at TEXT NOT NULL)';
 const _createDirectMessagesIndex =
   'CREATE INDEX direct_messages_participants ON direct_messages(sender_login, recipient_login)';
+// One draft per signed-in login and conversation ("notes", or "peer:" and the peer's id).
+const _createDrafts =
+  'CREATE TABLE drafts (user_login TEXT NOT NULL, conversation TEXT NOT NULL, text TEXT NOT NULL, PRIMARY KEY (user_login, conversation))';
 const _createMessagesOrderIndex = 'CREATE INDEX messages_user_order ON messages(user_login, id)';
 
 // An upgrade adds tables and indexes; the notes' rows are never touched.
@@ -37,12 +41,20 @@ const _schema: SchemaPlan = {
     _createUsers,
     _createDirectMessages,
     _createDirectMessagesIndex,
+    _createDrafts,
     _createMessagesOrderIndex,
   ],
   upgrade: {
-    1: [_createUsers, _createDirectMessages, _createDirectMessagesIndex, _createMessagesOrderIndex],
-    2: [_createDirectMessages, _createDirectMessagesIndex, _createMessagesOrderIndex],
-    3: [_createMessagesOrderIndex],
+    1: [
+      _createUsers,
+      _createDirectMessages,
+      _createDirectMessagesIndex,
+      _createDrafts,
+      _createMessagesOrderIndex,
+    ],
+    2: [_createDirectMessages, _createDirectMessagesIndex, _createDrafts, _createMessagesOrderIndex],
+    3: [_createDrafts, _createMessagesOrderIndex],
+    4: [_createMessagesOrderIndex],
   },
 };
 

@@ -2,8 +2,10 @@
 // time from the newest back, the newest page looked at again every 3 s and merged by the rule of
 // polled_page.ts (older pages are never taken away by it), text, replies and files,
 // and only one's own messages deletable. While the app is not in the foreground, each new message
-// of the peer that a look brings raises a notification.
+// of the peer that a look brings raises a notification. Every page says how far the peer has read,
+// which only grows; the user's own read mark goes to the service once the conversation is known.
 import { StateError } from '../../../core/errors';
+import { Observable } from '../../../core/observable';
 import { requiredInteger, type JsonObject } from '../../../models/json_fields';
 import { messageFromServer, type MessageModel } from '../../../models/message_model';
 import type { UserModel } from '../../../models/user_model';
@@ -18,6 +20,7 @@ import {
   type FollowingChat,
   type MessagePage,
   type MessageSource,
+  type ReadMarks,
 } from './message_source';
 import { mergePolledPage } from './polled_page';
 
@@ -31,6 +34,7 @@ export interface ConversationSurroundings {
     | 'sendConversationMessage'
     | 'deleteMessage'
     | 'uploadMessageAttachment'
+    | 'markConversationRead'
   >;
   readonly auth: { readonly currentUser: UserModel | null };
   readonly notifications: Pick<NotificationService, 'initialize' | 'showMessageNotification'>;
@@ -48,6 +52,14 @@ export class ConversationSource implements MessageSource {
       return requiredInteger(answer, 'id');
     },
     send: (attachmentId, caption, replyTo) => this._post(caption, replyTo, { attachmentId }),
+  };
+  private readonly _peerLastReadId = new Observable<number | null | undefined>(undefined);
+  readonly readMarks: ReadMarks = {
+    peerLastReadId: this._peerLastReadId,
+    markRead: async (lastReadId) => {
+      if (this._conversationId === null) throw new StateError(chatTexts.noConversation);
+      await this._surroundings.api.markConversationRead(this._conversationId, lastReadId);
+    },
   };
 
   private _conversationId: number | null = null;
@@ -73,7 +85,9 @@ export class ConversationSource implements MessageSource {
     if (peerId == null) throw new StateError(chatTexts.peerWithoutId);
     const conversation = await api.createConversation(peerId);
     this._conversationId = requiredInteger(conversation, 'id');
-    return _pageOf(await api.getConversationMessages(this._conversationId), user.id);
+    const page = await api.getConversationMessages(this._conversationId);
+    this._notePeerMark(page);
+    return _pageOf(page, user.id);
   }
 
   async loadBefore(beforeId: number): Promise<MessagePage> {
@@ -101,7 +115,9 @@ export class ConversationSource implements MessageSource {
       const changesBefore = this._localChanges;
       const page = await this._surroundings.api.getConversationMessages(conversationId);
       const fetched = _pageOf(page, user.id);
-      if (!chat.isShown() || this._localChanges !== changesBefore) return;
+      if (!chat.isShown()) return;
+      this._notePeerMark(page);
+      if (this._localChanges !== changesBefore) return;
       const change = mergePolledPage(chat.shownMessages(), fetched.messages, fetched);
       if (!change) return;
       chat.showChange(change);
@@ -140,6 +156,19 @@ export class ConversationSource implements MessageSource {
     const message = messageFromServer(answer, user.id);
     this._localChanges += 1;
     return message;
+  }
+
+  // The peer's mark never moves back, so a page fetched before a newer one cannot undo it. A page
+  // without the key leaves what is known; a malformed one is not read.
+  private _notePeerMark(page: JsonObject): void {
+    const mark = page['peer_last_read_id'];
+    const known = this._peerLastReadId.get();
+    if (mark === null) {
+      if (known === undefined) this._peerLastReadId.set(null);
+      return;
+    }
+    if (typeof mark !== 'number' || !Number.isSafeInteger(mark)) return;
+    if (typeof known !== 'number' || mark > known) this._peerLastReadId.set(mark);
   }
 
   // While the app is not in the foreground, one notification per new message of the peer, in order.

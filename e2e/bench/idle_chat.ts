@@ -11,15 +11,9 @@ import { openChatWith, signInThroughApp } from '../support/chat_steps.js';
 import globalSetup from '../support/global_setup.js';
 import { signUpThroughService, uniqueUser } from '../support/helpers.js';
 import { clientDistDir } from '../support/paths.js';
+import { seedConversation } from '../support/conversation_requests.js';
 import { startByteCounter } from './byte_counter.js';
-import {
-  commitTimes,
-  metricsSession,
-  phoneContext,
-  printRows,
-  seedConversation,
-  taskMetrics,
-} from './chat_bench_kit.js';
+import { commitTimes, metricsSession, phoneContext, printRows, taskMetrics } from './chat_bench_kit.js';
 
 const idleSeconds = Math.max(10, Number(process.env.QUELVO_BENCH_IDLE_S ?? 60));
 const uncachedSeconds = 15;

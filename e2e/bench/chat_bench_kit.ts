@@ -1,8 +1,8 @@
 // What the chat benchmarks share: a phone-sized Chromium context, React commits counted by a
 // stand-in for React's developer-tools hook put into the page before the app loads (React calls
-// it on every commit, production builds too), Chromium's own task accounting over the DevTools
-// protocol, and a few requests made straight to the service to set up a conversation.
-import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+// it on every commit, production builds too), and a few requests made straight to the service to
+// set up a conversation.
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { StartedService } from '../../service/testing/start_service.js';
 import type { TestUser } from '../support/helpers.js';
 import { databaseProbe } from './page_probes.js';
@@ -49,32 +49,6 @@ export async function phoneContext(browser: Browser, origin: string): Promise<Br
   await context.addInitScript({ content: commitCounter });
   await context.addInitScript({ content: databaseProbe });
   return context;
-}
-
-export interface TaskMetrics {
-  taskSeconds: number;
-  scriptSeconds: number;
-  layoutSeconds: number;
-  styleSeconds: number;
-  heapUsedBytes: number;
-}
-
-export async function taskMetrics(cdp: CDPSession): Promise<TaskMetrics> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
-  return {
-    taskSeconds: value('TaskDuration'),
-    scriptSeconds: value('ScriptDuration'),
-    layoutSeconds: value('LayoutDuration'),
-    styleSeconds: value('RecalcStyleDuration'),
-    heapUsedBytes: value('JSHeapUsedSize'),
-  };
-}
-
-export async function metricsSession(page: Page): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
-  return cdp;
 }
 
 export function commitTimes(page: Page): Promise<number[]> {
@@ -133,16 +107,6 @@ export async function seedConversation(
     const body = `${i + 1}. ${words.slice(0, 3 + (i % words.length)).join(' ')}`;
     await _post(service, `/messages/conversations/${conversation.id}/messages`, { body }, tokens[i % 2]);
   }
-}
-
-export function percentile(values: number[], share: number): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1))]!;
-}
-
-export function median(values: number[]): number {
-  return percentile(values, 0.5);
 }
 
 export function printRows(title: string, rows: Array<[name: string, value: string]>): void {

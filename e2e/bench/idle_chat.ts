@@ -12,14 +12,8 @@ import globalSetup from '../support/global_setup.js';
 import { signUpThroughService, uniqueUser } from '../support/helpers.js';
 import { clientDistDir } from '../support/paths.js';
 import { startByteCounter } from './byte_counter.js';
-import {
-  commitTimes,
-  metricsSession,
-  phoneContext,
-  printRows,
-  seedConversation,
-  taskMetrics,
-} from './chat_bench_kit.js';
+import { commitTimes, phoneContext, printRows, seedConversation } from './chat_bench_kit.js';
+import { metricsSession, taskMetrics } from './kit/devtools_metrics.js';
 
 const idleSeconds = Math.max(10, Number(process.env.QUELVO_BENCH_IDLE_S ?? 60));
 const uncachedSeconds = 15;

@@ -5,6 +5,7 @@
 // through DatabaseService's connection, in a page of the client's dev server; the built app is then
 // served on that very address, so it opens the same device file (the browser keeps it per origin).
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { median, percentile } from '../../service/testing/bench_stats.js';
 import { startService } from '../../service/testing/start_service.js';
 import { chromiumArgs, chromiumExecutable } from '../support/browser.js';
 import { homeHeading, signInThroughApp } from '../support/chat_steps.js';
@@ -12,14 +13,8 @@ import { freeLoopbackPort, startDevClient } from '../support/dev_client.js';
 import globalSetup from '../support/global_setup.js';
 import { signUpThroughService, uniqueUser } from '../support/helpers.js';
 import { clientDistDir } from '../support/paths.js';
-import {
-  median,
-  metricsSession,
-  percentile,
-  phoneContext,
-  printRows,
-  taskMetrics,
-} from './chat_bench_kit.js';
+import { phoneContext, printRows } from './chat_bench_kit.js';
+import { metricsSession, taskMetrics } from './kit/devtools_metrics.js';
 
 const noteCount = Math.max(100, Number(process.env.QUELVO_BENCH_NOTES ?? 10_000));
 const warmOpens = 5;

@@ -3,10 +3,12 @@
 // (Chromium's own task accounting, read over the DevTools protocol), then the time from each of 32
 // typed keys to the end of the frame that shows it.
 import { chromium } from '@playwright/test';
+import { percentile } from '../../service/testing/bench_stats.js';
 import { startService } from '../../service/testing/start_service.js';
 import { chromiumArgs, chromiumExecutable } from '../support/browser.js';
 import globalSetup from '../support/global_setup.js';
 import { clientDistDir } from '../support/paths.js';
+import { metricsSession, taskMetrics, type TaskMetrics } from './kit/devtools_metrics.js';
 import { framesProbe, readyProbe } from './page_probes.js';
 
 const idleSeconds = Math.max(5, Number(process.env.QUELVO_BENCH_IDLE_S ?? 60));
@@ -15,18 +17,6 @@ const keyGapMs = 120;
 const loginLabel = 'Приватный логин';
 // The intro ends 2.2 s after the screen opens; idle is measured after it.
 const introMs = 2_200;
-
-interface Metrics {
-  taskSeconds: number;
-  scriptSeconds: number;
-  layoutSeconds: number;
-  styleSeconds: number;
-}
-
-function percentile(values: number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)]!;
-}
 
 async function main(): Promise<void> {
   globalSetup();
@@ -42,29 +32,18 @@ async function main(): Promise<void> {
     await context.addInitScript({ content: readyProbe(loginLabel) });
     await context.addInitScript({ content: framesProbe });
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
-    const metrics = async (): Promise<Metrics> => {
-      const { metrics: list } = await cdp.send('Performance.getMetrics');
-      const value = (name: string) => list.find((metric) => metric.name === name)?.value ?? 0;
-      return {
-        taskSeconds: value('TaskDuration'),
-        scriptSeconds: value('ScriptDuration'),
-        layoutSeconds: value('LayoutDuration'),
-        styleSeconds: value('RecalcStyleDuration'),
-      };
-    };
+    const cdp = await metricsSession(page);
 
     await page.goto(service.origin);
     await page.waitForFunction(() => window.__bench?.readyAt !== undefined, undefined, { timeout: 30_000 });
     await page.waitForTimeout(introMs + 500);
 
-    const before = await metrics();
+    const before = await taskMetrics(cdp);
     const framesBefore = await page.evaluate(() => window.__frames!.count);
     const startedAt = Date.now();
     await page.waitForTimeout(idleSeconds * 1000);
     const seconds = (Date.now() - startedAt) / 1000;
-    const after = await metrics();
+    const after = await taskMetrics(cdp);
     const frames = (await page.evaluate(() => window.__frames!.count)) - framesBefore;
 
     const field = page.getByLabel(loginLabel);
@@ -78,7 +57,7 @@ async function main(): Promise<void> {
     const keystrokes = await page.evaluate(() => window.__frames!.keystrokes);
     const typed = await field.inputValue();
 
-    const perSecond = (of: keyof Metrics) => (((after[of] - before[of]) / seconds) * 1000).toFixed(1);
+    const perSecond = (of: keyof TaskMetrics) => (((after[of] - before[of]) / seconds) * 1000).toFixed(1);
     console.log(`\nSign-in screen idle for ${seconds.toFixed(0)} s at 412 × 915, pixel ratio 2.625`);
     console.log(
       `  main thread: ${perSecond('taskSeconds')} ms/s (aim: under 100), of which script ` +

@@ -9,6 +9,7 @@
 // the network is quiet: the service worker's precache and idle prefetches included).
 import { rm } from 'node:fs/promises';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { median } from '../../service/testing/bench_stats.js';
 import { startService } from '../../service/testing/start_service.js';
 import { chromiumArgs, chromiumExecutable } from '../support/browser.js';
 import globalSetup from '../support/global_setup.js';
@@ -109,13 +110,6 @@ async function warmLoads(
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 function kib(bytes: number): string {

@@ -3,7 +3,8 @@
 // the page sends (the chat's 3 s poll, and the home's 10 s list poll beneath it), the bytes each
 // idle poll of the chat brings back (with the browser's cache revalidating against the service's
 // tag, and with the cache switched off, as without the tag), the React commits after the first
-// load and which poll each followed, and the renderer's main-thread time over the minute.
+// load and which poll each followed, the changes made to the page's elements (the home beneath
+// included), and the renderer's main-thread time over the minute.
 import { chromium, type Page } from '@playwright/test';
 import { startService } from '../../service/testing/start_service.js';
 import { chromiumArgs, chromiumExecutable } from '../support/browser.js';
@@ -64,6 +65,30 @@ async function attributeCommits(page: Page, since: number): Promise<Record<Poll 
   return counts;
 }
 
+// Counts every change made to the page's elements from now on, noting where the first ones were.
+const mutationProbe = `(() => {
+  const probe = (window.__mutations = { count: 0, where: [] });
+  const describe = (node) => {
+    const element = node.nodeType === 1 ? node : node.parentElement;
+    if (!element) return '?';
+    const named = element.closest('[aria-label], [role]');
+    const label = named ? (named.getAttribute('aria-label') || named.getAttribute('role')) : '';
+    return element.tagName.toLowerCase() + (label ? ' in ' + label : '');
+  };
+  new MutationObserver((records) => {
+    for (const record of records) {
+      probe.count += 1;
+      if (probe.where.length < 12) probe.where.push(record.type + ': ' + describe(record.target));
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+})();`;
+
+declare global {
+  interface Window {
+    __mutations?: { count: number; where: string[] };
+  }
+}
+
 async function main(): Promise<void> {
   globalSetup();
   const service = await startService({ clientDir: clientDistDir });
@@ -95,6 +120,7 @@ async function main(): Promise<void> {
       performance.clearResourceTimings(); // room for the minute's answers
       return performance.now();
     });
+    await page.evaluate(mutationProbe);
     const before = await taskMetrics(cdp);
     const startedAt = Date.now();
     await page.waitForTimeout(idleSeconds * 1000);
@@ -106,6 +132,7 @@ async function main(): Promise<void> {
       .filter(([path]) => chatPagePath.test(path))
       .reduce((sum, [, n]) => sum + n, 0);
     const commits = await attributeCommits(page, since);
+    const mutations = await page.evaluate(() => window.__mutations!);
 
     // The same polls with the browser's cache off: every answer comes whole.
     await cdp.send('Network.enable');
@@ -135,8 +162,12 @@ async function main(): Promise<void> {
           uncachedPolls ? (uncachedBytes / uncachedPolls).toFixed(0) : '-',
         ],
         [
-          'React commits after the first load',
+          'React commits in the minute (aim 0)',
           `${totalCommits} (after chat polls ${commits.chat}, after home list polls ${commits.list}, other ${commits.other + commits.none})`,
+        ],
+        [
+          'changes to the page in the minute (aim 0)',
+          `${mutations.count}${mutations.where.length ? ` (first: ${[...new Set(mutations.where)].join('; ')})` : ''}`,
         ],
         [
           'renderer main-thread time',

@@ -1,4 +1,5 @@
 // The app's way in: the version gate in front of everything, the splash, and the first page.
+import type { Page } from '@playwright/test';
 import { startService } from '../../service/testing/start_service.js';
 import { expect, test } from '../support/fixtures.js';
 import { holdRequests } from '../support/held_requests.js';
@@ -34,6 +35,68 @@ test('first start passes the gate, shows the splash and reaches the sign-in page
   await sqlite.release();
   await expect(page.getByRole('heading', { name: 'С возвращением' })).toBeVisible();
   await expect(page.getByText('Подключение базы данных...')).toHaveCount(0);
+});
+
+// The two screenshots' pixels that differ by more than a level of 255 in any channel.
+function differingPixels(page: Page, shots: Buffer[]): Promise<number> {
+  return page.evaluate(
+    async (encoded) => {
+      const pixels = async (base64: string) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${base64}`;
+        await image.decode();
+        const canvas = new OffscreenCanvas(image.width, image.height);
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(image, 0, 0);
+        return ctx.getImageData(0, 0, image.width, image.height);
+      };
+      const [a, b] = await Promise.all(encoded.map(pixels));
+      if (a!.width !== b!.width || a!.height !== b!.height) return Number.POSITIVE_INFINITY;
+      let differing = 0;
+      for (let at = 0; at < a!.data.length; at += 4) {
+        for (let channel = 0; channel < 3; channel++) {
+          if (Math.abs(a!.data[at + channel]! - b!.data[at + channel]!) > 1) {
+            differing += 1;
+            break;
+          }
+        }
+      }
+      return differing;
+    },
+    shots.map((shot) => shot.toString('base64')),
+  );
+}
+
+test('the page draws the version check before any script has run, as the app then draws it', async ({
+  browser,
+  service,
+}) => {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
+  try {
+    // Without its scripts the page shows only what it brings itself.
+    const withoutScripts = await context.newPage();
+    await withoutScripts.route('**/*.js', (route) => route.abort());
+    await withoutScripts.goto(service.origin);
+    await expect(withoutScripts.getByRole('alertdialog', { name: 'Проверка QUELVO' })).toBeVisible();
+    await expect(withoutScripts.getByRole('heading', { name: 'Проверка QUELVO' })).toBeVisible();
+    await expect(withoutScripts.getByText('Проверяем актуальность приложения на сервере...')).toBeVisible();
+    await expect(withoutScripts.getByRole('progressbar')).toBeVisible();
+    const drawnByPage = await withoutScripts.screenshot({ animations: 'disabled' });
+
+    // The app's own check, held in flight, once its screen has taken the page's place.
+    const app = await context.newPage();
+    const versionCheck = await holdRequests(app, '**/app/version');
+    await app.goto(service.origin);
+    await versionCheck.arrived;
+    await expect(app.locator('.first-screen')).toHaveCount(0);
+    await expect(app.getByRole('alertdialog', { name: 'Проверка QUELVO' })).toBeVisible();
+    const drawnByApp = await app.screenshot({ animations: 'disabled' });
+    await versionCheck.release();
+
+    expect(await differingPixels(app, [drawnByPage, drawnByApp])).toBe(0);
+  } finally {
+    await context.close();
+  }
 });
 
 test.describe('an outdated build', () => {

@@ -149,8 +149,12 @@ test('an unreachable service blocks the start until a new check reaches it', asy
   let second: Awaited<ReturnType<typeof startService>> | undefined;
   try {
     const versionCheck = await holdRequests(page, '**/app/version');
+    // The page asks for the version while its own files still load; only the check is to meet
+    // the outage, so the service goes away once the files (SQLite's wasm the last) are in.
+    const wasmLoaded = page.waitForResponse((response) => response.url().endsWith('.wasm'));
     await page.goto(first.origin);
     await versionCheck.arrived;
+    await wasmLoaded;
     await first.stop();
     firstRunning = false;
     await versionCheck.release();

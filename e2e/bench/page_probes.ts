@@ -9,11 +9,18 @@ export interface DatabaseStatement {
   ok: boolean;
 }
 
+export interface LayoutShift {
+  value: number;
+  at: number; // ms since navigation start
+  moved: string[]; // the elements that moved
+}
+
 export interface ProbeReport {
   readyAt: number; // the login field usable, ms since navigation start
   firstScreenAt: number; // ready, and its fonts and pictures loaded
   versionAnsweredAt: number | null; // the version check's answer fully received
   databaseOpens: DatabaseStatement[];
+  shifts: LayoutShift[]; // up to the report
 }
 
 declare global {
@@ -22,6 +29,7 @@ declare global {
       readyAt?: number;
       firstScreenAt?: number;
       databaseStatements: DatabaseStatement[];
+      shifts?: LayoutShift[];
     };
   }
 }
@@ -93,6 +101,23 @@ export const databaseProbe = `(() => {
   };
 })();`;
 
+// Notes every layout shift that no input caused, and which elements moved.
+export const layoutShiftProbe = `(() => {
+  const bench = (window.__bench ??= { databaseStatements: [] });
+  const shifts = (bench.shifts = []);
+  const describe = (node) => {
+    if (!node || node.nodeType !== 1) return node ? node.nodeName.toLowerCase() : '?';
+    const text = (node.textContent || '').trim().slice(0, 24);
+    return node.tagName.toLowerCase() + (text ? ' "' + text + '"' : '');
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.hadRecentInput) continue;
+      shifts.push({ value: entry.value, at: entry.startTime, moved: entry.sources.map((source) => describe(source.node)) });
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
+})();`;
+
 // Reads what the probes noted, once the page is ready.
 export const readReport = `(() => {
   const bench = window.__bench;
@@ -104,6 +129,7 @@ export const readReport = `(() => {
     firstScreenAt: bench.firstScreenAt ?? bench.readyAt,
     versionAnsweredAt: version ? version.responseEnd : null,
     databaseOpens: bench.databaseStatements.filter((statement) => statement.kind === 'open'),
+    shifts: bench.shifts ?? [],
   };
 })()`;
 

@@ -25,7 +25,7 @@ import {
 } from './byte_counter.js';
 import { buildFloorPage } from './floor_page.js';
 import { coverageOf, type ScriptUse } from './kit/script_coverage.js';
-import { databaseProbe, readReport, readyProbe, type ProbeReport } from './page_probes.js';
+import { databaseProbe, layoutShiftProbe, readReport, readyProbe, type ProbeReport } from './page_probes.js';
 
 const loads = Math.max(5, Number(process.env.QUELVO_BENCH_LOADS ?? 10));
 const loginLabel = 'Приватный логин';
@@ -62,6 +62,7 @@ async function newContext(browser: Browser, permissionAnswered: boolean): Promis
   const context = await browser.newContext(permissionAnswered ? { permissions: ['notifications'] } : {});
   await context.addInitScript({ content: databaseProbe });
   await context.addInitScript({ content: readyProbe(loginLabel) });
+  await context.addInitScript({ content: layoutShiftProbe });
   return context;
 }
 
@@ -153,7 +154,7 @@ type Row = [name: string, results: Load[]];
 function printTimes(rows: Row[]): void {
   printTable(
     `Start-up to the sign-in screen ready (median of ${loads} loads each, ms since navigation start)`,
-    ['load', 'ready', 'min', 'max', 'first screen'],
+    ['load', 'ready', 'min', 'max', 'first screen', 'layout shift (sum)'],
     rows.map(([name, results]) => {
       const ready = results.map((load) => load.report.readyAt);
       return [
@@ -162,9 +163,25 @@ function printTimes(rows: Row[]): void {
         ms(Math.min(...ready)),
         ms(Math.max(...ready)),
         ms(median(results.map((load) => load.report.firstScreenAt))),
+        median(results.map((load) => shiftOf(load.report))).toFixed(3),
       ];
     }),
   );
+  const moved = new Map<string, number>();
+  for (const load of rows[0]![1]) {
+    for (const shift of load.report.shifts)
+      for (const element of shift.moved) moved.set(element, (moved.get(element) ?? 0) + shift.value);
+  }
+  const movers = [...moved].sort((a, b) => b[1] - a[1]).slice(0, 5);
+  if (movers.length)
+    console.log(
+      `  moved in ${rows[0]![0]} (summed shift): ${movers.map(([e, v]) => `${e} ${v.toFixed(3)}`).join('; ')}`,
+    );
+}
+
+// The layout shift up to the first screen: the sum of every shift that no input caused.
+function shiftOf(report: ProbeReport): number {
+  return report.shifts.reduce((sum, shift) => sum + shift.value, 0);
 }
 
 function medianBytes(results: Load[], of: (load: Load) => Bytes): Bytes {

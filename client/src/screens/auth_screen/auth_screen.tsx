@@ -30,6 +30,9 @@ import { authTexts } from './texts';
 
 const atmosphereCycleMs = 18000;
 const logoSource = `${import.meta.env.BASE_URL}assets/images/quelvo_logo_static.png`;
+// The picture's own size: its box is laid out at this ratio before the picture arrives, so the
+// form does not move when it does.
+const logoPixels = 800;
 
 const registerPair: HeadingPair = {
   heading: authTexts.registerHeading,
@@ -92,9 +95,12 @@ const logo = (
     component="img"
     src={logoSource}
     alt=""
+    width={logoPixels}
+    height={logoPixels}
     sx={{
       display: 'block',
       mx: 'auto',
+      height: 'auto',
       maxWidth: 'min(400px, 100%)',
       maxHeight: 400,
       objectFit: 'contain',

@@ -99,6 +99,44 @@ test('the page draws the version check before any script has run, as the app the
   }
 });
 
+test('the sign-in texts keep their places when the web fonts arrive', async ({ page }) => {
+  await page.setViewportSize({ width: 412, height: 915 });
+  const fonts = await holdRequests(page, '**/*.woff2');
+  await page.goto('/');
+  const heading = page.getByRole('heading', { name: 'С возвращением' });
+  await expect(heading).toBeVisible();
+  await fonts.arrived;
+  const texts = [
+    heading,
+    page.getByText('Войдите в своё пространство'),
+    page.getByText('Приватный логин: английские буквы, цифры и _ (3–32 символа)'),
+    page.getByRole('button', { name: 'ВОЙТИ' }),
+    page.getByRole('button', { name: 'Нет аккаунта? Зарегистрироваться' }),
+  ];
+  const places = () =>
+    Promise.all(
+      texts.map((text) =>
+        text.evaluate((element) => {
+          const range = document.createRange();
+          range.selectNodeContents(element);
+          const box = range.getBoundingClientRect();
+          return { x: box.x, y: box.y, width: box.width };
+        }),
+      ),
+    );
+  const standIns = await places();
+
+  await fonts.release();
+  await expect.poll(() => page.evaluate(() => document.fonts.check('600 16px "Inter Variable"'))).toBe(true);
+  await page.evaluate(() => document.fonts.ready);
+  const webFonts = await places();
+
+  webFonts.forEach((place, i) => {
+    expect(Math.abs(place.y - standIns[i]!.y)).toBeLessThanOrEqual(1);
+    expect(Math.abs(place.width - standIns[i]!.width)).toBeLessThanOrEqual(0.04 * place.width);
+  });
+});
+
 test.describe('an outdated build', () => {
   test('is stopped at start with nothing of the app beneath', async ({ page, service }) => {
     await service.setLatestVersion(newer);

@@ -73,7 +73,7 @@ export class SpacePainter {
   }
 }
 
-// The picture as the background shows it: drawn by a worker where the browser can hand canvases
+// The picture as the background shows it: drawn by a worker where the browser can hand a canvas
 // to one, else on the page. Either way it is the same layers and the same clock.
 export interface SpacePicture {
   fit(size: PaintSize, pixelRatio: number): void;
@@ -102,42 +102,34 @@ function _pictureOnWorker(host: HTMLElement): SpacePicture | null {
   ) {
     return null;
   }
-  const atmosphereCanvas = _canvas(host);
-  const starsCanvas = _canvas(host);
-  const atmosphere = atmosphereCanvas.transferControlToOffscreen();
-  const stars = starsCanvas.transferControlToOffscreen();
+  const shown = _canvas(host);
+  const picture = shown.transferControlToOffscreen();
   const worker = new Worker(new URL('./space_worker.ts', import.meta.url), { type: 'module' });
   const post = (message: SpaceWorkerMessage, transfer: Transferable[] = []) =>
     worker.postMessage(message, transfer);
-  post({ kind: 'start', atmosphere, stars }, [atmosphere, stars]);
+  post({ kind: 'start', picture }, [picture]);
   return {
     fit: (size, pixelRatio) => post({ kind: 'fit', size, pixelRatio }),
     run: (cycleMs) => post({ kind: 'run', cycleMs }),
     pause: () => post({ kind: 'pause' }),
     close() {
       worker.terminate();
-      atmosphereCanvas.remove();
-      starsCanvas.remove();
+      shown.remove();
     },
   };
 }
 
 function _pictureHere(host: HTMLElement): SpacePicture {
-  const atmosphere = _canvas(host);
-  const stars = _canvas(host);
+  const picture = _canvas(host);
   const makeSprite = () => host.ownerDocument.createElement('canvas');
-  const animation = new SpaceAnimation(
-    new SpaceLayers({ atmosphere, stars, makeSprite }),
-    display.onEveryFrame,
-  );
+  const animation = new SpaceAnimation(new SpaceLayers({ picture, makeSprite }), display.onEveryFrame);
   return {
     fit: (size, pixelRatio) => animation.fit(size, pixelRatio),
     run: (cycleMs) => animation.run(cycleMs),
     pause: () => animation.pause(),
     close() {
       animation.pause();
-      atmosphere.remove();
-      stars.remove();
+      picture.remove();
     },
   };
 }
@@ -163,7 +155,7 @@ export function SpaceBackground({ cycleMs = 18000 }: SpaceBackgroundProps) {
   useEffect(() => {
     const host = hostRef.current;
     if (!host) return;
-    // The canvases are made here, not rendered: a canvas handed to a worker cannot be handed again.
+    // The canvas is made here, not rendered: a canvas handed to a worker cannot be handed again.
     const picture = openSpacePicture(host);
     pictureRef.current = picture;
     const fit = () => {

@@ -229,6 +229,14 @@ describe('SpaceBackground', () => {
     vi.restoreAllMocks();
   });
 
+  // The picture is made in a task of its own once the background has been drawn.
+  async function opened<T>(rendered: T): Promise<T> {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    return rendered;
+  }
+
   function runFrame(time: number) {
     expect(frames.size).toBe(1);
     const [id, callback] = [...frames][0]!;
@@ -258,8 +266,8 @@ describe('SpaceBackground', () => {
     return ctx.arcs().slice(-55);
   }
 
-  test('starts at 0 when it opens, then each frame lays the sky and the glows, stretches them over the canvas and draws the stars', () => {
-    const { container, unmount } = render(<SpaceBackground cycleMs={1000} />);
+  test('starts at 0 when it opens, then each frame lays the sky and the glows, stretches them over the canvas and draws the stars', async () => {
+    const { container, unmount } = await opened(render(<SpaceBackground cycleMs={1000} />));
     const { picture, painted, airCanvas, air } = shown(container);
     // The canvas at one pixel per logical pixel whatever the device's ratio; the sky and the glows
     // at a quarter of that.
@@ -298,8 +306,17 @@ describe('SpaceBackground', () => {
     expect(container.querySelector('canvas')).toBeNull();
   });
 
-  test('draws ten pictures a second, each at the time of its frame', () => {
+  test('makes its picture only after the screen it stands behind has been drawn', async () => {
     const { container } = render(<SpaceBackground cycleMs={1000} />);
+    expect(container.querySelector('canvas')).toBeNull();
+    expect(frames.size).toBe(0);
+    await opened(container);
+    expect(container.querySelectorAll('canvas')).toHaveLength(1);
+    expect(frames.size).toBe(1);
+  });
+
+  test('draws ten pictures a second, each at the time of its frame', async () => {
+    const { container } = await opened(render(<SpaceBackground cycleMs={1000} />));
     const { painted } = shown(container);
     const drawnPictures = () => painted.calls.filter((call) => call.op === 'drawImage').length;
     runFrame(0);
@@ -310,8 +327,8 @@ describe('SpaceBackground', () => {
     expect(lastStars(painted)[1]![2]).toBeCloseTo(spaceFrame(0.2004, 360, 640).stars[1]!.radius, 9);
   });
 
-  test('pauses while another page covers it and goes on from where it stood', () => {
-    renderPage(<SpaceBackground cycleMs={1000} />, {});
+  test('pauses while another page covers it and goes on from where it stood', async () => {
+    await opened(renderPage(<SpaceBackground cycleMs={1000} />, {}));
     const { painted } = shown(document.body);
     runFrame(1000);
     runFrame(1100); // 0.1 into the cycle
@@ -334,12 +351,12 @@ describe('SpaceBackground', () => {
     expect(lastStars(painted)[1]![2]).toBeCloseTo(spaceFrame(0.3, 360, 640).stars[1]!.radius, 9);
   });
 
-  test('stops while the app is hidden', () => {
+  test('stops while the app is hidden', async () => {
     let visibility = 'visible';
     vi.spyOn(document, 'visibilityState', 'get').mockImplementation(
       () => visibility as DocumentVisibilityState,
     );
-    render(<SpaceBackground />);
+    await opened(render(<SpaceBackground />));
     runFrame(0);
     act(() => {
       visibility = 'hidden';
@@ -353,9 +370,9 @@ describe('SpaceBackground', () => {
     expect(frames.size).toBe(1);
   });
 
-  test("with less motion asked for, shows the still picture of the cycle's start and asks for no frames", () => {
+  test("with less motion asked for, shows the still picture of the cycle's start and asks for no frames", async () => {
     reducedMotion = true;
-    const { container } = render(<SpaceBackground />);
+    const { container } = await opened(render(<SpaceBackground />));
     const { air, painted } = shown(container);
     expect(frames.size).toBe(0);
     expect(glowCentres(air)).toEqual(
@@ -364,9 +381,9 @@ describe('SpaceBackground', () => {
     expect(painted.fillAlphas()).toEqual(spaceFrame(0, 360, 640).stars.map((s) => s.opacity));
   });
 
-  test('an element of no size draws nothing and does not fail', () => {
+  test('an element of no size draws nothing and does not fail', async () => {
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(0);
-    const { container } = render(<SpaceBackground />);
+    const { container } = await opened(render(<SpaceBackground />));
     runFrame(0);
     runFrame(16);
     const { air, painted } = shown(container);

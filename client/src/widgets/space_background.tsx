@@ -145,42 +145,51 @@ export interface SpaceBackgroundProps {
 
 // A full-screen picture fixed behind the page. It is positioned, so content that should stand
 // above it must be positioned too (position: relative) and come after it. Until the first frame
-// is drawn the sky shows as the element's own background.
+// is drawn the sky shows as the element's own background (the page's background before that).
 export function SpaceBackground({ cycleMs = 18000 }: SpaceBackgroundProps) {
   const hostRef = useRef<HTMLDivElement>(null);
-  const pictureRef = useRef<SpacePicture | null>(null);
+  const [picture, setPicture] = useState<SpacePicture | null>(null);
   const [stillFrame] = useState(() => display.prefersReducedMotion());
   const running = useIsTopPage() && !stillFrame;
 
   useEffect(() => {
     const host = hostRef.current;
     if (!host) return;
-    // The canvas is made here, not rendered: a canvas handed to a worker cannot be handed again.
-    const picture = openSpacePicture(host);
-    pictureRef.current = picture;
-    const fit = () => {
-      const size = { width: host.clientWidth, height: host.clientHeight };
-      host.style.backgroundImage =
-        size.width > 0 && size.height > 0 ? skyBackground(size.width, size.height) : '';
-      picture.fit(size, display.pixelRatio());
-    };
-    fit();
-    const stopWatchingSize = display.watchSize(host, fit);
-    const stopWatchingRatio = display.watchPixelRatio(fit);
+    let opened: SpacePicture | null = null;
+    let stopWatching = () => {};
+    // The picture is made in a task of its own after the screen's first frame, so its worker, its
+    // canvas and the measuring of its box do not hold up the screen's opening. The canvas is made
+    // here, not rendered: a canvas handed to a worker cannot be handed again.
+    const timer = setTimeout(() => {
+      const shown = openSpacePicture(host);
+      opened = shown;
+      const fit = () => {
+        const size = { width: host.clientWidth, height: host.clientHeight };
+        host.style.backgroundImage =
+          size.width > 0 && size.height > 0 ? skyBackground(size.width, size.height) : '';
+        shown.fit(size, display.pixelRatio());
+      };
+      fit();
+      const stopWatchingSize = display.watchSize(host, fit);
+      const stopWatchingRatio = display.watchPixelRatio(fit);
+      stopWatching = () => {
+        stopWatchingSize();
+        stopWatchingRatio();
+      };
+      setPicture(shown);
+    }, 0);
     return () => {
-      stopWatchingSize();
-      stopWatchingRatio();
-      picture.close();
-      pictureRef.current = null;
+      clearTimeout(timer);
+      stopWatching();
+      opened?.close();
     };
   }, []);
 
   useEffect(() => {
-    const picture = pictureRef.current;
     if (!running || !picture) return;
     picture.run(cycleMs);
     return () => picture.pause();
-  }, [running, cycleMs]);
+  }, [running, cycleMs, picture]);
 
   return (
     <div

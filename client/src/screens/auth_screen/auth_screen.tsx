@@ -11,8 +11,9 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import LockReset from '@mui/icons-material/LockReset';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import { appInfo } from '../../platform/app_info';
+import { whenIdle } from '../../platform/idle';
 import { messageBars } from '../../platform/message_bars';
-import { pageStack, useStillShown } from '../../platform/page_stack';
+import { pageStack, useStillShown, type PageRoute } from '../../platform/page_stack';
 import { mailNotSent } from '../../services/api_service';
 import { useServices } from '../../services/services_context';
 import { filledButtonSx } from '../../widgets/field_look';
@@ -21,8 +22,8 @@ import type { TextInput } from '../../widgets/text_input';
 import { fonts, palette, withOpacity } from '../../widgets/theme';
 import { SpaceBackground } from '../../widgets/space_background';
 import { replaceWithLanding } from '../navigation';
-import { passwordResetPage } from '../password_reset_screen/password_reset_screen';
-import { verifyEmailPage } from '../verify_email_screen';
+import { pageOnDemand } from '../on_demand';
+import type { VerifyEmailProps } from '../verify_email_screen';
 import { HeadingCrossFade, type HeadingPair } from './heading_cross_fade';
 import { inputField } from './input_field';
 import { IntroLayer } from './intro_layer';
@@ -33,6 +34,24 @@ const logoSource = `${import.meta.env.BASE_URL}assets/images/quelvo_logo_static.
 // The picture's own size: its box is laid out at this ratio before the picture arrives, so the
 // form does not move when it does.
 const logoPixels = 800;
+
+// The pages this screen opens are chunks of their own, fetched while the browser is idle once the
+// screen is up: the first screen evaluates only what it draws.
+const _loadPasswordReset = () => import('../password_reset_screen/password_reset_screen');
+const _loadVerifyEmail = () => import('../verify_email_screen');
+const passwordResetPage: (login: string) => PageRoute<string> = pageOnDemand(() =>
+  _loadPasswordReset().then((family) => family.passwordResetPage),
+);
+const verifyEmailPage: (props: VerifyEmailProps) => PageRoute<boolean> = pageOnDemand(() =>
+  _loadVerifyEmail().then((family) => family.verifyEmailPage),
+);
+
+function prefetchOpenedPages(): void {
+  whenIdle(() => {
+    void _loadPasswordReset().catch(() => undefined);
+    void _loadVerifyEmail().catch(() => undefined);
+  });
+}
 
 const registerPair: HeadingPair = {
   heading: authTexts.registerHeading,
@@ -197,6 +216,8 @@ export function AuthScreen() {
     password.clear();
     showMessage(authTexts.passwordChanged);
   }
+
+  useEffect(prefetchOpenedPages, []);
 
   const passwordEye = useMemo(
     () => <EyeButton obscured={obscurePassword} onToggle={() => setObscurePassword((value) => !value)} />,

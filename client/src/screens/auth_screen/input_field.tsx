@@ -3,9 +3,9 @@
 import { memo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import { palette, withOpacity } from '../../widgets/theme';
 import { fieldSx } from '../../widgets/field_look';
+import { OutlinedField } from '../../widgets/outlined_field';
 import { loginCharacters } from '../../widgets/text_filter';
 import { authTexts } from './texts';
 import type { TextInput } from '../../widgets/text_input';
@@ -55,8 +55,7 @@ const InputField = memo(function InputField({
   const counter = loginRules ? `${input.value.length}/${loginCharacters.maxLength}` : undefined;
 
   return (
-    <TextField
-      fullWidth
+    <OutlinedField
       label={label}
       value={input.value}
       onChange={handleChange}
@@ -72,23 +71,19 @@ const InputField = memo(function InputField({
           </Box>
         ) : undefined
       }
-      slotProps={{
-        htmlInput: {
-          inputMode: keyboardType === 'email' ? 'email' : 'text',
-          autoCapitalize: 'off',
-          autoCorrect: 'off',
-          spellCheck: false,
-        },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start" sx={{ color: palette.accent }}>
-              {icon}
-            </InputAdornment>
-          ),
-          endAdornment: suffix ? <InputAdornment position="end">{suffix}</InputAdornment> : undefined,
-        },
-        formHelperText: { component: 'div' },
+      helperTextComponent="div"
+      htmlInput={{
+        inputMode: keyboardType === 'email' ? 'email' : 'text',
+        autoCapitalize: 'off',
+        autoCorrect: 'off',
+        spellCheck: false,
       }}
+      startAdornment={
+        <InputAdornment position="start" sx={{ color: palette.accent }}>
+          {icon}
+        </InputAdornment>
+      }
+      endAdornment={suffix ? <InputAdornment position="end">{suffix}</InputAdornment> : undefined}
     />
   );
 });

@@ -1,7 +1,13 @@
 // Lint rules for every workspace. Besides the usual checks they keep the client's layers:
-// core <- models <- services <- screens; platform imports only core; widgets use core, models and
-// platform and reach services only through the services' context; a screen family never reaches
-// into another family's inner files; device globals stay in platform; no import cycles anywhere.
+// core <- models <- services <- screens; platform imports only core and holds no React view;
+// the app shell (page stack view, message bar view, device context) imports core, models and
+// platform, and screens and widgets use its hooks and contexts; widgets use core, models, platform
+// and shell and reach services only through the services' context; screens and widgets reach
+// device parts only through the device context; a screen family never reaches into another
+// family's inner files; device globals and document-reaching calls stay in platform; no import
+// cycles anywhere. And the service's: routes above the stores and the http helpers; stores never
+// reach for routes or http; security, media, mail and the file store never reach for routes or
+// http either.
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
@@ -25,6 +31,49 @@ const deviceGlobals = [
   'visualViewport',
 ].map((name) => ({ name, message: 'Reach device capabilities through client/src/platform.' }));
 
+// Calls that reach the document or start threads even without a device global in sight.
+const documentReach = [
+  {
+    selector: "MemberExpression[property.name='ownerDocument']",
+    message: 'Reach the document through client/src/platform (canvases.ts makes canvases).',
+  },
+  {
+    selector: 'NewExpression[callee.name=/^(Worker|SharedWorker)$/]',
+    message: 'Start workers through client/src/platform (canvases.ts starts drawing workers).',
+  },
+  {
+    selector: "MemberExpression[object.name='URL'][property.name=/^(createObjectURL|revokeObjectURL)$/]",
+    message: 'Make object URLs through the object URLs of client/src/platform.',
+  },
+];
+
+// The device parts' own instances, which screens and widgets take from useDevice() instead.
+const deviceInstances = {
+  group: ['**/platform/*'],
+  importNames: [
+    'appInfo',
+    'appWindow',
+    'canvases',
+    'createAudioPlayer',
+    'createVideoController',
+    'createVoiceRecorder',
+    'display',
+    'externalLinks',
+    'keyboard',
+    'lifecycle',
+    'mediaPickers',
+    'messageBars',
+    'objectUrls',
+    'temporaryFiles',
+  ],
+  message: 'Reach device parts through useDevice() (client/src/shell/device_context.ts).',
+};
+
+const reactViews = {
+  group: ['react', 'react/*', 'react-dom', 'react-dom/*', '@mui/*', '@mui/**'],
+  message: 'The platform layer holds no React view: views belong in client/src/shell.',
+};
+
 // Import patterns a layer may not use, and why.
 function forbidden(message, ...layers) {
   return {
@@ -33,6 +82,14 @@ function forbidden(message, ...layers) {
   };
 }
 const layerRule = (...patterns) => ['error', { patterns }];
+
+const widgetImports = [
+  forbidden('Widgets take data and callbacks; they never open screens.', 'screens'),
+  {
+    group: ['**/services/*', '!**/services/services_context'],
+    message: "Widgets reach services only through the services' context.",
+  },
+];
 
 const upward = (layer) => `The ${layer} layer may not depend on the layers above it.`;
 
@@ -56,6 +113,22 @@ const familyZones = families.map((family) => ({
   ],
   message: "Use the other screen family's entry file, not its inner files.",
 }));
+
+// The service's layers: who may not import whom, by folder of service/src.
+const serviceSrc = './service/src';
+const serviceZone = (target, from, message) => ({
+  target: `${serviceSrc}/${target}`,
+  from: from.map((folder) => `${serviceSrc}/${folder}`),
+  message,
+});
+const serviceZones = [
+  serviceZone('db', ['routes', 'http', 'files'], 'Stores know nothing of routes, HTTP or files.'),
+  serviceZone('http', ['routes'], 'The http helpers sit below the routes.'),
+  ...['security', 'media', 'mail', 'files'].map((folder) =>
+    serviceZone(folder, ['routes', 'http'], `${folder}/ sits below the routes and the http helpers.`),
+  ),
+  serviceZone('housekeeping.ts', ['routes', 'http'], 'Housekeeping works on stores and files, not routes.'),
+];
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', '**/test-results/**', '**/dev-dist/**'] },
@@ -86,16 +159,34 @@ export default tseslint.config(
     },
   },
   {
-    files: ['client/src/{core,models,services,screens,widgets}/**/*.{ts,tsx}'],
+    files: ['service/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: repoDir + 'service/tsconfig.json' }),
+      ],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': ['error', { zones: serviceZones, basePath: repoDir }],
+    },
+  },
+  {
+    files: ['client/src/{core,models,services,screens,widgets,shell}/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-globals': ['error', ...deviceGlobals] },
+    rules: {
+      'no-restricted-globals': ['error', ...deviceGlobals],
+      'no-restricted-syntax': ['error', ...documentReach],
+    },
   },
   {
     files: ['client/src/core/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': layerRule(
-        forbidden(upward('core'), 'models', 'services', 'screens', 'widgets', 'platform'),
+        forbidden(upward('core'), 'models', 'services', 'screens', 'widgets', 'platform', 'shell'),
       ),
     },
   },
@@ -104,7 +195,7 @@ export default tseslint.config(
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': layerRule(
-        forbidden(upward('models'), 'services', 'screens', 'widgets', 'platform'),
+        forbidden(upward('models'), 'services', 'screens', 'widgets', 'platform', 'shell'),
       ),
     },
   },
@@ -113,7 +204,29 @@ export default tseslint.config(
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': layerRule(
-        forbidden('The platform layer imports only core.', 'models', 'services', 'screens', 'widgets'),
+        forbidden(
+          'The platform layer imports only core.',
+          'models',
+          'services',
+          'screens',
+          'widgets',
+          'shell',
+        ),
+        reactViews,
+      ),
+    },
+  },
+  {
+    files: ['client/src/shell/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': layerRule(
+        forbidden(
+          'The shell sits below services, widgets and screens, which use its hooks and contexts.',
+          'services',
+          'screens',
+          'widgets',
+        ),
       ),
     },
   },
@@ -121,24 +234,32 @@ export default tseslint.config(
     files: ['client/src/services/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': layerRule(forbidden(upward('services'), 'screens', 'widgets'), {
+      'no-restricted-imports': layerRule(forbidden(upward('services'), 'screens', 'widgets', 'shell'), {
         group: ['@mui/*', '@mui/**', 'react-dom', 'react-dom/*'],
         message: 'Services never render.',
       }),
-      'no-restricted-syntax': ['error', { selector: 'JSXElement', message: 'Services never render.' }],
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'JSXElement', message: 'Services never render.' },
+        ...documentReach,
+      ],
     },
   },
   {
     files: ['client/src/widgets/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': layerRule(
-        forbidden('Widgets take data and callbacks; they never open screens.', 'screens'),
-        {
-          group: ['**/services/*', '!**/services/services_context'],
-          message: "Widgets reach services only through the services' context.",
-        },
-      ),
+      'no-restricted-imports': layerRule(...widgetImports, deviceInstances),
     },
+  },
+  {
+    files: ['client/src/screens/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': layerRule(deviceInstances) },
+  },
+  // A worker has no React tree to take a context from: it uses the platform's display itself.
+  {
+    files: ['client/src/widgets/space_worker.ts'],
+    rules: { 'no-restricted-imports': layerRule(...widgetImports) },
   },
 );

@@ -1,5 +1,5 @@
 import { prepareNotifications } from './prepare_notifications';
-import { deferred } from '../test/kit/account_test_fakes';
+import { deferred } from '../test/kit/deferred';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

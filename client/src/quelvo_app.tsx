@@ -1,6 +1,7 @@
 // The root: the one dark theme and the two typefaces, the version guard around the page stack
-// (whose first page is the splash), and the app-wide message bars. The splash and the account
-// screens come with it; the other families load on demand (screen_families.tsx).
+// (whose first page is the splash), the navigation between the landing pages, and the app-wide
+// message bars. The splash and the account screens come with it; the other families load on
+// demand (screen_families.tsx).
 // Inter as one variable font for every weight; Space Grotesk only in the weights used, and only
 // in Latin (it has no Cyrillic: such texts fall back to Inter). Other subsets of Inter load only
 // when a text needs them.
@@ -11,15 +12,16 @@ import './widgets/fallback_fonts.css';
 import type { ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { MessageBarHost } from './platform/message_bars';
-import { PageStackView } from './platform/page_stack';
-import { registerServiceWorker } from './platform/service_worker';
 import { whenIdle } from './platform/idle';
+import { registerServiceWorker } from './platform/service_worker';
 import { chatOnDemand, homeOnDemand, prefetchFamiliesWhenIdle } from './screen_families';
 import { AuthScreen } from './screens/auth_screen/auth_screen';
-import { setLandings } from './screens/navigation';
+import { Navigation, NavigationContext } from './screens/navigation';
 import { SplashScreen } from './screens/splash_screen';
-import { VersionGuard } from './screens/version_guard_screen';
+import { VersionGuardScreen } from './screens/version_guard_screen';
+import { defaultServices } from './services/services_context';
+import { MessageBarView } from './shell/message_bar_view';
+import { PageStackView } from './shell/page_stack';
 import { quelvoTheme } from './widgets/theme';
 
 // Once the first screen is up and its fonts are in, what only later screens need loads while the
@@ -34,20 +36,25 @@ function firstScreen(page: ReactNode): ReactNode {
   return page;
 }
 
-setLandings({
-  home: () => firstScreen(homeOnDemand()),
-  signIn: () => firstScreen(<AuthScreen />),
-  chat: chatOnDemand,
-});
+const navigation = new Navigation(
+  {
+    home: () => firstScreen(homeOnDemand()),
+    signIn: () => firstScreen(<AuthScreen />),
+    chat: chatOnDemand,
+  },
+  defaultServices,
+);
 
 export function QuelvoApp() {
   return (
     <ThemeProvider theme={quelvoTheme}>
       <CssBaseline />
-      <VersionGuard>
-        <PageStackView initialPage={<SplashScreen />} />
-      </VersionGuard>
-      <MessageBarHost />
+      <VersionGuardScreen>
+        <NavigationContext.Provider value={navigation}>
+          <PageStackView initialPage={<SplashScreen />} />
+        </NavigationContext.Provider>
+      </VersionGuardScreen>
+      <MessageBarView />
     </ThemeProvider>
   );
 }

@@ -6,8 +6,8 @@
 import type { ReactNode } from 'react';
 import type { UserModel } from './models/user_model';
 import { whenIdle } from './platform/idle';
-import type { PageRoute } from './platform/page_stack';
 import { onDemand, pageOnDemand } from './screens/on_demand';
+import type { PageRoute } from './shell/page_stack';
 
 const _loadHome = () => import('./screens/messenger_screen/messenger_screen');
 const _loadChat = () => import('./screens/chat_screen/chat_screen');

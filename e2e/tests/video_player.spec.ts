@@ -16,7 +16,7 @@ const test = devTest.extend<object, { media: MediaFixtures }>(mediaWorkerFixture
 test.describe.configure({ mode: 'default' });
 
 const modules = {
-  pages: '/src/platform/page_stack.tsx',
+  pages: '/src/shell/page_stack.tsx',
   player: '/src/screens/chat_screen/video_player/video_player_screen.tsx',
 };
 

@@ -1,18 +1,19 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { UserModel } from '../models/user_model';
-import { landingHeadings, renderPage, setTestLandings } from '../../test/kit/fake_services';
-import { openChat } from './navigation';
+import { landingHeadings, renderPage } from '../../test/kit/fake_services';
+import { useNavigation } from './navigation';
 
 // Whether the code now running is inside a button's press handler.
 let inPress = false;
 
 // Ways into messages, as screens offer them: buttons whose press opens a chat.
 function ChatButtons() {
+  const navigation = useNavigation();
   const peer = UserModel.fromServer({ id: 7, username: 'Anna', login: 'anna_7' });
   const press = (chatWith: UserModel | null) => () => {
     inPress = true;
-    void openChat(chatWith);
+    void navigation.openChat(chatWith);
     inPress = false;
   };
   return (
@@ -30,8 +31,9 @@ function ChatButtons() {
 describe('openChat', () => {
   test('asks for the notification permission within the press that opens a chat, before any wait', async () => {
     const asked: boolean[] = [];
-    setTestLandings({ notifications: { requestPermissionOnce: async () => void asked.push(inPress) } });
-    renderPage(<ChatButtons />, {});
+    renderPage(<ChatButtons />, {
+      notifications: { requestPermissionOnce: async () => void asked.push(inPress) },
+    });
     expect(asked).toEqual([]);
 
     await userEvent.click(screen.getByRole('button', { name: 'Заметки' }));
@@ -50,10 +52,9 @@ describe('openChat', () => {
   });
 
   test('a prompt that fails does not keep the chat from opening', async () => {
-    setTestLandings({
+    renderPage(<ChatButtons />, {
       notifications: { requestPermissionOnce: () => Promise.reject(new Error('prompt failed')) },
     });
-    renderPage(<ChatButtons />, {});
     await act(async () => screen.getByRole('button', { name: 'Заметки' }).click());
     expect(
       await screen.findByRole('heading', { name: `${landingHeadings.chat}: заметки` }),

@@ -1,13 +1,12 @@
 // Decides where a person goes: signed in, the messenger home; signed out, the sign-in screen; and
-// into a conversation, from the home, a profile or wherever else one is opened. The root names
-// these pages once at start, so screen families never import each other in a circle, and each
-// can be loaded on its own.
-import type { ReactNode } from 'react';
+// into a conversation, from the home, a profile or wherever else one is opened. The root makes one
+// with the landing pages and hands it to the screens through NavigationContext, so screen families
+// never import each other in a circle, and each can be loaded on its own.
+import { createContext, useContext, type ReactNode } from 'react';
 import { StateError } from '../core/errors';
 import type { UserModel } from '../models/user_model';
-import { pageStack, type PageRoute } from '../platform/page_stack';
+import { pageStack, type PageRoute } from '../shell/page_stack';
 import type { NotificationService } from '../services/notification_service';
-import { defaultServices } from '../services/services_context';
 
 export interface Landings {
   home(): ReactNode;
@@ -18,40 +17,42 @@ export interface Landings {
 
 // What going into messages needs beside the pages: the notification permission is asked there.
 export interface NavigationServices {
-  notifications: Pick<NotificationService, 'requestPermissionOnce'>;
+  readonly notifications: Pick<NotificationService, 'requestPermissionOnce'>;
 }
 
-let _landings: Landings | null = null;
-let _services: NavigationServices = defaultServices;
+export class Navigation {
+  constructor(
+    private readonly _landings: Landings,
+    private readonly _services: NavigationServices,
+  ) {}
 
-export function setLandings(landings: Landings, services: NavigationServices = defaultServices): void {
-  _landings = landings;
-  _services = services;
+  landingFor(user: UserModel | null): ReactNode {
+    return user ? this._landings.home() : this._landings.signIn();
+  }
+
+  // The top page gives its place to where the user belongs now; back never returns to it.
+  replaceWithLanding(user: UserModel | null): void {
+    pageStack.replace(this.landingFor(user));
+  }
+
+  // After signing out: the whole stack becomes the sign-in screen, so back cannot return.
+  resetToSignIn(): void {
+    pageStack.resetTo(this._landings.signIn());
+  }
+
+  // Opens the conversation with `peer` (the notes without one) on top and settles when it closes.
+  // The first time in a run it asks for the notification permission, before anything is awaited, so
+  // the request stays inside the gesture that opened the chat (browsers refuse a prompt without one).
+  async openChat(peer: UserModel | null): Promise<void> {
+    this._services.notifications.requestPermissionOnce().catch(() => undefined);
+    await pageStack.push(this._landings.chat(peer));
+  }
 }
 
-function _named(): Landings {
-  if (!_landings) throw new StateError('the landing pages are not set');
-  return _landings;
-}
+export const NavigationContext = createContext<Navigation | null>(null);
 
-export function landingFor(user: UserModel | null): ReactNode {
-  return user ? _named().home() : _named().signIn();
-}
-
-// The top page gives its place to where the user belongs now; back never returns to it.
-export function replaceWithLanding(user: UserModel | null): void {
-  pageStack.replace(landingFor(user));
-}
-
-// After signing out: the whole stack becomes the sign-in screen, so back cannot return.
-export function resetToSignIn(): void {
-  pageStack.resetTo(_named().signIn());
-}
-
-// Opens the conversation with `peer` (the notes without one) on top and settles when it closes.
-// The first time in a run it asks for the notification permission, before anything is awaited, so
-// the request stays inside the gesture that opened the chat (browsers refuse a prompt without one).
-export async function openChat(peer: UserModel | null): Promise<void> {
-  _services.notifications.requestPermissionOnce().catch(() => undefined);
-  await pageStack.push(_named().chat(peer));
+export function useNavigation(): Navigation {
+  const navigation = useContext(NavigationContext);
+  if (!navigation) throw new StateError('the landing pages are not set');
+  return navigation;
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { pageRoute, pageStack, usePage } from '../platform/page_stack';
+import { pageRoute, pageStack, usePage } from '../shell/page_stack';
 import { renderPage } from '../../test/kit/fake_services';
 import { onDemand, pageOnDemand } from './on_demand';
 

@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { describeError } from '../core/errors';
 import { Observable, useWatched } from '../core/observable';
 import { shownServiceText } from '../core/service_text';
-import { pageRoute, type PageRoute } from '../platform/page_stack';
+import { pageRoute, type PageRoute } from '../shell/page_stack';
 import { palette, wrapAnywhere } from '../widgets/theme';
 import { splashTexts } from './splash_screen';
 

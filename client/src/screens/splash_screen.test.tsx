@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
-import { pageStack } from '../platform/page_stack';
+import { pageStack } from '../shell/page_stack';
 import { MemorySecureStore } from '../platform/secure_store';
 import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import type { NotesDatabase } from '../services/database_service';
-import { deferred } from '../../test/kit/account_test_fakes';
-import { landingHeadings, renderPage, setTestLandings } from '../../test/kit/fake_services';
+import { deferred } from '../../test/kit/deferred';
+import { landingHeadings, renderPage } from '../../test/kit/fake_services';
 import { SplashScreen } from './splash_screen';
 
 // The notes database is not what these tests are about: each test decides how opening it goes.
@@ -41,7 +41,6 @@ const profile = {
 function startApp(tokens: { access: string; refresh: string } | null) {
   const store = new MemorySecureStore(tokens ?? undefined);
   const auth = new AuthService(new ApiService({ origin, store }));
-  setTestLandings();
   renderPage(<SplashScreen />, { auth, database: notesDatabase });
   return { store, auth };
 }
@@ -148,7 +147,6 @@ describe('SplashScreen', () => {
     notesDatabase.database.mockResolvedValue(openDatabase);
     const restore = deferred<void>();
     const auth = { restoreSession: vi.fn(() => restore.promise), currentUser: null };
-    setTestLandings();
     renderPage(<SplashScreen />, { auth, database: notesDatabase });
     expect(await screen.findByText('Восстановление сессии...')).toBeInTheDocument();
 

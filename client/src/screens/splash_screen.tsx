@@ -5,13 +5,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { useStillShown } from '../platform/page_stack';
+import { useStillShown } from '../shell/page_stack';
 import { useServices } from '../services/services_context';
 import { describeError } from '../core/errors';
 import { shownServiceText } from '../core/service_text';
 import { RotatingLogo } from '../widgets/rotating_logo';
 import { fonts, palette, wrapAnywhere } from '../widgets/theme';
-import { replaceWithLanding } from './navigation';
+import { useNavigation } from './navigation';
 
 export const splashTexts = {
   title: 'QUELVO',
@@ -26,6 +26,7 @@ export const splashLogoSource = `${import.meta.env.BASE_URL}assets/images/quelvo
 
 export function SplashScreen() {
   const { auth, database } = useServices();
+  const navigation = useNavigation();
   const shown = useStillShown();
   // The ref answers at once, before a redraw, so a second press never starts a second run.
   const busyRef = useRef(false);
@@ -46,7 +47,7 @@ export function SplashScreen() {
       await database.database();
       if (!shown.current) return;
       // The splash leaves the stack (busy stays set), so going back never returns to it.
-      replaceWithLanding(auth.currentUser);
+      navigation.replaceWithLanding(auth.currentUser);
     } catch (error) {
       if (!shown.current) return;
       setErrorText(shownServiceText(describeError(error)));

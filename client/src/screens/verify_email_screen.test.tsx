@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { messageBars } from '../platform/message_bars';
-import { pageStack } from '../platform/page_stack';
-import { deferred } from '../../test/kit/account_test_fakes';
+import { pageStack } from '../shell/page_stack';
+import { deferred } from '../../test/kit/deferred';
+import { RecordingBars } from '../../test/kit/fake_device';
 import { basePageHeading, renderOverBase } from '../../test/kit/base_page';
 import { maskedEmail, verifyEmailPage } from './verify_email_screen';
 
@@ -11,12 +11,12 @@ const auth = {
   resendVerification: vi.fn<(email: string) => Promise<string | null>>(),
 };
 
-let show: ReturnType<typeof vi.spyOn>;
+let bars: RecordingBars;
 
 beforeEach(() => {
   auth.verifyEmail.mockReset();
   auth.resendVerification.mockReset();
-  show = vi.spyOn(messageBars, 'show').mockImplementation(() => undefined);
+  bars = new RecordingBars();
 });
 
 afterEach(() => vi.restoreAllMocks());
@@ -39,7 +39,7 @@ describe('maskedEmail', () => {
 
 function renderVerify(mailNotSent = false) {
   const user = userEvent.setup();
-  renderOverBase(verifyEmailPage({ email: 'sergey@mail.ru', mailNotSent }), { auth });
+  renderOverBase(verifyEmailPage({ email: 'sergey@mail.ru', mailNotSent }), { auth }, { bars });
   const code = screen.getByPlaceholderText('••••••');
   const verifyButton = () => screen.getByRole('button', { name: 'ЗАРЕГИСТРИРОВАТЬ' });
   return { user, code, verifyButton };
@@ -74,7 +74,7 @@ describe('VerifyEmailScreen', () => {
       const { user, code, verifyButton } = renderVerify();
       if (typed) await user.type(code, typed);
       await user.click(verifyButton());
-      expect(show).toHaveBeenCalledWith('Введите шестизначный код из письма.');
+      expect(bars.shown).toContain('Введите шестизначный код из письма.');
       expect(auth.verifyEmail).not.toHaveBeenCalled();
       expect(verifyButton()).toBeEnabled();
       expect(closedText()).toBeNull();
@@ -100,7 +100,7 @@ describe('VerifyEmailScreen', () => {
     expect(screen.queryByRole('button', { name: 'ЗАРЕГИСТРИРОВАТЬ' })).not.toBeInTheDocument();
 
     await act(async () => answer.resolve(null));
-    expect(show).toHaveBeenCalledWith('Электронная почта подтверждена.');
+    expect(bars.shown).toContain('Электронная почта подтверждена.');
     expect(closedText()).toBe('Закрыта с результатом: true');
     expect(screen.queryByText('Проверьте почту')).not.toBeInTheDocument();
   });
@@ -111,7 +111,7 @@ describe('VerifyEmailScreen', () => {
     await user.type(code, '111111');
     await user.click(verifyButton());
 
-    expect(show).toHaveBeenCalledWith('Неверный или просроченный код подтверждения.');
+    expect(bars.shown).toContain('Неверный или просроченный код подтверждения.');
     expect(code).toHaveValue('111111');
     expect(verifyButton()).toBeEnabled();
     expect(closedText()).toBeNull();
@@ -125,7 +125,7 @@ describe('VerifyEmailScreen', () => {
     const { user } = renderVerify();
     await user.click(screen.getByRole('button', { name: 'Отправить код повторно' }));
     expect(auth.resendVerification).toHaveBeenCalledWith('sergey@mail.ru');
-    expect(show).toHaveBeenCalledWith(shown);
+    expect(bars.shown).toContain(shown);
     expect(screen.getByRole('button', { name: 'Отправить код повторно' })).toBeEnabled();
     expect(closedText()).toBeNull();
   });
@@ -142,7 +142,7 @@ describe('VerifyEmailScreen', () => {
 
     await act(async () => answer.resolve(null));
     expect(closedText()).toBe('Закрыта без результата');
-    expect(show).not.toHaveBeenCalled();
+    expect(bars.shown).toEqual([]);
   });
 
   test('a pasted code with blanks around its six digits is sent trimmed', async () => {
@@ -164,7 +164,7 @@ describe('VerifyEmailScreen', () => {
     await act(async () => pageStack.replace(<p>Другая страница</p>));
 
     await act(async () => answer.resolve(null));
-    expect(show).not.toHaveBeenCalled();
+    expect(bars.shown).toEqual([]);
     expect(screen.getByText('Другая страница')).toBeInTheDocument();
     expect(closedText()).toBe('Закрыта без результата');
   });

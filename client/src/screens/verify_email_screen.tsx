@@ -9,8 +9,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import MarkEmailReadOutlined from '@mui/icons-material/MarkEmailReadOutlined';
-import { messageBars } from '../platform/message_bars';
-import { pageRoute, usePage, useStillShown, type PageRoute } from '../platform/page_stack';
+import { useDevice } from '../shell/device_context';
+import { pageRoute, usePage, useStillShown, type PageRoute } from '../shell/page_stack';
 import { useServices } from '../services/services_context';
 import { fonts, palette, withOpacity } from '../widgets/theme';
 import { AccountPage } from '../widgets/account_page';
@@ -65,12 +65,13 @@ export function verifyEmailPage(props: VerifyEmailProps): PageRoute<boolean> {
 export function VerifyEmailScreen({ email, mailNotSent }: VerifyEmailProps) {
   const { auth } = useServices();
   const shown = useStillShown();
+  const { bars } = useDevice();
   const page = usePage<boolean>();
   const [busy, setBusy] = useState(false);
   const [code, setCode] = useState('');
 
   function showMessage(text: string) {
-    messageBars.show(text);
+    bars.show(text);
   }
 
   async function verify() {

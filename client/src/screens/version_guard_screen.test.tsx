@@ -1,8 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { ConnectionError, FormatError, GeneralError, TimeoutError } from '../core/errors';
+import { ServicesContext } from '../services/services_context';
 import { compareVersions } from '../services/version_guard';
-import { VersionGuard } from './version_guard_screen';
+import { DeviceContext } from '../shell/device_context';
+import { deviceOf } from '../../test/kit/fake_device';
+import { servicesOf } from '../../test/kit/fake_services';
+import { VersionGuardScreen } from './version_guard_screen';
 
 describe('compareVersions', () => {
   const cases: Array<[a: string, b: string, order: -1 | 0 | 1]> = [
@@ -63,6 +67,9 @@ class ScriptedVersionSource {
 
 class FakeLifecycle {
   private _listeners = new Set<() => void>();
+  isForeground = () => true;
+  state = () => 'resumed' as const;
+  onVisibilityChange = () => () => undefined;
   onForeground(listener: () => void) {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
@@ -92,17 +99,20 @@ function renderGuard(answers: Answer[], installed = '1.2.0') {
   const externalLinks = { open: vi.fn<(url: string) => Promise<boolean>>() };
   const appWindow = { close: vi.fn() };
   const pageMounts = vi.fn();
+  const device = deviceOf({
+    appInfo: { installedVersionName: () => Promise.resolve(installed), servedOrigin: () => 'http://test' },
+    lifecycle,
+    links: externalLinks,
+    appWindow,
+  });
   const view = render(
-    <VersionGuard
-      versionSource={source}
-      installedVersion={{ installedVersionName: () => Promise.resolve(installed) }}
-      lifecycle={lifecycle}
-      externalLinks={externalLinks}
-      appWindow={appWindow}
-      updateUrl={updateUrl}
-    >
-      <CounterPage onMount={pageMounts} />
-    </VersionGuard>,
+    <ServicesContext.Provider value={servicesOf({ api: source })}>
+      <DeviceContext.Provider value={device}>
+        <VersionGuardScreen updateUrl={updateUrl}>
+          <CounterPage onMount={pageMounts} />
+        </VersionGuardScreen>
+      </DeviceContext.Provider>
+    </ServicesContext.Provider>,
   );
   return { source, lifecycle, externalLinks, appWindow, pageMounts, view };
 }

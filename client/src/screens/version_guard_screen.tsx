@@ -7,46 +7,38 @@ import CloudSyncIcon from '@mui/icons-material/CloudSync';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import TelegramIcon from '@mui/icons-material/Telegram';
 import { updateChannelUrl } from '../core/config';
-import { appInfo } from '../platform/app_info';
-import { appWindow as platformAppWindow } from '../platform/app_window';
-import { externalLinks as platformExternalLinks } from '../platform/external_links';
-import { lifecycle as platformLifecycle } from '../platform/lifecycle';
+import { useDevice } from '../shell/device_context';
 import { useServices } from '../services/services_context';
-import {
-  outdatedSentence,
-  VersionGuardModel,
-  versionGuardTexts,
-  type VersionGuardDependencies,
-} from '../services/version_guard';
+import { outdatedSentence, VersionGuard, versionGuardTexts } from '../services/version_guard';
 import { BlockingScreen } from '../widgets/blocking_screen';
 
-export interface VersionGuardProps extends Partial<VersionGuardDependencies> {
+export interface VersionGuardScreenProps {
   children: ReactNode;
+  updateUrl?: string; // the update channel's link; the build setting unless a test hands in its own
 }
 
-export function VersionGuard({ children, ...overrides }: VersionGuardProps) {
+export function VersionGuardScreen({ children, updateUrl = updateChannelUrl }: VersionGuardScreenProps) {
   const { api } = useServices();
+  const { appInfo, lifecycle, links, appWindow } = useDevice();
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   // Dependencies are taken once, when the guard opens; it lives as long as the app.
-  const [model] = useState(
+  const [guard] = useState(
     () =>
-      new VersionGuardModel(
+      new VersionGuard(
         {
-          versionSource: overrides.versionSource ?? {
-            getLatestAppVersion: () => api.getLatestAppVersion(),
-          },
-          installedVersion: overrides.installedVersion ?? appInfo,
-          lifecycle: overrides.lifecycle ?? platformLifecycle,
-          externalLinks: overrides.externalLinks ?? platformExternalLinks,
-          appWindow: overrides.appWindow ?? platformAppWindow,
-          updateUrl: overrides.updateUrl ?? updateChannelUrl,
+          versionSource: { getLatestAppVersion: () => api.getLatestAppVersion() },
+          installedVersion: appInfo,
+          lifecycle,
+          externalLinks: links,
+          appWindow,
+          updateUrl,
         },
         redraw,
       ),
   );
-  useEffect(() => model.attach(), [model]);
+  useEffect(() => guard.attach(), [guard]);
 
-  const { state } = model;
+  const { state } = guard;
   return (
     <>
       {state.pagesCreated ? (
@@ -55,15 +47,15 @@ export function VersionGuard({ children, ...overrides }: VersionGuardProps) {
           {children}
         </Box>
       ) : null}
-      {state.allowed ? null : <VersionBlockingScreen model={model} />}
+      {state.allowed ? null : <VersionBlockingScreen guard={guard} />}
     </>
   );
 }
 
-function VersionBlockingScreen({ model }: { model: VersionGuardModel }) {
-  const { state } = model;
-  const exit = { label: versionGuardTexts.exit, onClick: () => model.closeApp() };
-  if (model.outdated) {
+function VersionBlockingScreen({ guard }: { guard: VersionGuard }) {
+  const { state } = guard;
+  const exit = { label: versionGuardTexts.exit, onClick: () => guard.closeApp() };
+  if (guard.outdated) {
     return (
       <BlockingScreen
         icon={<SystemUpdateIcon />}
@@ -75,7 +67,7 @@ function VersionBlockingScreen({ model }: { model: VersionGuardModel }) {
           label: state.openingTelegram ? versionGuardTexts.openingTelegram : versionGuardTexts.update,
           icon: <TelegramIcon />,
           disabled: state.openingTelegram,
-          onClick: () => void model.openTelegram(),
+          onClick: () => void guard.openTelegram(),
         }}
         secondary={exit}
       />
@@ -87,7 +79,7 @@ function VersionBlockingScreen({ model }: { model: VersionGuardModel }) {
       title={versionGuardTexts.checkingTitle}
       text={state.errorText ?? versionGuardTexts.checkingText}
       busy={state.checking}
-      primary={{ label: versionGuardTexts.retry, onClick: () => void model.checkVersion() }}
+      primary={{ label: versionGuardTexts.retry, onClick: () => void guard.checkVersion() }}
       secondary={exit}
     />
   );

@@ -49,6 +49,23 @@ describe('signed-in requests and the one refresh on 401', () => {
     expect(refreshRequests()[0]!.headers['content-type']).toBe('application/json');
   });
 
+  test('the repeat sends the same request again with only the bearer header renewed', async () => {
+    server.use(
+      refreshAnswering(200),
+      http.post(url('/messages/conversations/9/messages'), ({ request }) =>
+        request.headers.get('authorization') === 'Bearer access-2'
+          ? HttpResponse.json({ id: 1 }, { status: 201 })
+          : new HttpResponse(null, { status: 401 }),
+      ),
+    );
+    const { api } = signedInClient();
+    await api.sendConversationMessage(9, 'Привет', 4);
+    const [first, repeat] = seen.filter((request) => request.path !== '/auth/refresh');
+    expect(repeat!.headers).toEqual({ ...first!.headers, authorization: 'Bearer access-2' });
+    expect(first!.headers['authorization']).toBe('Bearer access-1');
+    expect([first!.body, repeat!.body]).toEqual(Array(2).fill('{"body":"Привет","reply_to_id":4}'));
+  });
+
   const failedRefreshes: Array<[string, number, JsonBodyType]> = [
     ['refused', 401, { detail: 'no' }],
     ['answered 201 (only 200 counts)', 201, newPair],

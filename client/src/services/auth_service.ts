@@ -2,7 +2,6 @@
 // and registration forms before anything is sent, signs in (reading the profile right after) and out.
 // The requests and the tokens themselves belong to the server client.
 
-import type { JsonObject } from '../models/json_fields';
 import {
   optionalBoolean,
   optionalInteger,
@@ -11,31 +10,18 @@ import {
   requiredText,
 } from '../models/json_fields';
 import { UserModel } from '../models/user_model';
+import { isValidLogin } from '../core/login_rule';
 import { isStrongPassword } from '../core/password_rule';
 import { Observable, type Watchable } from '../core/observable';
 import { ApiService, type RegistrationResult } from './api_service';
 
 // What this service needs from the server client; tests pass a fake of the same shape.
-export interface AuthServerClient {
-  getMe(): Promise<JsonObject | null>;
-  login(identifier: string, password: string): Promise<string | null>;
-  logout(): Promise<void>;
-  register(
-    username: string,
-    login: string,
-    email: string,
-    password: string,
-    confirmation: string,
-  ): Promise<RegistrationResult>;
-  verifyEmail(email: string, code: string): Promise<string | null>;
-  resendVerification(email: string): Promise<string | null>;
-  clearTokens(): Promise<void>;
-}
+export type AuthServerClient = Pick<
+  ApiService,
+  'getMe' | 'login' | 'logout' | 'register' | 'verifyEmail' | 'resendVerification' | 'clearTokens'
+>;
 
-// Applied to the whole text: 3 to 32 Latin letters, digits or "_".
-export const loginRule = /^[a-zA-Z0-9_]{3,32}$/;
-
-export const authTexts = {
+const _texts = {
   badLogin: 'Логин: английские буквы, цифры и _. Длина — 3–32 символа.',
   profileMissing: 'Не удалось получить профиль пользователя. Попробуйте войти снова.',
   profileUnreachable: 'Не удалось получить профиль с сервера. Проверьте подключение.',
@@ -78,7 +64,7 @@ export class AuthService {
   async login(identifier: string, password: string): Promise<string | null> {
     const trimmed = identifier.trim();
     // An identifier with "@" is an e-mail address, sent without any check of its form.
-    if (!trimmed.includes('@') && !loginRule.test(trimmed)) return authTexts.badLogin;
+    if (!trimmed.includes('@') && !isValidLogin(trimmed)) return _texts.badLogin;
 
     const refused = await this._api.login(trimmed, password);
     if (refused !== null) return refused;
@@ -89,11 +75,11 @@ export class AuthService {
       user = profile === null ? null : this._userFromResponse(profile);
     } catch {
       await this._api.clearTokens();
-      return authTexts.profileUnreachable;
+      return _texts.profileUnreachable;
     }
     if (user === null) {
       await this._api.logout();
-      return authTexts.profileMissing;
+      return _texts.profileMissing;
     }
     this.currentUser = user;
     return null;
@@ -109,11 +95,11 @@ export class AuthService {
     confirmation: string,
   ): Promise<RegistrationResult> {
     // The names are checked exactly as typed: a blank around them fails the rule.
-    if (!loginRule.test(nickname) || !loginRule.test(login)) return authTexts.badNames;
+    if (!isValidLogin(nickname) || !isValidLogin(login)) return _texts.badNames;
     const typed = [nickname.trim(), login.trim(), email.trim(), password, confirmation];
-    if (typed.some((value) => value === '')) return authTexts.emptyField;
-    if (password !== confirmation) return authTexts.passwordsDiffer;
-    if (!isStrongPassword(password)) return authTexts.weakPassword;
+    if (typed.some((value) => value === '')) return _texts.emptyField;
+    if (password !== confirmation) return _texts.passwordsDiffer;
+    if (!isStrongPassword(password)) return _texts.weakPassword;
     return this._api.register(nickname, login, email, password, confirmation);
   }
 

@@ -65,7 +65,7 @@ export interface VersionGuardDependencies {
 
 // The guard's state and its three operations, apart from React so the order of events is plain.
 // Each attachment to the screen is one generation: an outcome from an earlier one is dropped.
-export class VersionGuardModel {
+export class VersionGuard {
   state: VersionGuardState = {
     checking: true,
     allowed: false,

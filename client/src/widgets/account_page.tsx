@@ -8,7 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { usePage } from '../platform/page_stack';
+import { usePage } from '../shell/page_stack';
 import { palette } from './theme';
 import { controlNames } from './control_names';
 

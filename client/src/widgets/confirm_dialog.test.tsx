@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { PageStackView } from '../platform/page_stack';
+import { PageStackView } from '../shell/page_stack';
 import { showConfirmDialog } from './confirm_dialog';
 
 function ask(): Promise<boolean> {

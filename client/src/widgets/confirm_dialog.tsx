@@ -6,7 +6,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { pageRoute, pageStack, usePage } from '../platform/page_stack';
+import { pageRoute, pageStack, usePage } from '../shell/page_stack';
 import { palette, withOpacity, wrapAnywhere } from './theme';
 
 export const confirmDialogTexts = { no: 'Нет', yes: 'Да' } as const;

@@ -7,6 +7,7 @@ import {
   type ChangeEvent,
   type ElementType,
   type InputHTMLAttributes,
+  type KeyboardEvent,
   type ReactNode,
   type Ref,
 } from 'react';
@@ -23,6 +24,8 @@ export interface OutlinedFieldProps {
   inputRef?: Ref<HTMLInputElement>;
   type?: 'text' | 'password';
   autoComplete?: string;
+  autoFocus?: boolean;
+  onKeyDown?(event: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>): void;
   disabled?: boolean;
   error?: boolean;
   helperText?: ReactNode;
@@ -41,6 +44,8 @@ export function OutlinedField({
   inputRef,
   type = 'text',
   autoComplete,
+  autoFocus,
+  onKeyDown,
   disabled = false,
   error = false,
   helperText,
@@ -65,6 +70,8 @@ export function OutlinedField({
         inputRef={inputRef}
         type={type}
         autoComplete={autoComplete}
+        autoFocus={autoFocus}
+        onKeyDown={onKeyDown}
         aria-describedby={helperTextId}
         startAdornment={startAdornment}
         endAdornment={endAdornment}

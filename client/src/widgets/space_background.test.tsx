@@ -1,5 +1,5 @@
 import { act, render } from '@testing-library/react';
-import { pageStack } from '../platform/page_stack';
+import { pageStack } from '../shell/page_stack';
 import { renderPage } from '../../test/kit/fake_services';
 import { SpaceBackground, SpacePainter } from './space_background';
 import { glowX, glowY, spaceFrame } from './space_geometry';

@@ -4,8 +4,10 @@
 // costs the page's main thread nothing. It is paused while its page is covered or the app is
 // hidden, and shows a still frame at the cycle's start when the person asks for less motion.
 import { useEffect, useRef, useState } from 'react';
-import { display } from '../platform/display';
-import { useIsTopPage } from '../platform/page_stack';
+import type { Canvases } from '../platform/canvases';
+import type { Display } from '../platform/display';
+import { useDevice, webDevice } from '../shell/device_context';
+import { useIsTopPage } from '../shell/page_stack';
 import {
   addGlowStops,
   fullTurn,
@@ -26,6 +28,7 @@ import {
 } from './space_geometry';
 import { SpaceAnimation, SpaceLayers } from './space_layers';
 import type { SpaceWorkerMessage } from './space_worker';
+import spaceWorkerUrl from './space_worker.ts?worker&url';
 
 export class SpacePainter {
   // The position in the background's cycle, 0 ≤ progress < 1.
@@ -82,29 +85,17 @@ export interface SpacePicture {
   close(): void;
 }
 
-function _canvas(host: HTMLElement): HTMLCanvasElement {
-  const canvas = host.ownerDocument.createElement('canvas');
-  Object.assign(canvas.style, {
-    position: 'absolute',
-    inset: '0',
-    width: '100%',
-    height: '100%',
-    display: 'block',
-  });
-  host.appendChild(canvas);
-  return canvas;
+// What the picture is drawn with: canvases, and the frames of the display.
+export interface SpaceSurfaces {
+  canvases: Canvases;
+  display: Pick<Display, 'onEveryFrame'>;
 }
 
-function _pictureOnWorker(host: HTMLElement): SpacePicture | null {
-  if (
-    typeof Worker !== 'function' ||
-    typeof HTMLCanvasElement.prototype.transferControlToOffscreen !== 'function'
-  ) {
-    return null;
-  }
-  const shown = _canvas(host);
+function _pictureOnWorker(host: HTMLElement, { canvases }: SpaceSurfaces): SpacePicture | null {
+  const worker = canvases.drawingWorker(spaceWorkerUrl);
+  if (!worker) return null;
+  const shown = canvases.cover(host);
   const picture = shown.transferControlToOffscreen();
-  const worker = new Worker(new URL('./space_worker.ts', import.meta.url), { type: 'module' });
   const post = (message: SpaceWorkerMessage, transfer: Transferable[] = []) =>
     worker.postMessage(message, transfer);
   post({ kind: 'start', picture }, [picture]);
@@ -119,10 +110,12 @@ function _pictureOnWorker(host: HTMLElement): SpacePicture | null {
   };
 }
 
-function _pictureHere(host: HTMLElement): SpacePicture {
-  const picture = _canvas(host);
-  const makeSprite = () => host.ownerDocument.createElement('canvas');
-  const animation = new SpaceAnimation(new SpaceLayers({ picture, makeSprite }), display.onEveryFrame);
+function _pictureHere(host: HTMLElement, { canvases, display }: SpaceSurfaces): SpacePicture {
+  const picture = canvases.cover(host);
+  const animation = new SpaceAnimation(
+    new SpaceLayers({ picture, makeSprite: () => canvases.offPage(host) }),
+    display.onEveryFrame,
+  );
   return {
     fit: (size, pixelRatio) => animation.fit(size, pixelRatio),
     run: (cycleMs) => animation.run(cycleMs),
@@ -134,9 +127,9 @@ function _pictureHere(host: HTMLElement): SpacePicture {
   };
 }
 
-// Builds the picture's canvases inside `host`, which should hold nothing else.
-export function openSpacePicture(host: HTMLElement): SpacePicture {
-  return _pictureOnWorker(host) ?? _pictureHere(host);
+// Builds the picture's canvas inside `host`, which should hold nothing else.
+export function openSpacePicture(host: HTMLElement, surfaces: SpaceSurfaces = webDevice): SpacePicture {
+  return _pictureOnWorker(host, surfaces) ?? _pictureHere(host, surfaces);
 }
 
 export interface SpaceBackgroundProps {
@@ -147,6 +140,7 @@ export interface SpaceBackgroundProps {
 // above it must be positioned too (position: relative) and come after it. Until the first frame
 // is drawn the sky shows as the element's own background (the page's background before that).
 export function SpaceBackground({ cycleMs = 18000 }: SpaceBackgroundProps) {
+  const { canvases, display } = useDevice();
   const hostRef = useRef<HTMLDivElement>(null);
   const [picture, setPicture] = useState<SpacePicture | null>(null);
   const [stillFrame] = useState(() => display.prefersReducedMotion());
@@ -161,7 +155,7 @@ export function SpaceBackground({ cycleMs = 18000 }: SpaceBackgroundProps) {
     // canvas and the measuring of its box do not hold up the screen's opening. The canvas is made
     // here, not rendered: a canvas handed to a worker cannot be handed again.
     const timer = setTimeout(() => {
-      const shown = openSpacePicture(host);
+      const shown = openSpacePicture(host, { canvases, display });
       opened = shown;
       const fit = () => {
         const size = { width: host.clientWidth, height: host.clientHeight };
@@ -182,8 +176,9 @@ export function SpaceBackground({ cycleMs = 18000 }: SpaceBackgroundProps) {
       clearTimeout(timer);
       stopWatching();
       opened?.close();
+      setPicture(null);
     };
-  }, []);
+  }, [canvases, display]);
 
   useEffect(() => {
     if (!running || !picture) return;

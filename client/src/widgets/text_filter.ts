@@ -1,12 +1,13 @@
 // Restricts what a text field accepts, the way a typed or pasted edit is filtered before it lands:
 // characters outside the allowed class are dropped, and input stops at the length limit.
+import { loginCharacter, loginLength } from '../core/login_rule';
 
 export interface TextFilter {
   allowed?: RegExp; // one character of the accepted class, e.g. /[a-zA-Z0-9_]/
   maxLength?: number;
 }
 
-export const loginCharacters: TextFilter = { allowed: /[a-zA-Z0-9_]/, maxLength: 32 };
+export const loginCharacters: TextFilter = { allowed: loginCharacter, maxLength: loginLength.max };
 export const codeDigits: TextFilter = { allowed: /[0-9]/, maxLength: 6 };
 
 export interface FilteredEdit {

@@ -1,7 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import { GeneralError } from '../core/errors';
 import { ServicesContext } from '../services/services_context';
-import { deferred } from '../../test/kit/account_test_fakes';
+import { DeviceContext } from '../shell/device_context';
+import { deferred } from '../../test/kit/deferred';
+import { deviceOf, FakeObjectUrls } from '../../test/kit/fake_device';
 import { servicesOf } from '../../test/kit/fake_services';
 import { UserAvatar, type UserAvatarProps } from './user_avatar';
 
@@ -17,25 +19,19 @@ function fakeAvatarApi(failing: number[] = []) {
   };
 }
 
-const blobs = new Map<string, Blob>();
-const revoked: string[] = [];
-let urlCount = 0;
+let objectUrls: FakeObjectUrls;
 
 beforeEach(() => {
-  blobs.clear();
-  revoked.length = 0;
-  URL.createObjectURL = vi.fn((blob: Blob) => {
-    const url = `blob:avatar-${++urlCount}`;
-    blobs.set(url, blob);
-    return url;
-  });
-  URL.revokeObjectURL = vi.fn((url: string) => void revoked.push(url));
+  objectUrls = new FakeObjectUrls('blob:avatar-');
 });
 
 function renderAvatar(api: ReturnType<typeof fakeAvatarApi>, props: UserAvatarProps) {
+  const device = deviceOf({ objectUrls });
   const wrap = (next: UserAvatarProps) => (
     <ServicesContext.Provider value={servicesOf({ api })}>
-      <UserAvatar {...next} />
+      <DeviceContext.Provider value={device}>
+        <UserAvatar {...next} />
+      </DeviceContext.Provider>
     </ServicesContext.Provider>
   );
   const view = render(wrap(props));
@@ -51,7 +47,7 @@ function renderAvatar(api: ReturnType<typeof fakeAvatarApi>, props: UserAvatarPr
 async function shownNow(): Promise<string> {
   const picture = screen.queryByTestId('avatar-picture');
   if (picture) {
-    const blob = blobs.get(picture.getAttribute('src')!)!;
+    const blob = objectUrls.blobs.get(picture.getAttribute('src')!)!;
     return `picture of version ${new Uint8Array(await blob.arrayBuffer())[0]}`;
   }
   return `letter ${screen.getByTestId('avatar-letter').textContent}`;
@@ -140,9 +136,9 @@ describe('UserAvatar', () => {
     await view.show({ ...base, avatarVersion: 2 });
     const second = screen.getByTestId('avatar-picture').getAttribute('src')!;
     expect(second).not.toBe(first);
-    expect(revoked).toEqual([first]);
+    expect(objectUrls.revoked).toEqual([first]);
     view.unmount();
-    expect(revoked).toEqual([first, second]);
+    expect(objectUrls.revoked).toEqual([first, second]);
   });
 
   test('an answer that arrives after the view went away is dropped', async () => {
@@ -152,6 +148,6 @@ describe('UserAvatar', () => {
     const view = renderAvatar(api, { ...base, avatarVersion: 1 });
     view.unmount();
     await act(async () => late.resolve(new Uint8Array([1])));
-    expect(URL.createObjectURL).not.toHaveBeenCalled();
+    expect(objectUrls.made).toEqual([]);
   });
 });

@@ -5,7 +5,8 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { firstGrapheme } from '../core/graphemes';
-import { useStillShown } from '../platform/page_stack';
+import { useDevice } from '../shell/device_context';
+import { useStillShown } from '../shell/page_stack';
 import { useServices } from '../services/services_context';
 import { palette } from './theme';
 
@@ -103,12 +104,13 @@ export function UserAvatar({ userId, avatarVersion, size, name }: UserAvatarProp
 
 // An object URL for the bytes, revoked when the bytes are replaced or the view goes away.
 function useObjectUrl(bytes: Uint8Array | null): string | null {
+  const { objectUrls } = useDevice();
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     if (!bytes) return;
-    const made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    const made = objectUrls.create(new Blob([bytes as Uint8Array<ArrayBuffer>]));
     setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [bytes]);
+    return () => objectUrls.revoke(made);
+  }, [bytes, objectUrls]);
   return bytes ? url : null;
 }

@@ -3,7 +3,8 @@
 // "Закрыта с результатом: "fox_1"" or "Закрыта без результата"), so a test reads the result on
 // screen as it reads anything else.
 import { useEffect, useRef, useState } from 'react';
-import { pageStack, type PageRoute } from '../../src/platform/page_stack';
+import { pageStack, type PageRoute } from '../../src/shell/page_stack';
+import type { FakeDevice } from './fake_device';
 import { renderPage, type FakeServices } from './fake_services';
 
 export const basePageHeading = 'Страница снизу (тест)';
@@ -29,6 +30,6 @@ function BasePage({ route }: { route: PageRoute<unknown> }) {
 }
 
 // Renders the stand-in as the first page of a real page stack, with `route` pushed over it at once.
-export function renderOverBase<T>(route: PageRoute<T>, fakes: FakeServices) {
-  return renderPage(<BasePage route={route} />, fakes);
+export function renderOverBase<T>(route: PageRoute<T>, fakes: FakeServices, device: FakeDevice = {}) {
+  return renderPage(<BasePage route={route} />, fakes, device);
 }

@@ -3,11 +3,11 @@
 // the real page stack. Time is the test's: `pass` lets the promises and timers of a span run.
 import { Profiler } from 'react';
 import { act } from '@testing-library/react';
-import { afterEach, beforeEach, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { MessageModel } from '../../src/models/message_model';
 import { UserModel } from '../../src/models/user_model';
-import { messageBars } from '../../src/platform/message_bars';
 import { ChatScreen } from '../../src/screens/chat_screen/chat_screen';
+import { RecordingBars, type FakeDevice } from './fake_device';
 import { renderPage, type FakeServices } from './fake_services';
 import { layOutLists } from './list_layout';
 
@@ -79,20 +79,23 @@ export const fakeNotifications = {
   showMessageNotification: vi.fn(),
 };
 
-// For every test of the file: the test's clock, a list laid out as on a phone, and the message
-// bars caught; the texts the bars were given, in order.
-export function installChatTestSetting(): { barTexts(): string[] } {
-  let bars: MockInstance<(text: string) => void>;
+// The device parts the chats of the current test are opened with.
+let _device: FakeDevice & { bars: RecordingBars } = { bars: new RecordingBars() };
+
+// For every test of the file: the test's clock, a list laid out as on a phone, a recording
+// message bar host and the device parts `makeDevice` makes, all handed to the chats `openChat`
+// opens; the texts the bars were given, in order.
+export function installChatTestSetting(makeDevice: () => FakeDevice = () => ({})): { barTexts(): string[] } {
   beforeEach(() => {
     vi.useFakeTimers();
     layOutLists();
-    bars = vi.spyOn(messageBars, 'show').mockImplementation(() => undefined);
+    _device = { ...makeDevice(), bars: new RecordingBars() };
   });
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
   });
-  return { barTexts: () => bars.mock.calls.map(([text]) => text) };
+  return { barTexts: () => [..._device.bars.shown] };
 }
 
 // Lets the promises and timers of `ms` run, inside act so React draws what they changed.
@@ -111,6 +114,7 @@ export async function openChat(chatPeer: UserModel | null, fakes: FakeServices, 
       page
     ),
     { auth: { currentUser: me }, notifications: fakeNotifications, ...fakes },
+    _device,
   );
   await pass();
   return view;

@@ -1,13 +1,16 @@
-// Screens under test get the real page stack and message bars with fake services handed in
-// through the services' context. A service a test does not fake fails loudly when a screen uses it.
+// Screens under test get the real page stack with fake services handed in through the services'
+// context, and fake device parts through the device context. A service a test does not fake fails
+// loudly when a screen uses it; a device part it does not fake is the real one.
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { UserModel } from '../../src/models/user_model';
-import { pageRoute, PageStackView, usePage } from '../../src/platform/page_stack';
-import { setLandings, type NavigationServices } from '../../src/screens/navigation';
+import { DeviceContext } from '../../src/shell/device_context';
+import { pageRoute, PageStackView, usePage } from '../../src/shell/page_stack';
+import { Navigation, NavigationContext } from '../../src/screens/navigation';
 import { ServicesContext, type Services } from '../../src/services/services_context';
 import { quelvoTheme } from '../../src/widgets/theme';
+import { deviceOf, type FakeDevice } from './fake_device';
 
 export type FakeServices = { [K in keyof Services]?: Partial<Services[K]> };
 
@@ -28,7 +31,7 @@ export function servicesOf(fakes: FakeServices): Services {
   };
 }
 
-// The two landing pages as headings a test can find.
+// The landing pages as headings a test can find.
 export const landingHeadings = {
   home: 'Главная (тест)',
   signIn: 'Экран входа (тест)',
@@ -48,26 +51,33 @@ function TestChat({ peer }: { peer: UserModel | null }) {
   );
 }
 
-// Going into a chat asks for the notification permission; unless a test watches that, nothing is asked.
-const _askNothing: NavigationServices = { notifications: { requestPermissionOnce: async () => undefined } };
-
-export function setTestLandings(services: NavigationServices = _askNothing): void {
-  setLandings(
+// The landing pages as the stand-ins above. Going into a chat asks for the notification
+// permission: through the faked notifications when the test fakes that request, else nothing is asked.
+export function testNavigation(fakes: FakeServices): Navigation {
+  return new Navigation(
     {
       home: () => <h1>{landingHeadings.home}</h1>,
       signIn: () => <h1>{landingHeadings.signIn}</h1>,
       chat: (peer) => pageRoute(<TestChat peer={peer} />),
     },
-    services,
+    {
+      notifications: {
+        requestPermissionOnce: () => fakes.notifications?.requestPermissionOnce?.() ?? Promise.resolve(),
+      },
+    },
   );
 }
 
-// Renders `page` as the first page of a real page stack.
-export function renderPage(page: ReactNode, fakes: FakeServices) {
+// Renders `page` as the first page of a real page stack, with the test landing pages.
+export function renderPage(page: ReactNode, fakes: FakeServices, device: FakeDevice = {}) {
   return render(
     <ThemeProvider theme={quelvoTheme}>
       <ServicesContext.Provider value={servicesOf(fakes)}>
-        <PageStackView initialPage={page} />
+        <DeviceContext.Provider value={deviceOf(device)}>
+          <NavigationContext.Provider value={testNavigation(fakes)}>
+            <PageStackView initialPage={page} />
+          </NavigationContext.Provider>
+        </DeviceContext.Provider>
       </ServicesContext.Provider>
     </ThemeProvider>,
   );

@@ -4,7 +4,7 @@
 import type { AudioPlayer } from '../../src/platform/audio_player';
 import type { TemporaryFiles } from '../../src/platform/temporary_files';
 import type { VoiceRecorder } from '../../src/platform/voice_recorder';
-import { deferred } from './account_test_fakes';
+import { deferred } from './deferred';
 
 type Deferred<T> = ReturnType<typeof deferred<T>>;
 

@@ -1,8 +1,8 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { GeneralError } from '../../core/errors';
-import { pageStack } from '../../platform/page_stack';
-import { deferred } from '../../../test/kit/account_test_fakes';
+import { pageStack } from '../../shell/page_stack';
+import { deferred } from '../../../test/kit/deferred';
 import { renderPage } from '../../../test/kit/fake_services';
 import { accountSettingsPage } from './account_settings_screen';
 

@@ -6,14 +6,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import LockOutlined from '@mui/icons-material/LockOutlined';
-import { describeErrorWithoutException } from '../../core/errors';
-import { shownServiceText } from '../../core/service_text';
-import { keyboard } from '../../platform/keyboard';
-import { pageRoute, usePage, useStillShown, type PageRoute } from '../../platform/page_stack';
+import { useDevice } from '../../shell/device_context';
+import { pageRoute, usePage, useStillShown, type PageRoute } from '../../shell/page_stack';
 import { useServices } from '../../services/services_context';
 import { AccountPage } from '../../widgets/account_page';
 import { ErrorBox } from '../../widgets/error_box';
 import { useNewPasswordPair } from '../../widgets/new_password_pair';
+import { runStepRequest } from '../../widgets/step_request';
 import { palette, withOpacity } from '../../widgets/theme';
 import { accountSettingsTexts as texts } from './account_settings_texts';
 import { accentButtonSx, BusyLabel } from './password_gate';
@@ -32,6 +31,7 @@ export function accountSettingsPage(props: AccountSettingsProps): PageRoute<bool
 export function AccountSettingsScreen({ currentPassword }: AccountSettingsProps) {
   const { api } = useServices();
   const shown = useStillShown();
+  const { keyboard } = useDevice();
   const page = usePage<boolean>();
   const passwords = useNewPasswordPair({ newPassword: texts.newPassword, confirmation: texts.confirmation });
   const [busy, setBusy] = useState(false);
@@ -41,17 +41,10 @@ export function AccountSettingsScreen({ currentPassword }: AccountSettingsProps)
     if (busy) return;
     if (!passwords.check()) return;
     keyboard.dismiss();
-    setBusy(true);
-    setError(null);
-    try {
-      await api.changePassword(currentPassword, passwords.newPassword, passwords.confirmation);
-    } catch (failure) {
-      if (!shown.current) return;
-      setBusy(false);
-      setError(shownServiceText(describeErrorWithoutException(failure)));
-      return;
-    }
-    if (shown.current) page.close(true);
+    const changed = await runStepRequest({ shown, setRunning: setBusy, setErrorMessage: setError }, () =>
+      api.changePassword(currentPassword, passwords.newPassword, passwords.confirmation),
+    );
+    if (changed) page.close(true);
   }
 
   return (

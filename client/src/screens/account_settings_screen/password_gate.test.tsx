@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { GeneralError, StateError } from '../../core/errors';
-import { deferred } from '../../../test/kit/account_test_fakes';
+import { deferred } from '../../../test/kit/deferred';
 import { renderPage } from '../../../test/kit/fake_services';
 import { showPasswordGate } from './account_settings_screen';
 

@@ -10,12 +10,11 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { describeErrorWithoutException } from '../../core/errors';
-import { shownServiceText } from '../../core/service_text';
-import { pageRoute, pageStack, usePage, useStillShown } from '../../platform/page_stack';
+import { pageRoute, pageStack, usePage, useStillShown } from '../../shell/page_stack';
 import { useServices } from '../../services/services_context';
 import { dialogPaperSx } from '../../widgets/confirm_dialog';
 import { fieldSx } from '../../widgets/field_look';
+import { runStepRequest } from '../../widgets/step_request';
 import { palette, wrapAnywhere } from '../../widgets/theme';
 import { accountButtonText, accountSettingsTexts as texts } from './account_settings_texts';
 
@@ -67,17 +66,10 @@ function PasswordGate() {
       return;
     }
     paper.current?.focus();
-    setBusy(true);
-    setError(null);
-    try {
-      await api.verifyCurrentPassword(typed);
-    } catch (failure) {
-      if (!shown.current) return;
-      setBusy(false);
-      setError(shownServiceText(describeErrorWithoutException(failure)));
-      return;
-    }
-    if (shown.current) page.close(typed);
+    const verified = await runStepRequest({ shown, setRunning: setBusy, setErrorMessage: setError }, () =>
+      api.verifyCurrentPassword(typed),
+    );
+    if (verified) page.close(typed);
   }
 
   return (

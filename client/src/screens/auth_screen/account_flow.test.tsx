@@ -2,9 +2,13 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { UserModel } from '../../models/user_model';
-import { messageBars } from '../../platform/message_bars';
 import type { RegistrationResult } from '../../services/api_service';
-import { landingHeadings, renderPage, setTestLandings } from '../../../test/kit/fake_services';
+import { RecordingBars, stillBackground } from '../../../test/kit/fake_device';
+import { landingHeadings, renderPage } from '../../../test/kit/fake_services';
+// The pages the screen opens are chunks it loads on demand and prefetches once it is up; they are
+// loaded here up front, as they are by the time a person taps.
+import '../password_reset_screen/password_reset_screen';
+import '../verify_email_screen';
 import { AuthScreen } from './auth_screen';
 
 const auth = {
@@ -20,21 +24,12 @@ const api = {
   confirmPasswordReset: vi.fn(async () => undefined),
 };
 
-vi.mock('../../widgets/space_background', () => ({ SpaceBackground: () => null }));
+let bars: RecordingBars;
 
 function renderSignIn() {
-  setTestLandings();
-  renderPage(<AuthScreen />, { auth, api });
+  bars = new RecordingBars();
+  renderPage(<AuthScreen />, { auth, api }, { ...stillBackground, bars });
 }
-
-let showOnTop: ReturnType<typeof vi.spyOn>;
-
-beforeEach(() => {
-  showOnTop = vi.spyOn(messageBars, 'showOnTop').mockImplementation(() => undefined);
-  vi.spyOn(messageBars, 'show').mockImplementation(() => undefined);
-});
-
-afterEach(() => vi.restoreAllMocks());
 
 function visibleField(label: string): HTMLInputElement {
   return screen.getByLabelText(label) as HTMLInputElement;
@@ -55,7 +50,7 @@ test('a finished password reset closes all three steps and the sign-in screen ta
   await user.type(screen.getByLabelText('Повторите новый пароль'), 'Abcdefghij12');
   await user.click(screen.getByRole('button', { name: 'СОХРАНИТЬ ПАРОЛЬ' }));
 
-  await waitFor(() => expect(showOnTop).toHaveBeenCalledWith('Пароль изменён. Войдите с новым паролем.'));
+  await waitFor(() => expect(bars.shownOnTop).toContain('Пароль изменён. Войдите с новым паролем.'));
   expect(screen.queryByText('Восстановление пароля')).not.toBeInTheDocument();
   expect(visibleField('Приватный логин')).toHaveValue('fox_1');
   expect(visibleField('Пароль')).toHaveValue('');
@@ -79,9 +74,7 @@ test('registering, confirming the code and signing in ends on the home, with the
 
   await user.type(await screen.findByPlaceholderText('••••••'), '123456');
   await user.click(screen.getByRole('button', { name: 'ЗАРЕГИСТРИРОВАТЬ' }));
-  await waitFor(() =>
-    expect(showOnTop).toHaveBeenCalledWith('Почта подтверждена. Теперь войдите в аккаунт.'),
-  );
+  await waitFor(() => expect(bars.shownOnTop).toContain('Почта подтверждена. Теперь войдите в аккаунт.'));
   expect(screen.queryByText('Подтверждение почты')).not.toBeInTheDocument();
   expect(visibleField('Приватный логин')).toHaveValue('');
 

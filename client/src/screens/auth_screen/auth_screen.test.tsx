@@ -1,13 +1,16 @@
 import { act, fireEvent, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { UserModel } from '../../models/user_model';
-import { appInfo } from '../../platform/app_info';
-import { messageBars } from '../../platform/message_bars';
-import { pageStack } from '../../platform/page_stack';
+import { pageStack } from '../../shell/page_stack';
 import { mailNotSent, type RegistrationResult } from '../../services/api_service';
-import { deferred } from '../../../test/kit/account_test_fakes';
-import { landingHeadings, renderPage, setTestLandings } from '../../../test/kit/fake_services';
+import { deferred } from '../../../test/kit/deferred';
+import { RecordingBars, stillBackground } from '../../../test/kit/fake_device';
+import { landingHeadings, renderPage } from '../../../test/kit/fake_services';
 import { enterResetCode, saveNewPassword } from '../../../test/kit/password_reset_steps';
+// The pages the screen opens are chunks it loads on demand and prefetches once it is up; they are
+// loaded here up front, as they are by the time a person taps.
+import '../password_reset_screen/password_reset_screen';
+import '../verify_email_screen';
 import { AuthScreen } from './auth_screen';
 
 const auth = {
@@ -23,11 +26,8 @@ const api = {
   confirmPasswordReset: vi.fn<(newPassword: string, confirmation: string, token: string) => Promise<void>>(),
 };
 
-vi.mock('../../widgets/space_background', () => ({ SpaceBackground: () => null }));
-
-let showOnTop: ReturnType<typeof vi.spyOn>;
-let show: ReturnType<typeof vi.spyOn>;
-let versionName: ReturnType<typeof vi.spyOn>;
+const versionName = vi.fn<() => Promise<string>>();
+let bars: RecordingBars;
 
 beforeEach(() => {
   for (const fake of [...Object.values(api), auth.login, auth.register, auth.verifyEmail]) fake.mockReset();
@@ -36,10 +36,8 @@ beforeEach(() => {
   api.verifyPasswordResetCode.mockResolvedValue('reset-token-1');
   api.confirmPasswordReset.mockResolvedValue(undefined);
   auth.currentUser = null;
-  versionName = vi.spyOn(appInfo, 'installedVersionName').mockResolvedValue('1.4.2');
-  showOnTop = vi.spyOn(messageBars, 'showOnTop').mockImplementation(() => undefined);
-  show = vi.spyOn(messageBars, 'show').mockImplementation(() => undefined);
-  setTestLandings();
+  versionName.mockReset().mockResolvedValue('1.4.2');
+  bars = new RecordingBars();
 });
 
 afterEach(() => {
@@ -55,8 +53,17 @@ function fieldBox(label: string): HTMLElement {
   return field(label).closest('.MuiFormControl-root') as HTMLElement;
 }
 
+// The space background draws nothing here: the screen's own parts are what these tests look at.
 function renderSignIn() {
-  renderPage(<AuthScreen />, { auth, api });
+  renderPage(
+    <AuthScreen />,
+    { auth, api },
+    {
+      ...stillBackground,
+      bars,
+      appInfo: { installedVersionName: versionName, servedOrigin: () => 'http://127.0.0.1' },
+    },
+  );
 }
 
 async function renderAuth() {
@@ -221,8 +228,8 @@ describe('AuthScreen', () => {
         screen.getByText((_, element) => element?.tagName === 'P' && element.textContent === paragraph),
       ).toBeInTheDocument();
       expect(screen.queryByRole('button', { name: 'ПРОДОЛЖИТЬ' })).not.toBeInTheDocument();
-      expect(showOnTop).not.toHaveBeenCalled();
-      expect(show).not.toHaveBeenCalled();
+      expect(bars.shownOnTop).toEqual([]);
+      expect(bars.shown).toEqual([]);
 
       // The page works on the address as it was meant, without the blanks around it.
       await user.click(screen.getByRole('button', { name: 'Отправить код повторно' }));
@@ -245,7 +252,7 @@ describe('AuthScreen', () => {
     expect(screen.queryByLabelText('Публичный никнейм')).not.toBeInTheDocument();
     expect(field('Приватный логин')).toHaveValue('');
     expect(field('Пароль')).toHaveValue('');
-    expect(showOnTop).toHaveBeenCalledWith('Почта подтверждена. Теперь войдите в аккаунт.');
+    expect(bars.shownOnTop).toContain('Почта подтверждена. Теперь войдите в аккаунт.');
   });
 
   test('going back from the verification screen keeps the registration form as it was', async () => {
@@ -260,7 +267,7 @@ describe('AuthScreen', () => {
     expect(screen.queryByText('Подтверждение почты')).not.toBeInTheDocument();
     expect(field('Публичный никнейм')).toHaveValue('Star_Fox');
     expect(field('Электронная почта')).toHaveValue('  fox@example.org ');
-    expect(showOnTop).not.toHaveBeenCalled();
+    expect(bars.shownOnTop).toEqual([]);
   });
 
   test('a refused registration shows its text at the top and keeps the form', async () => {
@@ -269,7 +276,7 @@ describe('AuthScreen', () => {
     await fillRegistration(user);
     await user.click(screen.getByRole('button', { name: 'ПРОДОЛЖИТЬ' }));
 
-    expect(showOnTop).toHaveBeenCalledWith('Такой никнейм, логин или адрес почты уже зарегистрирован.');
+    expect(bars.shownOnTop).toContain('Такой никнейм, логин или адрес почты уже зарегистрирован.');
     expect(screen.queryByText('Подтверждение почты')).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'ПРОДОЛЖИТЬ' })).toBeInTheDocument();
     expect(field('Приватный логин')).toHaveValue('fox_1');
@@ -290,7 +297,7 @@ describe('AuthScreen', () => {
     // Replaced, not covered: the sign-in screen is gone, not hidden under the home.
     expect(screen.queryByText('С возвращением')).not.toBeInTheDocument();
     expect(screen.queryByLabelText('Приватный логин')).not.toBeInTheDocument();
-    expect(showOnTop).not.toHaveBeenCalled();
+    expect(bars.shownOnTop).toEqual([]);
   });
 
   test('a refused sign-in shows its text and keeps the inputs; the button stays enabled for a second press', async () => {
@@ -305,10 +312,7 @@ describe('AuthScreen', () => {
     await act(async () => first.resolve('Сначала подтвердите электронную почту.'));
 
     expect(auth.login).toHaveBeenCalledTimes(2);
-    expect(showOnTop.mock.calls).toEqual([
-      ['Неверный логин или пароль.'],
-      ['Сначала подтвердите электронную почту.'],
-    ]);
+    expect(bars.shownOnTop).toEqual(['Неверный логин или пароль.', 'Сначала подтвердите электронную почту.']);
     expect(field('Приватный логин')).toHaveValue('fox_1');
     expect(field('Пароль')).toHaveValue('wrong');
   });
@@ -327,7 +331,7 @@ describe('AuthScreen', () => {
     expect(screen.getByText('Другая страница')).toBeInTheDocument();
     expect(screen.queryByText(landingHeadings.home)).not.toBeInTheDocument();
     expect(screen.queryByText(landingHeadings.signIn)).not.toBeInTheDocument();
-    expect(showOnTop).not.toHaveBeenCalled();
+    expect(bars.shownOnTop).toEqual([]);
   });
 
   // Walks the three reset steps to the end, naming the account as `login`.
@@ -350,7 +354,7 @@ describe('AuthScreen', () => {
     expect(field('Логин')).toHaveValue('old_login');
 
     await finishPasswordReset(user, 'fox_1');
-    await waitFor(() => expect(showOnTop).toHaveBeenCalledWith('Пароль изменён. Войдите с новым паролем.'));
+    await waitFor(() => expect(bars.shownOnTop).toContain('Пароль изменён. Войдите с новым паролем.'));
     expect(screen.queryByText('Восстановление пароля')).not.toBeInTheDocument();
     expect(api.requestPasswordReset).toHaveBeenCalledWith('fox@mail.ru', 'fox_1');
     expect(field('Приватный логин')).toHaveValue('fox_1');
@@ -369,6 +373,6 @@ describe('AuthScreen', () => {
     expect(await screen.findByRole('button', { name: 'ВОЙТИ' })).toBeInTheDocument();
     expect(screen.queryByText('Восстановление пароля')).not.toBeInTheDocument();
     expect(field('Пароль')).toHaveValue('kept');
-    expect(showOnTop).not.toHaveBeenCalled();
+    expect(bars.shownOnTop).toEqual([]);
   });
 });

@@ -10,10 +10,9 @@ import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import LockReset from '@mui/icons-material/LockReset';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import { appInfo } from '../../platform/app_info';
 import { whenIdle } from '../../platform/idle';
-import { messageBars } from '../../platform/message_bars';
-import { pageStack, useStillShown, type PageRoute } from '../../platform/page_stack';
+import { useDevice } from '../../shell/device_context';
+import { pageStack, useStillShown, type PageRoute } from '../../shell/page_stack';
 import { mailNotSent } from '../../services/api_service';
 import { useServices } from '../../services/services_context';
 import { filledButtonSx } from '../../widgets/field_look';
@@ -21,13 +20,13 @@ import { EyeButton } from '../../widgets/password_field';
 import type { TextInput } from '../../widgets/text_input';
 import { fonts, palette, withOpacity } from '../../widgets/theme';
 import { SpaceBackground } from '../../widgets/space_background';
-import { replaceWithLanding } from '../navigation';
+import { useNavigation } from '../navigation';
 import { pageOnDemand } from '../on_demand';
 import type { VerifyEmailProps } from '../verify_email_screen';
 import { HeadingCrossFade, type HeadingPair } from './heading_cross_fade';
 import { inputField } from './input_field';
 import { IntroLayer } from './intro_layer';
-import { authTexts } from './texts';
+import { authTexts } from './auth_texts';
 
 const atmosphereCycleMs = 18000;
 const logoSource = `${import.meta.env.BASE_URL}assets/images/quelvo_logo_static.png`;
@@ -68,6 +67,7 @@ function useTextInput(): TextInput & { clear(): void } {
 
 function VersionBadge() {
   const shown = useStillShown();
+  const { appInfo } = useDevice();
   const [version, setVersion] = useState('');
 
   useEffect(() => {
@@ -77,7 +77,7 @@ function VersionBadge() {
       },
       () => undefined, // unknown version: the badge keeps reading "BETA "
     );
-  }, [shown]);
+  }, [shown, appInfo]);
 
   return (
     <Box
@@ -152,7 +152,9 @@ const Heading = memo(HeadingCrossFade);
 
 export function AuthScreen() {
   const { auth } = useServices();
+  const navigation = useNavigation();
   const shown = useStillShown();
+  const { bars } = useDevice();
   const [isRegister, setIsRegister] = useState(false);
   const [obscurePassword, setObscurePassword] = useState(true);
   const [obscureConfirm, setObscureConfirm] = useState(true);
@@ -167,7 +169,7 @@ export function AuthScreen() {
   }
 
   function showMessage(text: string) {
-    messageBars.showOnTop(text);
+    bars.showOnTop(text);
   }
 
   function toggleMode() {
@@ -205,7 +207,7 @@ export function AuthScreen() {
   async function submitSignIn() {
     const result = await auth.login(login.value, password.value);
     if (!shown.current) return;
-    if (result === null) replaceWithLanding(auth.currentUser);
+    if (result === null) navigation.replaceWithLanding(auth.currentUser);
     else showMessage(result);
   }
 

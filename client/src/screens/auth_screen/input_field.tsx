@@ -2,16 +2,12 @@
 // and "_" up to 32 characters, show the counter and, unless told otherwise, the rule as help.
 import { memo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import InputAdornment from '@mui/material/InputAdornment';
 import { palette, withOpacity } from '../../widgets/theme';
 import { fieldSx } from '../../widgets/field_look';
-import { OutlinedField } from '../../widgets/outlined_field';
+import { FilteredTextField, type KeyboardType } from '../../widgets/filtered_text_field';
 import { loginCharacters } from '../../widgets/text_filter';
-import { authTexts } from './texts';
+import { authTexts } from './auth_texts';
 import type { TextInput } from '../../widgets/text_input';
-import { useTextFilter } from '../../widgets/use_text_filter';
-
-export type KeyboardType = 'text' | 'email';
 
 export interface InputFieldOptions {
   helperText?: string;
@@ -46,23 +42,21 @@ const InputField = memo(function InputField({
   suffix,
   autoComplete,
 }: InputFieldProps) {
-  const { inputRef, handleChange } = useTextFilter(
-    input.value,
-    input.onChange,
-    loginRules ? loginCharacters : undefined,
-  );
   const help = helperText ?? (loginRules ? authTexts.loginRulesHelper : undefined);
   const counter = loginRules ? `${input.value.length}/${loginCharacters.maxLength}` : undefined;
 
   return (
-    <OutlinedField
+    <FilteredTextField
+      input={input}
       label={label}
-      value={input.value}
-      onChange={handleChange}
-      inputRef={inputRef}
-      type={obscure ? 'password' : 'text'}
-      autoComplete={autoComplete}
       sx={signInFieldSx}
+      filter={loginRules ? loginCharacters : undefined}
+      keyboardType={keyboardType}
+      icon={icon}
+      iconColor={palette.accent}
+      suffix={suffix}
+      obscure={obscure}
+      autoComplete={autoComplete}
       helperText={
         help || counter ? (
           <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between', gap: 2 }}>
@@ -71,19 +65,6 @@ const InputField = memo(function InputField({
           </Box>
         ) : undefined
       }
-      helperTextComponent="div"
-      htmlInput={{
-        inputMode: keyboardType === 'email' ? 'email' : 'text',
-        autoCapitalize: 'off',
-        autoCorrect: 'off',
-        spellCheck: false,
-      }}
-      startAdornment={
-        <InputAdornment position="start" sx={{ color: palette.accent }}>
-          {icon}
-        </InputAdornment>
-      }
-      endAdornment={suffix ? <InputAdornment position="end">{suffix}</InputAdornment> : undefined}
     />
   );
 });

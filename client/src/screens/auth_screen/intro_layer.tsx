@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
 import { fonts, palette, withOpacity } from '../../widgets/theme';
-import { authTexts } from './texts';
+import { authTexts } from './auth_texts';
 
 export const introDurationMs = 2200;
 // Weights 25 : 40 : 35 of the whole run: rise, hold, fall.

@@ -12,8 +12,8 @@ import { useWatched } from '../../core/observable';
 import { shownServiceText } from '../../core/service_text';
 import type { ConversationItem } from '../../models/conversation_item';
 import type { UserModel } from '../../models/user_model';
-import { messageBars } from '../../platform/message_bars';
-import { useStillShown } from '../../platform/page_stack';
+import { useDevice } from '../../shell/device_context';
+import { useStillShown } from '../../shell/page_stack';
 import { useServices } from '../../services/services_context';
 import { showConfirmDialog } from '../../widgets/confirm_dialog';
 import { fonts, palette, withOpacity, wrapAnywhere } from '../../widgets/theme';
@@ -30,6 +30,7 @@ interface ConversationsPageProps {
 export function ConversationsPage({ list, onOpen }: ConversationsPageProps) {
   const { api } = useServices();
   const shown = useStillShown();
+  const { bars } = useDevice();
   const state = useWatched(list.state);
 
   async function confirmDeleteConversation(conversationId: number, name: string) {
@@ -41,12 +42,12 @@ export function ConversationsPage({ list, onOpen }: ConversationsPageProps) {
     try {
       await api.deleteConversation(conversationId);
     } catch (failure) {
-      if (shown.current) messageBars.show(shownServiceText(texts.deleteFailed + describeError(failure)));
+      if (shown.current) bars.show(shownServiceText(texts.deleteFailed + describeError(failure)));
       return;
     }
     if (!shown.current) return;
     list.refresh();
-    messageBars.show(texts.deleted);
+    bars.show(texts.deleted);
   }
 
   if (state.kind === 'loading') {

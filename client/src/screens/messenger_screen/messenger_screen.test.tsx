@@ -5,10 +5,9 @@ import { GeneralError } from '../../core/errors';
 import { Observable } from '../../core/observable';
 import type { JsonObject } from '../../models/json_fields';
 import { UserModel } from '../../models/user_model';
-import { mediaPickers } from '../../platform/media_pickers';
-import { messageBars } from '../../platform/message_bars';
-import { deferred } from '../../../test/kit/account_test_fakes';
-import { landingHeadings, renderPage, setTestLandings } from '../../../test/kit/fake_services';
+import { deferred } from '../../../test/kit/deferred';
+import { FakeObjectUrls, fakePickers, RecordingBars } from '../../../test/kit/fake_device';
+import { landingHeadings, renderPage } from '../../../test/kit/fake_services';
 import { MessengerScreen } from './messenger_screen';
 
 const me = new UserModel({ id: 1, username: 'orbit_fox', login: 'fox_login', email: 'fox@example.org' });
@@ -56,15 +55,14 @@ function fakeApi() {
   };
 }
 
-let bars: string[];
+let bars: RecordingBars;
+let pickers: ReturnType<typeof fakePickers>;
 
 beforeEach(() => {
   // Only the poll's clock is faked: Testing Library itself waits on real timeouts.
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  bars = [];
-  vi.spyOn(messageBars, 'show').mockImplementation((text) => void bars.push(text));
-  URL.createObjectURL = vi.fn(() => 'blob:avatar');
-  URL.revokeObjectURL = vi.fn();
+  bars = new RecordingBars();
+  pickers = fakePickers();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -72,8 +70,7 @@ afterEach(() => {
 });
 
 async function openHome(api = fakeApi(), auth = new FakeAuth()) {
-  setTestLandings();
-  renderPage(<MessengerScreen />, { api, auth });
+  renderPage(<MessengerScreen />, { api, auth }, { bars, pickers, objectUrls: new FakeObjectUrls() });
   await act(async () => {});
   const user = userEvent.setup({ delay: null });
   return { api, auth, user };
@@ -170,12 +167,12 @@ describe('MessengerScreen frame and list', () => {
   test('while a page covers the home, its poll shows no spinner and redraws only a changed list', async () => {
     const api = fakeApi();
     let homeCommits = 0;
-    setTestLandings();
     renderPage(
       <Profiler id="home" onRender={() => (homeCommits += 1)}>
         <MessengerScreen />
       </Profiler>,
       { api, auth: new FakeAuth() },
+      { bars, pickers, objectUrls: new FakeObjectUrls() },
     );
     await act(async () => {});
     const user = userEvent.setup({ delay: null });
@@ -268,7 +265,7 @@ describe('deleting a conversation', () => {
   test('"Да" deletes, reloads and says "Чат удалён"', async () => {
     const { api, user, dialog } = await askToDelete((target) => void fireEvent.contextMenu(target));
     await user.click(within(dialog).getByRole('button', { name: 'Да' }));
-    await waitFor(() => expect(bars).toEqual(['Чат удалён']));
+    await waitFor(() => expect(bars.shown).toEqual(['Чат удалён']));
     expect(api.deleteConversation).toHaveBeenCalledWith(1);
     expect(api.getConversations).toHaveBeenCalledTimes(2);
   });
@@ -278,7 +275,7 @@ describe('deleting a conversation', () => {
     home.api.deleteConversation.mockRejectedValue(new GeneralError('Чат не найден.'));
     fireEvent.contextMenu(row(/night_owl/));
     await home.user.click(await screen.findByRole('button', { name: 'Да' }));
-    await waitFor(() => expect(bars).toEqual(['Не удалось удалить чат: Exception: Чат не найден.']));
+    await waitFor(() => expect(bars.shown).toEqual(['Не удалось удалить чат: Exception: Чат не найден.']));
     expect(home.api.getConversations).toHaveBeenCalledTimes(1);
   });
 });
@@ -322,7 +319,7 @@ describe('the own profile', () => {
       const { api, auth, user, status, save } = await openProfile();
       await user.type(status, typed);
       await user.click(save);
-      await waitFor(() => expect(bars).toEqual(['Статус сохранён']));
+      await waitFor(() => expect(bars.shown).toEqual(['Статус сохранён']));
       expect(api.updateMyStatus).toHaveBeenCalledWith(sent);
       expect(auth.currentUser?.statusText ?? null).toBe(sent);
       expect(status).toHaveValue(shown);
@@ -338,7 +335,7 @@ describe('the own profile', () => {
     await user.click(save);
     await user.click(save);
     await waitFor(() =>
-      expect(bars).toEqual([
+      expect(bars.shown).toEqual([
         'Не удалось сохранить статус: Exception: Ошибка сервера (422).',
         'Не удалось сохранить статус: Exception: Ошибка сервера (422).',
       ]),
@@ -373,12 +370,12 @@ describe('the own profile', () => {
       0,
     ],
   ])('%s', async (_, pick, expectedBars, uploads) => {
-    const pickImage = vi.spyOn(mediaPickers, 'pickImage').mockImplementation(pick);
+    const pickImage = pickers.pickImage.mockImplementation(pick);
     const { api, auth, user } = await openProfile();
     await user.click(screen.getByRole('button', { name: 'Сменить аватар' }));
     await act(async () => {});
     expect(pickImage).toHaveBeenCalledWith({ maxWidth: 1024, maxHeight: 1024 });
-    expect(bars).toEqual(expectedBars);
+    expect(bars.shown).toEqual(expectedBars);
     expect(api.uploadMyAvatar).toHaveBeenCalledTimes(uploads);
     if (uploads) {
       expect(auth.currentUser?.avatarVersion).toBe(2);
@@ -410,7 +407,7 @@ describe('account management from the settings', () => {
     await user.click(screen.getByRole('button', { name: 'Отмена' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.queryByText('Пароль подтверждён')).toBeNull();
-    expect(bars).toEqual([]);
+    expect(bars.shown).toEqual([]);
   });
 
   test('a verified password opens the change page; a change says "Пароль изменён", leaving says nothing', async () => {
@@ -420,7 +417,7 @@ describe('account management from the settings', () => {
     expect(await screen.findByText('Пароль подтверждён')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Назад' }));
     await waitFor(() => expect(screen.queryByText('Пароль подтверждён')).toBeNull());
-    expect(bars).toEqual([]);
+    expect(bars.shown).toEqual([]);
 
     await user.click(screen.getByRole('button', { name: /Управление аккаунтом/ }));
     await user.type(await screen.findByLabelText('Текущий пароль'), 'Old pass 1');
@@ -428,7 +425,7 @@ describe('account management from the settings', () => {
     await user.type(await screen.findByLabelText('Новый пароль'), 'Abcdefghij12');
     await user.type(screen.getByLabelText('Повторите новый пароль'), 'Abcdefghij12');
     await user.click(screen.getByRole('button', { name: 'СМЕНИТЬ ПАРОЛЬ' }));
-    await waitFor(() => expect(bars).toEqual(['Пароль изменён']));
+    await waitFor(() => expect(bars.shown).toEqual(['Пароль изменён']));
     expect(api.changePassword).toHaveBeenCalledWith('Old pass 1', 'Abcdefghij12', 'Abcdefghij12');
     expect(title()).toHaveTextContent('Настройки');
   });

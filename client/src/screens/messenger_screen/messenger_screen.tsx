@@ -19,12 +19,12 @@ import Settings from '@mui/icons-material/Settings';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import { useWatched } from '../../core/observable';
 import type { UserModel } from '../../models/user_model';
-import { messageBars } from '../../platform/message_bars';
-import { pageStack, useIsTopPage, useStillShown } from '../../platform/page_stack';
+import { useDevice } from '../../shell/device_context';
+import { pageStack, useIsTopPage, useStillShown } from '../../shell/page_stack';
 import { useServices } from '../../services/services_context';
 import { fonts, palette, withOpacity } from '../../widgets/theme';
 import { accountSettingsPage, showPasswordGate } from '../account_settings_screen/account_settings_screen';
-import { landingFor, openChat, resetToSignIn } from '../navigation';
+import { useNavigation } from '../navigation';
 import { UserSearchScreen } from '../user_search_screen/user_search_screen';
 import { ConversationList } from './conversation_list';
 import { ConversationsPage } from './conversations_page';
@@ -34,16 +34,17 @@ import { SettingsPage } from './settings_page';
 
 export function MessengerScreen() {
   const { auth } = useServices();
+  const navigation = useNavigation();
   const shown = useStillShown();
   const user = useWatched(auth.currentUserStore);
 
   // No confirmation; once signed out, the whole stack becomes the sign-in screen.
   async function logout() {
     await auth.logout();
-    if (shown.current) resetToSignIn();
+    if (shown.current) navigation.resetToSignIn();
   }
 
-  if (!user) return <>{landingFor(null)}</>;
+  if (!user) return <>{navigation.landingFor(null)}</>;
   return <MessengerHome user={user} onLogout={() => void logout()} />;
 }
 
@@ -58,7 +59,9 @@ const _tabIcons: ReadonlyArray<[outlined: ReactElement, filled: ReactElement]> =
 
 function MessengerHome({ user, onLogout }: { user: UserModel; onLogout(): void }) {
   const { api } = useServices();
+  const navigation = useNavigation();
   const shown = useStillShown();
+  const { bars } = useDevice();
   const [list] = useState(() => new ConversationList(api));
   const [tab, setTab] = useState(_chatsTab);
   const inView = useIsTopPage();
@@ -76,7 +79,7 @@ function MessengerHome({ user, onLogout }: { user: UserModel; onLogout(): void }
   }
 
   async function openConversation(peer: UserModel | null) {
-    await openChat(peer);
+    await navigation.openChat(peer);
     if (shown.current) list.refresh();
   }
 
@@ -84,7 +87,7 @@ function MessengerHome({ user, onLogout }: { user: UserModel; onLogout(): void }
     const currentPassword = await showPasswordGate();
     if (currentPassword === null || !shown.current) return;
     const changed = await pageStack.push(accountSettingsPage({ currentPassword }));
-    if (changed === true && shown.current) messageBars.show(texts.passwordChanged);
+    if (changed === true && shown.current) bars.show(texts.passwordChanged);
   }
 
   const pages: ReactNode[] = [

@@ -13,9 +13,8 @@ import Logout from '@mui/icons-material/Logout';
 import { describeError } from '../../core/errors';
 import { shownServiceText } from '../../core/service_text';
 import { UserModel } from '../../models/user_model';
-import { mediaPickers } from '../../platform/media_pickers';
-import { messageBars } from '../../platform/message_bars';
-import { useStillShown } from '../../platform/page_stack';
+import { useDevice } from '../../shell/device_context';
+import { useStillShown } from '../../shell/page_stack';
 import { useServices } from '../../services/services_context';
 import { fonts, palette, withOpacity, wrapAnywhere } from '../../widgets/theme';
 import { UserAvatar } from '../../widgets/user_avatar';
@@ -31,6 +30,7 @@ interface ProfilePageProps {
 
 export function ProfilePage({ user, onLogout }: ProfilePageProps) {
   const { api, auth } = useServices();
+  const { bars, pickers } = useDevice();
   const shown = useStillShown();
   const [status, setStatus] = useState(user.statusText ?? '');
   // Records made from the service's answers carry no e-mail: keep showing the one known.
@@ -43,28 +43,27 @@ export function ProfilePage({ user, onLogout }: ProfilePageProps) {
     try {
       saved = UserModel.fromServer(await api.updateMyStatus(trimmed === '' ? null : trimmed));
     } catch (failure) {
-      if (shown.current) messageBars.show(shownServiceText(texts.statusSaveFailed + describeError(failure)));
+      if (shown.current) bars.show(shownServiceText(texts.statusSaveFailed + describeError(failure)));
       return;
     }
     auth.currentUser = saved;
     if (!shown.current) return;
     setStatus(saved.statusText ?? '');
-    messageBars.show(texts.statusSaved);
+    bars.show(texts.statusSaved);
   }
 
   async function changeAvatar() {
     let saved: UserModel;
     try {
-      const picked = await mediaPickers.pickImage(_avatarPickBox);
+      const picked = await pickers.pickImage(_avatarPickBox);
       if (!picked) return;
       saved = UserModel.fromServer(await api.uploadMyAvatar(picked.file));
     } catch (failure) {
-      if (shown.current)
-        messageBars.show(shownServiceText(texts.avatarUploadFailed + describeError(failure)));
+      if (shown.current) bars.show(shownServiceText(texts.avatarUploadFailed + describeError(failure)));
       return;
     }
     auth.currentUser = saved;
-    if (shown.current) messageBars.show(texts.avatarUpdated);
+    if (shown.current) bars.show(texts.avatarUpdated);
   }
 
   return (

@@ -1,9 +1,9 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { keyboard } from '../../platform/keyboard';
 import { GeneralError } from '../../core/errors';
-import { deferred } from '../../../test/kit/account_test_fakes';
+import { deferred } from '../../../test/kit/deferred';
 import { renderOverBase } from '../../../test/kit/base_page';
+import { closedKeyboard } from '../../../test/kit/fake_device';
 import { enterResetCode, saveNewPassword } from '../../../test/kit/password_reset_steps';
 import { passwordResetPage } from './password_reset_screen';
 
@@ -13,18 +13,18 @@ const api = {
   confirmPasswordReset: vi.fn<(newPassword: string, confirmation: string, token: string) => Promise<void>>(),
 };
 
+let keyboard: ReturnType<typeof closedKeyboard>;
+
 beforeEach(() => {
   api.requestPasswordReset.mockReset().mockResolvedValue(undefined);
   api.verifyPasswordResetCode.mockReset().mockResolvedValue('reset-token-1');
   api.confirmPasswordReset.mockReset().mockResolvedValue(undefined);
-  vi.spyOn(keyboard, 'dismiss');
+  keyboard = closedKeyboard();
 });
-
-afterEach(() => vi.restoreAllMocks());
 
 function renderStep1(initialLogin = '') {
   const user = userEvent.setup();
-  renderOverBase(passwordResetPage(initialLogin), { api });
+  renderOverBase(passwordResetPage(initialLogin), { api }, { keyboard });
   const login = screen.getByLabelText('Логин');
   const email = screen.getByLabelText('Электронная почта');
   const submit = () => screen.getByRole('button', { name: 'ПРОДОЛЖИТЬ' });

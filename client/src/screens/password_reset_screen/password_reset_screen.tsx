@@ -5,22 +5,22 @@ import { useState } from 'react';
 import AlternateEmail from '@mui/icons-material/AlternateEmail';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import MarkEmailReadOutlined from '@mui/icons-material/MarkEmailReadOutlined';
-import { keyboard } from '../../platform/keyboard';
-import { pageRoute, pageStack, usePage, useStillShown, type PageRoute } from '../../platform/page_stack';
+import { useDevice } from '../../shell/device_context';
+import { pageRoute, pageStack, usePage, useStillShown, type PageRoute } from '../../shell/page_stack';
 import { useServices } from '../../services/services_context';
 import { ErrorBox } from '../../widgets/error_box';
+import { runStepRequest } from '../../widgets/step_request';
 import { loginCharacters } from '../../widgets/text_filter';
 import { resetCodePage } from './reset_code_screen';
 import {
   ResetPage,
   resetInputField,
   primaryButton,
-  runStepRequest,
   stepHeader,
   validateEmail,
   validateLogin,
 } from './reset_builders';
-import { resetTexts } from './texts';
+import { resetTexts } from './password_reset_texts';
 
 // Closes with the login once the whole flow has succeeded.
 export function passwordResetPage(initialLogin: string): PageRoute<string> {
@@ -30,6 +30,7 @@ export function passwordResetPage(initialLogin: string): PageRoute<string> {
 export function PasswordResetScreen({ initialLogin }: { initialLogin: string }) {
   const { api } = useServices();
   const shown = useStillShown();
+  const { keyboard } = useDevice();
   const page = usePage<string>();
   const [login, setLogin] = useState(initialLogin);
   const [email, setEmail] = useState('');
@@ -68,8 +69,7 @@ export function PasswordResetScreen({ initialLogin }: { initialLogin: string }) 
         resetTexts.loginLabel,
         {
           helperText: resetTexts.loginHelper,
-          inputFormatters: { allowed: loginCharacters.allowed },
-          maxLength: 32,
+          filter: loginCharacters,
         },
       )}
       {resetInputField(

@@ -1,25 +1,19 @@
 // The pieces the three password reset pages are built from, so the pages share one look: the
-// step header, the text and password fields, the main button, the error box, and the checks and
-// error texts the pages apply.
+// step header, the text fields, the main button, and the checks the pages apply.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { describeErrorWithoutException } from '../../core/errors';
-import { shownServiceText } from '../../core/service_text';
+import { loginLength } from '../../core/login_rule';
 import { fonts, palette, withOpacity } from '../../widgets/theme';
 import { AccountPage } from '../../widgets/account_page';
 import { fieldSx, filledButtonSx } from '../../widgets/field_look';
+import { FilteredTextField, type KeyboardType } from '../../widgets/filtered_text_field';
 import type { TextInput } from '../../widgets/text_input';
 import type { TextFilter } from '../../widgets/text_filter';
-import { useTextFilter } from '../../widgets/use_text_filter';
-import { resetTexts } from './texts';
-
-export type KeyboardType = 'text' | 'email' | 'number';
+import { resetTexts } from './password_reset_texts';
 
 const resetFieldSx = fieldSx({ fill: palette.surface, idleFrame: 'transparent', focusFrame: palette.accent });
 
@@ -71,58 +65,22 @@ export interface ResetInputOptions {
   autofocus?: boolean;
   center?: boolean;
   helperText?: string;
-  inputFormatters?: TextFilter;
-  maxLength?: number;
+  filter?: TextFilter;
   onSubmitted?: () => void;
   textStyle?: SxProps<Theme>;
 }
 
-interface ResetInputProps extends ResetInputOptions {
-  input: TextInput;
-  icon: ReactNode;
-  keyboardType: KeyboardType;
-  label: string;
-}
-
-const inputModes: Record<KeyboardType, 'text' | 'email' | 'numeric'> = {
-  text: 'text',
-  email: 'email',
-  number: 'numeric',
-};
-
-function ResetInput({
-  input,
-  icon,
-  keyboardType,
-  label,
-  autofocus,
-  center,
-  helperText,
-  inputFormatters,
-  maxLength,
-  onSubmitted,
-  textStyle,
-}: ResetInputProps) {
-  const filter =
-    inputFormatters || maxLength !== undefined
-      ? { ...inputFormatters, maxLength: maxLength ?? inputFormatters?.maxLength }
-      : undefined;
-  const { inputRef, handleChange } = useTextFilter(input.value, input.onChange, filter);
+export function resetInputField(
+  input: TextInput,
+  icon: ReactNode,
+  keyboardType: KeyboardType,
+  label: string,
+  { autofocus, center, helperText, filter, onSubmitted, textStyle }: ResetInputOptions = {},
+) {
   return (
-    <TextField
-      fullWidth
+    <FilteredTextField
+      input={input}
       label={label}
-      value={input.value}
-      onChange={handleChange}
-      inputRef={inputRef}
-      autoFocus={autofocus}
-      helperText={helperText}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' && onSubmitted) {
-          event.preventDefault();
-          onSubmitted();
-        }
-      }}
       sx={[
         resetFieldSx,
         {
@@ -136,34 +94,15 @@ function ResetInput({
         },
         ...(Array.isArray(textStyle) ? textStyle : textStyle ? [textStyle] : []),
       ]}
-      slotProps={{
-        htmlInput: {
-          inputMode: inputModes[keyboardType],
-          autoCapitalize: 'off',
-          autoCorrect: 'off',
-          spellCheck: false,
-        },
-        input: {
-          startAdornment:
-            center || !icon ? undefined : (
-              <InputAdornment position="start" sx={{ color: palette.muted }}>
-                {icon}
-              </InputAdornment>
-            ),
-        },
-      }}
+      filter={filter}
+      keyboardType={keyboardType}
+      icon={center ? undefined : icon}
+      iconColor={palette.muted}
+      helperText={helperText}
+      autoFocus={autofocus}
+      onSubmitted={onSubmitted}
     />
   );
-}
-
-export function resetInputField(
-  input: TextInput,
-  icon: ReactNode,
-  keyboardType: KeyboardType,
-  label: string,
-  options: ResetInputOptions = {},
-) {
-  return <ResetInput input={input} icon={icon} keyboardType={keyboardType} label={label} {...options} />;
 }
 
 export function primaryButton(label: string, busy: boolean, action: () => void) {
@@ -181,43 +120,8 @@ export function primaryButton(label: string, busy: boolean, action: () => void) 
   );
 }
 
-// The text shown for a caught error: its description, without a leading "Exception: " so that
-// the service's own text stands alone; other kinds keep their beginning.
-export function cleanError(error: unknown): string {
-  return shownServiceText(describeErrorWithoutException(error));
-}
-
-export interface StepRequestState {
-  shown: { readonly current: boolean };
-  setRunning(running: boolean): void;
-  setErrorMessage(text: string | null): void;
-}
-
-// Runs one request of a step page: the page's flag is up while it runs and the error box is
-// empty; a failure lands in the error box. The value comes back only while the page is still
-// shown; an outcome that arrives after it closed is dropped.
-export async function runStepRequest<T>(
-  page: StepRequestState,
-  request: () => Promise<T>,
-): Promise<{ value: T } | undefined> {
-  page.setRunning(true);
-  page.setErrorMessage(null);
-  let value: T;
-  try {
-    value = await request();
-  } catch (error) {
-    if (!page.shown.current) return undefined;
-    page.setRunning(false);
-    page.setErrorMessage(cleanError(error));
-    return undefined;
-  }
-  if (!page.shown.current) return undefined;
-  page.setRunning(false);
-  return { value };
-}
-
 export function validateLogin(login: string): string | null {
-  return login.length < 3 ? resetTexts.badLogin : null;
+  return login.length < loginLength.min ? resetTexts.badLogin : null;
 }
 
 export function validateEmail(email: string): string | null {

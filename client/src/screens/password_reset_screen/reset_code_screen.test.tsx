@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { messageBars } from '../../platform/message_bars';
-import { pageStack } from '../../platform/page_stack';
+import { pageStack } from '../../shell/page_stack';
 import { FormatError, GeneralError } from '../../core/errors';
-import { deferred } from '../../../test/kit/account_test_fakes';
+import { deferred } from '../../../test/kit/deferred';
+import { RecordingBars } from '../../../test/kit/fake_device';
 import { renderOverBase } from '../../../test/kit/base_page';
 import { saveNewPassword } from '../../../test/kit/password_reset_steps';
 import { resetCodePage } from './reset_code_screen';
@@ -14,13 +14,13 @@ const api = {
   confirmPasswordReset: vi.fn<(newPassword: string, confirmation: string, token: string) => Promise<void>>(),
 };
 
-let show: ReturnType<typeof vi.spyOn>;
+let bars: RecordingBars;
 
 beforeEach(() => {
   api.requestPasswordReset.mockReset().mockResolvedValue(undefined);
   api.verifyPasswordResetCode.mockReset().mockResolvedValue('reset-token-1');
   api.confirmPasswordReset.mockReset().mockResolvedValue(undefined);
-  show = vi.spyOn(messageBars, 'show').mockImplementation(() => undefined);
+  bars = new RecordingBars();
 });
 
 afterEach(() => {
@@ -29,7 +29,7 @@ afterEach(() => {
 });
 
 function renderStep2() {
-  renderOverBase(resetCodePage({ login: 'fox_1', email: 'fox@mail.ru' }), { api });
+  renderOverBase(resetCodePage({ login: 'fox_1', email: 'fox@mail.ru' }), { api }, { bars });
   return screen.getByLabelText('Код из письма');
 }
 
@@ -81,7 +81,7 @@ describe('ResetCodeScreen', () => {
     expect(resendButton()).toBeDisabled();
 
     await act(async () => request.resolve());
-    expect(show).toHaveBeenCalledWith('Новый код отправлен на почту');
+    expect(bars.shown).toContain('Новый код отправлен на почту');
     expect(resendButton()).toHaveTextContent(/^Отправить код ещё раз через 60 с$/);
     tick(1);
     expect(resendButton()).toHaveTextContent(/^Отправить код ещё раз через 59 с$/);
@@ -98,7 +98,7 @@ describe('ResetCodeScreen', () => {
     expect(screen.getByRole('alert')).toHaveTextContent(/^Слишком много запросов$/);
     expect(resendButton()).toHaveTextContent(/^Отправить код ещё раз$/);
     expect(resendButton()).toBeEnabled();
-    expect(show).not.toHaveBeenCalled();
+    expect(bars.shown).toEqual([]);
   });
 
   test.each([['12345'], [''], ['1']])(

@@ -4,23 +4,16 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import Button from '@mui/material/Button';
 import PinOutlined from '@mui/icons-material/PinOutlined';
-import { keyboard } from '../../platform/keyboard';
-import { messageBars } from '../../platform/message_bars';
-import { pageRoute, pageStack, usePage, useStillShown, type PageRoute } from '../../platform/page_stack';
+import { useDevice } from '../../shell/device_context';
+import { pageRoute, pageStack, usePage, useStillShown, type PageRoute } from '../../shell/page_stack';
 import { useServices } from '../../services/services_context';
 import { ErrorBox } from '../../widgets/error_box';
+import { runStepRequest } from '../../widgets/step_request';
 import { fonts, palette } from '../../widgets/theme';
 import { codeDigits } from '../../widgets/text_filter';
 import { resetPasswordPage } from './reset_password_screen';
-import {
-  ResetPage,
-  resetInputField,
-  primaryButton,
-  runStepRequest,
-  stepHeader,
-  validateCode,
-} from './reset_builders';
-import { resetTexts } from './texts';
+import { ResetPage, resetInputField, primaryButton, stepHeader, validateCode } from './reset_builders';
+import { resetTexts } from './password_reset_texts';
 
 export const resendCooldownSeconds = 60;
 
@@ -71,6 +64,7 @@ export function resetCodePage(props: ResetCodeProps): PageRoute<boolean> {
 export function ResetCodeScreen({ login, email }: ResetCodeProps) {
   const { api } = useServices();
   const shown = useStillShown();
+  const { keyboard, bars } = useDevice();
   const page = usePage<boolean>();
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
@@ -85,7 +79,7 @@ export function ResetCodeScreen({ login, email }: ResetCodeProps) {
     );
     if (!sent) return;
     cooldown._startCooldown();
-    messageBars.show(resetTexts.resent);
+    bars.show(resetTexts.resent);
   }
 
   async function _continue() {
@@ -124,8 +118,7 @@ export function ResetCodeScreen({ login, email }: ResetCodeProps) {
       {resetInputField({ value: code, onChange: setCode }, null, 'number', resetTexts.codeLabel, {
         autofocus: true,
         center: true,
-        inputFormatters: { allowed: codeDigits.allowed },
-        maxLength: codeDigits.maxLength,
+        filter: codeDigits,
         onSubmitted: () => {
           if (!busy) void _continue();
         },

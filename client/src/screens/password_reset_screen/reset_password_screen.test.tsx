@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { GeneralError } from '../../core/errors';
-import { deferred } from '../../../test/kit/account_test_fakes';
+import { deferred } from '../../../test/kit/deferred';
 import { renderOverBase } from '../../../test/kit/base_page';
 import { resetPasswordPage } from './reset_password_screen';
 

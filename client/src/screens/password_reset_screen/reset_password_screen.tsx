@@ -3,14 +3,15 @@
 import { useState } from 'react';
 import Typography from '@mui/material/Typography';
 import LockReset from '@mui/icons-material/LockReset';
-import { keyboard } from '../../platform/keyboard';
-import { pageRoute, usePage, useStillShown, type PageRoute } from '../../platform/page_stack';
+import { useDevice } from '../../shell/device_context';
+import { pageRoute, usePage, useStillShown, type PageRoute } from '../../shell/page_stack';
 import { useServices } from '../../services/services_context';
 import { ErrorBox } from '../../widgets/error_box';
+import { runStepRequest } from '../../widgets/step_request';
 import { useNewPasswordPair } from '../../widgets/new_password_pair';
 import { fonts, palette } from '../../widgets/theme';
-import { ResetPage, primaryButton, runStepRequest, stepHeader } from './reset_builders';
-import { resetTexts } from './texts';
+import { ResetPage, primaryButton, stepHeader } from './reset_builders';
+import { resetTexts } from './password_reset_texts';
 
 interface ResetPasswordProps {
   resetToken: string;
@@ -25,6 +26,7 @@ export function resetPasswordPage(props: ResetPasswordProps): PageRoute<boolean>
 export function ResetPasswordScreen({ resetToken, login }: ResetPasswordProps) {
   const { api } = useServices();
   const shown = useStillShown();
+  const { keyboard } = useDevice();
   const page = usePage<boolean>();
   const passwords = useNewPasswordPair({
     newPassword: resetTexts.newPasswordLabel,

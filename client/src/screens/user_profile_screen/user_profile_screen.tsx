@@ -5,12 +5,12 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import ChatBubbleOutlined from '@mui/icons-material/ChatBubbleOutlined';
 import type { UserModel } from '../../models/user_model';
-import { pageRoute, type PageRoute } from '../../platform/page_stack';
+import { pageRoute, type PageRoute } from '../../shell/page_stack';
 import { AccountPage } from '../../widgets/account_page';
 import { filledButtonSx } from '../../widgets/field_look';
 import { fonts, palette, wrapAnywhere } from '../../widgets/theme';
 import { UserAvatar } from '../../widgets/user_avatar';
-import { openChat } from '../navigation';
+import { useNavigation } from '../navigation';
 import { userProfileTexts as texts } from './user_profile_texts';
 
 export function userProfilePage(user: UserModel): PageRoute<void> {
@@ -18,6 +18,7 @@ export function userProfilePage(user: UserModel): PageRoute<void> {
 }
 
 export function UserProfileScreen({ user }: { user: UserModel }) {
+  const navigation = useNavigation();
   return (
     <AccountPage title={texts.title} titleFont="inherit">
       <Box
@@ -65,7 +66,7 @@ export function UserProfileScreen({ user }: { user: UserModel }) {
           variant="contained"
           disableElevation
           startIcon={<ChatBubbleOutlined />}
-          onClick={() => void openChat(user)}
+          onClick={() => void navigation.openChat(user)}
           sx={{ ...filledButtonSx(palette.ownBubble, 54), fontWeight: 700, mt: 2, fontFamily: fonts.inter }}
         >
           {texts.write}

@@ -2,8 +2,8 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { FormatError, GeneralError } from '../../core/errors';
 import { UserModel } from '../../models/user_model';
-import { deferred } from '../../../test/kit/account_test_fakes';
-import { landingHeadings, renderPage, setTestLandings } from '../../../test/kit/fake_services';
+import { deferred } from '../../../test/kit/deferred';
+import { landingHeadings, renderPage } from '../../../test/kit/fake_services';
 import { UserSearchScreen } from './user_search_screen';
 
 const fox = new UserModel({ id: 3, username: 'orbit_fox', login: 'fox_login', statusText: 'В пути' });
@@ -19,7 +19,6 @@ afterAll(() => {
 
 function openSearch(searchUsers: (query: string) => Promise<UserModel[]>) {
   const api = { searchUsers: vi.fn(searchUsers), fetchAvatarBytes: vi.fn() };
-  setTestLandings();
   renderPage(<UserSearchScreen />, { api });
   const input = () => screen.getByLabelText('Имя пользователя или логин');
   return { api, input, user: userEvent.setup() };

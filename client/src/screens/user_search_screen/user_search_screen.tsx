@@ -15,7 +15,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { describeErrorWithoutException } from '../../core/errors';
 import { shownServiceText } from '../../core/service_text';
 import type { UserModel } from '../../models/user_model';
-import { pageStack, useStillShown } from '../../platform/page_stack';
+import { pageStack, useStillShown } from '../../shell/page_stack';
 import { useServices } from '../../services/services_context';
 import { listCardSx, PersonCircle } from '../../widgets/list_card';
 import { palette, wrapAnywhere } from '../../widgets/theme';

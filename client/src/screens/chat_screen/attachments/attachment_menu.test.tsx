@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { systemBack } from '../../../../test/kit/system_back';
-import { PageStackView } from '../../../platform/page_stack';
+import { PageStackView } from '../../../shell/page_stack';
 import { showAttachmentMenu, type AttachmentChoice } from './attachment_menu';
 
 // The choice comes wrapped: an async function would otherwise wait for the promise it returns.

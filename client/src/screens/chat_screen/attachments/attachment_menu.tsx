@@ -10,7 +10,7 @@ import ListItemText from '@mui/material/ListItemText';
 import InsertDriveFileOutlined from '@mui/icons-material/InsertDriveFileOutlined';
 import PhotoOutlined from '@mui/icons-material/PhotoOutlined';
 import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
-import { pageRoute, pageStack, usePage } from '../../../platform/page_stack';
+import { pageRoute, pageStack, usePage } from '../../../shell/page_stack';
 import { palette, withOpacity } from '../../../widgets/theme';
 import { attachmentTexts } from './attachment_texts';
 

@@ -4,19 +4,18 @@ import { installFakeMedia } from '../../../../test/kit/fake_media_element';
 import { ConnectionError, FormatError, GeneralError } from '../../../core/errors';
 import { MessageAttachment } from '../../../models/message_model';
 import type { ExternalLinks } from '../../../platform/external_links';
-import { messageBars } from '../../../platform/message_bars';
-import { PageStackView } from '../../../platform/page_stack';
+import { PageStackView } from '../../../shell/page_stack';
+import { RecordingBars } from '../../../../test/kit/fake_device';
 import { openFile, openVideo, type AttachmentLinks } from './attachment_openers';
 
 const link = 'http://127.0.0.1:8080/files/7?e=1&s=ab';
 const shown = { current: true };
 const gone = { current: false };
-let bars: string[];
+let bars: RecordingBars;
 let media: ReturnType<typeof installFakeMedia>;
 
 beforeEach(() => {
-  bars = [];
-  vi.spyOn(messageBars, 'show').mockImplementation((text) => void bars.push(text));
+  bars = new RecordingBars();
   media = installFakeMedia();
   render(<PageStackView initialPage={<p>Чат</p>} />);
 });
@@ -46,7 +45,7 @@ describe('openVideo', () => {
       let settled = false;
       let opening!: Promise<void>;
       act(() => {
-        opening = openVideo(api, attachment(name), shown).then(() => void (settled = true));
+        opening = openVideo(api, attachment(name), shown, { bars }).then(() => void (settled = true));
       });
       expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument();
       expect(getAttachmentLink).toHaveBeenCalledWith(7);
@@ -54,7 +53,7 @@ describe('openVideo', () => {
       expect(settled).toBe(false);
       await userEvent.click(screen.getByRole('button', { name: 'Назад' }));
       await opening;
-      expect(bars).toEqual([]);
+      expect(bars.shown).toEqual([]);
     },
   );
 
@@ -66,32 +65,35 @@ describe('openVideo', () => {
     ],
   ])('a link that fails shows a bar with its description', async (error, text) => {
     const { api } = links(() => Promise.reject(error));
-    await openVideo(api, attachment('a.mp4'), shown);
-    expect(bars).toEqual([text]);
+    await openVideo(api, attachment('a.mp4'), shown, { bars });
+    expect(bars.shown).toEqual([text]);
     expect(screen.queryByRole('heading')).toBeNull();
   });
 
   test('after the chat has closed neither the page nor a bar appears', async () => {
-    await openVideo(links(async () => link).api, attachment('a.mp4'), gone);
-    await openVideo(links(() => Promise.reject(new ConnectionError())).api, attachment('a.mp4'), gone);
+    await openVideo(links(async () => link).api, attachment('a.mp4'), gone, { bars });
+    await openVideo(links(() => Promise.reject(new ConnectionError())).api, attachment('a.mp4'), gone, {
+      bars,
+    });
     expect(screen.queryByRole('heading')).toBeNull();
-    expect(bars).toEqual([]);
+    expect(bars.shown).toEqual([]);
   });
 });
 
 describe('openFile', () => {
+  // The device parts an opening uses: the bars, and links that answer with `answer`.
   function opener(answer: () => Promise<boolean>) {
     const open = vi.fn<ExternalLinks['open']>(answer);
-    return { opener: { open }, open };
+    return { device: { bars, links: { open } }, open };
   }
 
   test('hands the download link to the browser and shows nothing when it opened', async () => {
     const { api, getAttachmentLink } = links(async () => link);
-    const { opener: links_, open } = opener(async () => true);
-    await openFile(api, attachment('Отчёт.pdf', 'file'), shown, links_);
+    const { device, open } = opener(async () => true);
+    await openFile(api, attachment('Отчёт.pdf', 'file'), shown, device);
     expect(getAttachmentLink).toHaveBeenCalledWith(7, { download: true });
     expect(open).toHaveBeenCalledWith(link);
-    expect(bars).toEqual([]);
+    expect(bars.shown).toEqual([]);
   });
 
   test('a blocked opening says the file could not be opened', async () => {
@@ -99,9 +101,9 @@ describe('openFile', () => {
       links(async () => link).api,
       attachment(null, 'file'),
       shown,
-      opener(async () => false).opener,
+      opener(async () => false).device,
     );
-    expect(bars).toEqual(['Не удалось открыть файл']);
+    expect(bars.shown).toEqual(['Не удалось открыть файл']);
   });
 
   test.each([
@@ -120,22 +122,22 @@ describe('openFile', () => {
   ])(
     'when %s fails, a bar says the file could not be downloaded and why',
     async (_, answer, opening, text) => {
-      await openFile(links(answer).api, attachment('a.zip', 'file'), shown, opener(opening).opener);
-      expect(bars).toEqual([text]);
+      await openFile(links(answer).api, attachment('a.zip', 'file'), shown, opener(opening).device);
+      expect(bars.shown).toEqual([text]);
     },
   );
 
   test('a link that arrives after the chat has closed is not opened, and nothing is shown', async () => {
-    const { opener: links_, open } = opener(async () => true);
-    await openFile(links(async () => link).api, attachment('a.zip', 'file'), gone, links_);
+    const { device, open } = opener(async () => true);
+    await openFile(links(async () => link).api, attachment('a.zip', 'file'), gone, device);
     await openFile(
       links(() => Promise.reject(new ConnectionError())).api,
       attachment('a.zip', 'file'),
       gone,
-      links_,
+      device,
     );
     expect(open).not.toHaveBeenCalled();
-    expect(bars).toEqual([]);
+    expect(bars.shown).toEqual([]);
   });
 
   test('a chat closed while the browser opened the link shows no bar', async () => {
@@ -147,8 +149,8 @@ describe('openFile', () => {
       opener(async () => {
         closing.current = false;
         return false;
-      }).opener,
+      }).device,
     );
-    expect(bars).toEqual([]);
+    expect(bars.shown).toEqual([]);
   });
 });

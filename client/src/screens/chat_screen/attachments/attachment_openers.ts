@@ -3,9 +3,8 @@
 // report their failures in a message bar and drop what arrives after the chat has closed.
 import { describeError } from '../../../core/errors';
 import type { MessageAttachment } from '../../../models/message_model';
-import { externalLinks, type ExternalLinks } from '../../../platform/external_links';
-import { messageBars } from '../../../platform/message_bars';
-import { pageStack } from '../../../platform/page_stack';
+import type { Device } from '../../../shell/device_context';
+import { pageStack } from '../../../shell/page_stack';
 import type { ApiService } from '../../../services/api_service';
 import { videoPlayerPage } from '../video_player/video_player_screen';
 import { attachmentTexts } from './attachment_texts';
@@ -20,12 +19,13 @@ export async function openVideo(
   api: AttachmentLinks,
   attachment: MessageAttachment,
   shown: StillShown,
+  { bars }: Pick<Device, 'bars'>,
 ): Promise<void> {
   let link: string;
   try {
     link = await api.getAttachmentLink(attachment.id);
   } catch (error) {
-    if (shown.current) messageBars.show(attachmentTexts.videoNotOpened + describeError(error));
+    if (shown.current) bars.show(attachmentTexts.videoNotOpened + describeError(error));
     return;
   }
   if (!shown.current) return;
@@ -37,14 +37,14 @@ export async function openFile(
   api: AttachmentLinks,
   attachment: MessageAttachment,
   shown: StillShown,
-  opener: ExternalLinks = externalLinks,
+  { bars, links }: Pick<Device, 'bars' | 'links'>,
 ): Promise<void> {
   try {
     const link = await api.getAttachmentLink(attachment.id, { download: true });
     if (!shown.current) return;
-    const opened = await opener.open(link);
-    if (!opened && shown.current) messageBars.show(attachmentTexts.fileNotOpened);
+    const opened = await links.open(link);
+    if (!opened && shown.current) bars.show(attachmentTexts.fileNotOpened);
   } catch (error) {
-    if (shown.current) messageBars.show(attachmentTexts.fileNotDownloaded + describeError(error));
+    if (shown.current) bars.show(attachmentTexts.fileNotDownloaded + describeError(error));
   }
 }

@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import Close from '@mui/icons-material/Close';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { MessageAttachment } from '../../../models/message_model';
-import { pageRoute, pageStack, usePage } from '../../../platform/page_stack';
+import { pageRoute, pageStack, usePage } from '../../../shell/page_stack';
 import { palette, withOpacity } from '../../../widgets/theme';
 import { attachmentTexts } from './attachment_texts';
 import { useAttachmentPicture } from './use_attachment_picture';

@@ -3,11 +3,11 @@
 // typed meanwhile, a failed send, the bubbles' views and what a tap on each opens, and presses on
 // an attachment that stay the attachment's.
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import type { Mock } from 'vitest';
 import { GeneralError } from '../../../core/errors';
-import { externalLinks } from '../../../platform/external_links';
-import { mediaPickers } from '../../../platform/media_pickers';
+import type { ExternalLinks } from '../../../platform/external_links';
 import { longPressMs } from '../../../widgets/use_long_press';
-import { deferred } from '../../../../test/kit/account_test_fakes';
+import { deferred } from '../../../../test/kit/deferred';
 import {
   conversationId,
   fakeChatApi,
@@ -19,6 +19,7 @@ import {
   uploadAnswer,
   installChatTestSetting,
 } from '../../../../test/kit/chat_test_kit';
+import { fakePickers } from '../../../../test/kit/fake_device';
 import { installFakeMedia } from '../../../../test/kit/fake_media_element';
 
 let media: ReturnType<typeof installFakeMedia>;
@@ -29,7 +30,13 @@ afterEach(() => {
   cleanup(); // the player lets its video go while the fake still stands in
   media.uninstall();
 });
-const { barTexts } = installChatTestSetting();
+let pickers: ReturnType<typeof fakePickers>;
+let links: { open: Mock<ExternalLinks['open']> };
+const { barTexts } = installChatTestSetting(() => {
+  pickers = fakePickers();
+  links = { open: vi.fn<ExternalLinks['open']>(async () => false) };
+  return { pickers, links };
+});
 
 const frameMs = 20;
 const field = () => screen.getByRole('textbox', { name: 'Сообщение...' });
@@ -38,7 +45,7 @@ const attachButton = () => screen.getByRole('button', { name: 'Прикрепи�
 // The attach button, "Файл" in the menu, and the picker handing over `name`.
 async function attachFile(name: string, contents = 'содержимое') {
   const file = new File([contents], name);
-  vi.spyOn(mediaPickers, 'pickFile').mockResolvedValueOnce({ file, name });
+  pickers.pickFile.mockResolvedValueOnce({ file, name });
   fireEvent.click(attachButton());
   await pass(300);
   fireEvent.click(screen.getByRole('button', { name: /^Файл/ }));
@@ -152,7 +159,7 @@ describe('sending a file', () => {
     const api = fakeChatApi();
     await openChat(peer, { api });
     const file = new File(['jpeg'], 'море.jpg', { type: 'image/jpeg' });
-    const pickImage = vi.spyOn(mediaPickers, 'pickImage').mockResolvedValueOnce({ file, name: 'море.jpg' });
+    const pickImage = pickers.pickImage.mockResolvedValueOnce({ file, name: 'море.jpg' });
     fireEvent.click(attachButton());
     await pass(300);
     fireEvent.click(screen.getByRole('button', { name: 'Фото' }));
@@ -193,7 +200,7 @@ describe('the bubbles', () => {
 
   test('a tap opens the photo in the viewer, the video in the player, the file as a download', async () => {
     const api = fakeChatApi(page);
-    const open = vi.spyOn(externalLinks, 'open').mockResolvedValue(true);
+    const open = links.open.mockResolvedValue(true);
     await openChat(peer, { api });
 
     fireEvent.click(screen.getByRole('button', { name: 'Фото' }));

@@ -9,8 +9,9 @@ import CloudOff from '@mui/icons-material/CloudOff';
 import StickyNote2Outlined from '@mui/icons-material/StickyNote2Outlined';
 import { shownServiceText } from '../../../core/service_text';
 import { palette, wrapAnywhere } from '../../../widgets/theme';
-import type { ChatModel } from './chat_model';
+import type { ChatController } from './chat_controller';
 import { chatTexts } from './chat_texts';
+import type { ListPinning } from './list_pinning';
 import { MessageList } from './message_list';
 import { useChatState } from './use_chat_state';
 
@@ -25,15 +26,15 @@ const _centred = {
   textAlign: 'center',
 } as const;
 
-function ErrorView({ model }: { model: ChatModel }) {
-  const error = useChatState(model, (state) => state.error) ?? '';
+function ErrorView({ chat }: { chat: ChatController }) {
+  const error = useChatState(chat, (state) => state.error) ?? '';
   return (
     <Box sx={_centred}>
       <CloudOff sx={{ fontSize: 48, color: palette.muted }} />
       <Typography role="alert" sx={{ fontSize: 14, color: palette.white, maxWidth: '100%', ...wrapAnywhere }}>
         {shownServiceText(error)}
       </Typography>
-      <Button variant="text" onClick={() => model.retry()} sx={{ color: palette.accent }}>
+      <Button variant="text" onClick={() => chat.retry()} sx={{ color: palette.accent }}>
         {chatTexts.retry}
       </Button>
     </Box>
@@ -57,8 +58,8 @@ function EmptyView({ notes }: { notes: boolean }) {
 
 type _Shown = 'loading' | 'error' | 'empty' | 'list';
 
-export function ChatContent({ model }: { model: ChatModel }) {
-  const shown = useChatState<_Shown>(model, (state) => {
+export function ChatContent({ chat, pinning }: { chat: ChatController; pinning: ListPinning }) {
+  const shown = useChatState<_Shown>(chat, (state) => {
     if (state.loading) return 'loading';
     if (state.messages.length > 0) return 'list';
     return state.error !== null ? 'error' : 'empty';
@@ -70,9 +71,9 @@ export function ChatContent({ model }: { model: ChatModel }) {
           <CircularProgress sx={{ color: palette.accent }} />
         </Box>
       )}
-      {shown === 'error' && <ErrorView model={model} />}
-      {shown === 'empty' && <EmptyView notes={model.isNotes} />}
-      {shown === 'list' && <MessageList model={model} />}
+      {shown === 'error' && <ErrorView chat={chat} />}
+      {shown === 'empty' && <EmptyView notes={chat.kind === 'notes'} />}
+      {shown === 'list' && <MessageList chat={chat} pinning={pinning} />}
     </Box>
   );
 }

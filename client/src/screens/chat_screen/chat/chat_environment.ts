@@ -1,17 +1,18 @@
-// The real surroundings of a chat: the services handed in through the context, the platform's
-// lifecycle, keyboard, frames, message bars and pickers, the confirmation dialog and the
+// The surroundings of a chat: the services and the device parts handed in through their contexts
+// (the lifecycle, keyboard, frames, message bars and pickers), the confirmation dialog and the
 // attachment menu.
-import { display } from '../../../platform/display';
-import { keyboard } from '../../../platform/keyboard';
-import { lifecycle } from '../../../platform/lifecycle';
-import { mediaPickers } from '../../../platform/media_pickers';
-import { messageBars } from '../../../platform/message_bars';
+import type { Device } from '../../../shell/device_context';
 import type { Services } from '../../../services/services_context';
 import { showConfirmDialog } from '../../../widgets/confirm_dialog';
 import { showAttachmentMenu } from '../attachments/attachment_menu';
-import type { ChatEnvironment } from './chat_model';
+import type { ChatEnvironment } from './chat_controller';
 
-export function chatEnvironment(services: Services, shown: { readonly current: boolean }): ChatEnvironment {
+export function chatEnvironment(
+  services: Services,
+  device: Device,
+  shown: { readonly current: boolean },
+): ChatEnvironment {
+  const { display, keyboard, lifecycle, bars } = device;
   return {
     api: services.api,
     auth: services.auth,
@@ -19,7 +20,7 @@ export function chatEnvironment(services: Services, shown: { readonly current: b
     notifications: services.notifications,
     isShown: () => shown.current,
     lifecycleState: () => lifecycle.state(),
-    showMessageBar: (text) => messageBars.show(text),
+    showMessageBar: (text) => bars.show(text),
     confirm: (title, message) => showConfirmDialog(title, message),
     dismissKeyboard: () => keyboard.dismiss(),
     afterNextFrame(run) {
@@ -30,6 +31,6 @@ export function chatEnvironment(services: Services, shown: { readonly current: b
     },
     now: () => new Date(),
     chooseAttachment: () => showAttachmentMenu(),
-    pickers: mediaPickers,
+    pickers: device.pickers,
   };
 }

@@ -9,7 +9,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import Lock from '@mui/icons-material/Lock';
 import PhonelinkLock from '@mui/icons-material/PhonelinkLock';
 import type { UserModel } from '../../../models/user_model';
-import { usePage } from '../../../platform/page_stack';
+import { usePage } from '../../../shell/page_stack';
 import { controlNames } from '../../../widgets/control_names';
 import { palette, withOpacity, wrapAnywhere } from '../../../widgets/theme';
 import { chatTexts } from './chat_texts';

@@ -5,7 +5,7 @@ import { GeneralError } from '../../../core/errors';
 import { MessageModel } from '../../../models/message_model';
 import { UserModel } from '../../../models/user_model';
 import { longPressMs } from '../../../widgets/use_long_press';
-import { deferred } from '../../../../test/kit/account_test_fakes';
+import { deferred } from '../../../../test/kit/deferred';
 import {
   conversationId,
   fakeChatApi as fakeApi,
@@ -17,7 +17,7 @@ import {
   serverMessage,
   installChatTestSetting,
 } from '../../../../test/kit/chat_test_kit';
-import { pollPeriodMs } from './chat_model';
+import { pollPeriodMs } from './conversation_source';
 
 const { barTexts } = installChatTestSetting();
 

@@ -1,21 +1,25 @@
 // The chat screen, for a conversation with a peer or, without one, for the local notes: the
-// frame around the chat's model, which owns the state, the loading, the 3 s poll and the sends,
-// and the voice composer made with it, which owns the recorder and is disposed when the screen
-// closes. The page shrinks to stay above the on-screen keyboard, and keeps the list at its end
-// while the keyboard slides open.
+// frame around the chat's controller, which owns the state, the loading and the sends, with the
+// message source it is given (the conversation with its 3 s poll, or the notes), and the voice
+// composer made with it, which owns the recorder and is disposed when the screen closes. The page
+// shrinks to stay above the on-screen keyboard, and keeps the list at its end while the keyboard
+// slides open.
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import type { UserModel } from '../../../models/user_model';
-import { keyboard } from '../../../platform/keyboard';
-import { pageRoute, useStillShown, type PageRoute } from '../../../platform/page_stack';
+import { useDevice } from '../../../shell/device_context';
+import { pageRoute, useStillShown, type PageRoute } from '../../../shell/page_stack';
 import { useServices } from '../../../services/services_context';
 import { palette } from '../../../widgets/theme';
 import { useVoiceComposer } from '../voice/use_voice_composer';
 import { chatEnvironment } from './chat_environment';
 import { ChatContent } from './chat_content';
 import { ChatHeaderCard, ChatTopBar } from './chat_header';
-import { ChatModel } from './chat_model';
+import { ChatController } from './chat_controller';
 import { Composer } from './composer';
+import { ConversationSource } from './conversation_source';
+import { ListPinning } from './list_pinning';
+import { NotesSource } from './notes_source';
 
 export function chatPage(peer: UserModel | null): PageRoute<void> {
   return pageRoute<void>(<ChatScreen peer={peer} />);
@@ -23,14 +27,21 @@ export function chatPage(peer: UserModel | null): PageRoute<void> {
 
 export function ChatScreen({ peer }: { peer: UserModel | null }) {
   const services = useServices();
+  const device = useDevice();
+  const { keyboard } = device;
   const shown = useStillShown();
   // The mode never changes while the screen is shown: the peer is taken once.
-  const [model] = useState(() => new ChatModel(peer, chatEnvironment(services, shown)));
-  useEffect(() => model.open(), [model]);
-  const voice = useVoiceComposer(model);
+  const [{ chat, pinning }] = useState(() => {
+    const environment = chatEnvironment(services, device, shown);
+    const source = peer ? new ConversationSource(peer, environment) : new NotesSource(environment);
+    const listPinning = new ListPinning(environment);
+    return { chat: new ChatController(source, environment, listPinning), pinning: listPinning };
+  });
+  useEffect(() => chat.open(), [chat]);
+  const voice = useVoiceComposer(chat);
 
   const bottomInset = useSyncExternalStore(keyboard.onBottomInsetChange, keyboard.bottomInset, () => 0);
-  useLayoutEffect(() => model.handleKeyboardVisibility(bottomInset), [model, bottomInset]);
+  useLayoutEffect(() => pinning.keyboardCoverChanged(bottomInset), [pinning, bottomInset]);
 
   return (
     <Box
@@ -42,10 +53,10 @@ export function ChatScreen({ peer }: { peer: UserModel | null }) {
         backgroundColor: palette.background,
       }}
     >
-      <ChatTopBar peer={model.peer} />
-      <ChatHeaderCard peer={model.peer} />
-      <ChatContent model={model} />
-      <Composer model={model} voice={voice} />
+      <ChatTopBar peer={chat.peer} />
+      <ChatHeaderCard peer={chat.peer} />
+      <ChatContent chat={chat} pinning={pinning} />
+      <Composer chat={chat} voice={voice} />
     </Box>
   );
 }

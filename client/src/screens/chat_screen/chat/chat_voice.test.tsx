@@ -6,7 +6,7 @@ import { fireEvent, screen, within } from '@testing-library/react';
 import { GeneralError } from '../../../core/errors';
 import { palette } from '../../../core/palette';
 import { longPressMs } from '../../../widgets/use_long_press';
-import { deferred } from '../../../../test/kit/account_test_fakes';
+import { deferred } from '../../../../test/kit/deferred';
 import {
   conversationId,
   fakeChatApi,
@@ -16,55 +16,30 @@ import {
   uploadAnswer,
   installChatTestSetting,
 } from '../../../../test/kit/chat_test_kit';
-import type {
-  FakeAudioPlayer,
-  FakeTemporaryFiles,
-  FakeVoiceRecorder,
-} from '../../../../test/kit/voice_fakes';
+import { FakeAudioPlayer, FakeTemporaryFiles, FakeVoiceRecorder } from '../../../../test/kit/voice_fakes';
 
-const device = vi.hoisted(() => ({
-  files: null as unknown as FakeTemporaryFiles,
+const device = {
+  files: new FakeTemporaryFiles(),
   recorders: [] as FakeVoiceRecorder[],
   players: [] as FakeAudioPlayer[],
-}));
+};
 
-vi.mock('../../../platform/temporary_files', async (original) => ({
-  ...(await original<typeof import('../../../platform/temporary_files')>()),
-  temporaryFiles: {
-    temporaryDirectory: () => device.files.temporaryDirectory(),
-    openFile: (path: string) => device.files.openFile(path),
-    deleteFile: (path: string) => device.files.deleteFile(path),
-    deleteVoiceLeftovers: () => device.files.deleteVoiceLeftovers(),
-  },
-}));
-vi.mock('../../../platform/voice_recorder', async (original) => {
-  const { FakeVoiceRecorder } = await import('../../../../test/kit/voice_fakes');
+const { barTexts } = installChatTestSetting(() => {
+  device.files = new FakeTemporaryFiles();
+  device.recorders.length = 0;
+  device.players.length = 0;
   return {
-    ...(await original<typeof import('../../../platform/voice_recorder')>()),
-    createVoiceRecorder: () => {
+    files: device.files,
+    createRecorder: () => {
       device.recorders.push(new FakeVoiceRecorder(device.files));
       return device.recorders.at(-1)!;
     },
-  };
-});
-vi.mock('../../../platform/audio_player', async (original) => {
-  const { FakeAudioPlayer } = await import('../../../../test/kit/voice_fakes');
-  return {
-    ...(await original<typeof import('../../../platform/audio_player')>()),
     createAudioPlayer: () => {
       device.players.push(new FakeAudioPlayer());
       return device.players.at(-1)!;
     },
   };
 });
-
-beforeEach(async () => {
-  const { FakeTemporaryFiles } = await import('../../../../test/kit/voice_fakes');
-  device.files = new FakeTemporaryFiles();
-  device.recorders.length = 0;
-  device.players.length = 0;
-});
-const { barTexts } = installChatTestSetting();
 
 const mouse = { pointerId: 1, isPrimary: true, button: 0, clientX: 20, clientY: 20 };
 const actionButton = (name: 'Отправить' | 'Записать голосовое') => {

@@ -14,35 +14,36 @@ import { UploadRow } from '../attachments/upload_row';
 import { PendingVoiceBar } from '../voice/pending_voice_bar';
 import { RecordingBar } from '../voice/recording_bar';
 import { useVoiceActionButton } from '../voice/use_voice_action_button';
-import type { VoiceComposerModel } from '../voice/voice_composer_model';
+import type { VoiceComposer } from '../voice/voice_composer';
 import { ActionButton, actionButtonSize } from './action_button';
-import type { ChatModel } from './chat_model';
+import type { ChatController } from './chat_controller';
 import { chatControlNames, chatTexts } from './chat_texts';
+import { isBusy, isSendingText, uploadOf } from './outgoing';
 import { ReplyBar } from './reply_bar';
 import { useChatState, useWatchedPart } from './use_chat_state';
 
 interface ComposerProps {
-  model: ChatModel;
-  voice: VoiceComposerModel;
+  chat: ChatController;
+  voice: VoiceComposer;
 }
 
-function ComposerReplyBar({ model }: { model: ChatModel }) {
-  const replyTarget = useChatState(model, (state) => state.replyTarget);
+function ComposerReplyBar({ chat }: { chat: ChatController }) {
+  const replyTarget = useChatState(chat, (state) => state.replyTarget);
   if (!replyTarget) return null;
-  return <ReplyBar target={replyTarget} peer={model.peer} onCancel={() => model.cancelReply()} />;
+  return <ReplyBar target={replyTarget} peer={chat.peer} onCancel={() => chat.cancelReply()} />;
 }
 
-function ComposerRecordingBar({ voice }: { voice: VoiceComposerModel }) {
+function ComposerRecordingBar({ voice }: { voice: VoiceComposer }) {
   const recording = useWatchedPart(voice.state, (state) => state.recording);
   const seconds = useWatchedPart(voice.state, (state) => state.recordingSeconds);
   return recording ? <RecordingBar seconds={seconds} /> : null;
 }
 
-function ComposerPendingVoiceBar({ model, voice }: ComposerProps) {
+function ComposerPendingVoiceBar({ chat, voice }: ComposerProps) {
   const path = useWatchedPart(voice.state, (state) => state.pendingVoicePath);
   const durationMs = useWatchedPart(voice.state, (state) => state.pendingVoiceDuration);
   const previewPlaying = useWatchedPart(voice.state, (state) => state.previewPlaying);
-  const uploading = useChatState(model, (state) => state.uploading);
+  const uploading = useChatState(chat, (state) => uploadOf(state.outgoing) !== null);
   if (path === null) return null;
   return (
     <PendingVoiceBar
@@ -56,21 +57,19 @@ function ComposerPendingVoiceBar({ model, voice }: ComposerProps) {
   );
 }
 
-function ComposerUploadRow({ model }: { model: ChatModel }) {
-  const uploading = useChatState(model, (state) => state.uploading);
-  const label = useChatState(model, (state) => state.uploadLabel);
-  const progress = useChatState(model, (state) => state.uploadProgress);
-  return uploading ? <UploadRow label={label} progress={progress} /> : null;
+function ComposerUploadRow({ chat }: { chat: ChatController }) {
+  const upload = useChatState(chat, (state) => uploadOf(state.outgoing));
+  return upload ? <UploadRow label={upload.label} progress={upload.progress} /> : null;
 }
 
-function ComposerField({ model }: { model: ChatModel }) {
-  const text = useChatState(model, (state) => state.composerText);
-  const hint = model.isNotes ? chatTexts.notesHint : chatTexts.messageHint;
+function ComposerField({ chat }: { chat: ChatController }) {
+  const text = useChatState(chat, (state) => state.composerText);
+  const hint = chat.kind === 'notes' ? chatTexts.notesHint : chatTexts.messageHint;
 
   function onKeyDown(event: KeyboardEvent) {
     if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
     event.preventDefault();
-    void model.sendMessage();
+    void chat.sendMessage();
   }
 
   return (
@@ -80,7 +79,7 @@ function ComposerField({ model }: { model: ChatModel }) {
       maxRows={5}
       value={text}
       placeholder={hint}
-      onChange={(event) => model.setComposerText(event.target.value)}
+      onChange={(event) => chat.setComposerText(event.target.value)}
       onKeyDown={onKeyDown}
       inputProps={{ 'aria-label': hint, enterKeyHint: 'send' }}
       sx={{
@@ -99,17 +98,17 @@ function ComposerField({ model }: { model: ChatModel }) {
   );
 }
 
-function ComposerActionButton({ model, voice }: ComposerProps) {
-  const sending = useChatState(model, (state) => state.sending);
-  const uploading = useChatState(model, (state) => state.uploading);
-  const hasText = useChatState(model, (state) => state.composerText.trim() !== '');
+function ComposerActionButton({ chat, voice }: ComposerProps) {
+  const sending = useChatState(chat, (state) => isSendingText(state.outgoing));
+  const busy = useChatState(chat, (state) => isBusy(state.outgoing));
+  const hasText = useChatState(chat, (state) => state.composerText.trim() !== '');
   const recording = useWatchedPart(voice.state, (state) => state.recording);
   const pending = useWatchedPart(voice.state, (state) => state.pendingVoicePath !== null);
   const gestures = useVoiceActionButton(voice);
   return (
     <ActionButton
       sending={sending}
-      busy={sending || uploading}
+      busy={busy}
       recording={recording}
       hasSomethingToSend={hasText || pending}
       gestures={gestures}
@@ -117,14 +116,14 @@ function ComposerActionButton({ model, voice }: ComposerProps) {
   );
 }
 
-function AttachButton({ model }: { model: ChatModel }) {
-  const sending = useChatState(model, (state) => state.sending);
-  const uploading = useChatState(model, (state) => state.uploading);
+function AttachButton({ chat }: { chat: ChatController }) {
+  const busy = useChatState(chat, (state) => isBusy(state.outgoing));
+  const uploading = useChatState(chat, (state) => uploadOf(state.outgoing) !== null);
   return (
     <IconButton
       aria-label={chatControlNames.attach}
-      disabled={sending || uploading}
-      onClick={() => void model.showAttachmentMenu()}
+      disabled={busy}
+      onClick={() => void chat.showAttachmentMenu()}
       sx={{
         width: actionButtonSize,
         height: actionButtonSize,
@@ -144,17 +143,17 @@ function AttachButton({ model }: { model: ChatModel }) {
   );
 }
 
-export function Composer({ model, voice }: ComposerProps) {
+export function Composer({ chat, voice }: ComposerProps) {
   return (
     <Box sx={{ px: 1.5, pt: 1, pb: 1.5, backgroundColor: palette.background }}>
-      <ComposerReplyBar model={model} />
+      <ComposerReplyBar chat={chat} />
       <ComposerRecordingBar voice={voice} />
-      <ComposerPendingVoiceBar model={model} voice={voice} />
-      <ComposerUploadRow model={model} />
+      <ComposerPendingVoiceBar chat={chat} voice={voice} />
+      <ComposerUploadRow chat={chat} />
       <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1 }}>
-        <AttachButton model={model} />
-        <ComposerField model={model} />
-        <ComposerActionButton model={model} voice={voice} />
+        <AttachButton chat={chat} />
+        <ComposerField chat={chat} />
+        <ComposerActionButton chat={chat} voice={voice} />
       </Box>
     </Box>
   );

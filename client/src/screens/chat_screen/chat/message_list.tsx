@@ -8,8 +8,9 @@ import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from '
 import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { MessageModel } from '../../../models/message_model';
-import { display } from '../../../platform/display';
-import type { ChatListHandle, ChatModel } from './chat_model';
+import { useDevice } from '../../../shell/device_context';
+import type { ChatController } from './chat_controller';
+import type { ChatListHandle, ListPinning } from './list_pinning';
 import { MessageRow } from './message_row';
 import { estimateRowHeight } from './row_metrics';
 import { useChatState } from './use_chat_state';
@@ -30,7 +31,8 @@ function _maxExtent(element: HTMLElement | null): number {
 }
 
 // The scrolling box; the rows come once its width is known, since every guess depends on it.
-export function MessageList({ model }: { model: ChatModel }) {
+export function MessageList({ chat, pinning }: { chat: ChatController; pinning: ListPinning }) {
+  const { display } = useDevice();
   const scroller = useRef<HTMLDivElement | null>(null);
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
@@ -38,19 +40,20 @@ export function MessageList({ model }: { model: ChatModel }) {
     if (!element) return;
     setWidth(element.clientWidth);
     return display.watchSize(element, () => setWidth(element.clientWidth));
-  }, []);
+  }, [display]);
   return (
     <Box
       ref={scroller}
       sx={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', overscrollBehavior: 'contain' }}
     >
-      {width > 0 && <MessageRows model={model} scroller={scroller} width={width} />}
+      {width > 0 && <MessageRows chat={chat} pinning={pinning} scroller={scroller} width={width} />}
     </Box>
   );
 }
 
 interface MessageRowsProps {
-  model: ChatModel;
+  chat: ChatController;
+  pinning: ListPinning;
   scroller: RefObject<HTMLDivElement | null>;
   width: number;
 }
@@ -66,8 +69,9 @@ function _guess(message: MessageModel, width: number): number {
   return height;
 }
 
-function MessageRows({ model, scroller, width }: MessageRowsProps) {
-  const messages = useChatState(model, (state) => state.messages);
+function MessageRows({ chat, pinning, scroller, width }: MessageRowsProps) {
+  const { display } = useDevice();
+  const messages = useChatState(chat, (state) => state.messages);
   // The same functions until the messages or the width change: the list rebuilds all its
   // positions, every row's, whenever it is given a new key function.
   const getItemKey = useCallback((index: number) => _rowKey(messages[index], index), [messages]);
@@ -123,7 +127,7 @@ function MessageRows({ model, scroller, width }: MessageRowsProps) {
         latest.current.scrollToOffset(offset);
       },
     };
-    model.attachList(handle);
+    pinning.attach(handle);
 
     // A person taking hold of the list ends an animation under way.
     const onScroll = () => {
@@ -145,9 +149,9 @@ function MessageRows({ model, scroller, width }: MessageRowsProps) {
       element?.removeEventListener('pointerdown', stop);
       element?.removeEventListener('touchstart', stop);
       element?.removeEventListener('scroll', onScroll);
-      model.attachList(null);
+      pinning.attach(null);
     };
-  }, [model, scroller]);
+  }, [pinning, scroller, display]);
 
   // Another width wraps every text anew: all rows are measured again, and the guesses change.
   const measuredWidth = useRef(width);
@@ -168,7 +172,7 @@ function MessageRows({ model, scroller, width }: MessageRowsProps) {
           sx={{ position: 'absolute', top: 0, left: 0, width: '100%', contain: 'layout paint' }}
           style={{ transform: `translateY(${item.start}px)` }}
         >
-          <MessageRow model={model} message={messages[item.index]!} />
+          <MessageRow chat={chat} message={messages[item.index]!} />
         </Box>
       ))}
     </Box>

@@ -6,35 +6,35 @@ import Box from '@mui/material/Box';
 import type { MessageModel } from '../../../models/message_model';
 import { useLongPress } from '../../../widgets/use_long_press';
 import { palette } from '../../../widgets/theme';
-import type { ChatModel } from './chat_model';
+import type { ChatController } from './chat_controller';
 import { MessageBubble } from './message_bubble';
 import { rowMetrics } from './row_metrics';
 import { SwipeToReply } from './swipe_to_reply';
 
 interface MessageRowProps {
-  model: ChatModel;
+  chat: ChatController;
   message: MessageModel;
 }
 
-export const MessageRow = memo(function MessageRow({ model, message }: MessageRowProps) {
-  const press = useLongPress(() => void model.confirmDeleteMessage(message));
-  const canReply = !model.isNotes && message.id !== null;
+export const MessageRow = memo(function MessageRow({ chat, message }: MessageRowProps) {
+  const press = useLongPress(() => void chat.confirmDeleteMessage(message));
+  const canReply = chat.allowsReplies && message.id !== null;
 
   function onKeyDown(event: KeyboardEvent) {
     if (event.target !== event.currentTarget) return;
     if (event.key === 'Enter' && canReply) {
       event.preventDefault();
-      model.startReply(message);
+      chat.startReply(message);
     } else if (event.key === 'Delete') {
       event.preventDefault();
-      void model.confirmDeleteMessage(message);
+      void chat.confirmDeleteMessage(message);
     }
   }
 
   return (
     <SwipeToReply
       enabled={canReply}
-      onReply={() => model.startReply(message)}
+      onReply={() => chat.startReply(message)}
       press={press}
       role="listitem"
       tabIndex={0}

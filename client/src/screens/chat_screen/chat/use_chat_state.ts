@@ -4,12 +4,12 @@
 // composer's are read this way.
 import { useSyncExternalStore } from 'react';
 import type { Watchable } from '../../../core/observable';
-import type { ChatModel, ChatState } from './chat_model';
+import type { ChatController, ChatState } from './chat_controller';
 
 export function useWatchedPart<S, T>(store: Watchable<S>, select: (state: S) => T): T {
   return useSyncExternalStore(store.subscribe, () => select(store.get()));
 }
 
-export function useChatState<T>(model: ChatModel, select: (state: ChatState) => T): T {
-  return useWatchedPart(model.state, select);
+export function useChatState<T>(chat: ChatController, select: (state: ChatState) => T): T {
+  return useWatchedPart(chat.state, select);
 }

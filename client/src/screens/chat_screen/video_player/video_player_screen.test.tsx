@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { installFakeMedia } from '../../../../test/kit/fake_media_element';
 import { renderPage } from '../../../../test/kit/fake_services';
 import { systemBack } from '../../../../test/kit/system_back';
-import { pageStack } from '../../../platform/page_stack';
+import { pageStack } from '../../../shell/page_stack';
 import { videoPlayerPage } from './video_player_screen';
 
 const link = 'http://127.0.0.1:8080/files/7?e=1&s=ab';

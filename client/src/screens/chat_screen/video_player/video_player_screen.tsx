@@ -12,13 +12,9 @@ import PauseRounded from '@mui/icons-material/PauseRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import { Observable, useWatched, type Watchable } from '../../../core/observable';
 import { shownServiceText } from '../../../core/service_text';
-import { pageRoute, usePage, type PageRoute } from '../../../platform/page_stack';
-import {
-  createVideoController,
-  initialVideoState,
-  type VideoController,
-  type VideoState,
-} from '../../../platform/video_player';
+import { initialVideoState, type VideoController, type VideoState } from '../../../platform/video_player';
+import { useDevice } from '../../../shell/device_context';
+import { pageRoute, usePage, type PageRoute } from '../../../shell/page_stack';
 import { controlNames } from '../../../widgets/control_names';
 import { palette, withOpacity, wrapAnywhere } from '../../../widgets/theme';
 import { playerTimeLabel } from './player_time';
@@ -34,13 +30,14 @@ const _noVideo: Watchable<VideoState> = new Observable(initialVideoState);
 
 export function VideoPlayerScreen({ link, title }: { link: string; title: string }): React.JSX.Element {
   const page = usePage<void>();
+  const { createVideoPlayer } = useDevice();
   const videoRef = useRef<HTMLVideoElement>(null);
   const pageRef = useRef<HTMLDivElement>(null);
   const [controller, setController] = useState<VideoController | null>(null);
   const state = useWatched(controller?.state ?? _noVideo);
 
   useEffect(() => {
-    const made = createVideoController(videoRef.current!, link);
+    const made = createVideoPlayer(videoRef.current!, link);
     let live = true;
     setController(made);
     // A failure shows through the controller's state; the tap that opened the page allows sound.
@@ -54,7 +51,7 @@ export function VideoPlayerScreen({ link, title }: { link: string; title: string
       live = false;
       made.release();
     };
-  }, [link]);
+  }, [link, createVideoPlayer]);
 
   useEffect(() => {
     pageRef.current?.focus(); // so Space and the arrows work at once

@@ -11,7 +11,7 @@ import Send from '@mui/icons-material/Send';
 import { palette, withOpacity } from '../../../widgets/theme';
 import { RoundVoiceButton } from './round_voice_button';
 import { composerVoiceBar } from './voice_look';
-import { voiceControlNames, voiceTexts } from './texts';
+import { voiceControlNames, voiceTexts } from './voice_texts';
 import { formatVoiceDuration } from './voice_time';
 
 export interface PendingVoiceBarProps {

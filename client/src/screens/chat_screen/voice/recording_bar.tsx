@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { palette, withOpacity } from '../../../widgets/theme';
 import { composerVoiceBar } from './voice_look';
-import { voiceTexts } from './texts';
+import { voiceTexts } from './voice_texts';
 import { formatRecordingTime } from './voice_time';
 
 export function RecordingBar({ seconds }: { seconds: number }): React.JSX.Element {

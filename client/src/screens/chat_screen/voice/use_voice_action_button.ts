@@ -14,7 +14,7 @@ import {
 } from 'react';
 import { longPressMs } from '../../../widgets/use_long_press';
 
-// What the button drives; VoiceComposerModel is one.
+// What the button drives; VoiceComposer is one.
 export interface VoiceActionTarget {
   actionButtonTapped(): void;
   longPressStarted(): void;

@@ -2,30 +2,27 @@
 // temporary directory, clock and message bars, and disposed when the screen closes. The chat's
 // callbacks are read afresh on every call, so they may close over its latest state.
 import { useEffect, useRef, useState } from 'react';
-import { createAudioPlayer } from '../../../platform/audio_player';
-import { messageBars } from '../../../platform/message_bars';
-import { useStillShown } from '../../../platform/page_stack';
-import { temporaryFiles } from '../../../platform/temporary_files';
-import { createVoiceRecorder } from '../../../platform/voice_recorder';
-import { VoiceComposerModel, type VoiceChat, type VoicePlatform } from './voice_composer_model';
+import { useDevice } from '../../../shell/device_context';
+import { useStillShown } from '../../../shell/page_stack';
+import { VoiceComposer, type VoiceChat } from './voice_composer';
 
-export function useVoiceComposer(chat: VoiceChat, platform: Partial<VoicePlatform> = {}): VoiceComposerModel {
+export function useVoiceComposer(chat: VoiceChat): VoiceComposer {
   const shown = useStillShown();
+  const device = useDevice();
   const latest = useRef(chat);
   useEffect(() => {
     latest.current = chat;
   });
-  const [model] = useState(
+  const [composer] = useState(
     () =>
-      new VoiceComposerModel({
-        createRecorder: createVoiceRecorder,
-        createPreviewPlayer: createAudioPlayer,
-        temporaryFiles,
+      new VoiceComposer({
+        createRecorder: () => device.createRecorder(),
+        createPreviewPlayer: () => device.createAudioPlayer(),
+        temporaryFiles: device.files,
         now: () => Date.now(),
         shown: () => shown.current,
-        messageBars,
-        ...platform,
-        isNotes: chat.isNotes, // the mode never changes while the screen is shown
+        messageBars: device.bars,
+        textOnly: chat.textOnly, // the mode never changes while the screen is shown
         composerText: () => latest.current.composerText(),
         sendText: () => latest.current.sendText(),
         isBusy: () => latest.current.isBusy(),
@@ -33,6 +30,6 @@ export function useVoiceComposer(chat: VoiceChat, platform: Partial<VoicePlatfor
         uploadAndSend: (file, name, label) => latest.current.uploadAndSend(file, name, label),
       }),
   );
-  useEffect(() => () => void model.dispose(), [model]);
-  return model;
+  useEffect(() => () => void composer.dispose(), [composer]);
+  return composer;
 }

@@ -3,9 +3,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { GeneralError } from '../../../core/errors';
 import { palette } from '../../../core/palette';
 import { MessageAttachment } from '../../../models/message_model';
-import { messageBars } from '../../../platform/message_bars';
 import { ServicesContext } from '../../../services/services_context';
-import { deferred } from '../../../../test/kit/account_test_fakes';
+import { DeviceContext } from '../../../shell/device_context';
+import { deferred } from '../../../../test/kit/deferred';
+import { deviceOf, RecordingBars } from '../../../../test/kit/fake_device';
 import { renderPage, servicesOf } from '../../../../test/kit/fake_services';
 import { FakeAudioPlayer } from '../../../../test/kit/voice_fakes';
 import { voicePlaybackSpeed } from './playback_speed';
@@ -18,14 +19,17 @@ function setUp(attachments = [voice(7)], { strict = false } = {}) {
   const players: FakeAudioPlayer[] = [];
   let links = 0;
   const getAttachmentLink = vi.fn(async (id: number) => `https://files.test/${id}?sig=${++links}`);
-  const createPlayer = () => {
-    players.push(new FakeAudioPlayer());
-    return players.at(-1)!;
+  const device = {
+    bars,
+    createAudioPlayer: () => {
+      players.push(new FakeAudioPlayer());
+      return players.at(-1)!;
+    },
   };
   const bubbles = (
     <>
       {attachments.map((attachment) => (
-        <VoiceMessageBubble key={attachment.id} attachment={attachment} createPlayer={createPlayer} />
+        <VoiceMessageBubble key={attachment.id} attachment={attachment} />
       ))}
     </>
   );
@@ -34,10 +38,12 @@ function setUp(attachments = [voice(7)], { strict = false } = {}) {
   const view = strict
     ? render(
         <StrictMode>
-          <ServicesContext.Provider value={servicesOf(fakes)}>{bubbles}</ServicesContext.Provider>
+          <ServicesContext.Provider value={servicesOf(fakes)}>
+            <DeviceContext.Provider value={deviceOf(device)}>{bubbles}</DeviceContext.Provider>
+          </ServicesContext.Provider>
         </StrictMode>,
       )
-    : renderPage(bubbles, fakes);
+    : renderPage(bubbles, fakes, device);
   // The players the bubbles keep, in the order of the bubbles (strict mode released a first one each).
   const livePlayers = () => players.filter((player) => !player.released);
   return { view, players, livePlayers, getAttachmentLink };
@@ -51,10 +57,10 @@ const tap = async (button: HTMLElement) => {
   });
 };
 
-let show: ReturnType<typeof vi.spyOn>;
+let bars: RecordingBars;
 beforeEach(() => {
   voicePlaybackSpeed.set(1);
-  show = vi.spyOn(messageBars, 'show').mockImplementation(() => undefined);
+  bars = new RecordingBars();
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -123,7 +129,7 @@ test.each([
   if (failing === 'link') getAttachmentLink.mockRejectedValueOnce(error);
   else livePlayers()[0]!.playError = error;
   await tap(playButton());
-  expect(show).toHaveBeenCalledWith('Не удалось воспроизвести: Exception: Вложение не найдено');
+  expect(bars.shown).toContain('Не удалось воспроизвести: Exception: Вложение не найдено');
   expect(playButton()).not.toHaveAttribute('aria-busy');
   expect(screen.queryByRole('button', { name: /Скорость/ })).not.toBeInTheDocument();
 });
@@ -138,7 +144,7 @@ test('leaving the screen releases the player, and a link that comes late plays n
   expect(players[0]!.listeners).toBe(0);
   await act(async () => link.resolve('https://files.test/7?sig=late'));
   expect(players[0]!.calls).toEqual(['release']);
-  expect(show).not.toHaveBeenCalled();
+  expect(bars.shown).toEqual([]);
 });
 
 test('two bubbles sound at the same time, each on its own player', async () => {

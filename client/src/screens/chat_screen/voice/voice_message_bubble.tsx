@@ -12,14 +12,13 @@ import Pause from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import { useWatched } from '../../../core/observable';
 import type { MessageAttachment } from '../../../models/message_model';
-import { createAudioPlayer, type AudioPlayer } from '../../../platform/audio_player';
-import { messageBars } from '../../../platform/message_bars';
-import { useStillShown } from '../../../platform/page_stack';
+import { useDevice } from '../../../shell/device_context';
+import { useStillShown } from '../../../shell/page_stack';
 import { useServices } from '../../../services/services_context';
 import { palette, withOpacity } from '../../../widgets/theme';
 import { voicePlaybackSpeed } from './playback_speed';
 import { RoundVoiceButton } from './round_voice_button';
-import { playbackSpeedLabel, playbackSpeedName, voiceControlNames } from './texts';
+import { playbackSpeedLabel, playbackSpeedName, voiceControlNames } from './voice_texts';
 import { voiceRow } from './voice_look';
 import { VoicePlayback } from './voice_playback';
 import { formatVoiceDurationLabel } from './voice_time';
@@ -28,17 +27,14 @@ export const voiceBarHeights = [10, 18, 14, 24, 12, 20, 16, 9, 22, 13] as const;
 
 export interface VoiceMessageBubbleProps {
   attachment: MessageAttachment; // of kind "audio"
-  createPlayer?: () => AudioPlayer; // the device's audio player unless a test hands in its own
 }
 
-export function VoiceMessageBubble({
-  attachment,
-  createPlayer = createAudioPlayer,
-}: VoiceMessageBubbleProps): React.JSX.Element {
+export function VoiceMessageBubble({ attachment }: VoiceMessageBubbleProps): React.JSX.Element {
   const { api } = useServices();
+  const { bars, createAudioPlayer } = useDevice();
   const shown = useStillShown();
   const services = useRef(api);
-  const makePlayer = useRef(createPlayer);
+  const makePlayer = useRef(createAudioPlayer);
   useEffect(() => {
     services.current = api;
   });
@@ -47,7 +43,7 @@ export function VoiceMessageBubble({
       new VoicePlayback({
         getLink: (id) => services.current.getAttachmentLink(id),
         shown: () => shown.current,
-        showMessage: (text) => messageBars.show(text),
+        showMessage: (text) => bars.show(text),
         speed: voicePlaybackSpeed,
       }),
   );

@@ -8,7 +8,7 @@ import { Observable } from '../../../core/observable';
 import { shownServiceText } from '../../../core/service_text';
 import type { AudioPlayer } from '../../../platform/audio_player';
 import { nextPlaybackSpeed } from './playback_speed';
-import { voiceTexts } from './texts';
+import { voiceTexts } from './voice_texts';
 
 export type VoicePlaybackPhase = 'idle' | 'loading' | 'playing' | 'paused';
 

@@ -1,19 +1,20 @@
-// The voice pieces put together as the chat's composer will put them: the model made by its hook,
+// The voice pieces put together as the chat's composer will put them: the voice composer made by its hook,
 // the action button's gestures and the two bars, driven by pointer and keyboard with fake timers.
 import { StrictMode } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useWatched } from '../../../core/observable';
-import { messageBars } from '../../../platform/message_bars';
+import { DeviceContext } from '../../../shell/device_context';
 import { longPressMs } from '../../../widgets/use_long_press';
+import { deviceOf, RecordingBars } from '../../../../test/kit/fake_device';
 import { FakeAudioPlayer, FakeTemporaryFiles, FakeVoiceRecorder } from '../../../../test/kit/voice_fakes';
 import { PendingVoiceBar } from './pending_voice_bar';
 import { RecordingBar } from './recording_bar';
 import { useVoiceActionButton } from './use_voice_action_button';
 import { useVoiceComposer } from './use_voice_composer';
-import type { VoiceChat, VoicePlatform } from './voice_composer_model';
+import type { VoiceChat } from './voice_composer';
 
-function Composer({ chat, platform }: { chat: VoiceChat; platform: Partial<VoicePlatform> }) {
-  const voice = useVoiceComposer(chat, platform);
+function Composer({ chat }: { chat: VoiceChat }) {
+  const voice = useVoiceComposer(chat);
   const state = useWatched(voice.state);
   const action = useVoiceActionButton(voice);
   return (
@@ -37,23 +38,28 @@ function Composer({ chat, platform }: { chat: VoiceChat; platform: Partial<Voice
 function setUp({ text = '', strict = false } = {}) {
   const files = new FakeTemporaryFiles();
   const recorders: FakeVoiceRecorder[] = [];
-  const platform = {
-    temporaryFiles: files,
+  const device = deviceOf({
+    files,
     createRecorder: () => {
       recorders.push(new FakeVoiceRecorder(files));
       return recorders.at(-1)!;
     },
-    createPreviewPlayer: () => new FakeAudioPlayer(),
-  };
+    createAudioPlayer: () => new FakeAudioPlayer(),
+    bars,
+  });
   const chat = {
-    isNotes: false,
+    textOnly: false,
     composerText: () => text,
     sendText: vi.fn(),
     isBusy: () => false,
     canSend: () => true,
     uploadAndSend: vi.fn(async () => undefined),
   };
-  const composer = <Composer chat={chat} platform={platform} />;
+  const composer = (
+    <DeviceContext.Provider value={device}>
+      <Composer chat={chat} />
+    </DeviceContext.Provider>
+  );
   const view = render(strict ? <StrictMode>{composer}</StrictMode> : composer);
   const button = screen.getByRole('button', { name: 'Записать голосовое' });
   button.getBoundingClientRect = () => new DOMRect(0, 0, 46, 46);
@@ -63,10 +69,10 @@ function setUp({ text = '', strict = false } = {}) {
 const mouse = { pointerId: 1, isPrimary: true, button: 0, clientX: 20, clientY: 20 };
 const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
-let show: ReturnType<typeof vi.spyOn>;
+let bars: RecordingBars;
 beforeEach(() => {
   vi.useFakeTimers();
-  show = vi.spyOn(messageBars, 'show').mockImplementation(() => undefined);
+  bars = new RecordingBars();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -114,7 +120,7 @@ test('a press released at 0.5 s plus a moment is too short and leaves no file', 
   fireEvent.pointerUp(button, mouse);
   await wait(0);
   expect(recorders[0]!.started).toHaveLength(1);
-  expect(show).toHaveBeenCalledWith('Слишком коротко — удерживай кнопку дольше');
+  expect(bars.shown).toContain('Слишком коротко — удерживай кнопку дольше');
   expect(files.files.size).toBe(0);
   expect(screen.queryByText('Голосовое сообщение')).not.toBeInTheDocument();
 });
@@ -156,7 +162,7 @@ test('holding Space 2 s on the focused button records; sliding the mouse off dis
   expect(screen.queryByText(/^Запись/)).not.toBeInTheDocument();
   expect(screen.queryByText('Голосовое сообщение')).not.toBeInTheDocument();
   expect(files.files.size).toBe(0);
-  expect(show).not.toHaveBeenCalled();
+  expect(bars.shown).toEqual([]);
 });
 
 test('closing the screen with a pending recording deletes its file and releases the recorder', async () => {

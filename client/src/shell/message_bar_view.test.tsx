@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
-import { MessageBarHost, messageBarExitMs, messageBarShownMs, messageBars } from './message_bars';
+import { messageBarExitMs, messageBarShownMs, messageBars } from '../platform/message_bars';
+import { MessageBarView } from './message_bar_view';
 
 function bar(): HTMLElement | null {
   return screen.queryByRole('status');
@@ -11,7 +12,7 @@ function advance(ms: number): void {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  render(<MessageBarHost />);
+  render(<MessageBarView />);
 });
 
 afterEach(() => {

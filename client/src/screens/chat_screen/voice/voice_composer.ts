@@ -5,7 +5,7 @@
 // became the pending recording, and closing the screen deletes that one too.
 //
 // The recorder and the preview player are made on first use and released by dispose(), after
-// which the model starts afresh: React's strict mode closes and reopens a screen's effects once,
+// which the composer starts afresh: React's strict mode closes and reopens a screen's effects once,
 // and a released player never plays again.
 import { describeError } from '../../../core/errors';
 import { Observable } from '../../../core/observable';
@@ -13,7 +13,7 @@ import { shownServiceText } from '../../../core/service_text';
 import type { AudioPlayer } from '../../../platform/audio_player';
 import { voiceFilePrefix, type TemporaryFiles } from '../../../platform/temporary_files';
 import type { VoiceRecorder } from '../../../platform/voice_recorder';
-import { voiceTexts } from './texts';
+import { voiceTexts } from './voice_texts';
 
 export interface VoiceComposerState {
   readonly recording: boolean;
@@ -36,7 +36,7 @@ export const recordingTickMs = 1000;
 
 // What the chat screen owns and the voice composer asks of it.
 export interface VoiceChat {
-  readonly isNotes: boolean;
+  readonly textOnly: boolean; // the notes: no voice messages
   composerText(): string;
   sendText(): void; // the chat's own send of the composer text
   isBusy(): boolean; // a text is being sent or a file uploaded
@@ -59,7 +59,7 @@ export interface VoicePlatform {
 
 export type VoiceComposerDependencies = VoiceChat & VoicePlatform;
 
-export class VoiceComposerModel {
+export class VoiceComposer {
   readonly state = new Observable<VoiceComposerState>(idleVoiceState);
   private _recorder: VoiceRecorder | null = null;
   private _previewPlayer: AudioPlayer | null = null;
@@ -113,7 +113,7 @@ export class VoiceComposerModel {
 
   async startVoiceRecording(): Promise<void> {
     const deps = this._deps;
-    if (deps.isNotes) {
+    if (deps.textOnly) {
       deps.messageBars.show(voiceTexts.notesTextOnly);
       return;
     }

@@ -1,17 +1,13 @@
 // The chat's rules driven without React: polls against a scripted service, notifications while
-// hidden, sends racing polls, deletion, the keyboard pinning of the list, and the uploads of
-// attachments and voice messages.
+// hidden, sends racing polls, deletion, and the uploads of attachments and voice messages.
 import { GeneralError } from '../../../core/errors';
 import { MessageModel } from '../../../models/message_model';
 import { UserModel } from '../../../models/user_model';
 import type { LifecycleState } from '../../../platform/lifecycle';
-import {
-  ChatModel,
-  keyboardRepinLimit,
-  keyboardRepinMs,
-  pollPeriodMs,
-  type ChatEnvironment,
-} from './chat_model';
+import { ChatController, type ChatEnvironment } from './chat_controller';
+import { ConversationSource, pollPeriodMs } from './conversation_source';
+import { NotesSource } from './notes_source';
+import { uploadOf } from './outgoing';
 
 const me = new UserModel({ id: 7, username: 'anna', login: 'anna_l' });
 const peer = new UserModel({ id: 9, username: 'marina', login: 'marina_l' });
@@ -72,9 +68,10 @@ function setUp({ notes = false } = {}) {
       pickFile: vi.fn(async () => null),
     },
   };
-  const model = new ChatModel(notes ? null : peer, env);
+  const source = notes ? new NotesSource(env) : new ConversationSource(peer, env);
+  const controller = new ChatController(source, env, { scrollToEnd: vi.fn() });
   return {
-    model,
+    controller,
     env,
     api,
     notifications,
@@ -87,13 +84,13 @@ function setUp({ notes = false } = {}) {
   };
 }
 
-const ids = (model: ChatModel) => model.state.get().messages.map((message) => message.id);
+const ids = (controller: ChatController) => controller.state.get().messages.map((message) => message.id);
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 async function opened(chat: ReturnType<typeof setUp>) {
-  chat.model.open();
+  chat.controller.open();
   await vi.advanceTimersByTimeAsync(0);
   return chat;
 }
@@ -113,7 +110,7 @@ describe('notifications from a poll', () => {
     ]);
     await vi.advanceTimersByTimeAsync(pollPeriodMs);
 
-    expect(ids(chat.model)).toEqual([1, 2, 3]);
+    expect(ids(chat.controller)).toEqual([1, 2, 3]);
     expect(chat.notifications.showMessageNotification).toHaveBeenCalledTimes(count);
     if (count > 0) {
       expect(chat.notifications.initialize).toHaveBeenCalledBefore(
@@ -132,14 +129,14 @@ describe('notifications from a poll', () => {
     await opened(chat);
     chat.setLifecycle('hidden');
     const writes = vi.fn();
-    chat.model.state.subscribe(writes);
+    chat.controller.state.subscribe(writes);
 
     await vi.advanceTimersByTimeAsync(pollPeriodMs);
     expect(writes).not.toHaveBeenCalled();
 
     chat.setPage([serverMessage(1, peer.id!)]);
     await vi.advanceTimersByTimeAsync(pollPeriodMs);
-    expect(ids(chat.model)).toEqual([1]);
+    expect(ids(chat.controller)).toEqual([1]);
     expect(writes).toHaveBeenCalledTimes(1);
     expect(chat.notifications.showMessageNotification).not.toHaveBeenCalled();
   });
@@ -160,11 +157,11 @@ test('a failed poll shows nothing and the next tick tries again', async () => {
   const chat = await opened(setUp());
   chat.api.getConversationMessages.mockRejectedValueOnce(new GeneralError('Ошибка сервера (500).'));
   await vi.advanceTimersByTimeAsync(pollPeriodMs);
-  expect(chat.model.state.get().error).toBeNull();
+  expect(chat.controller.state.get().error).toBeNull();
   expect(chat.showMessageBar).not.toHaveBeenCalled();
   chat.setPage([serverMessage(5, peer.id!)]);
   await vi.advanceTimersByTimeAsync(pollPeriodMs);
-  expect(ids(chat.model)).toEqual([5]);
+  expect(ids(chat.controller)).toEqual([5]);
 });
 
 test('closing the screen stops the poll and drops a poll answered afterwards', async () => {
@@ -172,10 +169,10 @@ test('closing the screen stops the poll and drops a poll answered afterwards', a
   const late = deferred<{ items: unknown[] }>();
   chat.api.getConversationMessages.mockClear().mockReturnValueOnce(late.promise);
   await vi.advanceTimersByTimeAsync(pollPeriodMs);
-  chat.model.close();
+  chat.controller.close();
   late.resolve({ items: [serverMessage(1, peer.id!)] });
   await vi.advanceTimersByTimeAsync(pollPeriodMs * 3);
-  expect(ids(chat.model)).toEqual([]);
+  expect(ids(chat.controller)).toEqual([]);
   expect(chat.api.getConversationMessages).toHaveBeenCalledTimes(1);
 });
 
@@ -183,8 +180,8 @@ test('closing the screen stops the poll and drops a poll answered afterwards', a
 function sendHeld(chat: ReturnType<typeof setUp>, text: string) {
   const sent = deferred<ReturnType<typeof serverMessage>>();
   chat.api.sendConversationMessage.mockReturnValueOnce(sent.promise);
-  chat.model.setComposerText(text);
-  return { sent, sending: chat.model.sendMessage() };
+  chat.controller.setComposerText(text);
+  return { sent, sending: chat.controller.sendMessage() };
 }
 
 describe('a send and a poll under way together', () => {
@@ -194,10 +191,10 @@ describe('a send and a poll under way together', () => {
 
     chat.setPage([serverMessage(100, me.id!, 'Привет')]);
     await vi.advanceTimersByTimeAsync(pollPeriodMs);
-    expect(ids(chat.model)).toEqual([100]);
+    expect(ids(chat.controller)).toEqual([100]);
     sent.resolve(serverMessage(100, me.id!, 'Привет'));
     await sending;
-    expect(ids(chat.model)).toEqual([100]);
+    expect(ids(chat.controller)).toEqual([100]);
   });
 
   test('a poll fetched before the send was stored does not take the sent message away', async () => {
@@ -206,21 +203,21 @@ describe('a send and a poll under way together', () => {
     chat.api.getConversationMessages.mockReturnValueOnce(page.promise);
     await vi.advanceTimersByTimeAsync(pollPeriodMs); // the poll is on its way with the old page
 
-    chat.model.setComposerText('Привет');
-    await chat.model.sendMessage();
+    chat.controller.setComposerText('Привет');
+    await chat.controller.sendMessage();
     page.resolve({ items: [] });
     await vi.advanceTimersByTimeAsync(0);
-    expect(ids(chat.model)).toEqual([100]);
+    expect(ids(chat.controller)).toEqual([100]);
   });
 
   test('text typed while a message was on its way stays in the composer', async () => {
     const chat = await opened(setUp());
     const { sent, sending } = sendHeld(chat, 'Привет ');
-    chat.model.setComposerText('Привет как дела?');
+    chat.controller.setComposerText('Привет как дела?');
     sent.resolve(serverMessage(100, me.id!, 'Привет'));
     await sending;
     expect(chat.api.sendConversationMessage).toHaveBeenCalledWith(conversationId, 'Привет', null);
-    expect(chat.model.state.get().composerText).toBe('как дела?');
+    expect(chat.controller.state.get().composerText).toBe('как дела?');
   });
 });
 
@@ -232,17 +229,19 @@ test('a deletion finished while a poll was under way is not undone by that poll'
   chat.api.getConversationMessages.mockReturnValueOnce(page.promise);
   await vi.advanceTimersByTimeAsync(pollPeriodMs);
 
-  await chat.model.confirmDeleteMessage(chat.model.state.get().messages[1]!);
+  await chat.controller.confirmDeleteMessage(chat.controller.state.get().messages[1]!);
   page.resolve({ items: [serverMessage(1, me.id!), serverMessage(2, me.id!)] });
   await vi.advanceTimersByTimeAsync(0);
-  expect(ids(chat.model)).toEqual([1]);
+  expect(ids(chat.controller)).toEqual([1]);
   expect(chat.showMessageBar).toHaveBeenCalledWith('Сообщение удалено');
 });
 
 describe('deletion', () => {
   test('a message without an id does nothing', async () => {
     const chat = await opened(setUp({ notes: true }));
-    await chat.model.confirmDeleteMessage(new MessageModel({ text: 'x', sentAt: new Date(), isMine: true }));
+    await chat.controller.confirmDeleteMessage(
+      new MessageModel({ text: 'x', sentAt: new Date(), isMine: true }),
+    );
     expect(chat.database.deleteMessage).not.toHaveBeenCalled();
     expect(chat.showMessageBar).not.toHaveBeenCalled();
   });
@@ -252,8 +251,8 @@ describe('deletion', () => {
     chat.setPage([serverMessage(1, me.id!)]);
     await opened(chat);
     chat.api.deleteMessage.mockRejectedValueOnce(new GeneralError('Ж'.repeat(10 * 1024 * 1024)));
-    await chat.model.confirmDeleteMessage(chat.model.state.get().messages[0]!);
-    expect(ids(chat.model)).toEqual([1]);
+    await chat.controller.confirmDeleteMessage(chat.controller.state.get().messages[0]!);
+    expect(ids(chat.controller)).toEqual([1]);
     const bar = chat.showMessageBar.mock.calls[0]![0] as string;
     expect(bar.startsWith('Не удалось удалить сообщение: Exception: ЖЖЖ')).toBe(true);
     expect(bar.length).toBeLessThanOrEqual(501);
@@ -263,55 +262,11 @@ describe('deletion', () => {
     const chat = setUp();
     chat.setPage([serverMessage(1, me.id!), serverMessage(2, peer.id!)]);
     await opened(chat);
-    const [own] = chat.model.state.get().messages;
-    chat.model.startReply(own!);
-    await chat.model.confirmDeleteMessage(own!);
-    expect(chat.model.state.get().replyTarget).toBeNull();
+    const [own] = chat.controller.state.get().messages;
+    chat.controller.startReply(own!);
+    await chat.controller.confirmDeleteMessage(own!);
+    expect(chat.controller.state.get().replyTarget).toBeNull();
     expect(chat.api.deleteMessage).toHaveBeenCalledWith(conversationId, 1);
-  });
-});
-
-describe('keyboard pinning', () => {
-  function withList(chat: ReturnType<typeof setUp>, extents: () => number) {
-    const list = { animateToEnd: vi.fn(), maxScrollExtent: vi.fn(extents), jumpTo: vi.fn() };
-    chat.model.attachList(list);
-    return list;
-  }
-
-  test('re-pins the list every 50 ms until its extent holds still', async () => {
-    const chat = await opened(setUp());
-    const sequence = [100, 180, 240, 240];
-    const list = withList(chat, () => sequence.shift() ?? 240);
-    chat.model.handleKeyboardVisibility(300);
-    chat.drawFrames();
-    await vi.advanceTimersByTimeAsync(keyboardRepinMs * 10);
-    expect(list.jumpTo.mock.calls.map(([offset]) => offset)).toEqual([100, 180, 240, 240]);
-  });
-
-  test('re-pins at most 10 times while the extent keeps changing', async () => {
-    const chat = await opened(setUp());
-    let extent = 0;
-    const list = withList(chat, () => (extent += 10));
-    chat.model.handleKeyboardVisibility(300);
-    chat.drawFrames();
-    await vi.advanceTimersByTimeAsync(keyboardRepinMs * 30);
-    expect(list.jumpTo).toHaveBeenCalledTimes(keyboardRepinLimit + 1);
-  });
-
-  test('pins only when the keyboard starts to open, not while it stays open', async () => {
-    const chat = await opened(setUp());
-    const list = withList(chat, () => 50);
-    chat.model.handleKeyboardVisibility(0);
-    chat.model.handleKeyboardVisibility(120);
-    chat.model.handleKeyboardVisibility(280);
-    chat.drawFrames();
-    await vi.advanceTimersByTimeAsync(keyboardRepinMs * 5);
-    expect(list.jumpTo).toHaveBeenCalledTimes(2);
-    chat.model.handleKeyboardVisibility(0);
-    chat.model.handleKeyboardVisibility(280);
-    chat.drawFrames();
-    await vi.advanceTimersByTimeAsync(keyboardRepinMs * 5);
-    expect(list.jumpTo).toHaveBeenCalledTimes(4);
   });
 });
 
@@ -321,27 +276,25 @@ describe('uploads', () => {
     const uploaded = deferred<Record<string, unknown>>();
     chat.api.uploadMessageAttachment.mockReturnValueOnce(uploaded.promise);
     const file = new File(['x'], 'отчёт.pdf');
-    const sending = chat.model.sendAttachment(file, 'отчёт.pdf');
+    const sending = chat.controller.sendAttachment(file, 'отчёт.pdf');
     const progress = () => chat.api.uploadMessageAttachment.mock.calls.at(-1)![2];
     return { uploaded, sending, progress, file };
   }
-  const uploadRow = (model: ChatModel) => {
-    const { uploading, uploadProgress, uploadLabel } = model.state.get();
-    return { uploading, uploadProgress, uploadLabel };
-  };
+  // What the upload row shows: null while nothing goes up.
+  const uploadRow = (controller: ChatController) => uploadOf(controller.state.get().outgoing);
 
   test('progress reaches the state at most once a frame, and only when the shown percent moves', async () => {
     const chat = await opened(setUp());
     chat.drawFrames();
     const { progress } = uploadHeld(chat);
     const writes = vi.fn();
-    chat.model.state.subscribe(writes);
+    chat.controller.state.subscribe(writes);
 
     for (const fraction of [0.1, 0.2, 0.301]) progress()(fraction);
     expect(writes).not.toHaveBeenCalled();
     chat.drawFrames();
     expect(writes).toHaveBeenCalledTimes(1);
-    expect(chat.model.state.get().uploadProgress).toBe(0.301);
+    expect(uploadRow(chat.controller)?.progress).toBe(0.301);
 
     progress()(0.304); // still 30 %
     chat.drawFrames();
@@ -351,7 +304,7 @@ describe('uploads', () => {
     expect(writes).toHaveBeenCalledTimes(2);
     progress()(0); // a second attempt after a refreshed session starts again
     chat.drawFrames();
-    expect(chat.model.state.get().uploadProgress).toBe(0);
+    expect(uploadRow(chat.controller)?.progress).toBe(0);
   });
 
   test('the last report shows as soon as the file is up, while its message is being sent', async () => {
@@ -363,20 +316,20 @@ describe('uploads', () => {
     progress()(1);
     uploaded.resolve({ id: 555 });
     await vi.advanceTimersByTimeAsync(0);
-    expect(uploadRow(chat.model)).toEqual({ uploading: true, uploadProgress: 1, uploadLabel: 'отчёт.pdf' });
+    expect(uploadRow(chat.controller)).toEqual({ label: 'отчёт.pdf', progress: 1 });
     chat.drawFrames(); // the frame asked for by the report publishes nothing more
     sent.resolve(serverMessage(100, me.id!, ''));
     await sending;
-    expect(uploadRow(chat.model)).toEqual({ uploading: false, uploadProgress: 0, uploadLabel: null });
+    expect(uploadRow(chat.controller)).toBeNull();
   });
 
   test('one upload at a time: a second file while one goes up is not sent', async () => {
     const chat = await opened(setUp());
     const { uploaded, sending } = uploadHeld(chat);
-    await chat.model.sendAttachment(new File(['y'], 'второй.txt'), 'второй.txt');
+    await chat.controller.sendAttachment(new File(['y'], 'второй.txt'), 'второй.txt');
     expect(chat.api.uploadMessageAttachment).toHaveBeenCalledTimes(1);
     await expect(
-      chat.model.uploadAndSend(new File(['v'], 'voice_1.m4a'), 'voice_1.m4a', 'Голосовое сообщение'),
+      chat.controller.uploadAndSend(new File(['v'], 'voice_1.m4a'), 'voice_1.m4a', 'Голосовое сообщение'),
     ).rejects.toThrow('Уже идёт загрузка другого файла.');
     uploaded.resolve({ id: 555 });
     await sending;
@@ -385,10 +338,10 @@ describe('uploads', () => {
 
   test('nothing is uploaded before the conversation is known, nor while a text is being sent', async () => {
     const chat = setUp();
-    await chat.model.sendAttachment(new File(['x'], 'a.txt'), 'a.txt'); // not opened: no conversation id
+    await chat.controller.sendAttachment(new File(['x'], 'a.txt'), 'a.txt'); // not opened: no conversation id
     await opened(chat);
     const { sent, sending } = sendHeld(chat, 'текст');
-    await chat.model.sendAttachment(new File(['x'], 'a.txt'), 'a.txt');
+    await chat.controller.sendAttachment(new File(['x'], 'a.txt'), 'a.txt');
     expect(chat.api.uploadMessageAttachment).not.toHaveBeenCalled();
     expect(chat.showMessageBar).not.toHaveBeenCalled();
     sent.resolve(serverMessage(100, me.id!, 'текст'));
@@ -397,7 +350,7 @@ describe('uploads', () => {
 
   test('an upload goes on when the screen closes: the message is still sent, the screen left alone', async () => {
     const chat = await opened(setUp());
-    chat.model.setComposerText('подпись');
+    chat.controller.setComposerText('подпись');
     const { uploaded, sending, progress } = uploadHeld(chat);
     chat.setShown(false);
     progress()(0.5);
@@ -407,8 +360,8 @@ describe('uploads', () => {
     expect(chat.api.sendConversationMessage).toHaveBeenCalledWith(conversationId, 'подпись', null, {
       attachmentId: 555,
     });
-    expect(ids(chat.model)).toEqual([]);
-    expect(chat.model.state.get().uploadProgress).toBe(0);
+    expect(ids(chat.controller)).toEqual([]);
+    expect(uploadRow(chat.controller)?.progress).toBe(0);
     expect(chat.showMessageBar).not.toHaveBeenCalled();
   });
 
@@ -416,47 +369,42 @@ describe('uploads', () => {
     const chat = setUp();
     chat.setPage([serverMessage(1, peer.id!, 'Вопрос')]);
     await opened(chat);
-    chat.model.startReply(chat.model.state.get().messages[0]!);
-    chat.model.setComposerText('не отправлять');
+    chat.controller.startReply(chat.controller.state.get().messages[0]!);
+    chat.controller.setComposerText('не отправлять');
     const file = new File(['v'], 'voice_1.m4a');
 
-    const sending = chat.model.uploadAndSend(file, 'voice_1.m4a', 'Голосовое сообщение');
-    expect(uploadRow(chat.model)).toEqual({
-      uploading: true,
-      uploadProgress: 0,
-      uploadLabel: 'Голосовое сообщение',
-    });
+    const sending = chat.controller.uploadAndSend(file, 'voice_1.m4a', 'Голосовое сообщение');
+    expect(uploadRow(chat.controller)).toEqual({ label: 'Голосовое сообщение', progress: 0 });
     await sending;
     expect(chat.api.uploadMessageAttachment).toHaveBeenCalledWith(file, 'voice_1.m4a', expect.any(Function));
     expect(chat.api.sendConversationMessage).toHaveBeenCalledWith(conversationId, '', 1, {
       attachmentId: 555,
     });
-    expect(chat.model.state.get()).toMatchObject({
+    expect(chat.controller.state.get()).toMatchObject({
       composerText: 'не отправлять',
       replyTarget: null,
-      uploading: false,
-      uploadLabel: null,
     });
-    expect(ids(chat.model)).toEqual([1, 100]);
+    expect(uploadRow(chat.controller)).toBeNull();
+    expect(ids(chat.controller)).toEqual([1, 100]);
   });
 
   test('a failed voice upload clears the upload row and rejects without a bar of its own', async () => {
     const chat = await opened(setUp());
     chat.api.uploadMessageAttachment.mockRejectedValueOnce(new GeneralError('Файл слишком большой.'));
     await expect(
-      chat.model.uploadAndSend(new File(['v'], 'voice_1.m4a'), 'voice_1.m4a', 'Голосовое сообщение'),
+      chat.controller.uploadAndSend(new File(['v'], 'voice_1.m4a'), 'voice_1.m4a', 'Голосовое сообщение'),
     ).rejects.toThrow('Файл слишком большой.');
-    expect(uploadRow(chat.model)).toEqual({ uploading: false, uploadProgress: 0, uploadLabel: null });
+    expect(uploadRow(chat.controller)).toBeNull();
     expect(chat.showMessageBar).not.toHaveBeenCalled();
   });
 
   test('an upload answer without an id is a failed send', async () => {
     const chat = await opened(setUp());
     chat.api.uploadMessageAttachment.mockResolvedValueOnce({ kind: 'file' });
-    await chat.model.sendAttachment(new File(['x'], 'a.txt'), 'a.txt');
+    await chat.controller.sendAttachment(new File(['x'], 'a.txt'), 'a.txt');
     expect(chat.api.sendConversationMessage).not.toHaveBeenCalled();
     expect(chat.showMessageBar.mock.calls[0]![0]).toMatch(/^Не удалось отправить файл: /);
-    expect(chat.model.state.get().uploading).toBe(false);
+    expect(uploadRow(chat.controller)).toBeNull();
   });
 });
 
@@ -472,7 +420,7 @@ describe('the attach button', () => {
     vi.mocked(chat.env.chooseAttachment).mockResolvedValueOnce(choice);
     const chosen = picked('выбранный.bin');
     vi.mocked(chat.env.pickers[picker]).mockResolvedValueOnce(chosen as never);
-    await chat.model.showAttachmentMenu();
+    await chat.controller.showAttachmentMenu();
     expect(chat.env.pickers[picker]).toHaveBeenCalledWith(...options);
     expect(chat.api.uploadMessageAttachment).toHaveBeenCalledWith(
       chosen.file,
@@ -488,7 +436,7 @@ describe('the attach button', () => {
     const chat = await opened(setUp());
     vi.mocked(chat.env.chooseAttachment).mockResolvedValueOnce(choice);
     vi.mocked(chat.env.pickers.pickFile).mockResolvedValueOnce(pick);
-    await chat.model.showAttachmentMenu();
+    await chat.controller.showAttachmentMenu();
     expect(chat.api.uploadMessageAttachment).not.toHaveBeenCalled();
     expect(chat.showMessageBar).not.toHaveBeenCalled();
   });
@@ -500,7 +448,7 @@ describe('the attach button', () => {
       vi.mocked(chat.env.chooseAttachment).mockResolvedValueOnce(choice);
       vi.mocked(chat.env.pickers.pickFile).mockResolvedValueOnce(picked('пропал.txt', null));
       vi.mocked(chat.env.pickers.pickVideo).mockResolvedValueOnce(picked('пропал.mp4', null));
-      await chat.model.showAttachmentMenu();
+      await chat.controller.showAttachmentMenu();
       expect(chat.showMessageBar).toHaveBeenCalledWith('Не удалось получить доступ к файлу');
       expect(chat.api.uploadMessageAttachment).not.toHaveBeenCalled();
     },
@@ -512,7 +460,7 @@ describe('the attach button', () => {
     vi.mocked(chat.env.pickers.pickImage).mockRejectedValueOnce(
       new GeneralError('Не удалось открыть изображение.'),
     );
-    await chat.model.showAttachmentMenu();
+    await chat.controller.showAttachmentMenu();
     expect(chat.showMessageBar).toHaveBeenCalledWith(
       'Не удалось отправить файл: Exception: Не удалось открыть изображение.',
     );
@@ -524,7 +472,7 @@ describe('the attach button', () => {
       chat.setShown(false);
       return 'file';
     });
-    await chat.model.showAttachmentMenu();
+    await chat.controller.showAttachmentMenu();
     expect(chat.env.pickers.pickFile).not.toHaveBeenCalled();
   });
 });

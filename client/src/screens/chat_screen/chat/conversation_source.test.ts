@@ -1,0 +1,183 @@
+// A peer conversation as the chat's source, driven without a controller: the load that learns the
+// conversation's id, what is refused before it is known, the sends with and without a file, and
+// the 3 s look at the newest page that it shows in the chat following it.
+import { GeneralError } from '../../../core/errors';
+import { MessageModel } from '../../../models/message_model';
+import { UserModel } from '../../../models/user_model';
+import { conversationId, fakeChatApi, me, peer, serverMessage } from '../../../../test/kit/chat_test_kit';
+import { ConversationSource, pollPeriodMs } from './conversation_source';
+import type { FollowingChat } from './message_source';
+
+function setUp(page: unknown[] = [], { chatPeer = peer } = {}) {
+  const api = fakeChatApi(page);
+  const notifications = { initialize: vi.fn(async () => undefined), showMessageNotification: vi.fn() };
+  const auth: { currentUser: UserModel | null } = { currentUser: me };
+  const source = new ConversationSource(chatPeer, {
+    api,
+    auth,
+    notifications,
+    lifecycleState: () => 'resumed',
+  });
+  return { source, api, auth };
+}
+
+// A chat that shows `messages` and records the changes it is given.
+function following(messages: readonly MessageModel[] = []) {
+  const chat = {
+    shown: true,
+    loading: false,
+    isShown: () => chat.shown,
+    isLoading: () => chat.loading,
+    shownMessages: () => ({ messages, replyTarget: null }),
+    showChange: vi.fn<FollowingChat['showChange']>(),
+  };
+  return chat;
+}
+
+const ids = (messages: readonly MessageModel[]) => messages.map((message) => message.id);
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('the load', () => {
+  test('asks for the conversation with the peer, then its newest page, as the signed-in user sees it', async () => {
+    const { source, api } = setUp([serverMessage(1, peer.id!), serverMessage(2, me.id!)]);
+    const messages = await source.loadLatest();
+    expect(api.createConversation).toHaveBeenCalledWith(peer.id);
+    expect(api.getConversationMessages).toHaveBeenCalledWith(conversationId);
+    expect(messages.map((message) => [message.id, message.isMine])).toEqual([
+      [1, false],
+      [2, true],
+    ]);
+  });
+
+  test.each<[string, unknown, number[] | string]>([
+    ['no "items"', undefined, []],
+    ['"items" null', null, []],
+    ['"items" not a list', 'много', '"items" must be a list of messages.'],
+    ['an item that is no message', [{ id: 1 }], 'created_at'],
+  ])('a page with %s', async (_, items, expected) => {
+    const { source, api } = setUp();
+    api.getConversationMessages.mockResolvedValueOnce(items === undefined ? {} : { items });
+    if (Array.isArray(expected)) expect(ids(await source.loadLatest())).toEqual(expected);
+    else await expect(source.loadLatest()).rejects.toThrow(expected);
+  });
+
+  test('a peer without a server id is refused before anything is asked', async () => {
+    const { source, api } = setUp([], { chatPeer: new UserModel({ id: null, username: 'x', login: 'x' }) });
+    await expect(source.loadLatest()).rejects.toThrow('У пользователя отсутствует серверный ID.');
+    expect(api.createConversation).not.toHaveBeenCalled();
+  });
+});
+
+describe('before the conversation is known', () => {
+  test.each<[string, (source: ConversationSource) => Promise<unknown>, string]>([
+    ['a text', (source) => source.send('Привет', null), 'Диалог ещё не создан. Обновите переписку.'],
+    ['a file', (source) => source.files.send(500, '', null), 'Диалог ещё не создан. Обновите переписку.'],
+    ['a deletion', (source) => source.remove(1), 'Диалог ещё не создан.'],
+  ])('%s is refused and nothing is asked', async (_, act, text) => {
+    const { source, api } = setUp();
+    expect(source.files.ready()).toBe(false);
+    await expect(act(source)).rejects.toThrow(text);
+    expect(api.sendConversationMessage).not.toHaveBeenCalled();
+    expect(api.deleteMessage).not.toHaveBeenCalled();
+  });
+});
+
+describe('sending', () => {
+  test('a text goes to the conversation quoting the answered message, and comes back as one of mine', async () => {
+    const { source, api } = setUp([serverMessage(1, peer.id!)]);
+    const [answered] = await source.loadLatest();
+    const sent = await source.send('Да', answered!);
+    expect(api.sendConversationMessage).toHaveBeenCalledWith(conversationId, 'Да', 1);
+    expect([sent.id, sent.text, sent.isMine]).toEqual([100, 'Да', true]);
+  });
+
+  test('a file goes up, and its id rides on the message with the caption', async () => {
+    const { source, api } = setUp();
+    await source.loadLatest();
+    expect(source.files.ready()).toBe(true);
+    const onProgress = vi.fn();
+    const file = new File(['x'.repeat(10)], 'отчёт.pdf');
+    const attachmentId = await source.files.upload(file, 'отчёт.pdf', onProgress);
+    expect(api.uploadMessageAttachment).toHaveBeenCalledWith(file, 'отчёт.pdf', onProgress);
+    const sent = await source.files.send(attachmentId, 'вот он', null);
+    expect(api.sendConversationMessage).toHaveBeenCalledWith(conversationId, 'вот он', null, {
+      attachmentId: 500,
+    });
+    expect(sent.attachment?.originalName).toBe('отчёт.pdf');
+  });
+
+  test('an upload answer without an id is refused', async () => {
+    const { source, api } = setUp();
+    api.uploadMessageAttachment.mockResolvedValueOnce({ kind: 'file' });
+    await expect(source.files.upload(new File(['x'], 'a.txt'), 'a.txt', vi.fn())).rejects.toThrow('"id"');
+  });
+
+  test('only one’s own messages may be deleted', () => {
+    const { source } = setUp();
+    const own = new MessageModel({ id: 1, text: '', sentAt: new Date(), isMine: true });
+    const theirs = new MessageModel({ id: 2, text: '', sentAt: new Date(), isMine: false });
+    expect([source.mayDelete(own), source.mayDelete(theirs)]).toEqual([true, false]);
+  });
+});
+
+describe('following the conversation', () => {
+  test('every 3 s the newest page is merged with what the chat shows, until the stop', async () => {
+    const { source, api } = setUp([serverMessage(1, peer.id!)]);
+    const shown = await source.loadLatest();
+    const chat = following(shown);
+    const stop = source.follow(chat);
+    api.getConversationMessages.mockResolvedValue({
+      items: [serverMessage(1, peer.id!), serverMessage(2, peer.id!)],
+    });
+
+    await vi.advanceTimersByTimeAsync(pollPeriodMs);
+    expect(chat.showChange).toHaveBeenCalledTimes(1);
+    const [change] = chat.showChange.mock.calls[0]!;
+    expect([ids(change.messages), ids(change.added)]).toEqual([[1, 2], [2]]);
+
+    stop();
+    await vi.advanceTimersByTimeAsync(pollPeriodMs * 3);
+    expect(api.getConversationMessages).toHaveBeenCalledTimes(2); // the load and the one look
+  });
+
+  test.each<[string, (chat: ReturnType<typeof following>) => void]>([
+    ['while the chat is not shown', (chat) => (chat.shown = false)],
+    ['while a load is under way', (chat) => (chat.loading = true)],
+  ])('no look %s', async (_, hold) => {
+    const { source, api } = setUp();
+    await source.loadLatest();
+    const chat = following();
+    hold(chat);
+    source.follow(chat);
+    await vi.advanceTimersByTimeAsync(pollPeriodMs * 3);
+    expect(api.getConversationMessages).toHaveBeenCalledTimes(1); // the load only
+  });
+
+  test.each<[string, (source: ConversationSource) => Promise<unknown>]>([
+    ['a send', (source) => source.send('Привет', null)],
+    ['a deletion', (source) => source.remove(1)],
+  ])('a look fetched before %s here shows nothing', async (_, change) => {
+    const { source, api } = setUp([serverMessage(1, me.id!)]);
+    const chat = following(await source.loadLatest());
+    let answer!: (page: Record<string, unknown>) => void;
+    api.getConversationMessages.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const looking = source.refresh(chat);
+    await change(source);
+    answer({ items: [] });
+    await looking;
+    expect(chat.showChange).not.toHaveBeenCalled();
+  });
+
+  test('a failed look shows nothing and lets the next one run', async () => {
+    const { source, api } = setUp();
+    await source.loadLatest();
+    const chat = following();
+    api.getConversationMessages.mockRejectedValueOnce(new GeneralError('Ошибка сервера (500).'));
+    await source.refresh(chat);
+    api.getConversationMessages.mockResolvedValueOnce({ items: [serverMessage(5, peer.id!)] });
+    await source.refresh(chat);
+    expect(chat.showChange).toHaveBeenCalledTimes(1);
+  });
+});

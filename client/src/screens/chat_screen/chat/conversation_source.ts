@@ -1,0 +1,148 @@
+// A conversation with a peer as a chat's source: its messages on the service, the newest page
+// looked at again every 3 s and merged by the rule of polled_page.ts, text, replies and files,
+// and only one's own messages deletable. While the app is not in the foreground, each new message
+// of the peer that a look brings raises a notification.
+import { StateError } from '../../../core/errors';
+import { requiredInteger, type JsonObject } from '../../../models/json_fields';
+import { messageFromServer, type MessageModel } from '../../../models/message_model';
+import type { UserModel } from '../../../models/user_model';
+import type { LifecycleState } from '../../../platform/lifecycle';
+import type { ApiService } from '../../../services/api_service';
+import type { NotificationService } from '../../../services/notification_service';
+import { chatTexts } from './chat_texts';
+import { signedInUser, type FileMessages, type FollowingChat, type MessageSource } from './message_source';
+import { mergePolledPage } from './polled_page';
+
+export const pollPeriodMs = 3000;
+
+export interface ConversationSurroundings {
+  readonly api: Pick<
+    ApiService,
+    | 'createConversation'
+    | 'getConversationMessages'
+    | 'sendConversationMessage'
+    | 'deleteMessage'
+    | 'uploadMessageAttachment'
+  >;
+  readonly auth: { readonly currentUser: UserModel | null };
+  readonly notifications: Pick<NotificationService, 'initialize' | 'showMessageNotification'>;
+  lifecycleState(): LifecycleState | null;
+}
+
+export class ConversationSource implements MessageSource {
+  readonly kind = 'conversation';
+  readonly allowsReplies = true;
+  readonly deleteQuestion = chatTexts.deleteMessageQuestion;
+  readonly files: FileMessages = {
+    ready: () => this._conversationId !== null,
+    upload: async (file, name, onProgress) => {
+      const answer = await this._surroundings.api.uploadMessageAttachment(file, name, onProgress);
+      return requiredInteger(answer, 'id');
+    },
+    send: (attachmentId, caption, replyTo) => this._post(caption, replyTo, { attachmentId }),
+  };
+
+  private _conversationId: number | null = null;
+  private _refreshing = false;
+  // Counts the sends and deletions that changed the conversation, so a look whose page was
+  // fetched before one of them does not undo it.
+  private _localChanges = 0;
+
+  constructor(
+    readonly peer: UserModel,
+    private readonly _surroundings: ConversationSurroundings,
+  ) {}
+
+  mayDelete(message: MessageModel): boolean {
+    return message.isMine;
+  }
+
+  // The conversation is asked for on every load: it is the only way to learn its id.
+  async loadLatest(): Promise<MessageModel[]> {
+    const { api, auth } = this._surroundings;
+    const user = signedInUser(auth);
+    const peerId = this.peer.id;
+    if (peerId == null) throw new StateError(chatTexts.peerWithoutId);
+    const conversation = await api.createConversation(peerId);
+    this._conversationId = requiredInteger(conversation, 'id');
+    return _messagesOfPage(await api.getConversationMessages(this._conversationId), user.id);
+  }
+
+  follow(chat: FollowingChat): () => void {
+    const timer = setInterval(() => void this.refresh(chat), pollPeriodMs);
+    return () => clearInterval(timer);
+  }
+
+  // One look at the newest page. Looks never overlap, wait for the load and the conversation id,
+  // and a failed one shows nothing: the next tick tries again.
+  async refresh(chat: FollowingChat): Promise<void> {
+    const conversationId = this._conversationId;
+    if (!chat.isShown() || chat.isLoading() || this._refreshing) return;
+    if (conversationId === null) return;
+    this._refreshing = true;
+    try {
+      const user = this._surroundings.auth.currentUser;
+      if (!user) return;
+      const changesBefore = this._localChanges;
+      const page = await this._surroundings.api.getConversationMessages(conversationId);
+      const fetched = _messagesOfPage(page, user.id);
+      if (!chat.isShown() || this._localChanges !== changesBefore) return;
+      const change = mergePolledPage(chat.shownMessages(), fetched);
+      if (!change) return;
+      chat.showChange(change);
+      if (change.added.length > 0) await this._notify(change.added);
+    } catch {
+      // A failed look shows nothing.
+    } finally {
+      this._refreshing = false;
+    }
+  }
+
+  send(text: string, replyTo: MessageModel | null): Promise<MessageModel> {
+    return this._post(text, replyTo);
+  }
+
+  async remove(messageId: number): Promise<void> {
+    if (this._conversationId === null) throw new StateError(chatTexts.noConversation);
+    await this._surroundings.api.deleteMessage(this._conversationId, messageId);
+    this._localChanges += 1;
+  }
+
+  // A text, or the message that carries an uploaded file, quoting `replyTo`.
+  private async _post(
+    text: string,
+    replyTo: MessageModel | null,
+    ...attachment: [] | [{ attachmentId: number }]
+  ): Promise<MessageModel> {
+    const user = signedInUser(this._surroundings.auth);
+    if (this._conversationId === null) throw new StateError(chatTexts.noConversationRefresh);
+    const answer = await this._surroundings.api.sendConversationMessage(
+      this._conversationId,
+      text,
+      replyTo?.id ?? null,
+      ...attachment,
+    );
+    const message = messageFromServer(answer, user.id);
+    this._localChanges += 1;
+    return message;
+  }
+
+  // While the app is not in the foreground, one notification per new message of the peer, in order.
+  private async _notify(added: readonly MessageModel[]): Promise<void> {
+    const lifecycleState = this._surroundings.lifecycleState();
+    if (lifecycleState === null || lifecycleState === 'resumed') return;
+    const { notifications } = this._surroundings;
+    await notifications.initialize();
+    for (const message of added) {
+      if (!message.isMine) await notifications.showMessageNotification(message.text, this.peer.username);
+    }
+  }
+}
+
+// The page's "items" (absent or null: none), oldest first, as messages seen by the signed-in user.
+function _messagesOfPage(page: JsonObject, userId: number | null): MessageModel[] {
+  const items = page['items'];
+  if (items === null || items === undefined) return [];
+  if (!Array.isArray(items)) throw new TypeError('"items" must be a list of messages.');
+  return items.map((item: unknown) => messageFromServer(item, userId));
+}

@@ -1,0 +1,52 @@
+// Where an open chat's messages live: the notes in this device's database, or a conversation with
+// a peer on the service. The chat controller asks its source what may be done here and has it
+// done; it never asks which of the two it holds. A source reads the signed-in user when it needs
+// one, as the controller does, and changes nothing on screen itself: what it brings or stores
+// comes back to the controller, which draws it.
+import { StateError } from '../../../core/errors';
+import type { MessageModel } from '../../../models/message_model';
+import type { UserModel } from '../../../models/user_model';
+import { chatTexts } from './chat_texts';
+import type { PolledChange, ShownMessages } from './polled_page';
+
+export type MessageSourceKind = 'notes' | 'conversation';
+
+export interface MessageSource {
+  readonly kind: MessageSourceKind; // for the texts a screen shows about where it is
+  readonly peer: UserModel | null; // the other side; the notes have none
+  readonly allowsReplies: boolean;
+  readonly files: FileMessages | null; // null: text only
+  readonly deleteQuestion: string; // what a deletion here does, asked before it
+  mayDelete(message: MessageModel): boolean;
+
+  // The newest messages, oldest first.
+  loadLatest(): Promise<readonly MessageModel[]>;
+  // Shows in `chat` what others change here until the returned stop; a source only this device
+  // writes to has nothing to follow.
+  follow(chat: FollowingChat): () => void;
+  // The stored message, as the list shows it. A note carries no quote.
+  send(text: string, replyTo: MessageModel | null): Promise<MessageModel>;
+  remove(messageId: number): Promise<void>;
+}
+
+// Attachments and voice messages: a file goes up first, then the message that carries it.
+export interface FileMessages {
+  ready(): boolean; // the place to send to is known
+  upload(file: Blob, name: string, onProgress: (fraction: number) => void): Promise<number>; // its id
+  send(attachmentId: number, caption: string, replyTo: MessageModel | null): Promise<MessageModel>;
+}
+
+// What a followed source asks of the chat that shows it.
+export interface FollowingChat {
+  isShown(): boolean;
+  isLoading(): boolean; // the first load, or a retry of it, is under way
+  shownMessages(): ShownMessages;
+  showChange(change: PolledChange): void;
+}
+
+// The user a source acts for; the controller has checked there is one before it asks.
+export function signedInUser(auth: { readonly currentUser: UserModel | null }): UserModel {
+  const user = auth.currentUser;
+  if (!user) throw new StateError(chatTexts.signInFirst);
+  return user;
+}

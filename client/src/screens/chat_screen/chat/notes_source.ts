@@ -1,0 +1,46 @@
+// The local notes as a chat's source: the signed-in user's rows in this device's database, text
+// only, each deletable, never quoting another. Nothing but this device writes them, so there is
+// nothing to follow.
+import { MessageModel } from '../../../models/message_model';
+import type { UserModel } from '../../../models/user_model';
+import type { DatabaseService } from '../../../services/database_service';
+import { chatTexts } from './chat_texts';
+import { signedInUser, type MessageSource } from './message_source';
+
+export interface NotesSurroundings {
+  readonly auth: { readonly currentUser: UserModel | null };
+  readonly database: Pick<DatabaseService, 'loadMessages' | 'saveMessage' | 'deleteMessage'>;
+  now(): Date;
+}
+
+export class NotesSource implements MessageSource {
+  readonly kind = 'notes';
+  readonly peer = null;
+  readonly allowsReplies = false;
+  readonly files = null;
+  readonly deleteQuestion = chatTexts.deleteNoteQuestion;
+
+  constructor(private readonly _surroundings: NotesSurroundings) {}
+
+  mayDelete(): boolean {
+    return true;
+  }
+
+  async loadLatest(): Promise<MessageModel[]> {
+    return this._surroundings.database.loadMessages(signedInUser(this._surroundings.auth).login);
+  }
+
+  follow(): () => void {
+    return () => undefined;
+  }
+
+  async send(text: string): Promise<MessageModel> {
+    const login = signedInUser(this._surroundings.auth).login;
+    const note = new MessageModel({ text, sentAt: this._surroundings.now(), isMine: true });
+    return note.withId(await this._surroundings.database.saveMessage(note, login));
+  }
+
+  remove(messageId: number): Promise<void> {
+    return this._surroundings.database.deleteMessage(messageId);
+  }
+}

@@ -1,0 +1,85 @@
+// The attachment family of endpoints (the service's attachment routes): the upload with its
+// progress, signed links for players and downloads, and the bytes, kept in a bounded cache.
+import { FormatError, GeneralError } from '../core/errors';
+import { isJsonObject, type JsonObject } from '../models/json_fields';
+import type { UploadPart } from '../platform/file_upload';
+import { decodedObject, serverErrorText } from './api_answers';
+import { appVersionHeaders, type RequestCore } from './api_request_core';
+import { attachmentUploadLimits, contentTypeForName } from './api_upload';
+import { AttachmentCache } from './attachment_cache';
+
+const _bytesTimeoutSeconds = 30;
+
+const _texts = {
+  badUploadAnswer: 'Сервер вернул некорректный ответ.',
+  noFileLink: 'Сервер не вернул ссылку на файл.',
+};
+
+export class AttachmentEndpoints {
+  private readonly _cache = new AttachmentCache();
+
+  constructor(private readonly _core: RequestCore) {}
+
+  // A second 401 is an ordinary refusal here and the tokens stay.
+  async uploadMessageAttachment(
+    file: Blob,
+    fileName: string,
+    onProgress: (fraction: number) => void,
+  ): Promise<JsonObject> {
+    const part: UploadPart = { file, fileName, contentType: contentTypeForName(fileName) };
+    const answer = await this._core.uploadSignedIn(
+      { url: this._core.url('/messages/attachments'), headers: appVersionHeaders, part },
+      attachmentUploadLimits,
+      { repeatRefusal: 'isAnswer', onProgress },
+    );
+    if (!answer.ok) throw new GeneralError(serverErrorText(answer));
+    const body = answer.tryJson();
+    if (!isJsonObject(body)) throw new FormatError(_texts.badUploadAnswer);
+    return { ...body };
+  }
+
+  // Only an absolute http(s) link is handed on: players and other apps open it as it is.
+  async getAttachmentLink(
+    attachmentId: number,
+    { download = false }: { download?: boolean } = {},
+  ): Promise<string> {
+    const path = `/messages/attachments/${attachmentId}/link` + (download ? '?download=1' : '');
+    const answer = await this._core.sendSignedIn(
+      this._core.request('POST', path, { headers: appVersionHeaders }),
+    );
+    const url = decodedObject(answer)['url'];
+    if (typeof url !== 'string' || !_isWebLink(url)) throw new FormatError(_texts.noFileLink);
+    return url;
+  }
+
+  async fetchAttachmentBytes(
+    attachmentId: number,
+    { thumb = false }: { thumb?: boolean } = {},
+  ): Promise<Uint8Array> {
+    const key = AttachmentCache.key(attachmentId, thumb);
+    const cached = this._cache.get(key);
+    if (cached) return cached;
+    const path = `/messages/attachments/${attachmentId}` + (thumb ? '?thumb=1' : '');
+    const answer = await this._core.sendSignedIn(
+      this._core.request('GET', path, { headers: appVersionHeaders, timeoutSeconds: _bytesTimeoutSeconds }),
+    );
+    if (!answer.ok) throw new GeneralError(serverErrorText(answer));
+    this._cache.store(key, answer.bytes);
+    return answer.bytes;
+  }
+
+  // An object URL of bytes `fetchAttachmentBytes` has cached, made once per cache entry and revoked
+  // when the entry leaves the cache; null when they are not cached.
+  attachmentObjectUrl(attachmentId: number, { thumb = false }: { thumb?: boolean } = {}): string | null {
+    return this._cache.objectUrl(AttachmentCache.key(attachmentId, thumb));
+  }
+}
+
+function _isWebLink(url: string): boolean {
+  try {
+    const protocol = new URL(url).protocol;
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false; // relative or malformed: no base is applied on purpose
+  }
+}

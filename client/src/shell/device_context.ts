@@ -13,6 +13,7 @@ import { lifecycle, type Lifecycle } from '../platform/lifecycle';
 import { mediaPickers, type MediaPickers } from '../platform/media_pickers';
 import { messageBars, type MessageBarHost } from '../platform/message_bars';
 import { objectUrls, type ObjectUrls } from '../platform/object_urls';
+import { pressTail, type PressTail } from '../platform/press_tail';
 import { temporaryFiles, type TemporaryFiles } from '../platform/temporary_files';
 import { createVideoController, type VideoController } from '../platform/video_player';
 import { createVoiceRecorder, type VoiceRecorder } from '../platform/voice_recorder';
@@ -29,6 +30,7 @@ export interface Device {
   readonly pickers: MediaPickers;
   readonly files: TemporaryFiles; // the temporary directory
   readonly objectUrls: ObjectUrls;
+  readonly pressTail: PressTail; // what a long press keeps from what it opened
   // Each voice composer, voice bubble and player page makes its own.
   createRecorder(): VoiceRecorder;
   createAudioPlayer(): AudioPlayer;
@@ -47,6 +49,7 @@ export const webDevice: Device = {
   pickers: mediaPickers,
   files: temporaryFiles,
   objectUrls,
+  pressTail,
   createRecorder: createVoiceRecorder,
   createAudioPlayer,
   createVideoPlayer: createVideoController,

@@ -17,6 +17,7 @@ import { ChatContent } from './chat_content';
 import { ChatHeaderCard, ChatTopBar } from './chat_header';
 import { ChatController } from './chat_controller';
 import { Composer } from './composer';
+import { ComposerFocusContext, useComposerField } from './composer_focus';
 import { ConversationSource } from './conversation_source';
 import { ListPinning } from './list_pinning';
 import { NotesSource } from './notes_source';
@@ -39,6 +40,7 @@ export function ChatScreen({ peer }: { peer: UserModel | null }) {
   });
   useEffect(() => chat.open(), [chat]);
   const voice = useVoiceComposer(chat);
+  const composerField = useComposerField();
 
   const bottomInset = useSyncExternalStore(keyboard.onBottomInsetChange, keyboard.bottomInset, () => 0);
   useLayoutEffect(() => pinning.keyboardCoverChanged(bottomInset), [pinning, bottomInset]);
@@ -53,10 +55,12 @@ export function ChatScreen({ peer }: { peer: UserModel | null }) {
         backgroundColor: palette.background,
       }}
     >
-      <ChatTopBar peer={chat.peer} />
-      <ChatHeaderCard peer={chat.peer} />
-      <ChatContent chat={chat} pinning={pinning} />
-      <Composer chat={chat} voice={voice} />
+      <ComposerFocusContext.Provider value={composerField.focus}>
+        <ChatTopBar peer={chat.peer} />
+        <ChatHeaderCard peer={chat.peer} />
+        <ChatContent chat={chat} pinning={pinning} />
+        <Composer chat={chat} voice={voice} field={composerField.field} />
+      </ComposerFocusContext.Provider>
     </Box>
   );
 }

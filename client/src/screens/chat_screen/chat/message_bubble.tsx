@@ -1,16 +1,18 @@
 // One message as a bubble: the quote it answers, its attachment, its text and the time. Own
 // messages sit at the right in the own colour, the peer's at the left on the surface colour.
-// The body is shown whole and wraps anywhere, so a word without blanks cannot widen the list; its
-// long blank-less runs break between any two letters, which lays out a 1 MB body in one pass.
 import { memo, useMemo } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { MessageModel, RepliedMessage } from '../../../models/message_model';
+import { isolatedText } from '../../../widgets/outside_text';
 import { palette, withOpacity, wrapAnywhere } from '../../../widgets/theme';
 import { AttachmentSlot } from './attachment_slot';
+import { bodyInBubble } from './body_cut';
+import { BodyText } from './body_text';
+import { chatTexts } from './chat_texts';
 import { formatMessageTime, quoteAuthorLabel, quotePreview } from './message_labels';
 import { rowMetrics as m } from './row_metrics';
-import { splitLongRuns } from './text_runs';
 
 function QuoteBlock({ message, quote }: { message: MessageModel; quote: RepliedMessage }) {
   return (
@@ -37,6 +39,7 @@ function QuoteBlock({ message, quote }: { message: MessageModel; quote: RepliedM
         {quoteAuthorLabel(message, quote)}
       </Typography>
       <Typography
+        {...isolatedText}
         sx={{
           fontSize: m.quotePreviewFontSize,
           lineHeight: m.quoteLineHeight,
@@ -54,33 +57,31 @@ function QuoteBlock({ message, quote }: { message: MessageModel; quote: RepliedM
   );
 }
 
-function MessageText({ text }: { text: string }) {
-  const runs = useMemo(() => splitLongRuns(text), [text]);
+// The first few thousand characters of a body, and beyond them the press that shows the rest.
+function BubbleBody({ text, onShowWhole }: { text: string; onShowWhole(): void }) {
+  const { shown, cut } = useMemo(() => bodyInBubble(text), [text]);
   return (
-    <Typography
-      sx={{
-        fontSize: m.textFontSize,
-        lineHeight: m.textLineHeight,
-        color: palette.white,
-        whiteSpace: 'pre-wrap',
-        maxWidth: '100%',
-        ...wrapAnywhere,
-      }}
-    >
-      {runs.map((run, index) =>
-        run.long ? (
-          <span key={index} style={{ wordBreak: 'break-all' }}>
-            {run.text}
-          </span>
-        ) : (
-          run.text
-        ),
+    <>
+      <BodyText text={shown} />
+      {cut && (
+        <Button
+          size="small"
+          onClick={onShowWhole}
+          sx={{ mt: 0.5, px: 1, minHeight: m.showWholeHeight, color: palette.accent, fontWeight: 600 }}
+        >
+          {chatTexts.showWhole}
+        </Button>
       )}
-    </Typography>
+    </>
   );
 }
 
-export const MessageBubble = memo(function MessageBubble({ message }: { message: MessageModel }) {
+interface MessageBubbleProps {
+  message: MessageModel;
+  onShowWhole(): void; // the whole body, when the bubble shows only its start
+}
+
+export const MessageBubble = memo(function MessageBubble({ message, onShowWhole }: MessageBubbleProps) {
   const mine = message.isMine;
   return (
     <Box
@@ -103,7 +104,7 @@ export const MessageBubble = memo(function MessageBubble({ message }: { message:
           <AttachmentSlot attachment={message.attachment} />
         </Box>
       )}
-      {message.text !== '' && <MessageText text={message.text} />}
+      {message.text !== '' && <BubbleBody text={message.text} onShowWhole={onShowWhole} />}
       <Typography
         component="span"
         sx={{

@@ -55,11 +55,8 @@ function figuresOf(result: Result): Figures {
     ).map((ref) => `${category}: ${ref.id}`),
   );
   const unused = audit('unused-javascript').details as { overallSavingsBytes?: number } | undefined;
-  const lcpItems = (
-    audit('largest-contentful-paint-element').details as {
-      items?: Array<{ items?: Array<Record<string, unknown>> }>;
-    }
-  )?.items;
+  const lcpAudit = audit('largest-contentful-paint-element');
+  const lcpItems = (lcpAudit.details as { items?: Array<{ items?: Array<Record<string, unknown>> }> })?.items;
   return {
     scores: Object.fromEntries(
       categories.map((category) => [category, Math.round((result.categories[category]!.score ?? 0) * 100)]),
@@ -71,7 +68,10 @@ function figuresOf(result: Result): Figures {
     speedIndexMs: value('speed-index'),
     bytes: value('total-byte-weight'),
     unusedScriptBytes: unused?.overallSavingsBytes ?? 0,
-    lcpElement: lcpItems?.[0]?.items?.[0] ? nodeLabel(lcpItems[0].items[0]) : '–',
+    // Lighthouse 12.2.3 cannot always read the trace elements of the Chromium at hand; it says so.
+    lcpElement: lcpItems?.[0]?.items?.[0]
+      ? nodeLabel(lcpItems[0].items[0])
+      : `not found (${(lcpAudit.errorMessage ?? 'no element').slice(0, 90)})`,
     shifted: items('layout-shifts').map(nodeLabel),
     failed,
   };

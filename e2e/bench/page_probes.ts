@@ -21,6 +21,7 @@ export interface ProbeReport {
   versionAnsweredAt: number | null; // the version check's answer fully received
   databaseOpens: DatabaseStatement[];
   shifts: LayoutShift[]; // up to the report
+  largestPaint: { at: number; element: string } | null; // the last largest contentful paint
 }
 
 declare global {
@@ -30,6 +31,7 @@ declare global {
       firstScreenAt?: number;
       databaseStatements: DatabaseStatement[];
       shifts?: LayoutShift[];
+      largestPaint?: { at: number; element: string };
     };
   }
 }
@@ -101,7 +103,8 @@ export const databaseProbe = `(() => {
   };
 })();`;
 
-// Notes every layout shift that no input caused, and which elements moved.
+// Notes every layout shift that no input caused, and which elements moved; and the largest
+// contentful paint so far, with its element.
 export const layoutShiftProbe = `(() => {
   const bench = (window.__bench ??= { databaseStatements: [] });
   const shifts = (bench.shifts = []);
@@ -116,6 +119,10 @@ export const layoutShiftProbe = `(() => {
       shifts.push({ value: entry.value, at: entry.startTime, moved: entry.sources.map((source) => describe(source.node)) });
     }
   }).observe({ type: 'layout-shift', buffered: true });
+  new PerformanceObserver((list) => {
+    const last = list.getEntries().pop();
+    if (last) bench.largestPaint = { at: last.startTime, element: describe(last.element) };
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
 })();`;
 
 // Reads what the probes noted, once the page is ready.
@@ -130,6 +137,7 @@ export const readReport = `(() => {
     versionAnsweredAt: version ? version.responseEnd : null,
     databaseOpens: bench.databaseStatements.filter((statement) => statement.kind === 'open'),
     shifts: bench.shifts ?? [],
+    largestPaint: bench.largestPaint ?? null,
   };
 })()`;
 

@@ -172,6 +172,12 @@ function printTimes(rows: Row[]): void {
     for (const shift of load.report.shifts)
       for (const element of shift.moved) moved.set(element, (moved.get(element) ?? 0) + shift.value);
   }
+  const largest = rows[0]![1].map((load) => load.report.largestPaint).filter((paint) => paint !== null);
+  if (largest.length)
+    console.log(
+      `  largest contentful paint in ${rows[0]![0]}: ${largest[largest.length - 1]!.element}, ` +
+        `${ms(median(largest.map((paint) => paint.at)))} ms (median)`,
+    );
   const movers = [...moved].sort((a, b) => b[1] - a[1]).slice(0, 5);
   if (movers.length)
     console.log(

@@ -4,6 +4,8 @@
 // while touch flings carry the list to its top. The notes are written into the app's own file
 // through DatabaseService's connection, in a page of the client's dev server; the built app is then
 // served on that very address, so it opens the same device file (the browser keeps it per origin).
+// The same flings through a plain virtual list of the same notes (floor_list/) are the floor.
+import { rm } from 'node:fs/promises';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { median, percentile } from '../../service/testing/bench_stats.js';
 import { startService } from '../../service/testing/start_service.js';
@@ -14,6 +16,7 @@ import globalSetup from '../support/global_setup.js';
 import { signUpThroughService, uniqueUser } from '../support/helpers.js';
 import { clientDistDir } from '../support/paths.js';
 import { phoneContext, printRows } from './chat_bench_kit.js';
+import { buildFloorPage } from './floor_page.js';
 import { metricsSession, taskMetrics } from './kit/devtools_metrics.js';
 
 const noteCount = Math.max(100, Number(process.env.QUELVO_BENCH_NOTES ?? 10_000));
@@ -207,6 +210,27 @@ async function flingToTop(
   return { frames, flings, seconds };
 }
 
+// The same flings through the floor page: a plain virtual list of the same notes, opened at its end.
+async function flingThroughFloorList(
+  browser: Browser,
+): Promise<{ frames: number[]; flings: number; seconds: number; reachedTop: boolean }> {
+  const floorDir = await buildFloorPage('floor_list');
+  const floor = await startService({ clientDir: floorDir });
+  const context = await phoneContext(browser, floor.origin);
+  try {
+    const page = await context.newPage();
+    await page.goto(`/?notes=${noteCount}`);
+    await page.getByText(lastNote, { exact: true }).waitFor();
+    await page.waitForTimeout(1_000);
+    const fling = await flingToTop(page, await metricsSession(page));
+    return { ...fling, reachedTop: await page.getByText('Заметка 1', { exact: true }).isVisible() };
+  } finally {
+    await context.close();
+    await floor.stop();
+    await rm(floorDir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   globalSetup();
   const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs });
@@ -241,8 +265,12 @@ async function main(): Promise<void> {
       const fling = await flingToTop(page, cdp);
       const reachedTop = await page.getByText('Заметка 1', { exact: true }).isVisible();
       const rowsAfterFling = await page.getByRole('listitem').count();
+      const floorFling = await flingThroughFloorList(browser);
       const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-      const over = (ms: number) => fling.frames.filter((frame) => frame > ms).length;
+      const describeFrames = ({ frames }: { frames: number[] }) => {
+        const over = (ms: number) => frames.filter((frame) => frame > ms).length;
+        return `${frames.length} frames: median ${median(frames).toFixed(1)} ms, p95 ${percentile(frames, 0.95).toFixed(1)} ms, p99 ${percentile(frames, 0.99).toFixed(1)} ms, max ${Math.max(...frames).toFixed(1)} ms; over 20 ms: ${over(20)}, over 50 ms: ${over(50)}`;
+      };
       printRows(
         `Long notes: ${noteCount} notes (written into the file in ${writingSeconds.toFixed(0)} s, dev server start included)`,
         [
@@ -254,10 +282,14 @@ async function main(): Promise<void> {
           ['message rows mounted after opening', `${rowsMounted} (elements in the page ${domNodes})`],
           ['JS heap on the home / with the notes open', `${mb(heapOnHome)} / ${mb(heapOpen)}`],
           [
-            `frames while flinging to the top (${fling.flings} flings, ${fling.seconds.toFixed(1)} s)`,
-            `${fling.frames.length} frames: median ${median(fling.frames).toFixed(1)} ms, p95 ${percentile(fling.frames, 0.95).toFixed(1)} ms, p99 ${percentile(fling.frames, 0.99).toFixed(1)} ms, max ${Math.max(...fling.frames).toFixed(1)} ms; over 20 ms: ${over(20)}, over 50 ms: ${over(50)}`,
+            `frames while flinging to the top (${fling.flings} flings, ${fling.seconds.toFixed(1)} s; aim: none over 50 ms)`,
+            describeFrames(fling),
           ],
           ['top reached / rows mounted there', `${reachedTop ? 'yes' : 'no'} / ${rowsAfterFling}`],
+          [
+            `the floor, a plain virtual list of the same notes (${floorFling.flings} flings, ${floorFling.seconds.toFixed(1)} s)`,
+            `${describeFrames(floorFling)}; top reached: ${floorFling.reachedTop ? 'yes' : 'no'}`,
+          ],
         ],
       );
     } finally {

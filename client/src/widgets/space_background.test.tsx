@@ -315,23 +315,23 @@ describe('SpaceBackground', () => {
     expect(frames.size).toBe(1);
   });
 
-  test('draws ten pictures a second, each at the time of its frame', async () => {
+  test('draws eight pictures a second, each at the time of its frame', async () => {
     const { container } = await opened(render(<SpaceBackground cycleMs={1000} />));
     const { painted } = shown(container);
     const drawnPictures = () => painted.calls.filter((call) => call.op === 'drawImage').length;
     runFrame(0);
     const first = drawnPictures();
-    // Frames of a 60 Hz screen: only those a tenth of a second apart draw.
-    for (let frame = 1; frame <= 12; frame += 1) runFrame(frame * 16.7);
+    // Frames of a 60 Hz screen: only those an eighth of a second apart draw.
+    for (let frame = 1; frame <= 16; frame += 1) runFrame(frame * 16.7);
     expect(drawnPictures() - first).toBe(2);
-    expect(lastStars(painted)[1]![2]).toBeCloseTo(spaceFrame(0.2004, 360, 640).stars[1]!.radius, 9);
+    expect(lastStars(painted)[1]![2]).toBeCloseTo(spaceFrame(0.2672, 360, 640).stars[1]!.radius, 9);
   });
 
   test('pauses while another page covers it and goes on from where it stood', async () => {
     await opened(renderPage(<SpaceBackground cycleMs={1000} />, {}));
     const { painted } = shown(document.body);
     runFrame(1000);
-    runFrame(1100); // 0.1 into the cycle
+    runFrame(1125); // 0.125 into the cycle
 
     act(() => void pageStack.push(<p>Другая страница</p>));
     expect(frames.size).toBe(0);
@@ -339,7 +339,7 @@ describe('SpaceBackground', () => {
     act(() => pageStack.pop());
     runFrame(50_000); // the first frame after the pause shows where it stood
     expect(lastStars(painted)).toEqual(
-      spaceFrame(0.1, 360, 640).stars.map((star) => [
+      spaceFrame(0.125, 360, 640).stars.map((star) => [
         star.x,
         star.y,
         expect.closeTo(star.radius, 9),
@@ -348,7 +348,7 @@ describe('SpaceBackground', () => {
       ]),
     );
     runFrame(50_200);
-    expect(lastStars(painted)[1]![2]).toBeCloseTo(spaceFrame(0.3, 360, 640).stars[1]!.radius, 9);
+    expect(lastStars(painted)[1]![2]).toBeCloseTo(spaceFrame(0.325, 360, 640).stars[1]!.radius, 9);
   });
 
   test('stops while the app is hidden', async () => {

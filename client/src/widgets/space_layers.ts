@@ -179,10 +179,11 @@ export class SpaceLayers {
 
 // How often a new picture is drawn while it runs. The picture changes slowly: between two frames
 // of a 60 Hz screen a glow moves by a third of a pixel and a star's brightness by a fraction of a
-// shade, and even a tenth of a second apart no pixel of the glows changes by a whole shade of 255
-// and a star's centre by three at most. Every new picture costs the compositor the whole screen,
-// so ten a second look as smooth as sixty at a sixth of the cost.
-export const picturesPerSecond = 10;
+// shade, and even an eighth of a second apart no pixel of the glows changes by a whole shade of 255
+// and a star's centre by four at most. Every new picture costs the whole screen's compositing and
+// a whole canvas's worth of pixels handed over, so eight a second look as smooth as sixty at less
+// than a seventh of the cost.
+export const picturesPerSecond = 8;
 // A frame that comes a little early (the screen's clock jitters) still draws.
 const _earlyFrameMs = 4;
 

@@ -45,6 +45,7 @@ export function fakeChatApi(page: unknown[] = []) {
         }),
     ),
     deleteMessage: vi.fn(async (_conversation: number, _message: number) => undefined),
+    markConversationRead: vi.fn(async (_conversation: number, _lastReadId: number) => undefined),
     uploadMessageAttachment: vi.fn(
       async (
         file: Blob,
@@ -71,6 +72,27 @@ export function fakeDatabase(notes: MessageModel[] = []) {
     loadMessages: vi.fn(async (_login: string) => notes),
     saveMessage: vi.fn(async (_note: MessageModel, _login: string) => nextId++),
     deleteMessage: vi.fn(async (_id: number) => undefined),
+  };
+}
+
+// Drafts kept in memory under "login|place", as the device's file would keep them.
+export function fakeDrafts(kept: Record<string, string> = {}) {
+  const drafts = new Map(Object.entries(kept));
+  const key = (login: string, place: string) => `${login}|${place}`;
+  const load = vi.fn(async (login: string, place: string) => drafts.get(key(login, place)) ?? '');
+  const save = vi.fn(async (login: string, place: string, text: string) => {
+    if (text === '') drafts.delete(key(login, place));
+    else drafts.set(key(login, place), text);
+  });
+  return {
+    kept: drafts,
+    load,
+    save,
+    slot: (login: string, place: string) => ({
+      load: () => load(login, place),
+      save: (text: string) => save(login, place, text),
+    }),
+    forget: vi.fn(async (_login: string) => undefined),
   };
 }
 
@@ -113,7 +135,7 @@ export async function openChat(chatPeer: UserModel | null, fakes: FakeServices, 
     ) : (
       page
     ),
-    { auth: { currentUser: me }, notifications: fakeNotifications, ...fakes },
+    { auth: { currentUser: me }, notifications: fakeNotifications, drafts: fakeDrafts(), ...fakes },
     _device,
   );
   await pass();

@@ -91,7 +91,12 @@ function MessengerHome({ user, onLogout }: { user: UserModel; onLogout(): void }
   }
 
   const pages: ReactNode[] = [
-    <ConversationsPage key="chats" list={list} onOpen={(peer) => void openConversation(peer)} />,
+    <ConversationsPage
+      key="chats"
+      list={list}
+      signedInUserId={user.id}
+      onOpen={(peer) => void openConversation(peer)}
+    />,
     <UserSearchScreen key="search" />,
     <ProfilePage key="profile" user={user} onLogout={onLogout} />,
     <SettingsPage key="settings" onOpenAccountManagement={() => void openAccountManagement()} />,

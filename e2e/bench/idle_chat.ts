@@ -19,7 +19,9 @@ import { metricsSession, taskMetrics } from './kit/devtools_metrics.js';
 const idleSeconds = Math.max(10, Number(process.env.QUELVO_BENCH_IDLE_S ?? 60));
 const uncachedSeconds = 15;
 const messageCount = 50;
-const settleMs = 2_000;
+// The idle minute starts once the home beneath has polled since the chat opened: opening it marks
+// the messages read, which changes the home's list once (its unread count).
+const settleMs = 12_000;
 
 const chatPagePath = /^\/messages\/conversations\/\d+\/messages$/;
 const listPath = '/messages/conversations';

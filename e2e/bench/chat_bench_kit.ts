@@ -3,6 +3,7 @@
 // it on every commit, production builds too), and Chromium's own task accounting over the
 // DevTools protocol.
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import { median, percentile } from '../../service/testing/bench_stats.js';
 import { databaseProbe } from './page_probes.js';
 
 declare global {
@@ -47,32 +48,6 @@ export async function phoneContext(browser: Browser, origin: string): Promise<Br
   await context.addInitScript({ content: commitCounter });
   await context.addInitScript({ content: databaseProbe });
   return context;
-}
-
-export interface TaskMetrics {
-  taskSeconds: number;
-  scriptSeconds: number;
-  layoutSeconds: number;
-  styleSeconds: number;
-  heapUsedBytes: number;
-}
-
-export async function taskMetrics(cdp: CDPSession): Promise<TaskMetrics> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
-  return {
-    taskSeconds: value('TaskDuration'),
-    scriptSeconds: value('ScriptDuration'),
-    layoutSeconds: value('LayoutDuration'),
-    styleSeconds: value('RecalcStyleDuration'),
-    heapUsedBytes: value('JSHeapUsedSize'),
-  };
-}
-
-export async function metricsSession(page: Page): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
-  return cdp;
 }
 
 export function commitTimes(page: Page): Promise<number[]> {
@@ -139,16 +114,6 @@ export async function flingUntil(
 export function describeFrames(frames: number[]): string {
   const over = (ms: number) => frames.filter((frame) => frame > ms).length;
   return `${frames.length} frames: median ${median(frames).toFixed(1)} ms, p95 ${percentile(frames, 0.95).toFixed(1)} ms, p99 ${percentile(frames, 0.99).toFixed(1)} ms, max ${Math.max(...frames).toFixed(1)} ms; over 20 ms: ${over(20)}, over 50 ms: ${over(50)}`;
-}
-
-export function percentile(values: number[], share: number): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1))]!;
-}
-
-export function median(values: number[]): number {
-  return percentile(values, 0.5);
 }
 
 export function printRows(title: string, rows: Array<[name: string, value: string]>): void {

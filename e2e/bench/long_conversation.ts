@@ -10,15 +10,9 @@ import { seedConversation, seededText } from '../support/conversation_requests.j
 import globalSetup from '../support/global_setup.js';
 import { signUpThroughService, uniqueUser } from '../support/helpers.js';
 import { clientDistDir } from '../support/paths.js';
-import {
-  describeFrames,
-  flingUntil,
-  median,
-  metricsSession,
-  percentile,
-  phoneContext,
-  printRows,
-} from './chat_bench_kit.js';
+import { median, percentile } from '../../service/testing/bench_stats.js';
+import { describeFrames, flingUntil, phoneContext, printRows } from './chat_bench_kit.js';
+import { metricsSession } from './kit/devtools_metrics.js';
 
 const messageCount = Math.max(100, Number(process.env.QUELVO_BENCH_MESSAGES ?? 2_000));
 const olderPage = /\/messages\?.*before_id=/;

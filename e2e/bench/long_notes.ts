@@ -6,7 +6,10 @@
 // page after page. The notes are written into the app's own file
 // through DatabaseService's connection, in a page of the client's dev server; the built app is then
 // served on that very address, so it opens the same device file (the browser keeps it per origin).
+// The same flings through a plain virtual list of the same notes (floor_list/) are the floor.
+import { rm } from 'node:fs/promises';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { median } from '../../service/testing/bench_stats.js';
 import { startService } from '../../service/testing/start_service.js';
 import { chromiumArgs, chromiumExecutable } from '../support/browser.js';
 import { homeHeading, signInThroughApp } from '../support/chat_steps.js';
@@ -14,15 +17,9 @@ import { freeLoopbackPort, startDevClient } from '../support/dev_client.js';
 import globalSetup from '../support/global_setup.js';
 import { signUpThroughService, uniqueUser } from '../support/helpers.js';
 import { clientDistDir } from '../support/paths.js';
-import {
-  describeFrames,
-  flingUntil,
-  median,
-  metricsSession,
-  phoneContext,
-  printRows,
-  taskMetrics,
-} from './chat_bench_kit.js';
+import { describeFrames, flingUntil, phoneContext, printRows } from './chat_bench_kit.js';
+import { buildFloorPage } from './floor_page.js';
+import { metricsSession, taskMetrics } from './kit/devtools_metrics.js';
 
 const noteCount = Math.max(100, Number(process.env.QUELVO_BENCH_NOTES ?? 10_000));
 const shortCount = 200; // one page
@@ -247,12 +244,35 @@ async function measureNotes(browser: Browser, count: number, readBack: boolean):
   }
 }
 
+// The same flings through the floor page: a plain virtual list of the same notes, opened at its end.
+async function flingThroughFloorList(
+  browser: Browser,
+): Promise<{ frames: number[]; flings: number; seconds: number; reachedTop: boolean }> {
+  const floorDir = await buildFloorPage('floor_list');
+  const floor = await startService({ clientDir: floorDir });
+  const context = await phoneContext(browser, floor.origin);
+  try {
+    const page = await context.newPage();
+    await page.goto(`/?notes=${noteCount}`);
+    await page.getByText(`Заметка ${noteCount}`, { exact: true }).waitFor();
+    await page.waitForTimeout(1_000);
+    const firstNote = page.getByText('Заметка 1', { exact: true });
+    const fling = await flingUntil(page, await metricsSession(page), () => firstNote.isVisible());
+    return { ...fling, reachedTop: fling.arrived };
+  } finally {
+    await context.close();
+    await floor.stop();
+    await rm(floorDir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   globalSetup();
   const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs });
   try {
     const short = await measureNotes(browser, shortCount, false);
     const long = await measureNotes(browser, noteCount, true);
+    const floor = await flingThroughFloorList(browser);
     const ratio = (of: (measured: Measured) => Opening) =>
       `${(of(long).totalMs / of(short).totalMs).toFixed(2)}×`;
     printRows(
@@ -273,6 +293,10 @@ async function main(): Promise<void> {
           `${ratio((m) => m.firstOpen)} / ${ratio((m) => m.warm)}`,
         ],
         ...long.rows,
+        [
+          `the floor, a plain virtual list of the same notes (${floor.flings} flings, ${floor.seconds.toFixed(1)} s)`,
+          `${describeFrames(floor.frames)}; first note reached: ${floor.reachedTop ? 'yes' : 'no'}`,
+        ],
       ],
     );
   } finally {

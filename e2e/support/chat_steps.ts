@@ -11,8 +11,9 @@ export const chatPollMs = 3_000;
 // One poll period and the time a poll takes on a loaded machine.
 export const withinOnePoll = { timeout: chatPollMs + 3_000 };
 
-export async function signInThroughApp(page: Page, user: TestUser): Promise<void> {
-  await page.goto('/');
+// `at` is the app's address; a page of a context with a base address may leave it out.
+export async function signInThroughApp(page: Page, user: TestUser, at = '/'): Promise<void> {
+  await page.goto(at);
   await page.getByLabel('Приватный логин').fill(user.login);
   await page.getByLabel('Пароль', { exact: true }).fill(user.password);
   await page.getByRole('button', { name: 'ВОЙТИ' }).click();

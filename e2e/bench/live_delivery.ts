@@ -14,7 +14,8 @@ import { send } from '../support/chat_steps.js';
 import globalSetup from '../support/global_setup.js';
 import { openTab } from '../support/home_steps.js';
 import { clientDistDir } from '../support/paths.js';
-import { median, percentile, phoneContext, printRows } from './chat_bench_kit.js';
+import { median, percentile } from '../../service/testing/bench_stats.js';
+import { phoneContext, printRows } from './chat_bench_kit.js';
 
 const messageCount = Math.max(5, Number(process.env.QUELVO_BENCH_LIVE_MESSAGES ?? 50));
 const pollsAloneCount = Math.max(5, Math.round(messageCount * 0.4));

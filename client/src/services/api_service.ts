@@ -156,8 +156,11 @@ export class ApiService {
     return this._conversations.deleteConversation(conversationId);
   }
 
-  getConversationMessages(conversationId: number): Promise<JsonObject> {
-    return this._conversations.getConversationMessages(conversationId);
+  getConversationMessages(
+    conversationId: number,
+    named: { beforeId?: number | null } = {},
+  ): Promise<JsonObject> {
+    return this._conversations.getConversationMessages(conversationId, named);
   }
 
   sendConversationMessage(
@@ -171,6 +174,10 @@ export class ApiService {
 
   deleteMessage(conversationId: number, messageId: number): Promise<void> {
     return this._conversations.deleteMessage(conversationId, messageId);
+  }
+
+  markConversationRead(conversationId: number, lastReadId: number): Promise<void> {
+    return this._conversations.markConversationRead(conversationId, lastReadId);
   }
 
   searchUsers(query: string): Promise<UserModel[]> {

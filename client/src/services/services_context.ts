@@ -6,12 +6,14 @@ import { ApiService } from './api_service';
 import { AuthService } from './auth_service';
 import { ChangeHints, type ChangeHintSource } from './change_hints';
 import { DatabaseService } from './database_service';
+import { DraftStore } from './draft_store';
 import { NotificationService } from './notification_service';
 
 export interface Services {
   readonly api: ApiService;
   readonly auth: AuthService;
   readonly database: DatabaseService;
+  readonly drafts: DraftStore;
   readonly notifications: NotificationService;
   readonly changes: ChangeHintSource;
 }
@@ -26,6 +28,9 @@ export const defaultServices: Services = {
   },
   get database() {
     return DatabaseService.instance;
+  },
+  get drafts() {
+    return DraftStore.instance;
   },
   get notifications() {
     return NotificationService.instance;

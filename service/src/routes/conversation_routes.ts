@@ -6,6 +6,7 @@ import { Refusal, invalidInput, notFound } from '../http/refusal.js';
 import { boundedByBodyLimit, integer, jsonBody, nullableInteger, parseId } from '../http/schemas.js';
 import { conversationView, messageView } from '../http/views.js';
 import { PageDigests, sendPollAnswer } from '../http/poll_answer.js';
+import type { Membership } from '../db/conversations_store.js';
 import type { ServiceContext } from '../service_context.js';
 
 // The client sets no limit of its own on a message; this one only keeps a body within reason.
@@ -25,24 +26,31 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
 
   const pageDigests = new PageDigests();
 
-  // The caller, the conversation id and its version, when the caller is part of it.
+  // The caller, the conversation id and the caller's membership, when the caller is part of it.
   async function callerIn(request: FastifyRequest<{ Params: { conversation: string } }>): Promise<{
     caller: Caller;
     conversationId: number;
-    version: number;
+    membership: Membership;
   }> {
     const caller = await requireCaller(context, request);
     const conversationId = parseId(request.params.conversation);
     const membership =
       conversationId === null ? undefined : await conversations.membership(conversationId, caller.user.id);
     if (conversationId === null || !membership) throw notFound();
-    return { caller, conversationId, version: membership.version };
+    return { caller, conversationId, membership };
   }
 
   app.get('/messages/conversations', async (request, reply) => {
     const { user } = await requireCaller(context, request);
+    const rows = await conversations.listOf(user.id);
+    const attachments = await messages.attachments(rows.map((row) => row.last_attachment_id));
     return sendPollAnswer(request, reply, user.id, {
-      items: (await conversations.listOf(user.id)).map(conversationView),
+      items: rows.map((row) =>
+        conversationView(
+          row,
+          row.last_attachment_id === null ? null : (attachments.get(row.last_attachment_id) ?? null),
+        ),
+      ),
     });
   });
 
@@ -68,10 +76,12 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
     },
   );
 
-  app.get<{ Params: { conversation: string }; Querystring: { limit?: unknown } }>(
+  // The newest page, polled, or with "before_id" the page just older than that message, read
+  // once as a person scrolls back.
+  app.get<{ Params: { conversation: string }; Querystring: { limit?: unknown; before_id?: unknown } }>(
     '/messages/conversations/:conversation/messages',
     async (request, reply) => {
-      const { caller, conversationId, version } = await callerIn(request);
+      const { caller, conversationId, membership } = await callerIn(request);
       const rawLimit = request.query.limit;
       let limit = defaultPageSize;
       if (rawLimit !== undefined) {
@@ -80,13 +90,19 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
         }
         limit = Math.min(Number(rawLimit), maxPageSize);
       }
+      const beforeId = _beforeId(request.query.before_id);
+      if (beforeId !== null) {
+        const items = (await messages.before(conversationId, beforeId, limit)).map(messageView);
+        return sendPollAnswer(request, reply, caller.user.id, { items });
+      }
       return pageDigests.send(
         request,
         reply,
         caller.user.id,
-        { conversationId, limit, version },
+        { conversationId, limit, version: membership.version },
         async () => ({
           items: (await messages.newest(conversationId, limit)).map(messageView),
+          peer_last_read_id: membership.peerLastReadId,
         }),
       );
     },
@@ -127,6 +143,21 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
     },
   );
 
+  // The caller has read the conversation up to a message; the highest message of this conversation
+  // wins, and an id that is none of its messages changes nothing.
+  app.post<{ Params: { conversation: string }; Body: { last_read_id: number } }>(
+    '/messages/conversations/:conversation/read',
+    { onRequest: signedIn, schema: jsonBody({ last_read_id: integer }) },
+    async (request, reply) => {
+      const { caller, conversationId } = await callerIn(request);
+      const messageId = request.body.last_read_id;
+      if (Number.isSafeInteger(messageId) && messageId > 0) {
+        await conversations.markRead(conversationId, caller.user.id, messageId);
+      }
+      return reply.code(204).send();
+    },
+  );
+
   app.delete<{ Params: { conversation: string; message: string } }>(
     '/messages/conversations/:conversation/messages/:message',
     async (request, reply) => {
@@ -154,4 +185,12 @@ function sendKeyOf(header: string | string[] | undefined): string | null {
     throw invalidInput('Idempotency-Key — от 1 до 128 видимых символов ASCII.');
   }
   return header;
+}
+
+// A message id to read below: a whole number from 1 to 2^53 − 1, or none.
+function _beforeId(raw: unknown): number | null {
+  if (raw === undefined) return null;
+  const id = typeof raw === 'string' && /^\d{1,16}$/.test(raw) ? Number(raw) : 0;
+  if (id < 1 || !Number.isSafeInteger(id)) throw invalidInput('before_id — целое число больше нуля.');
+  return id;
 }

@@ -2,11 +2,12 @@
 // conversation's id, what is refused before it is known, the sends with and without a file, and
 // the 3 s look at the newest page that it shows in the chat following it.
 import { GeneralError } from '../../../core/errors';
-import { MessageModel } from '../../../models/message_model';
+import { messageFromServer, MessageModel } from '../../../models/message_model';
 import { UserModel } from '../../../models/user_model';
 import { conversationId, fakeChatApi, me, peer, serverMessage } from '../../../../test/kit/chat_test_kit';
 import { FakeChangeHints } from '../../../../test/kit/fake_change_hints';
 import { FakeChangeService, FakeElection } from '../../../../test/kit/fake_change_stream';
+import { messagesPageSize } from '../../../services/api_conversations';
 import { ChangeHints, type ChangeHintSource } from '../../../services/change_hints';
 import { ConversationSource, pollPeriodMs } from './conversation_source';
 import type { FollowingChat } from './message_source';
@@ -49,7 +50,7 @@ afterEach(() => vi.useRealTimers());
 describe('the load', () => {
   test('asks for the conversation with the peer, then its newest page, as the signed-in user sees it', async () => {
     const { source, api } = setUp([serverMessage(1, peer.id!), serverMessage(2, me.id!)]);
-    const messages = await source.loadLatest();
+    const { messages } = await source.loadLatest();
     expect(api.createConversation).toHaveBeenCalledWith(peer.id);
     expect(api.getConversationMessages).toHaveBeenCalledWith(conversationId);
     expect(messages.map((message) => [message.id, message.isMine])).toEqual([
@@ -66,7 +67,7 @@ describe('the load', () => {
   ])('a page with %s', async (_, items, expected) => {
     const { source, api } = setUp();
     api.getConversationMessages.mockResolvedValueOnce(items === undefined ? {} : { items });
-    if (Array.isArray(expected)) expect(ids(await source.loadLatest())).toEqual(expected);
+    if (Array.isArray(expected)) expect(ids((await source.loadLatest()).messages)).toEqual(expected);
     else await expect(source.loadLatest()).rejects.toThrow(expected);
   });
 
@@ -82,19 +83,39 @@ describe('before the conversation is known', () => {
     ['a text', (source) => source.send('Привет', null), 'Диалог ещё не создан. Обновите переписку.'],
     ['a file', (source) => source.files.send(500, '', null), 'Диалог ещё не создан. Обновите переписку.'],
     ['a deletion', (source) => source.remove(1), 'Диалог ещё не создан.'],
+    ['an older page', (source) => source.loadBefore(1), 'Диалог ещё не создан.'],
   ])('%s is refused and nothing is asked', async (_, act, text) => {
     const { source, api } = setUp();
     expect(source.files.ready()).toBe(false);
     await expect(act(source)).rejects.toThrow(text);
     expect(api.sendConversationMessage).not.toHaveBeenCalled();
     expect(api.deleteMessage).not.toHaveBeenCalled();
+    expect(api.getConversationMessages).not.toHaveBeenCalled();
+  });
+});
+
+describe('older pages', () => {
+  const run = (from: number, length: number) =>
+    Array.from({ length }, (_, index) => serverMessage(from + index, peer.id!));
+
+  test.each([
+    ['a full page may have more before it', 50, false],
+    ['a shorter page reaches the first message', 49, true],
+  ])('%s', async (_, length, reachesStart) => {
+    const { source, api } = setUp(run(200, 50));
+    expect((await source.loadLatest()).reachesStart).toBe(false);
+    api.getConversationMessages.mockResolvedValueOnce({ items: run(200 - length, length) });
+    const page = await source.loadBefore(200);
+    expect(api.getConversationMessages).toHaveBeenLastCalledWith(conversationId, { beforeId: 200 });
+    expect(page.reachesStart).toBe(reachesStart);
+    expect(ids(page.messages)).toEqual(run(200 - length, length).map((item) => item.id));
   });
 });
 
 describe('sending', () => {
   test('a text goes to the conversation quoting the answered message, and comes back as one of mine', async () => {
     const { source, api } = setUp([serverMessage(1, peer.id!)]);
-    const [answered] = await source.loadLatest();
+    const [answered] = (await source.loadLatest()).messages;
     const sent = await source.send('Да', answered!);
     expect(api.sendConversationMessage).toHaveBeenCalledWith(conversationId, 'Да', 1);
     expect([sent.id, sent.text, sent.isMine]).toEqual([100, 'Да', true]);
@@ -132,7 +153,7 @@ describe('sending', () => {
 describe('following the conversation', () => {
   test('every 3 s the newest page is merged with what the chat shows, until the stop', async () => {
     const { source, api } = setUp([serverMessage(1, peer.id!)]);
-    const shown = await source.loadLatest();
+    const shown = (await source.loadLatest()).messages;
     const chat = following(shown);
     const stop = source.follow(chat);
     api.getConversationMessages.mockResolvedValue({
@@ -167,7 +188,7 @@ describe('following the conversation', () => {
     ['a deletion', (source) => source.remove(1)],
   ])('a look fetched before %s here shows nothing', async (_, change) => {
     const { source, api } = setUp([serverMessage(1, me.id!)]);
-    const chat = following(await source.loadLatest());
+    const chat = following((await source.loadLatest()).messages);
     let answer!: (page: Record<string, unknown>) => void;
     api.getConversationMessages.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
     const looking = source.refresh(chat);
@@ -175,6 +196,24 @@ describe('following the conversation', () => {
     answer({ items: [] });
     await looking;
     expect(chat.showChange).not.toHaveBeenCalled();
+  });
+
+  // On screen: message 1 and the newest page as loaded; the peer then deletes message 1 and the
+  // next look's page holds messages 2 up to `newest`.
+  test.each<[string, number, number[]]>([
+    ['a full page keeps an older message it does not cover', 51, [1]],
+    ['a shorter page reaches the first message: a missing older one was deleted', 50, []],
+  ])('%s', async (_, newest, removedOlder) => {
+    const page = (from: number) =>
+      Array.from({ length: newest - from + 1 }, (_, index) => serverMessage(from + index, peer.id!));
+    expect(messagesPageSize).toBe(50);
+    const { source, api } = setUp(page(1));
+    const chat = following((await source.loadLatest()).messages);
+    api.getConversationMessages.mockResolvedValueOnce({ items: page(2) });
+    await source.refresh(chat);
+    const [change] = chat.showChange.mock.calls[0] ?? [];
+    const kept = change ? ids(change.messages) : ids(chat.shownMessages().messages);
+    expect(kept.filter((id) => id === 1)).toEqual(removedOlder);
   });
 
   test('a failed look shows nothing and lets the next one run', async () => {
@@ -194,7 +233,7 @@ describe('hints that something changed', () => {
   async function followed() {
     const hints = new FakeChangeHints();
     const { source, api } = setUp([serverMessage(1, peer.id!)], { changes: hints });
-    const stop = source.follow(following(await source.loadLatest()));
+    const stop = source.follow(following((await source.loadLatest()).messages));
     api.getConversationMessages.mockClear();
     return { hints, api, stop };
   }
@@ -240,6 +279,25 @@ describe('hints that something changed', () => {
     expect(api.getConversationMessages).toHaveBeenCalledTimes(3);
   });
 
+  test('a hint’s look is the timer’s: older pages on screen stay, and the peer’s mark comes along', async () => {
+    const hints = new FakeChangeHints();
+    const newest = (from: number) =>
+      Array.from({ length: messagesPageSize }, (_, index) => serverMessage(from + index, peer.id!));
+    const { source, api } = setUp(newest(100), { changes: hints });
+    const older = [serverMessage(7, peer.id!), serverMessage(8, peer.id!)].map((item) =>
+      messageFromServer(item, me.id),
+    );
+    const chat = following([...older, ...(await source.loadLatest()).messages]);
+    source.follow(chat);
+    api.getConversationMessages.mockResolvedValueOnce({ items: newest(101), peer_last_read_id: 150 });
+    hints.conversationChanged(conversationId);
+    await vi.advanceTimersByTimeAsync(0);
+    const [change] = chat.showChange.mock.calls[0]!;
+    expect(ids(change.messages).slice(0, 3)).toEqual([7, 8, 100]);
+    expect(ids(change.added)).toEqual([150]);
+    expect(source.readMarks.peerLastReadId.get()).toBe(150);
+  });
+
   test('once the chat stops following, hints look no more', async () => {
     const { hints, api, stop } = await followed();
     stop();
@@ -255,7 +313,7 @@ describe('following through the browser’s change stream', () => {
     const service = new FakeChangeService();
     const changes = new ChangeHints({ api: service, election: new FakeElection(), random: () => 0 });
     const chat = setUp([serverMessage(1, peer.id!)], { changes });
-    chat.source.follow(following(await chat.source.loadLatest()));
+    chat.source.follow(following((await chat.source.loadLatest()).messages));
     await vi.advanceTimersByTimeAsync(0);
     chat.api.getConversationMessages.mockClear();
     return { ...chat, service };
@@ -282,10 +340,61 @@ describe('following through the browser’s change stream', () => {
     service.answerNext('absent');
     const changes = new ChangeHints({ api: service, election: new FakeElection() });
     const { source, api } = setUp([serverMessage(1, peer.id!)], { changes });
-    source.follow(following(await source.loadLatest()));
+    source.follow(following((await source.loadLatest()).messages));
     api.getConversationMessages.mockClear();
     await vi.advanceTimersByTimeAsync(pollPeriodMs * 10);
     expect(service.opened).toBe(1);
     expect(api.getConversationMessages).toHaveBeenCalledTimes(10);
+  });
+});
+
+describe('read marks', () => {
+  test('the peer’s mark is what the pages say, never moving back; a page without it leaves it alone', async () => {
+    const { source, api } = setUp();
+    const mark = source.readMarks.peerLastReadId;
+    const chat = following();
+    const pages: Array<[page: Record<string, unknown>, expected: number | null | undefined]> = [
+      [{ items: [] }, undefined],
+      [{ items: [], peer_last_read_id: null }, null],
+      [{ items: [], peer_last_read_id: 5 }, 5],
+      [{ items: [], peer_last_read_id: 3 }, 5],
+      [{ items: [], peer_last_read_id: null }, 5],
+      [{ items: [] }, 5],
+      [{ items: [], peer_last_read_id: 'семь' }, 5],
+      [{ items: [], peer_last_read_id: 7.5 }, 5],
+      [{ items: [], peer_last_read_id: 8 }, 8],
+    ];
+    const [first, ...later] = pages;
+    api.getConversationMessages.mockResolvedValueOnce(first![0]);
+    await source.loadLatest();
+    expect(mark.get()).toBe(first![1]);
+    for (const [page, expected] of later) {
+      api.getConversationMessages.mockResolvedValueOnce(page);
+      await source.refresh(chat);
+      expect(mark.get()).toBe(expected);
+    }
+    // No look changed the messages, yet each one moved the mark.
+    expect(chat.showChange).not.toHaveBeenCalled();
+  });
+
+  test('a look fetched before a send here still brings the peer’s mark', async () => {
+    const { source, api } = setUp([serverMessage(1, me.id!)]);
+    const chat = following((await source.loadLatest()).messages);
+    let answer!: (page: Record<string, unknown>) => void;
+    api.getConversationMessages.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const looking = source.refresh(chat);
+    await source.send('Привет', null);
+    answer({ items: [serverMessage(1, me.id!)], peer_last_read_id: 1 });
+    await looking;
+    expect(source.readMarks.peerLastReadId.get()).toBe(1);
+  });
+
+  test('the user’s mark goes to the conversation once it is known, and is refused before', async () => {
+    const { source, api } = setUp([serverMessage(3, peer.id!)]);
+    await expect(source.readMarks.markRead(3)).rejects.toThrow('Диалог ещё не создан.');
+    expect(api.markConversationRead).not.toHaveBeenCalled();
+    await source.loadLatest();
+    await source.readMarks.markRead(3);
+    expect(api.markConversationRead).toHaveBeenCalledWith(conversationId, 3);
   });
 });

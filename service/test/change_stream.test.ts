@@ -94,6 +94,15 @@ describe('who hears what', () => {
     const sent = await send(anna, conversationId, 'будет удалено');
     const cases: Array<[change: () => Promise<unknown>, hearers: ChangeStreamReader[]]> = [
       [() => send(boris, conversationId, 'ответ'), [annaStream, borisStream]],
+      // Anna's other devices count it read, Boris's chat shows that she has.
+      [
+        () =>
+          service.call('POST', `/messages/conversations/${conversationId}/read`, {
+            token: anna.accessToken,
+            json: { last_read_id: sent.body.id },
+          }),
+        [annaStream, borisStream],
+      ],
       [
         () =>
           service.call('DELETE', `/messages/conversations/${conversationId}/messages/${sent.body.id}`, {

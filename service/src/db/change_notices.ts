@@ -1,6 +1,6 @@
 // The two notices the stores give when something a signed-in client shows has changed: a
-// conversation changed for some of its members (a message added or deleted, the conversation new
-// or hidden), or a session ended. They name ids only, never content: they travel between
+// conversation changed for some of its members (a message added or deleted, a read mark moved,
+// the conversation new or hidden), or a session ended. They name ids only, never content: they travel between
 // instances and decide nothing but who is told to look again.
 import type { Database, Transaction } from './database.js';
 

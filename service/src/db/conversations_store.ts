@@ -262,9 +262,11 @@ export class ConversationsStore {
     if (!found || (found.last_read_id !== null && found.last_read_id >= messageId)) return false;
     try {
       return await this._db.transaction(async (tx) => {
-        await this._raiseVersion.in(tx).run(conversationId);
+        const members = (await this._raiseVersion.in(tx).get(conversationId))!;
         const moved = await this._moveReadMark.in(tx).run(messageId, conversationId, userId, messageId);
         if (moved.changes !== 1) throw new MarkNotMoved();
+        // The reader's other devices count it read, the peer's chat shows the tick.
+        await conversationChanged(this._db, conversationId, _both(members), tx);
         return true;
       });
     } catch (error) {

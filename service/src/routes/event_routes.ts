@@ -1,6 +1,6 @@
 // The change stream of a signed-in client: a Server-Sent Events answer that says which of the
-// caller's conversations changed (a message added or deleted, a conversation new or removed from
-// the list) by id, and nothing else. The client then polls as it always does, so the polls stay
+// caller's conversations changed (a message added or deleted, a read mark moved, a conversation
+// new or removed from the list) by id, and nothing else. The client then polls as it always does, so the polls stay
 // the one way anything reaches its screen. The bearer token is checked once, when the stream
 // opens; the stream lives as long as its session, which closes it when it ends (a sign-out, a
 // password change or reset), on whichever instance that happens.

@@ -10,6 +10,7 @@ import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { percentile } from '../testing/bench_stats.js';
 import { startLocalCluster } from '../testing/local_cluster.js';
 import { startService } from '../testing/start_service.js';
 import { seedPopulation, type SeededClient } from './seed_population.js';
@@ -154,10 +155,6 @@ async function idleCost(
   return figures;
 }
 
-function percentile(sorted: number[], share: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1))] ?? NaN;
-}
-
 async function sendMessage(origin: string, client: SeededClient, body: string): Promise<void> {
   const response = await fetch(`${origin}/messages/conversations/${client.conversationId}/messages`, {
     method: 'POST',
@@ -195,12 +192,11 @@ async function fanOut(
   // Everything of the phase has arrived (or will not).
   const phase = async (): Promise<Delays> => {
     for (let waited = 0; pending.size > 0 && waited < 5_000; waited += 50) await sleep(50);
-    const sorted = [...latencies].sort((a, b) => a - b);
     const delays = {
-      deliveries: sorted.length,
-      p50: percentile(sorted, 0.5),
-      p99: percentile(sorted, 0.99),
-      max: sorted.at(-1) ?? NaN,
+      deliveries: latencies.length,
+      p50: percentile(latencies, 0.5),
+      p99: percentile(latencies, 0.99),
+      max: latencies.length > 0 ? Math.max(...latencies) : NaN,
       lost: pending.size,
     };
     latencies = [];

@@ -5,10 +5,11 @@
 // browser's connections) and tells the other tabs what it hears; each tab hands the hints to its
 // own screens. Every reopening of the stream is followed by a hint that anything may have changed,
 // so what changed while it was away is not missed; so is the first opening of a tab that took the
-// stream over from another (the first of all follows the screens' own first loads, and needs none). The stream is held while a screen of this tab
-// listens; one that drops or falls silent is opened again after a pause that grows with each
-// failure, with jitter, so clients that lost one instance do not all come back at once. A service
-// without the stream leaves the screens on their timers, silently.
+// stream over from another (the first of all follows the screens' own first loads, and needs
+// none). The stream is held while a screen of this tab listens; one that drops or falls silent is
+// opened again after a pause that grows with each failure, with jitter, so clients that lost one
+// instance do not all come back at once. A service without the stream leaves the screens on their
+// timers, silently.
 import { tabElection, type TabElection } from '../platform/tab_election';
 import { ApiService } from './api_service';
 

@@ -1,7 +1,7 @@
 // Live delivery in real browsers against the real service: with the chat's and the list's timers
 // stretched to an hour, a message still shows at once in the other person's open chat and in
-// their list, because the change stream hints the polls; and four tabs of one person share one
-// stream and still load their pages.
+// their list, and the other's reading of it in the writer's chat, because the change stream hints
+// the polls; and four tabs of one person share one stream and still load their pages.
 import type { BrowserContext } from '@playwright/test';
 import { twoPeopleChatting } from '../support/attachment_steps.js';
 import { homeHeading, messageRow, openChatWith, secondPerson, send } from '../support/chat_steps.js';
@@ -23,7 +23,7 @@ test.describe('with the timers stretched to an hour', () => {
     await borisContext.close();
   });
 
-  test('a message shows at once in the other’s open chat, and in their list', async ({
+  test('a message shows at once in the other’s open chat, and in their list, and its reading at once in the writer’s chat', async ({
     service,
     context,
   }) => {
@@ -38,6 +38,10 @@ test.describe('with the timers stretched to an hour', () => {
     expect(borisPolls).toEqual([]);
     await send(annaPage, 'Сразу видно');
     await expect(messageRow(borisPage, 'Сразу видно')).toBeVisible(atOnce);
+    // Boris's open chat has read it: Anna's chat hears of his mark.
+    await expect(messageRow(annaPage, 'Сразу видно').getByRole('img', { name: 'Прочитано' })).toBeVisible(
+      atOnce,
+    );
     await send(borisPage, 'И обратно');
     await expect(messageRow(annaPage, 'И обратно')).toBeVisible(atOnce);
 

@@ -63,6 +63,7 @@ const deviceInstances = {
     'messageBars',
     'objectUrls',
     'temporaryFiles',
+    'windowKeys',
   ],
   message: 'Reach device parts through useDevice() (client/src/shell/device_context.ts).',
 };

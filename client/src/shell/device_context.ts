@@ -16,6 +16,7 @@ import { objectUrls, type ObjectUrls } from '../platform/object_urls';
 import { temporaryFiles, type TemporaryFiles } from '../platform/temporary_files';
 import { createVideoController, type VideoController } from '../platform/video_player';
 import { createVoiceRecorder, type VoiceRecorder } from '../platform/voice_recorder';
+import { windowKeys, type WindowKeys } from '../platform/window_keys';
 
 export interface Device {
   readonly bars: MessageBarHost;
@@ -29,6 +30,7 @@ export interface Device {
   readonly pickers: MediaPickers;
   readonly files: TemporaryFiles; // the temporary directory
   readonly objectUrls: ObjectUrls;
+  readonly keys: WindowKeys; // keys pressed anywhere that the page left alone
   // Each voice composer, voice bubble and player page makes its own.
   createRecorder(): VoiceRecorder;
   createAudioPlayer(): AudioPlayer;
@@ -47,6 +49,7 @@ export const webDevice: Device = {
   pickers: mediaPickers,
   files: temporaryFiles,
   objectUrls,
+  keys: windowKeys,
   createRecorder: createVoiceRecorder,
   createAudioPlayer,
   createVideoPlayer: createVideoController,

@@ -6,12 +6,16 @@ import { Observable, type Watchable } from '../core/observable';
 
 export interface PageOptions {
   overlay?: boolean; // drawn over the page below (dialogs, sheets); the page below stays visible
+  // May be drawn beside the page below, in its side pane, where that page has one (the home on a
+  // wide window); the app shell decides.
+  pane?: boolean;
 }
 
 export interface PageEntry<P> {
   readonly key: number;
   readonly page: P;
   readonly overlay: boolean;
+  readonly pane: boolean;
   readonly inStack: boolean; // false once the page has left the stack
 }
 
@@ -45,7 +49,7 @@ export class PageHistory<P> {
   private _traversing = false;
 
   constructor(initialPage: P) {
-    this._entries = new Observable([this._entry(initialPage, false, () => {})]);
+    this._entries = new Observable([this._entry(initialPage, {}, () => {})]);
   }
 
   get watched(): Watchable<readonly PageEntry<P>[]> {
@@ -67,12 +71,22 @@ export class PageHistory<P> {
   }
 
   // Opens `page` on top; settles with the result it closes with (none after a back action).
-  push<T>(page: P, options?: PageOptions): Promise<T | undefined> {
+  push<T>(page: P, options: PageOptions = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const entry = this._entry(page, options?.overlay ?? false, (result) =>
-        resolve(result as T | undefined),
-      );
+      const entry = this._entry(page, options, (result) => resolve(result as T | undefined));
       this._change([...this._list, entry]);
+    });
+  }
+
+  // Opens `page` in the place of the top page, which closes without a result; the history entry
+  // stays the same, so back leads where it led before. Settles as `push` does.
+  pushInPlaceOfTop<T>(page: P, options: PageOptions = {}): Promise<T | undefined> {
+    if (this._list.length < 2) return this.push(page, options);
+    const top = this._list[this._list.length - 1]!;
+    return new Promise<T | undefined>((resolve) => {
+      const entry = this._entry(page, options, (result) => resolve(result as T | undefined));
+      this._close([top], undefined);
+      this._change([...this._list.slice(0, -1), entry]);
     });
   }
 
@@ -80,7 +94,7 @@ export class PageHistory<P> {
     const top = this._list[this._list.length - 1];
     if (!top) return;
     this._close([top], undefined);
-    this._change([...this._list.slice(0, -1), this._entry(page, false, () => {})]);
+    this._change([...this._list.slice(0, -1), this._entry(page, {}, () => {})]);
   }
 
   pop(result?: unknown): void {
@@ -105,15 +119,22 @@ export class PageHistory<P> {
 
   resetTo(page: P): void {
     this._close(this._list, undefined);
-    this._change([this._entry(page, false, () => {})]);
+    this._change([this._entry(page, {}, () => {})]);
   }
 
   private get _list(): _Entry<P>[] {
     return this._entries.get();
   }
 
-  private _entry(page: P, overlay: boolean, settle: (result: unknown) => void): _Entry<P> {
-    return { key: this._nextKey++, page, overlay, inStack: true, settle };
+  private _entry(page: P, options: PageOptions, settle: (result: unknown) => void): _Entry<P> {
+    return {
+      key: this._nextKey++,
+      page,
+      overlay: options.overlay ?? false,
+      pane: options.pane ?? false,
+      inStack: true,
+      settle,
+    };
   }
 
   private _close(entries: _Entry<P>[], result: unknown): void {

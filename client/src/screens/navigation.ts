@@ -40,12 +40,13 @@ export class Navigation {
     pageStack.resetTo(this._landings.signIn());
   }
 
-  // Opens the conversation with `peer` (the notes without one) on top and settles when it closes.
+  // Opens the conversation with `peer` (the notes without one) and settles when it closes: on top,
+  // or in the home's side pane on a wide window, where it takes the place of the chat shown there.
   // The first time in a run it asks for the notification permission, before anything is awaited, so
   // the request stays inside the gesture that opened the chat (browsers refuse a prompt without one).
   async openChat(peer: UserModel | null): Promise<void> {
     this._services.notifications.requestPermissionOnce().catch(() => undefined);
-    await pageStack.push(this._landings.chat(peer));
+    await pageStack.push(this._landings.chat(peer), { pane: true });
   }
 }
 

@@ -1,6 +1,7 @@
-// The frame of the pages opened over the sign-in screen (e-mail confirmation, password reset):
-// a title bar (in the page colour unless told otherwise) with a back arrow that closes the page
-// without a result, and a scrolling body below it.
+// The frame of the pages opened over the sign-in screen (e-mail confirmation, password reset) and
+// of a user's profile: a title bar (in the page colour unless told otherwise) with a back arrow
+// that closes the page without a result, and a scrolling body below it. In the home's side pane
+// there is no back arrow: Escape and the system back action close the page there.
 import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -8,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { usePage } from '../shell/page_stack';
+import { useInSidePane, usePage } from '../shell/page_stack';
 import { palette } from './theme';
 import { controlNames } from './control_names';
 
@@ -26,6 +27,7 @@ export function AccountPage({
   children: ReactNode;
 }) {
   const page = usePage();
+  const inSidePane = useInSidePane();
   return (
     <Box
       sx={{
@@ -37,14 +39,16 @@ export function AccountPage({
     >
       <AppBar position="sticky" elevation={0} sx={{ backgroundColor: barColor, backgroundImage: 'none' }}>
         <Toolbar>
-          <IconButton
-            edge="start"
-            onClick={() => page.close()}
-            aria-label={controlNames.back}
-            sx={{ color: palette.white, mr: 1 }}
-          >
-            <ArrowBack />
-          </IconButton>
+          {!inSidePane && (
+            <IconButton
+              edge="start"
+              onClick={() => page.close()}
+              aria-label={controlNames.back}
+              sx={{ color: palette.white, mr: 1 }}
+            >
+              <ArrowBack />
+            </IconButton>
+          )}
           <Typography
             component="h1"
             sx={{ fontFamily: titleFont, fontWeight: 600, fontSize: titleSize, color: palette.white }}

@@ -6,7 +6,8 @@ import { act } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { MessageModel } from '../../src/models/message_model';
 import { UserModel } from '../../src/models/user_model';
-import { ChatScreen } from '../../src/screens/chat_screen/chat_screen';
+import { ChatScreen, chatPage } from '../../src/screens/chat_screen/chat_screen';
+import { pageStack, useSidePaneHost } from '../../src/shell/page_stack';
 import { RecordingBars, type FakeDevice } from './fake_device';
 import { renderPage, type FakeServices } from './fake_services';
 import { layOutLists } from './list_layout';
@@ -116,6 +117,26 @@ export async function openChat(chatPeer: UserModel | null, fakes: FakeServices, 
     { auth: { currentUser: me }, notifications: fakeNotifications, ...fakes },
     _device,
   );
+  await pass();
+  return view;
+}
+
+// The home's part in a test: a page that holds a side pane and says whether a chat is drawn there.
+export const paneHostTexts = { empty: 'Выберите чат (тест)', taken: 'Чат в панели (тест)' } as const;
+
+function PaneHost() {
+  const { paneShown } = useSidePaneHost();
+  return <h1>{paneShown ? paneHostTexts.taken : paneHostTexts.empty}</h1>;
+}
+
+// Opens the chat as the home opens it: a pane page over a page that holds a side pane.
+export async function openChatInPane(chatPeer: UserModel | null, fakes: FakeServices) {
+  const view = renderPage(
+    <PaneHost />,
+    { auth: { currentUser: me }, notifications: fakeNotifications, ...fakes },
+    _device,
+  );
+  act(() => void pageStack.push(chatPage(chatPeer), { pane: true }));
   await pass();
   return view;
 }

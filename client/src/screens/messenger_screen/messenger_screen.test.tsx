@@ -5,7 +5,13 @@ import { Observable } from '../../core/observable';
 import type { JsonObject } from '../../models/json_fields';
 import { UserModel } from '../../models/user_model';
 import { deferred } from '../../../test/kit/deferred';
-import { FakeObjectUrls, fakePickers, RecordingBars } from '../../../test/kit/fake_device';
+import {
+  FakeObjectUrls,
+  fakePickers,
+  RecordingBars,
+  windowOfWidth,
+  type FakeDevice,
+} from '../../../test/kit/fake_device';
 import { landingHeadings, renderPage } from '../../../test/kit/fake_services';
 import { MessengerScreen } from './messenger_screen';
 
@@ -68,8 +74,12 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function openHome(api = fakeApi(), auth = new FakeAuth()) {
-  renderPage(<MessengerScreen />, { api, auth }, { bars, pickers, objectUrls: new FakeObjectUrls() });
+async function openHome(api = fakeApi(), auth = new FakeAuth(), device: FakeDevice = {}) {
+  renderPage(
+    <MessengerScreen />,
+    { api, auth },
+    { bars, pickers, objectUrls: new FakeObjectUrls(), ...device },
+  );
   await act(async () => {});
   const user = userEvent.setup({ delay: null });
   return { api, auth, user };
@@ -395,5 +405,63 @@ describe('account management from the settings', () => {
     await waitFor(() => expect(bars.shown).toEqual(['Пароль изменён']));
     expect(api.changePassword).toHaveBeenCalledWith('Old pass 1', 'Abcdefghij12', 'Abcdefghij12');
     expect(title()).toHaveTextContent('Настройки');
+  });
+});
+
+describe('two panes on a wide window', () => {
+  const twoItems = () => [item(1, 'night_owl'), item(2, 'sun_cat')];
+  const chatHeading = (name: string) =>
+    screen.queryByRole('heading', { name: `${landingHeadings.chat}: ${name}` });
+
+  async function openWideHome(width = 1280) {
+    const api = fakeApi();
+    api.getConversations.mockImplementation(async () => twoItems());
+    const window = windowOfWidth(width);
+    const home = await openHome(api, new FakeAuth(), { display: window.display });
+    return { ...home, window };
+  }
+
+  test("the list stays beside the chat; another row takes the chat's place; Escape closes it", async () => {
+    const { api, user } = await openWideHome();
+    expect(screen.getByText('Выберите чат')).toBeVisible();
+
+    await user.click(row(/night_owl/));
+    expect(await screen.findByRole('heading', { name: `${landingHeadings.chat}: night_owl` })).toBeVisible();
+    expect(screen.queryByText('Выберите чат')).toBeNull();
+    expect(tab('Чаты')).toBeVisible();
+
+    await user.click(row(/sun_cat/));
+    expect(await screen.findByRole('heading', { name: `${landingHeadings.chat}: sun_cat` })).toBeVisible();
+    expect(chatHeading('night_owl')).toBeNull();
+
+    const loads = api.getConversations.mock.calls.length;
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(chatHeading('sun_cat')).toBeNull());
+    expect(screen.getByText('Выберите чат')).toBeVisible();
+    await waitFor(() => expect(api.getConversations.mock.calls.length).toBeGreaterThan(loads));
+  });
+
+  test('below two panes the chat covers the home, there is no "Выберите чат" and Escape closes nothing', async () => {
+    const { user } = await openWideHome(899);
+    expect(screen.queryByText('Выберите чат')).toBeNull();
+    await user.click(row(/night_owl/));
+    expect(await screen.findByRole('heading', { name: `${landingHeadings.chat}: night_owl` })).toBeVisible();
+    expect(screen.getByRole('tab', { name: 'Чаты', hidden: true })).not.toBeVisible();
+    await user.keyboard('{Escape}');
+    expect(chatHeading('night_owl')).toBeVisible();
+  });
+
+  test('crossing the width keeps what the pages hold', async () => {
+    const { user, window } = await openWideHome();
+    await user.click(tab('Мой профиль'));
+    const status = screen.getByLabelText('Расскажи о себе...');
+    await user.type(status, 'В пути');
+    window.resize(899);
+    expect(screen.queryByText('Выберите чат')).toBeNull();
+    window.resize(900);
+    expect(screen.getByText('Выберите чат')).toBeVisible();
+    expect(screen.getByLabelText('Расскажи о себе...')).toBe(status);
+    expect(status).toHaveValue('В пути');
+    expect(title()).toHaveTextContent('Мой профиль');
   });
 });

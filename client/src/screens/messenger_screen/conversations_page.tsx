@@ -1,6 +1,9 @@
 // The "Чаты" page: the spinner while a load runs, its failure text, or the notes entry and one row
 // per conversation. A tap opens the chat, a long press (finger, held mouse, right click) asks to
-// delete the conversation.
+// delete the conversation. From the keyboard, Up and Down move between the rows and Enter opens
+// one; a row that had the focus gets it back when the list is drawn anew (every load replaces the
+// rows) or when the chat it opened closes, unless the focus has gone elsewhere meanwhile.
+import { useEffect, useRef, type FocusEvent, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -24,14 +27,63 @@ import { messengerTexts as texts } from './messenger_texts';
 
 interface ConversationsPageProps {
   list: ConversationList;
-  onOpen(peer: UserModel | null): void;
+  onOpen(peer: UserModel | null): Promise<void>; // settles when the chat has closed
+}
+
+const _notesKey = 'notes';
+
+interface _RowFocus {
+  'data-row-key': string;
+  onFocus(): void;
+  onBlur(event: FocusEvent<HTMLElement>): void;
+}
+
+// Up and Down (and Home and End) between the rows of the list that holds the focus.
+function moveBetweenRows(event: KeyboardEvent<HTMLElement>) {
+  const steps: Record<string, (at: number, count: number) => number> = {
+    ArrowDown: (at, count) => Math.min(at + 1, count - 1),
+    ArrowUp: (at) => Math.max(at - 1, 0),
+    Home: () => 0,
+    End: (_, count) => count - 1,
+  };
+  const step = steps[event.key];
+  if (!step) return;
+  const rows = Array.from(event.currentTarget.querySelectorAll<HTMLElement>('[data-row-key]'));
+  const at = rows.indexOf(event.target as HTMLElement);
+  if (at < 0) return;
+  event.preventDefault();
+  rows[step(at, rows.length)]!.focus();
 }
 
 export function ConversationsPage({ list, onOpen }: ConversationsPageProps) {
   const { api } = useServices();
   const shown = useStillShown();
-  const { bars } = useDevice();
+  const { bars, keys } = useDevice();
   const state = useWatched(list.state);
+  const rowsBox = useRef<HTMLDivElement | null>(null);
+  // The row to give the focus back to; none once the focus has moved on to something else.
+  const focusedRow = useRef<string | null>(null);
+
+  useEffect(() => {
+    const key = focusedRow.current;
+    if (state.kind !== 'loaded' || key === null || !keys.focusIsNowhere()) return;
+    rowsBox.current?.querySelector<HTMLElement>(`[data-row-key="${key}"]`)?.focus();
+  }, [state, keys]);
+
+  async function open(key: string, peer: UserModel | null) {
+    await onOpen(peer);
+    if (shown.current && keys.focusIsNowhere()) focusedRow.current = key;
+  }
+
+  const rowFocus = (key: string): _RowFocus => ({
+    'data-row-key': key,
+    onFocus: () => {
+      focusedRow.current = key;
+    },
+    onBlur: (event) => {
+      if (event.relatedTarget !== null) focusedRow.current = null;
+    },
+  });
 
   async function confirmDeleteConversation(conversationId: number, name: string) {
     const agreed = await showConfirmDialog(
@@ -67,14 +119,19 @@ export function ConversationsPage({ list, onOpen }: ConversationsPageProps) {
     );
   }
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 2 }}>
-      <NotesEntry onOpen={() => onOpen(null)} />
+    <Box
+      ref={rowsBox}
+      onKeyDown={moveBetweenRows}
+      sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 2 }}
+    >
+      <NotesEntry focus={rowFocus(_notesKey)} onOpen={() => void open(_notesKey, null)} />
       <Box sx={{ height: 8 }} />
       {state.items.map((item) => (
         <ConversationRow
           key={item.id}
           item={item}
-          onOpen={() => onOpen(item.peer)}
+          focus={rowFocus(String(item.id))}
+          onOpen={() => void open(String(item.id), item.peer)}
           onLongPress={() => void confirmDeleteConversation(item.id, item.shownName)}
         />
       ))}
@@ -82,10 +139,11 @@ export function ConversationsPage({ list, onOpen }: ConversationsPageProps) {
   );
 }
 
-function NotesEntry({ onOpen }: { onOpen(): void }) {
+function NotesEntry({ focus, onOpen }: { focus: _RowFocus; onOpen(): void }) {
   return (
     <ButtonBase
       onClick={onOpen}
+      {...focus}
       sx={{ ...listCardSx, border: `1px solid ${withOpacity(palette.accent, 18)}` }}
     >
       <IconTile fill={withOpacity(palette.notesAmber, 15)}>
@@ -124,16 +182,18 @@ function NotesEntry({ onOpen }: { onOpen(): void }) {
 
 function ConversationRow({
   item,
+  focus,
   onOpen,
   onLongPress,
 }: {
   item: ConversationItem;
+  focus: _RowFocus;
   onOpen(): void;
   onLongPress(): void;
 }) {
   const longPress = useLongPress(onLongPress);
   return (
-    <ButtonBase onClick={onOpen} {...longPress} sx={listCardSx}>
+    <ButtonBase onClick={onOpen} {...longPress} {...focus} sx={listCardSx}>
       <PersonCircle />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ color: palette.white, fontWeight: 600, ...wrapAnywhere }}>

@@ -451,6 +451,35 @@ describe('two panes on a wide window', () => {
     expect(chatHeading('night_owl')).toBeVisible();
   });
 
+  test('Up and Down move through the notes entry and the rows, Enter opens the focused one', async () => {
+    const { user } = await openWideHome();
+    const notes = row(/Заметки/);
+    notes.focus();
+    await user.keyboard('{ArrowDown}');
+    expect(row(/night_owl/)).toHaveFocus();
+    await user.keyboard('{ArrowDown}{ArrowDown}');
+    expect(row(/sun_cat/)).toHaveFocus();
+    await user.keyboard('{ArrowUp}{ArrowUp}{ArrowUp}');
+    expect(notes).toHaveFocus();
+    await user.keyboard('{End}');
+    expect(row(/sun_cat/)).toHaveFocus();
+
+    await user.keyboard('{Enter}');
+    expect(await screen.findByRole('heading', { name: `${landingHeadings.chat}: sun_cat` })).toBeVisible();
+  });
+
+  test('a focused row keeps the focus through a reload of the list, and gets it back when its chat closes', async () => {
+    const { user } = await openWideHome();
+    row(/night_owl/).focus();
+    await tick(10_000);
+    await waitFor(() => expect(row(/night_owl/)).toHaveFocus());
+
+    await user.keyboard('{Enter}');
+    await screen.findByRole('heading', { name: `${landingHeadings.chat}: night_owl` });
+    await user.click(screen.getByRole('button', { name: 'Назад' }));
+    await waitFor(() => expect(row(/night_owl/)).toHaveFocus());
+  });
+
   test('crossing the width keeps what the pages hold', async () => {
     const { user, window } = await openWideHome();
     await user.click(tab('Мой профиль'));

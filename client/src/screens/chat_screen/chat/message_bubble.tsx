@@ -86,7 +86,7 @@ export const MessageBubble = memo(function MessageBubble({ message }: { message:
     <Box
       data-own={mine ? '' : undefined}
       sx={{
-        maxWidth: `${m.bubbleWidthShare * 100}%`,
+        maxWidth: `min(${m.bubbleWidthShare * 100}%, ${m.bubbleMaxWidth}px)`,
         minWidth: 0,
         px: `${m.bubblePaddingX}px`,
         py: `${m.bubblePaddingY}px`,

@@ -14,6 +14,7 @@ import { useDevice } from '../../shell/device_context';
 import { pageStack, useStillShown } from '../../shell/page_stack';
 import { mailNotSent } from '../../services/api_service';
 import { useServices } from '../../services/services_context';
+import { accountColumnSx } from '../../widgets/account_page';
 import { filledButtonSx } from '../../widgets/field_look';
 import { EyeButton } from '../../widgets/password_field';
 import type { TextInput } from '../../widgets/text_input';
@@ -221,12 +222,9 @@ export function AuthScreen() {
       >
         <Box
           sx={{
+            ...accountColumnSx,
             minHeight: '100%',
-            maxWidth: 480,
-            mx: 'auto',
-            px: 3,
             py: 4,
-            boxSizing: 'border-box',
             display: 'flex',
             flexDirection: 'column',
             justifyContent: 'center',

@@ -20,9 +20,7 @@ const resetFieldSx = fieldSx({ fill: palette.surface, idleFrame: 'transparent', 
 export function ResetPage({ children }: { children: ReactNode }) {
   return (
     <AccountPage title={resetTexts.title} titleFont={fonts.spaceGrotesk}>
-      <Box sx={{ maxWidth: 520, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
-        {children}
-      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>{children}</Box>
     </AccountPage>
   );
 }

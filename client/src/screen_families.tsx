@@ -46,29 +46,62 @@ function LoadFailure({ error, onRetry }: { error: unknown; onRetry(): void }) {
 
 // A screen of a family loaded on demand; while its chunk loads, the page shows its background.
 // One lazy component per family, shared by every page that shows it: once its chunk is in, a new
-// page renders at once instead of suspending again. A failed load is replaced on "Повторить".
-export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+// page renders at once instead of suspending again. `whenReady` fetches the chunk without drawing
+// anything, so an opener can keep its own page up until the screen can draw; a screen first drawn
+// after that does not suspend at all. A failed load is replaced on "Повторить".
+export interface OnDemandScreen<P> {
+  (props: P): ReactNode;
+  whenReady(): Promise<void>;
+}
+
+// A thenable that answers at once: React.lazy draws a screen handed over this way without
+// suspending.
+function _answeredNow<T>(value: T): PromiseLike<T> {
+  return {
+    then<R1 = T, R2 = never>(
+      onFulfilled?: ((value: T) => R1 | PromiseLike<R1>) | null,
+    ): PromiseLike<R1 | R2> {
+      return Promise.resolve(onFulfilled ? onFulfilled(value) : (value as unknown as R1));
+    },
+  };
+}
+
+export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): OnDemandScreen<P> {
   const attempt = new Observable(0);
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  // A failed load is not kept: the next screen drawn tries again, and shows the failure if it fails.
+  const fetchScreen = (): Promise<ComponentType<P>> =>
+    (loading ??= load().then(
+      (Screen) => (loaded = Screen),
+      (error: unknown) => {
+        loading = null;
+        return () => <LoadFailure error={error} onRetry={retry} />;
+      },
+    ));
   const make = () =>
     lazy<ComponentType<P>>(() =>
-      load().then(
-        (Screen) => ({ default: Screen }),
-        (error: unknown) => ({ default: () => <LoadFailure error={error} onRetry={retry} /> }),
-      ),
+      loaded
+        ? (_answeredNow({ default: loaded }) as Promise<{ default: ComponentType<P> }>)
+        : fetchScreen().then((Screen) => ({ default: Screen })),
     );
   let Screen = make();
   function retry(): void {
+    loaded = null;
+    loading = null;
     Screen = make();
     attempt.update((count) => count + 1);
   }
-  return function OnDemand(props: P) {
+  function OnDemand(props: P) {
     useWatched(attempt);
     return (
       <Suspense fallback={<Box sx={{ minHeight: '100dvh', backgroundColor: palette.background }} />}>
         <Screen {...props} />
       </Suspense>
     );
-  };
+  }
+  OnDemand.whenReady = () => fetchScreen().then(() => undefined);
+  return OnDemand;
 }
 
 const HomeOnDemand = onDemand(() => _loadHome().then((family) => family.MessengerScreen));
@@ -86,14 +119,16 @@ export function homeOnDemand(): ReactNode {
   return <HomeOnDemand />;
 }
 
-export function chatOnDemand(peer: UserModel | null): PageRoute<void> {
+// The chat's page once it can draw: the page that opens it stays up while its chunk arrives.
+export async function chatOnDemand(peer: UserModel | null): Promise<PageRoute<void>> {
+  await ChatOnDemand.whenReady();
   return pageRoute<void>(<ChatOnDemand peer={peer} />);
 }
 
 // Fetches the families once the first screen is up, when the browser is idle.
 export function prefetchFamiliesWhenIdle(): void {
   whenIdle(() => {
-    void _loadHome().catch(() => undefined);
-    void _loadChat().catch(() => undefined);
+    void HomeOnDemand.whenReady();
+    void ChatOnDemand.whenReady();
   });
 }

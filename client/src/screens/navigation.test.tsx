@@ -1,8 +1,10 @@
-import { act, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { UserModel } from '../models/user_model';
+import { pageRoute, PageStackView, type PageRoute } from '../shell/page_stack';
+import { deferred } from '../../test/kit/deferred';
 import { landingHeadings, renderPage } from '../../test/kit/fake_services';
-import { useNavigation } from './navigation';
+import { Navigation, NavigationContext, useNavigation } from './navigation';
 
 // Whether the code now running is inside a button's press handler.
 let inPress = false;
@@ -60,4 +62,34 @@ describe('openChat', () => {
       await screen.findByRole('heading', { name: `${landingHeadings.chat}: заметки` }),
     ).toBeInTheDocument();
   });
+});
+
+test('while a chat cannot draw yet the page that opens it stays, and of chats asked for meanwhile only the latest opens', async () => {
+  const ready = [deferred<PageRoute<void>>(), deferred<PageRoute<void>>()];
+  const asked: Array<string> = [];
+  const navigation = new Navigation(
+    {
+      home: () => null,
+      signIn: () => null,
+      chat: (peer) => {
+        asked.push(peer ? peer.login : 'заметки');
+        return ready[asked.length - 1]!.promise;
+      },
+    },
+    { notifications: { requestPermissionOnce: async () => undefined } },
+  );
+  render(
+    <NavigationContext.Provider value={navigation}>
+      <PageStackView initialPage={<ChatButtons />} />
+    </NavigationContext.Provider>,
+  );
+  await userEvent.click(screen.getByRole('button', { name: 'Заметки' }));
+  await userEvent.click(screen.getByRole('button', { name: 'Анна' }));
+  expect(asked).toEqual(['заметки', 'anna_7']);
+  expect(screen.getByRole('button', { name: 'Анна' })).toBeVisible();
+
+  await act(async () => ready[1]!.resolve(pageRoute(<h1>Чат с Анной</h1>)));
+  await act(async () => ready[0]!.resolve(pageRoute(<h1>Заметки открыты</h1>)));
+  expect(screen.getByRole('heading', { name: 'Чат с Анной' })).toBeInTheDocument();
+  expect(screen.queryByRole('heading', { name: 'Заметки открыты' })).toBeNull();
 });

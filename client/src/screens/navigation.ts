@@ -11,8 +11,9 @@ import type { NotificationService } from '../services/notification_service';
 export interface Landings {
   home(): ReactNode;
   signIn(): ReactNode;
-  // The conversation with `peer`, or the local notes when there is none.
-  chat(peer: UserModel | null): PageRoute<void>;
+  // The conversation with `peer`, or the local notes when there is none, once it can be drawn
+  // (its code may still be on its way).
+  chat(peer: UserModel | null): Promise<PageRoute<void>>;
 }
 
 // What going into messages needs beside the pages: the notification permission is asked there.
@@ -21,6 +22,8 @@ export interface NavigationServices {
 }
 
 export class Navigation {
+  private _latestChat = 0;
+
   constructor(
     private readonly _landings: Landings,
     private readonly _services: NavigationServices,
@@ -42,11 +45,16 @@ export class Navigation {
 
   // Opens the conversation with `peer` (the notes without one) and settles when it closes: on top,
   // or in the home's side pane on a wide window, where it takes the place of the chat shown there.
+  // The page it leaves stays drawn until the chat can draw, so there is never a blank page while
+  // the chat's code arrives; of chats asked for meanwhile, only the latest opens.
   // The first time in a run it asks for the notification permission, before anything is awaited, so
   // the request stays inside the gesture that opened the chat (browsers refuse a prompt without one).
   async openChat(peer: UserModel | null): Promise<void> {
     this._services.notifications.requestPermissionOnce().catch(() => undefined);
-    await pageStack.push(this._landings.chat(peer), { pane: true });
+    const request = ++this._latestChat;
+    const route = await this._landings.chat(peer);
+    if (request !== this._latestChat) return;
+    await pageStack.push(route, { pane: true });
   }
 }
 

@@ -58,7 +58,7 @@ export function testNavigation(fakes: FakeServices): Navigation {
     {
       home: () => <h1>{landingHeadings.home}</h1>,
       signIn: () => <h1>{landingHeadings.signIn}</h1>,
-      chat: (peer) => pageRoute(<TestChat peer={peer} />),
+      chat: async (peer) => pageRoute(<TestChat peer={peer} />),
     },
     {
       notifications: {

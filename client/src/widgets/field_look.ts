@@ -1,6 +1,11 @@
 // The look the account screens give their one-line text fields: a filled, rounded box whose frame
 // changes colour while focused, a floating label and helper texts in muted type.
-import { fonts, palette } from './theme';
+import { fonts, palette, withOpacity } from './theme';
+
+// The idle frame of a field with a floating label, as the sign-in form draws it: the label sits in
+// a gap of this hairline. Without a frame the raised label would stand half over the fill, as if
+// cut by the fill's edge.
+export const labelFrame = withOpacity(palette.white, 7);
 
 export interface FieldLook {
   fill: string;

@@ -9,13 +9,13 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import { loginLength } from '../../core/login_rule';
 import { fonts, palette, withOpacity } from '../../widgets/theme';
 import { AccountPage } from '../../widgets/account_page';
-import { fieldSx, filledButtonSx } from '../../widgets/field_look';
+import { fieldSx, filledButtonSx, labelFrame } from '../../widgets/field_look';
 import { FilteredTextField, type KeyboardType } from '../../widgets/filtered_text_field';
 import type { TextInput } from '../../widgets/text_input';
 import type { TextFilter } from '../../widgets/text_filter';
 import { resetTexts } from './password_reset_texts';
 
-const resetFieldSx = fieldSx({ fill: palette.surface, idleFrame: 'transparent', focusFrame: palette.accent });
+const resetFieldSx = fieldSx({ fill: palette.surface, idleFrame: labelFrame, focusFrame: palette.accent });
 
 export function ResetPage({ children }: { children: ReactNode }) {
   return (

@@ -12,6 +12,7 @@ import LockReset from '@mui/icons-material/LockReset';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import { useDevice } from '../../shell/device_context';
 import { pageStack, useStillShown } from '../../shell/page_stack';
+import { sidePane } from '../../shell/side_pane';
 import { mailNotSent } from '../../services/api_service';
 import { useServices } from '../../services/services_context';
 import { accountColumnSx } from '../../widgets/account_page';
@@ -88,6 +89,10 @@ const background = (
     <SpaceBackground cycleMs={atmosphereCycleMs} />
   </Box>
 );
+// On a desk's window (as wide as two panes) the logo gives up height first, so the whole sign-in
+// form with its links fits the window: the rest of the form takes this much of it, at the
+// column's width.
+const formBesideLogoPx = 540;
 const logo = (
   <Box
     component="img"
@@ -98,6 +103,9 @@ const logo = (
       mx: 'auto',
       maxWidth: 'min(400px, 100%)',
       maxHeight: 400,
+      [`@media (min-width: ${sidePane.minWindowWidth}px)`]: {
+        maxHeight: `clamp(160px, calc(100dvh - ${formBesideLogoPx}px), 400px)`,
+      },
       objectFit: 'contain',
       imageRendering: 'auto',
     }}

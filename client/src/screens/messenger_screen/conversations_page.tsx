@@ -2,8 +2,9 @@
 // per conversation. A tap opens the chat, a long press (finger, held mouse, right click) asks to
 // delete the conversation. From the keyboard, Up and Down move between the rows and Enter opens
 // one; a row that had the focus gets it back when the list is drawn anew (every load replaces the
-// rows) or when the chat it opened closes, unless the focus has gone elsewhere meanwhile.
-import { useEffect, useRef, type FocusEvent, type KeyboardEvent } from 'react';
+// rows) or when the chat it opened closes, unless the focus has gone elsewhere meanwhile. Beside
+// the side pane, the row whose chat is open there is marked as the current one.
+import { useEffect, useRef, useState, type FocusEvent, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -17,6 +18,7 @@ import type { ConversationItem } from '../../models/conversation_item';
 import type { UserModel } from '../../models/user_model';
 import { useDevice } from '../../shell/device_context';
 import { useStillShown } from '../../shell/page_stack';
+import { useTwoPanes } from '../../shell/side_pane';
 import { useServices } from '../../services/services_context';
 import { showConfirmDialog } from '../../widgets/confirm_dialog';
 import { fonts, palette, withOpacity, wrapAnywhere } from '../../widgets/theme';
@@ -32,8 +34,9 @@ interface ConversationsPageProps {
 
 const _notesKey = 'notes';
 
-interface _RowFocus {
+interface _RowProps {
   'data-row-key': string;
+  'aria-current': 'true' | undefined;
   onFocus(): void;
   onBlur(event: FocusEvent<HTMLElement>): void;
 }
@@ -63,6 +66,9 @@ export function ConversationsPage({ list, onOpen }: ConversationsPageProps) {
   const rowsBox = useRef<HTMLDivElement | null>(null);
   // The row to give the focus back to; none once the focus has moved on to something else.
   const focusedRow = useRef<string | null>(null);
+  const twoPanes = useTwoPanes();
+  // The row whose chat is open now, when this list opened it.
+  const [openRow, setOpenRow] = useState<string | null>(null);
 
   useEffect(() => {
     const key = focusedRow.current;
@@ -71,12 +77,16 @@ export function ConversationsPage({ list, onOpen }: ConversationsPageProps) {
   }, [state, keys]);
 
   async function open(key: string, peer: UserModel | null) {
+    setOpenRow(key);
     await onOpen(peer);
-    if (shown.current && keys.focusIsNowhere()) focusedRow.current = key;
+    if (!shown.current) return;
+    setOpenRow((current) => (current === key ? null : current));
+    if (keys.focusIsNowhere()) focusedRow.current = key;
   }
 
-  const rowFocus = (key: string): _RowFocus => ({
+  const rowProps = (key: string): _RowProps => ({
     'data-row-key': key,
+    'aria-current': twoPanes && openRow === key ? 'true' : undefined,
     onFocus: () => {
       focusedRow.current = key;
     },
@@ -124,13 +134,13 @@ export function ConversationsPage({ list, onOpen }: ConversationsPageProps) {
       onKeyDown={moveBetweenRows}
       sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 2 }}
     >
-      <NotesEntry focus={rowFocus(_notesKey)} onOpen={() => void open(_notesKey, null)} />
+      <NotesEntry row={rowProps(_notesKey)} onOpen={() => void open(_notesKey, null)} />
       <Box sx={{ height: 8 }} />
       {state.items.map((item) => (
         <ConversationRow
           key={item.id}
           item={item}
-          focus={rowFocus(String(item.id))}
+          row={rowProps(String(item.id))}
           onOpen={() => void open(String(item.id), item.peer)}
           onLongPress={() => void confirmDeleteConversation(item.id, item.shownName)}
         />
@@ -139,11 +149,11 @@ export function ConversationsPage({ list, onOpen }: ConversationsPageProps) {
   );
 }
 
-function NotesEntry({ focus, onOpen }: { focus: _RowFocus; onOpen(): void }) {
+function NotesEntry({ row, onOpen }: { row: _RowProps; onOpen(): void }) {
   return (
     <ButtonBase
       onClick={onOpen}
-      {...focus}
+      {...row}
       sx={{ ...listCardSx, border: `1px solid ${withOpacity(palette.accent, 18)}` }}
     >
       <IconTile fill={withOpacity(palette.notesAmber, 15)}>
@@ -182,18 +192,18 @@ function NotesEntry({ focus, onOpen }: { focus: _RowFocus; onOpen(): void }) {
 
 function ConversationRow({
   item,
-  focus,
+  row,
   onOpen,
   onLongPress,
 }: {
   item: ConversationItem;
-  focus: _RowFocus;
+  row: _RowProps;
   onOpen(): void;
   onLongPress(): void;
 }) {
   const longPress = useLongPress(onLongPress);
   return (
-    <ButtonBase onClick={onOpen} {...longPress} {...focus} sx={listCardSx}>
+    <ButtonBase onClick={onOpen} {...longPress} {...row} sx={listCardSx}>
       <PersonCircle />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ color: palette.white, fontWeight: 600, ...wrapAnywhere }}>

@@ -421,7 +421,7 @@ describe('two panes on a wide window', () => {
     return { ...home, window };
   }
 
-  test("the list stays beside the chat; another row takes the chat's place; Escape closes it", async () => {
+  test("the list stays beside the chat with the open row marked; another row takes the chat's place; Escape closes it", async () => {
     const { api, user } = await openWideHome();
     expect(screen.getByText('Выберите чат')).toBeVisible();
 
@@ -429,15 +429,19 @@ describe('two panes on a wide window', () => {
     expect(await screen.findByRole('heading', { name: `${landingHeadings.chat}: night_owl` })).toBeVisible();
     expect(screen.queryByText('Выберите чат')).toBeNull();
     expect(tab('Чаты')).toBeVisible();
+    expect(row(/night_owl/)).toHaveAttribute('aria-current', 'true');
 
     await user.click(row(/sun_cat/));
     expect(await screen.findByRole('heading', { name: `${landingHeadings.chat}: sun_cat` })).toBeVisible();
     expect(chatHeading('night_owl')).toBeNull();
+    expect(row(/sun_cat/)).toHaveAttribute('aria-current', 'true');
+    expect(row(/night_owl/)).not.toHaveAttribute('aria-current');
 
     const loads = api.getConversations.mock.calls.length;
     await user.keyboard('{Escape}');
     await waitFor(() => expect(chatHeading('sun_cat')).toBeNull());
     expect(screen.getByText('Выберите чат')).toBeVisible();
+    await waitFor(() => expect(row(/sun_cat/)).not.toHaveAttribute('aria-current'));
     await waitFor(() => expect(api.getConversations.mock.calls.length).toBeGreaterThan(loads));
   });
 

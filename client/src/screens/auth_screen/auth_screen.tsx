@@ -271,7 +271,7 @@ export function AuthScreen() {
             variant="contained"
             disableElevation
             onClick={() => void submit()}
-            sx={filledButtonSx(palette.accent, 55)}
+            sx={filledButtonSx(palette.accent, 55, palette.onLight)}
           >
             {isRegister ? authTexts.registerButton : authTexts.signInButton}
           </Button>

@@ -111,9 +111,9 @@ export function primaryButton(label: string, busy: boolean, action: () => void) 
       fullWidth
       disabled={busy}
       onClick={action}
-      sx={{ ...filledButtonSx(palette.accent, 55), mt: 1 }}
+      sx={{ ...filledButtonSx(palette.accent, 55, palette.onLight), mt: 1 }}
     >
-      {busy ? <CircularProgress size={22} thickness={5} sx={{ color: palette.white }} /> : label}
+      {busy ? <CircularProgress size={22} thickness={5} sx={{ color: palette.onLight }} /> : label}
     </Button>
   );
 }

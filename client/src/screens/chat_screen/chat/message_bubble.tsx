@@ -6,13 +6,15 @@ import { memo, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { MessageModel, RepliedMessage } from '../../../models/message_model';
-import { palette, withOpacity, wrapAnywhere } from '../../../widgets/theme';
+import { palette, quietWhite, withOpacity, wrapAnywhere } from '../../../widgets/theme';
 import { AttachmentSlot } from './attachment_slot';
 import { formatMessageTime, quoteAuthorLabel, quotePreview } from './message_labels';
 import { rowMetrics as m } from './row_metrics';
 import { splitLongRuns } from './text_runs';
 
+// On the own bubble's blue only white reads well enough: the quote's label and text are white there.
 function QuoteBlock({ message, quote }: { message: MessageModel; quote: RepliedMessage }) {
+  const onOwn = message.isMine;
   return (
     <Box
       sx={{
@@ -31,7 +33,7 @@ function QuoteBlock({ message, quote }: { message: MessageModel; quote: RepliedM
           fontSize: m.quoteLabelFontSize,
           lineHeight: m.quoteLineHeight,
           fontWeight: 600,
-          color: palette.accent,
+          color: onOwn ? palette.white : palette.accent,
         }}
       >
         {quoteAuthorLabel(message, quote)}
@@ -40,7 +42,7 @@ function QuoteBlock({ message, quote }: { message: MessageModel; quote: RepliedM
         sx={{
           fontSize: m.quotePreviewFontSize,
           lineHeight: m.quoteLineHeight,
-          color: withOpacity(palette.white, 80),
+          color: onOwn ? palette.white : withOpacity(palette.white, 80),
           display: '-webkit-box',
           WebkitLineClamp: 2,
           WebkitBoxOrient: 'vertical',
@@ -110,7 +112,7 @@ export const MessageBubble = memo(function MessageBubble({ message }: { message:
           mt: `${m.timeGap}px`,
           fontSize: m.timeFontSize,
           lineHeight: m.timeLineHeight,
-          color: withOpacity(palette.white, 65),
+          color: quietWhite,
         }}
       >
         {formatMessageTime(message.sentAt)}

@@ -5,7 +5,7 @@ import DownloadOutlined from '@mui/icons-material/DownloadOutlined';
 import InsertDriveFileOutlined from '@mui/icons-material/InsertDriveFileOutlined';
 import { shownServiceText } from '../../../core/service_text';
 import type { MessageAttachment } from '../../../models/message_model';
-import { palette, withOpacity, wrapAnywhere } from '../../../widgets/theme';
+import { palette, wrapAnywhere } from '../../../widgets/theme';
 import { AttachmentButton, faintFill } from './attachment_frame';
 import { formatBytes } from './attachment_format';
 import { attachmentTexts } from './attachment_texts';
@@ -24,9 +24,11 @@ export function FileAttachmentView({
   onOpen(): void;
 }): React.JSX.Element {
   const name = shownFileName(attachment);
+  const size = formatBytes(attachment.sizeBytes);
   return (
     <AttachmentButton
       name={name}
+      detail={size}
       onOpen={onOpen}
       sx={{
         display: 'flex',
@@ -56,8 +58,9 @@ export function FileAttachmentView({
         >
           {name}
         </Box>
-        <Box component="span" sx={{ color: withOpacity(palette.white, 60), fontSize: 12, mt: 0.25 }}>
-          {formatBytes(attachment.sizeBytes)}
+        {/* Laid out as nothing between the column's two lines; read as the blank between them. */}{' '}
+        <Box component="span" sx={{ color: palette.white, fontSize: 12, mt: 0.25 }}>
+          {size}
         </Box>
       </Box>
       <DownloadOutlined sx={{ color: palette.muted, flexShrink: 0 }} />

@@ -5,7 +5,9 @@
 // and shell and reach services only through the services' context; screens and widgets reach
 // device parts only through the device context; a screen family never reaches into another
 // family's inner files; device globals and document-reaching calls stay in platform; no import
-// cycles anywhere.
+// cycles anywhere. And the service's: routes above the stores and the http helpers; stores never
+// reach for routes or http; security, media, mail and the file store never reach for routes or
+// http either.
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
@@ -62,6 +64,7 @@ const deviceInstances = {
     'mediaPickers',
     'messageBars',
     'objectUrls',
+    'pressTail',
     'temporaryFiles',
     'windowKeys',
   ],
@@ -113,6 +116,22 @@ const familyZones = families.map((family) => ({
   message: "Use the other screen family's entry file, not its inner files.",
 }));
 
+// The service's layers: who may not import whom, by folder of service/src.
+const serviceSrc = './service/src';
+const serviceZone = (target, from, message) => ({
+  target: `${serviceSrc}/${target}`,
+  from: from.map((folder) => `${serviceSrc}/${folder}`),
+  message,
+});
+const serviceZones = [
+  serviceZone('db', ['routes', 'http', 'files'], 'Stores know nothing of routes, HTTP or files.'),
+  serviceZone('http', ['routes'], 'The http helpers sit below the routes.'),
+  ...['security', 'media', 'mail', 'files'].map((folder) =>
+    serviceZone(folder, ['routes', 'http'], `${folder}/ sits below the routes and the http helpers.`),
+  ),
+  serviceZone('housekeeping.ts', ['routes', 'http'], 'Housekeeping works on stores and files, not routes.'),
+];
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', '**/test-results/**', '**/dev-dist/**'] },
   js.configs.recommended,
@@ -139,6 +158,21 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
       'import-x/no-restricted-paths': ['error', { zones: familyZones, basePath: repoDir }],
+    },
+  },
+  {
+    files: ['service/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: repoDir + 'service/tsconfig.json' }),
+      ],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': ['error', { zones: serviceZones, basePath: repoDir }],
     },
   },
   {

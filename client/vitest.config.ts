@@ -6,6 +6,8 @@ export default defineConfig({
     globals: true,
     environment: 'jsdom',
     setupFiles: ['./test/setup.ts'],
+    // The contract suite's service runs on PostgreSQL under QUELVO_TEST_ENGINE=postgres.
+    globalSetup: ['../service/testing/engine_global_setup.ts'],
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}', 'build_tools/**/*.test.ts'],
     testTimeout: 20000,
   },

@@ -5,6 +5,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
+    globalSetup: ['testing/engine_global_setup.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
   },

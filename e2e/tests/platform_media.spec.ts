@@ -442,6 +442,12 @@ test.describe('voice recorder', () => {
     const abandoned = await startRecording(closed, 'abandoned');
     await pause(closed, 500);
     await closed.close();
+    // A closed page lets its locks go a moment later; until then its file is rightly kept.
+    await expect
+      .poll(() =>
+        cleaner.evaluate(async () => (await navigator.locks.query()).held?.map((lock) => lock.name) ?? []),
+      )
+      .not.toContainEqual(expect.stringContaining('abandoned'));
 
     const name = (path: string) => path.slice('/tmp/'.length);
     const before = await voiceEntries(cleaner);

@@ -3,16 +3,19 @@
 // requests, or the time budget is spent; each stage reports requests per second, p50/p99 latency,
 // the service's CPU time per request (from /proc/<pid>/stat) and its memory. The capacity is the
 // most clients a stage held with p99 under 50 ms.
+// It runs on the single SQLite process, and on PostgreSQL with 1, 2 and 4 instances behind
+// HAProxy (twice the clients are seeded there, for the instances to show how far they go).
 // Options of `npm run bench`: [--stage-seconds 10] [--max-clients 16000] [--budget-seconds 200]
-// [--no-etag] [--cpu-prof DIR]
+// [--no-etag] [--cpu-prof DIR] [--instances 1,2,4] [--no-sqlite]
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { startService } from '../testing/start_service.js';
+import { startLocalCluster, type LocalCluster } from '../testing/local_cluster.js';
 import type { Collected, ToWorker } from './load_worker.js';
 import { seedPopulation, type SeededClient } from './seed_population.js';
 
@@ -32,9 +35,9 @@ const profileArgs =
   profileIndex >= 0 ? ['--cpu-prof', `--cpu-prof-dir=${process.argv[profileIndex + 1]}`] : [];
 const warmUpSeconds = 4;
 const p99LimitMs = 50;
-const stagePlan = [500, 1000, 2000, 3000, 4000, 6000, 8000, 10_000, 12_000, 16_000, 20_000, 24_000].filter(
-  (count) => count <= maxClients,
-);
+const stagePlan = [
+  500, 1000, 2000, 3000, 4000, 6000, 8000, 10_000, 12_000, 16_000, 20_000, 24_000, 28_000, 32_000,
+].filter((count) => count <= maxClients * 2);
 const threads = 4;
 
 function procStatus(pid: number, field: 'VmRSS' | 'VmHWM'): number {
@@ -76,7 +79,8 @@ function pollBytes(
   const requestText = `${lines.join('\r\n')}\r\n\r\n`;
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
-    const socket = connect(Number(port), hostname, () => socket.end(requestText));
+    // Not ended after the request: a server may drop a half-closed connection before it answers.
+    const socket = connect(Number(port), hostname, () => socket.write(requestText));
     socket.on('data', (chunk: Buffer) => chunks.push(chunk));
     socket.on('error', reject);
     socket.on('close', () => {
@@ -116,33 +120,59 @@ interface StageRow {
   failed: number;
   notModifiedShare: number;
   cpuMsPerRequest: number;
+  databaseCpuMsPerRequest: number;
   cpuShare: number;
   rssMiB: number;
 }
 
-export async function runPollingClients(): Promise<void> {
+// What the clients poll: one service, or a balancer in front of several instances; the processes
+// whose CPU time a request costs.
+export interface PollTarget {
+  label: string;
+  origin: string;
+  servicePids(): number[];
+  databasePids(): number[]; // PostgreSQL's server processes; none for the embedded SQLite file
+}
+
+export interface PollingFigures {
+  label: string;
+  capacity: number;
+  rows: StageRow[];
+}
+
+function totalCpuMs(pids: number[]): number {
+  return pids.reduce((sum, pid) => {
+    try {
+      return sum + cpuMs(pid);
+    } catch {
+      return sum; // ended meanwhile
+    }
+  }, 0);
+}
+
+export async function runPollingClients(
+  target: PollTarget,
+  clients: SeededClient[],
+): Promise<PollingFigures> {
   const began = performance.now();
-  const dataDir = await mkdtemp(join(tmpdir(), 'quelvo-bench-'));
-  process.stdout.write(`seeding ${maxClients} signed-in users in pairs...\n`);
-  const clients = await seedPopulation(dataDir, maxClients, 60);
-  const service = await startService({ dataDir, env: { QUELVO_LOG_LEVEL: 'info' }, nodeArgs: profileArgs });
   const workers = await startWorkers();
   const rows: StageRow[] = [];
   let bytes = { full: 0, idle: 0 };
+  let peakMiB = '0';
   try {
-    const full = await pollBytes(service.origin, clients[0]!);
-    const idle = full.etag ? await pollBytes(service.origin, clients[0]!, full.etag) : full;
+    const full = await pollBytes(target.origin, clients[0]!);
+    const idle = full.etag ? await pollBytes(target.origin, clients[0]!, full.etag) : full;
     bytes = { full: full.bytes, idle: idle.bytes };
 
     let running = 0;
-    for (const target of stagePlan) {
+    for (const stageTarget of stagePlan) {
       if ((performance.now() - began) / 1000 + warmUpSeconds + stageSeconds > budgetSeconds) break;
-      const added = clients.slice(running, Math.min(target, clients.length));
+      const added = clients.slice(running, Math.min(stageTarget, clients.length));
       added.forEach((client, offset) => {
         const index = running + offset;
         const message: ToWorker = {
           kind: 'add',
-          origin: service.origin,
+          origin: target.origin,
           clients: [{ ...client, sends: index % 10 === 0 }],
           etags: useEtags,
         };
@@ -151,12 +181,14 @@ export async function runPollingClients(): Promise<void> {
       running += added.length;
       await new Promise((resolve) => setTimeout(resolve, warmUpSeconds * 1000));
       await Promise.all(workers.map(collect));
-      const cpuBefore = cpuMs(service.pid);
+      const cpuBefore = totalCpuMs(target.servicePids());
+      const databaseCpuBefore = totalCpuMs(target.databasePids());
       const stageBegan = performance.now();
       await new Promise((resolve) => setTimeout(resolve, stageSeconds * 1000));
       const parts = await Promise.all(workers.map(collect));
       const seconds = (performance.now() - stageBegan) / 1000;
-      const cpuSpent = cpuMs(service.pid) - cpuBefore;
+      const cpuSpent = totalCpuMs(target.servicePids()) - cpuBefore;
+      const databaseCpuSpent = totalCpuMs(target.databasePids()) - databaseCpuBefore;
       const sorted = Float64Array.from(parts.flatMap((part) => Array.from(part.latencies))).sort();
       const failed = parts.reduce((sum, part) => sum + part.failures, 0);
       const requests = sorted.length + failed;
@@ -168,23 +200,101 @@ export async function runPollingClients(): Promise<void> {
         failed,
         notModifiedShare: requests ? parts.reduce((sum, part) => sum + part.notModified, 0) / requests : 0,
         cpuMsPerRequest: requests ? cpuSpent / requests : 0,
+        databaseCpuMsPerRequest: requests ? databaseCpuSpent / requests : 0,
         cpuShare: cpuSpent / (seconds * 1000),
-        rssMiB: procStatus(service.pid, 'VmRSS') / 1024,
+        rssMiB: target.servicePids().reduce((sum, pid) => sum + procStatus(pid, 'VmRSS'), 0) / 1024,
       };
       rows.push(row);
-      process.stdout.write(`stage with ${running} clients: p99 ${row.p99.toFixed(1)} ms\n`);
+      process.stdout.write(`${target.label}, ${running} clients: p99 ${row.p99.toFixed(1)} ms\n`);
       if (row.p99 >= p99LimitMs || failed > requests * 0.001 || running >= clients.length) break;
     }
   } finally {
     for (const worker of workers) worker.postMessage({ kind: 'stop' } satisfies ToWorker);
-    const peakMiB = (procStatus(service.pid, 'VmHWM') / 1024).toFixed(0);
+    peakMiB = target
+      .servicePids()
+      .map((pid) => (procStatus(pid, 'VmHWM') / 1024).toFixed(0))
+      .join(' + ');
+    report(target.label, rows, bytes, peakMiB);
+  }
+  const held = rows.filter((row) => row.p99 < p99LimitMs && row.failed === 0).at(-1);
+  return { label: target.label, capacity: held?.clients ?? 0, rows };
+}
+
+// The single process on its SQLite file, as `npm start` runs it.
+export async function runOnSqlite(): Promise<PollingFigures> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'quelvo-bench-'));
+  process.stdout.write(`seeding ${maxClients} signed-in users in pairs (SQLite)...\n`);
+  const clients = await seedPopulation({ dataDir, databaseUrl: null }, maxClients, 60);
+  const service = await startService({ dataDir, env: { QUELVO_LOG_LEVEL: 'info' }, nodeArgs: profileArgs });
+  try {
+    return await runPollingClients(
+      {
+        label: 'SQLite, 1 instance',
+        origin: service.origin,
+        servicePids: () => [service.pid],
+        databasePids: () => [],
+      },
+      clients,
+    );
+  } finally {
     await service.stop();
     await rm(dataDir, { recursive: true, force: true });
-    report(rows, bytes, peakMiB);
   }
 }
 
-function report(rows: StageRow[], bytes: { full: number; idle: number }, peakMiB: string): void {
+// The server processes of a PostgreSQL cluster: its postmaster and every process it started.
+function postgresPids(cluster: LocalCluster): number[] {
+  const postmaster = Number(
+    readFileSync(join(cluster.postgres.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0],
+  );
+  const children = readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((name) => {
+      try {
+        const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+  return [postmaster, ...children];
+}
+
+// N instances on one PostgreSQL database behind HAProxy.
+export async function runOnPostgres(instances: number): Promise<PollingFigures> {
+  const clientCount = maxClients * Math.min(instances, 2);
+  const cluster = await startLocalCluster({
+    instances,
+    env: { QUELVO_LOG_LEVEL: 'info', QUELVO_DATABASE_POOL: process.env.QUELVO_DATABASE_POOL ?? '20' },
+  });
+  try {
+    process.stdout.write(`seeding ${clientCount} signed-in users in pairs (PostgreSQL)...\n`);
+    const clients = await seedPopulation(
+      { dataDir: cluster.dataDir, databaseUrl: cluster.databaseUrl },
+      clientCount,
+      60,
+    );
+    return await runPollingClients(
+      {
+        label: `PostgreSQL, ${instances} instance${instances > 1 ? 's' : ''} behind HAProxy`,
+        origin: cluster.origin,
+        servicePids: () => cluster.instances.map((instance) => instance.pid),
+        databasePids: () => postgresPids(cluster),
+      },
+      clients,
+    );
+  } finally {
+    await cluster.stop();
+  }
+}
+
+function report(
+  label: string,
+  rows: StageRow[],
+  bytes: { full: number; idle: number },
+  peakMiB: string,
+): void {
   const header = [
     'clients',
     'req/s',
@@ -193,6 +303,7 @@ function report(rows: StageRow[], bytes: { full: number; idle: number }, peakMiB
     'failed',
     '304 %',
     'CPU ms/req',
+    'DB CPU ms/req',
     'CPU %',
     'RSS MiB',
   ];
@@ -204,6 +315,7 @@ function report(rows: StageRow[], bytes: { full: number; idle: number }, peakMiB
     String(row.failed),
     (row.notModifiedShare * 100).toFixed(0),
     row.cpuMsPerRequest.toFixed(3),
+    row.databaseCpuMsPerRequest.toFixed(3),
     (row.cpuShare * 100).toFixed(0),
     row.rssMiB.toFixed(0),
   ]);
@@ -215,14 +327,14 @@ function report(rows: StageRow[], bytes: { full: number; idle: number }, peakMiB
   const held = rows.filter((row) => row.p99 < p99LimitMs && row.failed === 0).at(-1);
   const out = [
     '',
-    `service under polling clients (${stageSeconds} s per stage after ${warmUpSeconds} s of ramp, loopback, ` +
+    `${label}: polling clients (${stageSeconds} s per stage after ${warmUpSeconds} s of ramp, loopback, ` +
       `${useEtags ? 'clients revalidate with ETags' : 'no ETags'}, service log level info)`,
     line(header),
     ...cells.map(line),
     `capacity: ${held ? held.clients : 0} clients with p99 under ${p99LimitMs} ms` +
       (rows.length && rows.at(-1) === held ? ' (the last stage run; more may hold)' : ''),
     `one poll of a 50-message page: ${bytes.full} bytes, ${bytes.idle} bytes when unchanged (If-None-Match)`,
-    `service peak RSS (VmHWM): ${peakMiB} MiB`,
+    `service peak RSS (VmHWM): ${peakMiB} MiB; CPU is the instances' own, DB CPU PostgreSQL's server processes'`,
   ];
   process.stdout.write(`${out.join('\n')}\n`);
 }

@@ -1,8 +1,36 @@
 // `npm run bench --workspace service`: the abuse stage on a service of its own, then the service
-// under simulated polling clients. Loopback only, bounded in count and time.
+// under simulated polling clients: the single SQLite process, and 1, 2 and 4 instances on
+// PostgreSQL behind HAProxy. Loopback only, bounded in count and time.
 import { startService } from '../testing/start_service.js';
 import { abuseReport, runAbuseStage } from './abuse_stage.js';
-import { runPollingClients } from './polling_clients.js';
+import { runOnPostgres, runOnSqlite, type PollingFigures } from './polling_clients.js';
+
+function instanceCounts(): number[] {
+  const index = process.argv.indexOf('--instances');
+  if (index < 0) return [1, 2, 4];
+  return (process.argv[index + 1] ?? '')
+    .split(',')
+    .map(Number)
+    .filter((count) => Number.isSafeInteger(count) && count > 0);
+}
+
+// At the first stage every run held: the CPU time one request cost.
+function summary(figures: PollingFigures[]): string {
+  const common = Math.min(...figures.map((run) => run.rows[0]?.clients ?? Infinity), 2000);
+  const one = figures.find((run) => run.label.startsWith('PostgreSQL, 1 '))?.capacity;
+  const lines = figures.map((run) => {
+    const row =
+      [...run.rows].reverse().find((stage) => stage.clients <= Math.max(common, 2000)) ?? run.rows[0];
+    const cpu = row
+      ? `${row.cpuMsPerRequest.toFixed(3)} ms of service CPU and ${row.databaseCpuMsPerRequest.toFixed(3)} ms of ` +
+        `database CPU per request at ${row.clients} clients`
+      : 'no stage ran';
+    const ratio =
+      one && run.label.startsWith('PostgreSQL') ? ` (${(run.capacity / one).toFixed(1)}× one instance)` : '';
+    return `  ${run.label}: ${run.capacity} clients held at p99 < 50 ms${ratio}; ${cpu}`;
+  });
+  return ['', 'polling clients, summary:', ...lines].join('\n');
+}
 
 async function main(): Promise<void> {
   const service = await startService();
@@ -11,7 +39,10 @@ async function main(): Promise<void> {
   } finally {
     await service.stop();
   }
-  await runPollingClients();
+  const figures: PollingFigures[] = [];
+  if (!process.argv.includes('--no-sqlite')) figures.push(await runOnSqlite());
+  for (const instances of instanceCounts()) figures.push(await runOnPostgres(instances));
+  process.stdout.write(`${summary(figures)}\n`);
 }
 
 main().catch((error: unknown) => {

@@ -2,11 +2,10 @@
 // the built client. main.ts listens with it; tests may run it in-process with their own clock.
 import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
-import { join } from 'node:path';
-import { mkdirSync } from 'node:fs';
 import { systemClock, type Clock } from './clock.js';
 import type { ServiceConfig } from './config.js';
-import { databaseFile, openDatabase } from './db/database.js';
+import { openDatabase } from './db/open_database.js';
+import { SharedLimitsStore } from './db/shared_limits_store.js';
 import { CodesStore } from './db/codes_store.js';
 import { SessionsStore } from './db/sessions_store.js';
 import { UsersStore } from './db/users_store.js';
@@ -20,8 +19,11 @@ import { requestSerializer } from './http/log_redaction.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { MediaProber } from './media/media_prober.js';
 import { RateLimiter } from './security/rate_limiter.js';
+import { MemoryLimits, type Limits } from './security/limits.js';
 import { AttemptGuard } from './security/attempt_guard.js';
-import { Housekeeping, removePartFiles } from './housekeeping.js';
+import { Housekeeping } from './housekeeping.js';
+import { StoredFiles } from './files/stored_files.js';
+import { BackgroundJobs } from './background_jobs.js';
 import { loadServiceSecret } from './security/service_secret.js';
 import type { ServiceContext } from './service_context.js';
 import { appVersionRoutes } from './routes/app_version_routes.js';
@@ -42,6 +44,7 @@ export interface AppOverrides {
 declare module 'fastify' {
   interface FastifyInstance {
     housekeeping: Housekeeping;
+    background: BackgroundJobs;
   }
 }
 
@@ -49,18 +52,17 @@ function debugLogging(level: string): boolean {
   return level === 'debug' || level === 'trace';
 }
 
-function createContext(config: ServiceConfig, overrides: AppOverrides): ServiceContext {
+async function createContext(config: ServiceConfig, overrides: AppOverrides): Promise<ServiceContext> {
   const clock = overrides.clock ?? systemClock;
   const secret = loadServiceSecret(config.secret, config.dataDir);
-  const db = openDatabase(databaseFile(config.dataDir));
-  const files = {
-    attachmentsDir: join(config.dataDir, 'attachments'),
-    avatarsDir: join(config.dataDir, 'avatars'),
-    uploadsDir: join(config.dataDir, 'uploads'),
-  };
-  for (const dir of Object.values(files)) mkdirSync(dir, { recursive: true });
-  removePartFiles(files.uploadsDir);
-  const limiter = new RateLimiter(clock);
+  const db = await openDatabase(config);
+  const files = new StoredFiles(config.dataDir);
+  // The SQLite form is the one process on its data folder: no upload is in flight yet, and what
+  // uploads/ holds was cut short by a crash or a kill. Instances sharing a folder leave that to
+  // housekeeping, which goes by the time of each file's last write.
+  if (db.engine === 'sqlite') files.removeAllParts();
+  const limits: Limits =
+    db.engine === 'sqlite' ? new MemoryLimits(new RateLimiter(clock)) : new SharedLimitsStore(db, clock);
   return {
     config,
     clock,
@@ -74,9 +76,10 @@ function createContext(config: ServiceConfig, overrides: AppOverrides): ServiceC
     messages: new MessageReader(db),
     attachments: new AttachmentsStore(db),
     mailer: overrides.mailer ?? createMailer(config.mail, clock),
-    limiter,
-    attempts: new AttemptGuard(limiter),
+    limits,
+    attempts: new AttemptGuard(limits),
     media: new MediaProber(),
+    background: new BackgroundJobs(),
   };
 }
 
@@ -84,7 +87,7 @@ export async function buildApp(
   config: ServiceConfig,
   overrides: AppOverrides = {},
 ): Promise<FastifyInstance> {
-  const context = createContext(config, overrides);
+  const context = await createContext(config, overrides);
   const app = Fastify({
     logger:
       overrides.logger === false
@@ -109,10 +112,12 @@ export async function buildApp(
   });
   const housekeeping = new Housekeeping(context, app.log);
   app.decorate('housekeeping', housekeeping);
+  app.decorate('background', context.background);
   app.addHook('onReady', async () => housekeeping.start());
   app.addHook('onClose', async () => {
     await housekeeping.stop();
-    context.db.close();
+    await context.background.idle();
+    await context.db.close();
   });
 
   installErrorHandler(app);

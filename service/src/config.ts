@@ -10,6 +10,8 @@ export interface ServiceConfig {
   port: number;
   host: string;
   dataDir: string;
+  databaseUrl: string | null; // set: PostgreSQL, shared by every instance; null: the SQLite file
+  databasePoolSize: number; // PostgreSQL connections of one instance
   mail: { transport: MailTransportName; outboxDir: string; smtpUrl: string | null; from: string };
   accessTtlS: number;
   refreshTtlS: number;
@@ -59,10 +61,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   }
   const smtpUrl = env.QUELVO_SMTP_URL || null;
   if (transport === 'smtp' && !smtpUrl) throw new ConfigError('QUELVO_MAIL=smtp needs QUELVO_SMTP_URL');
+  const databaseUrl = env.QUELVO_DATABASE_URL?.trim() || null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('QUELVO_DATABASE_URL must be a postgres:// address');
+  }
   return {
     port: positiveInteger(env, 'PORT', 8080, true),
     host: env.HOST || '127.0.0.1',
     dataDir,
+    databaseUrl,
+    databasePoolSize: positiveInteger(env, 'QUELVO_DATABASE_POOL', 20),
     mail: {
       transport,
       outboxDir: resolve(env.QUELVO_OUTBOX_DIR || join(dataDir, 'outbox')),

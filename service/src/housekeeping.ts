@@ -1,19 +1,15 @@
-// Removes what nobody will ask for again. At start: the part files of uploads that a crash or a
-// kill cut short (every file in uploads/ belongs to a request in flight, and none is in flight
-// yet). Then, periodically: attachments uploaded but never sent, once their grace period is over.
-import { readdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+// Removes what nobody will ask for again, periodically: attachments uploaded but never sent once
+// their grace period is over, part files that no upload has written to for longer than any upload
+// may stall, and the limits' expired counts. Instances sharing a database and a data folder take
+// turns: one sweep at a time runs, under an advisory lock, so two never race over one file.
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServiceContext } from './service_context.js';
-import { removeAttachmentFiles } from './routes/conversation_routes.js';
 
-const longestSweepIntervalMs = 60 * 60_000;
+const longestSweepIntervalMs = 60_000;
 const sweepBatch = 500;
-
-export function removePartFiles(uploadsDir: string): void {
-  for (const name of readdirSync(uploadsDir))
-    rmSync(join(uploadsDir, name), { force: true, recursive: true });
-}
+// Part files are judged by their last write, never by what existed at start: another instance
+// may be receiving one right now. The longest request runs 30 minutes; twice that is dead.
+export const partFileIdleMs = 60 * 60_000;
 
 export class Housekeeping {
   private _timer?: NodeJS.Timeout;
@@ -26,17 +22,24 @@ export class Housekeeping {
 
   // Removes the unsent attachments past their grace period; returns how many went.
   sweepUnsentAttachments(): Promise<number> {
-    return (this._running ??= this._sweep().finally(() => (this._running = undefined)));
+    return (this._running ??= this._context.db
+      .exclusively('quelvo housekeeping', () => this._sweepAttachments())
+      .then((removed) => removed ?? 0)
+      .finally(() => (this._running = undefined)));
+  }
+
+  // Removes part files no upload has written to for partFileIdleMs; returns how many went.
+  async sweepPartFiles(now = Date.now()): Promise<number> {
+    const removed = await this._context.db.exclusively('quelvo housekeeping', () =>
+      this._context.files.removeIdleParts(partFileIdleMs, now),
+    );
+    return removed ?? 0;
   }
 
   start(): void {
     const graceMs = this._context.config.unsentAttachmentTtlS * 1000;
     const everyMs = Math.min(longestSweepIntervalMs, Math.max(1_000, Math.floor(graceMs / 4)));
-    this._timer = setInterval(() => {
-      this.sweepUnsentAttachments().catch((error: unknown) =>
-        this._log.error({ err: error }, 'sweeping unsent attachments failed'),
-      );
-    }, everyMs);
+    this._timer = setInterval(() => void this._sweepAll(), everyMs);
     this._timer.unref();
   }
 
@@ -45,16 +48,27 @@ export class Housekeeping {
     await this._running?.catch(() => undefined);
   }
 
-  private async _sweep(): Promise<number> {
+  private async _sweepAll(): Promise<void> {
+    const jobs: Array<[string, () => Promise<unknown>]> = [
+      ['unsent attachments', () => this.sweepUnsentAttachments()],
+      ['part files', () => this.sweepPartFiles()],
+      ['limit counts', () => this._context.limits.sweep()],
+    ];
+    for (const [what, job] of jobs) {
+      await job().catch((error: unknown) => this._log.error({ err: error }, `sweeping ${what} failed`));
+    }
+  }
+
+  private async _sweepAttachments(): Promise<number> {
     const { attachments, clock, config } = this._context;
     const cutoff = clock.now() - config.unsentAttachmentTtlS * 1000;
     let removed = 0;
     for (;;) {
-      const batch = attachments.unsentBefore(cutoff, sweepBatch);
+      const batch = await attachments.unsentBefore(cutoff, sweepBatch);
       for (const attachment of batch) {
         // Claimed by a message since it was listed: it stays.
-        if (!attachments.removeIfUnsent(attachment.id)) continue;
-        await removeAttachmentFiles(this._context, attachment.file_name, attachment.thumb_file_name);
+        if (!(await attachments.removeIfUnsent(attachment.id))) continue;
+        await this._context.files.removeAttachment(attachment.file_name, attachment.thumb_file_name);
         removed += 1;
       }
       if (batch.length < sweepBatch) return removed;

@@ -1,8 +1,8 @@
 // What every route needs, built once per service: settings, clock, database stores, mail, the
-// signing secret and the rate limiter. Routes receive it instead of reaching for globals.
+// signing secret and the limits. Routes receive it instead of reaching for globals.
 import type { Clock } from './clock.js';
 import type { ServiceConfig } from './config.js';
-import type { Db } from './db/database.js';
+import type { Database } from './db/database.js';
 import type { CodesStore } from './db/codes_store.js';
 import type { ConversationsStore } from './db/conversations_store.js';
 import type { MessageReader } from './db/message_reader.js';
@@ -10,14 +10,16 @@ import type { AttachmentsStore } from './db/attachments_store.js';
 import type { SessionsStore } from './db/sessions_store.js';
 import type { UsersStore } from './db/users_store.js';
 import type { Mailer } from './mail/mailer.js';
-import type { RateLimiter } from './security/rate_limiter.js';
+import type { Limits } from './security/limits.js';
 import type { AttemptGuard } from './security/attempt_guard.js';
 import type { MediaProber } from './media/media_prober.js';
+import type { StoredFiles } from './files/stored_files.js';
+import type { BackgroundJobs } from './background_jobs.js';
 
 export interface ServiceContext {
   config: ServiceConfig;
   clock: Clock;
-  db: Db;
+  db: Database;
   users: UsersStore;
   sessions: SessionsStore;
   codes: CodesStore;
@@ -26,8 +28,9 @@ export interface ServiceContext {
   attachments: AttachmentsStore;
   mailer: Mailer;
   secret: string;
-  limiter: RateLimiter;
+  limits: Limits;
   attempts: AttemptGuard;
   media: MediaProber;
-  files: { attachmentsDir: string; avatarsDir: string; uploadsDir: string };
+  files: StoredFiles;
+  background: BackgroundJobs;
 }

@@ -60,13 +60,12 @@ describe('length limits come before anything keys on a text', () => {
   });
 
   test('a message body of 100,000 characters is stored whole', async () => {
-    const [alice, bob] = await Promise.all([service.signedInUser('body_a'), service.signedInUser('body_b')]);
-    const conversation = await service.call('POST', '/messages/conversations', {
-      token: alice.accessToken,
-      json: { recipient_user_id: bob.id },
-    });
+    const {
+      people: [alice],
+      conversationId,
+    } = await service.usersInConversation('body_a', 'body_b');
     const body = '😀'.repeat(100_000);
-    const sent = await service.call('POST', `/messages/conversations/${conversation.body.id}/messages`, {
+    const sent = await service.call('POST', `/messages/conversations/${conversationId}/messages`, {
       token: alice.accessToken,
       json: { body },
     });

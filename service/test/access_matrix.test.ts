@@ -11,17 +11,10 @@ let attachmentId: number;
 
 beforeAll(async () => {
   service = await TestService.start();
-  [owner, peer, stranger] = await Promise.all([
-    service.signedInUser('owner'),
-    service.signedInUser('peer'),
-    service.signedInUser('stranger'),
-  ]);
-  conversationId = (
-    await service.call('POST', '/messages/conversations', {
-      token: owner.accessToken,
-      json: { recipient_user_id: peer.id },
-    })
-  ).body.id;
+  ({
+    people: [owner, peer, stranger],
+    conversationId,
+  } = await service.usersInConversation('owner', 'peer', 'stranger'));
   attachmentId = (
     await service.upload('/messages/attachments', owner.accessToken, 'secret notes', 'notes.txt')
   ).body.id;

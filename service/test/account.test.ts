@@ -26,6 +26,7 @@ describe('password reset', () => {
 
   async function resetToken(user: SignedInUser): Promise<string> {
     expect((await requestReset(user.login, user.email)).status).toBe(200);
+    await service.settled(); // the mail goes out after the answer
     const answer = await verifyCode(user.login, user.email, service.mail.latestCode(user.email, 'reset'));
     expect(answer.status).toBe(200);
     return answer.body.reset_token;
@@ -75,6 +76,7 @@ describe('password reset', () => {
   test('refuses a wrong or expired code with 400 and locks after five wrong tries', async () => {
     const user = await service.signedInUser();
     await requestReset(user.login, user.email);
+    await service.settled();
     const code = service.mail.latestCode(user.email, 'reset');
     const wrong = code === '111111' ? '222222' : '111111';
     for (let i = 0; i < 5; i += 1) expect((await verifyCode(user.login, user.email, wrong)).status).toBe(400);
@@ -82,6 +84,7 @@ describe('password reset', () => {
 
     service.clock.advance(60_000);
     await requestReset(user.login, user.email);
+    await service.settled();
     const fresh = service.mail.latestCode(user.email, 'reset');
     service.clock.advance(10 * 60_000 + 1);
     expect((await verifyCode(user.login, user.email, fresh)).status).toBe(400);

@@ -21,17 +21,10 @@ function ffmpeg(args: string[], name: string): Buffer {
 
 beforeAll(async () => {
   service = await TestService.start();
-  [alice, bob, eve] = await Promise.all([
-    service.signedInUser('a_alice'),
-    service.signedInUser('a_bob'),
-    service.signedInUser('a_eve'),
-  ]);
-  conversationId = (
-    await service.call('POST', '/messages/conversations', {
-      token: alice.accessToken,
-      json: { recipient_user_id: bob.id },
-    })
-  ).body.id;
+  ({
+    people: [alice, bob, eve],
+    conversationId,
+  } = await service.usersInConversation('a_alice', 'a_bob', 'a_eve'));
 });
 afterAll(async () => {
   await service.stop();

@@ -3,18 +3,14 @@ import { TestService, type SignedInUser } from './support/service_harness.js';
 
 let service: TestService;
 let user: SignedInUser;
-let peer: SignedInUser;
 let conversationId: number;
 
 beforeAll(async () => {
   service = await TestService.start();
-  [user, peer] = await Promise.all([service.signedInUser('bad_in'), service.signedInUser('bad_peer')]);
-  conversationId = (
-    await service.call('POST', '/messages/conversations', {
-      token: user.accessToken,
-      json: { recipient_user_id: peer.id },
-    })
-  ).body.id;
+  ({
+    people: [user],
+    conversationId,
+  } = await service.usersInConversation('bad_in', 'bad_peer'));
 });
 afterAll(() => service.stop());
 

@@ -7,14 +7,7 @@ beforeAll(async () => {
 });
 afterAll(() => service.stop());
 
-async function openConversation(caller: SignedInUser, peer: SignedInUser): Promise<number> {
-  const answer = await service.call('POST', '/messages/conversations', {
-    token: caller.accessToken,
-    json: { recipient_user_id: peer.id },
-  });
-  expect(answer.status).toBe(200);
-  return answer.body.id;
-}
+const openConversation = (caller: SignedInUser, peer: SignedInUser) => service.openConversation(caller, peer);
 
 function send(caller: SignedInUser, conversationId: number, body: Record<string, unknown>) {
   return service.call('POST', `/messages/conversations/${conversationId}/messages`, {
@@ -158,8 +151,10 @@ describe('messages', () => {
   let bob: SignedInUser;
   let conversationId: number;
   beforeAll(async () => {
-    [alice, bob] = await Promise.all([service.signedInUser('m_alice'), service.signedInUser('m_bob')]);
-    conversationId = await openConversation(alice, bob);
+    ({
+      people: [alice, bob],
+      conversationId,
+    } = await service.usersInConversation('m_alice', 'm_bob'));
   });
   const page = (caller: SignedInUser, query = '') =>
     service.call('GET', `/messages/conversations/${conversationId}/messages${query}`, {
@@ -252,13 +247,10 @@ describe('idle polls cost headers only', () => {
   let idle: SignedInUser;
   let conversationId: number;
   beforeAll(async () => {
-    [alice, bob, lonely, idle] = await Promise.all([
-      service.signedInUser('etag_alice'),
-      service.signedInUser('etag_bob'),
-      service.signedInUser('etag_lonely'),
-      service.signedInUser('etag_idle'),
-    ]);
-    conversationId = await openConversation(alice, bob);
+    ({
+      people: [alice, bob, lonely, idle],
+      conversationId,
+    } = await service.usersInConversation('etag_alice', 'etag_bob', 'etag_lonely', 'etag_idle'));
     await send(alice, conversationId, { body: 'first' });
   });
 

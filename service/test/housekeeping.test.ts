@@ -1,20 +1,38 @@
 // What the service removes by itself: part files an interrupted upload left behind, and
 // attachments uploaded but never sent once their grace period is over.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { TestService, type SignedInUser } from './support/service_harness.js';
+import { testEngine } from '../testing/test_engine.js';
 
-describe('at start', () => {
-  test('the part files of uploads cut short are removed', async () => {
+describe('part files of uploads cut short', () => {
+  const hourMs = 3600_000;
+  function dataDirWithParts(): string {
     const dataDir = mkdtempSync(join(tmpdir(), 'quelvo-parts-'));
     mkdirSync(join(dataDir, 'uploads'), { recursive: true });
     writeFileSync(join(dataDir, 'uploads', 'a1b2.part'), Buffer.alloc(4096, 1));
     writeFileSync(join(dataDir, 'uploads', 'a1b2.thumb.part'), 'x');
+    writeFileSync(join(dataDir, 'uploads', 'old.part'), 'y');
+    const twoHoursAgo = new Date(Date.now() - 2 * hourMs);
+    utimesSync(join(dataDir, 'uploads', 'old.part'), twoHoursAgo, twoHoursAgo);
+    return dataDir;
+  }
+
+  // The single SQLite process owns its folder: nothing is in flight at its start. Instances on a
+  // shared folder leave a part file alone until nothing has written to it for an hour.
+  const atStart = testEngine() === 'sqlite' ? [] : ['a1b2.part', 'a1b2.thumb.part', 'old.part'];
+  test(`at start: ${atStart.length ? 'all stay' : 'all are removed'}; the sweep removes only those idle for an hour`, async () => {
+    const dataDir = dataDirWithParts();
     const service = await TestService.start({ QUELVO_DATA_DIR: dataDir });
     try {
-      expect(readdirSync(join(dataDir, 'uploads'))).toEqual([]);
+      const parts = () => readdirSync(join(dataDir, 'uploads')).sort();
+      expect(parts()).toEqual(atStart);
+      expect(await service.app.housekeeping.sweepPartFiles()).toBe(atStart.length ? 1 : 0);
+      expect(parts()).toEqual(atStart.filter((name) => name !== 'old.part'));
+      expect(await service.app.housekeeping.sweepPartFiles(Date.now() + hourMs)).toBe(atStart.length ? 2 : 0);
+      expect(parts()).toEqual([]);
     } finally {
       await service.stop();
       rmSync(dataDir, { recursive: true, force: true });
@@ -31,14 +49,10 @@ describe('unsent attachments', () => {
       QUELVO_UNSENT_ATTACHMENT_TTL_S: '3600',
       QUELVO_ACCESS_TTL_S: '86400',
     });
-    const bob = await service.signedInUser('hk_bob');
-    alice = await service.signedInUser('hk_alice');
-    conversationId = (
-      await service.call('POST', '/messages/conversations', {
-        token: alice.accessToken,
-        json: { recipient_user_id: bob.id },
-      })
-    ).body.id;
+    ({
+      people: [alice],
+      conversationId,
+    } = await service.usersInConversation('hk_alice', 'hk_bob'));
   });
   afterAll(() => service.stop());
 

@@ -2,10 +2,11 @@
 // and outbox mail, for browser tests, contract tests and benchmarks. stop() ends only that child.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from './free_port.js';
+import { newTestDatabase } from './test_engine.js';
 
 export interface OutboxMail {
   to: string;
@@ -24,6 +25,8 @@ export interface StartedService {
   readOutbox(): Promise<OutboxMail[]>;
   latestCode(to: string, kind: 'verify' | 'reset'): Promise<string>;
   setLatestVersion(version: string | null): Promise<void>;
+  // Ends the process with SIGKILL, as a crash would, and keeps its data.
+  kill(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -34,6 +37,7 @@ export interface StartOptions {
   port?: number;
   keepData?: boolean; // a caller-given dataDir is always kept
   nodeArgs?: string[]; // extra options for node, such as --cpu-prof
+  echo?: string; // set: the service's output goes on to this process's, each line after this prefix
 }
 
 // Paths from this file's own location, written so that a bundler serving a browser-like test page
@@ -43,18 +47,6 @@ const repoDir = resolve(testingDir, '..', '..');
 const mainScript = resolve(testingDir, '..', 'src', 'main.ts');
 const startTimeoutMs = 30_000;
 const codeWaitMs = 5_000;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -70,6 +62,14 @@ function tailOf(child: ChildProcess): () => string {
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
   return () => lines.join('\n');
+}
+
+function echoLines(child: ChildProcess, prefix: string): void {
+  const forward = (target: NodeJS.WritableStream) => (chunk: Buffer) => {
+    for (const line of chunk.toString('utf8').split('\n')) if (line) target.write(`${prefix}${line}\n`);
+  };
+  child.stdout?.on('data', forward(process.stdout));
+  child.stderr?.on('data', forward(process.stderr));
 }
 
 async function waitUntilAnswering(origin: string, child: ChildProcess, tail: () => string): Promise<void> {
@@ -106,6 +106,11 @@ export async function startService(options: StartOptions = {}): Promise<StartedS
   const outboxDir = options.env?.QUELVO_OUTBOX_DIR ?? join(dataDir, 'outbox');
   await mkdir(outboxDir, { recursive: true });
   const port = options.port ?? (await freePort());
+  // On the test engine, unless the caller names a database.
+  const database =
+    options.env?.QUELVO_DATABASE_URL === undefined
+      ? await newTestDatabase()
+      : { url: null, drop: async () => undefined };
   const origin = `http://127.0.0.1:${port}`;
 
   const env: Record<string, string> = {
@@ -118,6 +123,7 @@ export async function startService(options: StartOptions = {}): Promise<StartedS
     QUELVO_LOG_LEVEL: 'warn',
     QUELVO_PARENT_PID: String(process.pid),
     ...(options.clientDir ? { QUELVO_CLIENT_DIR: options.clientDir } : {}),
+    ...(database.url ? { QUELVO_DATABASE_URL: database.url } : {}),
     ...options.env,
   };
   const child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', mainScript], {
@@ -126,6 +132,7 @@ export async function startService(options: StartOptions = {}): Promise<StartedS
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const tail = tailOf(child);
+  if (options.echo !== undefined) echoLines(child, options.echo);
 
   const stop = async (): Promise<void> => {
     if (child.exitCode === null && child.signalCode === null) {
@@ -135,6 +142,7 @@ export async function startService(options: StartOptions = {}): Promise<StartedS
         await waitForExit(child, 5_000);
       }
     }
+    await database.drop();
     if (removeData) await rm(dataDir, { recursive: true, force: true });
   };
 
@@ -176,5 +184,21 @@ export async function startService(options: StartOptions = {}): Promise<StartedS
     else await writeFile(file, version, 'utf8');
   };
 
-  return { origin, dataDir, outboxDir, pid: child.pid ?? 0, readOutbox, latestCode, setLatestVersion, stop };
+  const kill = async (): Promise<void> => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    child.kill('SIGKILL');
+    await waitForExit(child, 5_000);
+  };
+
+  return {
+    origin,
+    dataDir,
+    outboxDir,
+    pid: child.pid ?? 0,
+    readOutbox,
+    latestCode,
+    setLatestVersion,
+    kill,
+    stop,
+  };
 }

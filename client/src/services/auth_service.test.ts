@@ -46,11 +46,15 @@ describe('AuthService.restoreSession', () => {
     );
   });
 
-  test('the status line and avatar version of the profile are not read', async () => {
-    const json = { ...profile, status_text: 'в пути', avatar_version: 4 };
-    const auth = new AuthService(fakeServerClient({ profile: async () => json }));
+  test.each<[string, Record<string, unknown>, Partial<UserModel>]>([
+    ['both given', { status_text: 'в пути', avatar_version: 4 }, { statusText: 'в пути', avatarVersion: 4 }],
+    ['an empty status stays empty', { status_text: '' }, { statusText: '', avatarVersion: 0 }],
+    ['nulls', { status_text: null, avatar_version: null }, { statusText: null, avatarVersion: 0 }],
+    ['neither given', {}, { statusText: null, avatarVersion: 0 }],
+  ])('the status line and avatar version of the profile are read: %s', async (_name, extra, expected) => {
+    const auth = new AuthService(fakeServerClient({ profile: async () => ({ ...profile, ...extra }) }));
     await auth.restoreSession();
-    expect(auth.currentUser).toMatchObject({ statusText: null, avatarVersion: 0 });
+    expect(auth.currentUser).toMatchObject(expected);
   });
 
   test('no profile signs the user out', async () => {
@@ -69,6 +73,8 @@ describe('AuthService.restoreSession', () => {
     ['a profile with a fractional id', async () => ({ ...profile, id: 5.5 }), TypeError],
     ['a profile with a text "is_verified"', async () => ({ ...profile, is_verified: 'yes' }), TypeError],
     ['a profile with a numeric "display_name"', async () => ({ ...profile, display_name: 1 }), TypeError],
+    ['a profile with a numeric status', async () => ({ ...profile, status_text: 3 }), TypeError],
+    ['a profile with a text avatar version', async () => ({ ...profile, avatar_version: '2' }), TypeError],
   ])('%s reaches the caller and keeps the user as it was', async (_name, answer, kind) => {
     const auth = new AuthService(fakeServerClient({ profile: answer }));
     auth.currentUser = someone;

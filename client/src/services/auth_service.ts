@@ -116,8 +116,8 @@ export class AuthService {
     return this._api.resendVerification(email);
   }
 
-  // The profile of "/auth/me". Its status line and avatar version are not read: they become known
-  // only when the messenger home replaces the user after changing them.
+  // The profile of "/auth/me". Its status line and avatar version follow the user object's rules,
+  // so the own profile shows them from the start and a save never erases a status unseen.
   private _userFromResponse(value: unknown): UserModel {
     const profile = requireJsonObject(value, 'The profile');
     const user = new UserModel({
@@ -125,6 +125,8 @@ export class AuthService {
       username: requiredText(profile, 'username'),
       login: requiredText(profile, 'login'),
       email: requiredText(profile, 'email'),
+      statusText: optionalText(profile, 'status_text'),
+      avatarVersion: optionalInteger(profile, 'avatar_version') ?? 0,
     });
     optionalText(profile, 'display_name');
     optionalBoolean(profile, 'is_verified');

@@ -13,6 +13,7 @@ import { lifecycle, type Lifecycle } from '../platform/lifecycle';
 import { mediaPickers, type MediaPickers } from '../platform/media_pickers';
 import { messageBars, type MessageBarHost } from '../platform/message_bars';
 import { objectUrls, type ObjectUrls } from '../platform/object_urls';
+import { pressTail, type PressTail } from '../platform/press_tail';
 import { temporaryFiles, type TemporaryFiles } from '../platform/temporary_files';
 import { createVideoController, type VideoController } from '../platform/video_player';
 import { createVoiceRecorder, type VoiceRecorder } from '../platform/voice_recorder';
@@ -31,6 +32,7 @@ export interface Device {
   readonly files: TemporaryFiles; // the temporary directory
   readonly objectUrls: ObjectUrls;
   readonly keys: WindowKeys; // keys pressed anywhere that the page left alone
+  readonly pressTail: PressTail; // what a long press keeps from what it opened
   // Each voice composer, voice bubble and player page makes its own.
   createRecorder(): VoiceRecorder;
   createAudioPlayer(): AudioPlayer;
@@ -50,6 +52,7 @@ export const webDevice: Device = {
   files: temporaryFiles,
   objectUrls,
   keys: windowKeys,
+  pressTail,
   createRecorder: createVoiceRecorder,
   createAudioPlayer,
   createVideoPlayer: createVideoController,

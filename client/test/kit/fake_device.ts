@@ -28,6 +28,13 @@ export class RecordingBars implements MessageBarHost {
   showOnTop(text: string): void {
     this.shownOnTop.push(text);
   }
+
+  // How many times every bar was dismissed.
+  dismissals = 0;
+
+  dismissAll(): void {
+    this.dismissals += 1;
+  }
 }
 
 // Object URLs that name their blobs ("blob:test/1", "blob:test/2", …), keep them, and note

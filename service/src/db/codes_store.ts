@@ -1,8 +1,10 @@
 // Six-digit mailed codes (e-mail confirmation and password reset) and the one-time reset tokens
 // they buy. One live code per account and purpose: a new code replaces the old one. Codes are
 // kept keyed with the service secret, tokens as digests. An account gets at most a set number of
-// codes a day, so five tries per code bound the guesses a day too.
-import type { Db } from './database.js';
+// codes a day, so five tries per code bound the guesses a day too. A try is counted by one
+// conditional update before the code is compared, so tries through several instances at once
+// add up and never pass the five.
+import type { Database, Transaction } from './database.js';
 import { codeHash, newSixDigitCode, newToken, sameText, tokenHash } from '../security/tokens.js';
 
 export type CodePurpose = 'verify' | 'reset';
@@ -14,84 +16,115 @@ export const maxWrongCodes = 5;
 const dayMs = 24 * 3600_000;
 
 export class CodesStore {
+  private readonly _lockAccount;
+  private readonly _forgetIssuesBefore;
+  private readonly _issuedCount;
+  private readonly _recordIssue;
+  private readonly _storeCode;
+  private readonly _code;
+  private readonly _countTry;
+  private readonly _useCode;
+  private readonly _insertResetToken;
+  private readonly _resetTokenOwner;
+  private readonly _claimResetToken;
+  private readonly _useResetTokens;
+
   constructor(
-    private readonly _db: Db,
+    private readonly _db: Database,
     private readonly _secret: string,
     private readonly _codesPerDay: number,
-  ) {}
+  ) {
+    // Codes for one account are issued one at a time, so the day's count cannot be passed.
+    this._lockAccount = _db.statement<[number]>({
+      sqlite: 'SELECT id FROM users WHERE id = ?',
+      postgres: 'SELECT id FROM users WHERE id = ? FOR UPDATE',
+    });
+    this._forgetIssuesBefore = _db.statement<[number, number]>(
+      'DELETE FROM code_issues WHERE user_id = ? AND issued_at <= ?',
+    );
+    this._issuedCount = _db.statement<[number], { issued: number }>(
+      'SELECT COUNT(*) AS issued FROM code_issues WHERE user_id = ?',
+    );
+    this._recordIssue = _db.statement<[number, number]>(
+      'INSERT INTO code_issues (user_id, issued_at) VALUES (?, ?)',
+    );
+    this._storeCode = _db.statement<[number, CodePurpose, string, number]>(
+      `INSERT INTO one_time_codes (user_id, purpose, code_hash, expires_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id, purpose) DO UPDATE SET code_hash = excluded.code_hash,
+         expires_at = excluded.expires_at, failed_attempts = 0`,
+    );
+    this._code = _db.statement<[number, CodePurpose], { expires_at: number; failed_attempts: number }>(
+      'SELECT expires_at, failed_attempts FROM one_time_codes WHERE user_id = ? AND purpose = ?',
+    );
+    this._countTry = _db.statement<[number, CodePurpose, number, number], { code_hash: string }>(
+      `UPDATE one_time_codes SET failed_attempts = failed_attempts + 1
+       WHERE user_id = ? AND purpose = ? AND expires_at > ? AND failed_attempts < ? RETURNING code_hash`,
+    );
+    this._useCode = _db.statement<[number, CodePurpose, string]>(
+      'DELETE FROM one_time_codes WHERE user_id = ? AND purpose = ? AND code_hash = ?',
+    );
+    this._insertResetToken = _db.statement<[string, number, number]>(
+      'INSERT INTO reset_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
+    );
+    this._resetTokenOwner = _db.statement<[string, number], { user_id: number }>(
+      'SELECT user_id FROM reset_tokens WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
+    );
+    this._claimResetToken = _db.statement<[number, string, number], { user_id: number }>(
+      `UPDATE reset_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?
+       RETURNING user_id`,
+    );
+    this._useResetTokens = _db.statement<[number, number]>(
+      'UPDATE reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL',
+    );
+  }
 
   // The new code, or null when the account has had its codes for the last 24 hours.
-  issue(userId: number, purpose: CodePurpose, now: number): string | null {
-    return this._db.transaction(() => {
-      this._db
-        .prepare('DELETE FROM code_issues WHERE user_id = ? AND issued_at <= ?')
-        .run(userId, now - dayMs);
-      const { issued } = this._db
-        .prepare<[number], { issued: number }>('SELECT COUNT(*) AS issued FROM code_issues WHERE user_id = ?')
-        .get(userId)!;
+  issue(userId: number, purpose: CodePurpose, now: number): Promise<string | null> {
+    return this._db.transaction(async (tx) => {
+      await this._lockAccount.in(tx).run(userId);
+      await this._forgetIssuesBefore.in(tx).run(userId, now - dayMs);
+      const { issued } = (await this._issuedCount.in(tx).get(userId))!;
       if (issued >= this._codesPerDay) return null;
-      this._db.prepare('INSERT INTO code_issues (user_id, issued_at) VALUES (?, ?)').run(userId, now);
-      return this._store(userId, purpose, now);
-    })();
+      await this._recordIssue.in(tx).run(userId, now);
+      const code = newSixDigitCode();
+      await this._storeCode
+        .in(tx)
+        .run(userId, purpose, this._hash(userId, purpose, code), now + codeLifetimeMs);
+      return code;
+    });
   }
 
-  private _store(userId: number, purpose: CodePurpose, now: number): string {
-    const code = newSixDigitCode();
-    this._db
-      .prepare(
-        `INSERT INTO one_time_codes (user_id, purpose, code_hash, expires_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (user_id, purpose) DO UPDATE SET code_hash = excluded.code_hash,
-           expires_at = excluded.expires_at, failed_attempts = 0`,
-      )
-      .run(userId, purpose, this._hash(userId, purpose, code), now + codeLifetimeMs);
-    return code;
+  // A right code is used up. Every try counts; after the fifth wrong one the code is locked.
+  async check(userId: number, purpose: CodePurpose, code: string, now: number): Promise<CodeCheck> {
+    const counted = await this._countTry.get(userId, purpose, now, maxWrongCodes);
+    if (!counted) {
+      const row = await this._code.get(userId, purpose);
+      return row && row.expires_at > now && row.failed_attempts >= maxWrongCodes ? 'locked' : 'wrong';
+    }
+    if (!sameText(counted.code_hash, this._hash(userId, purpose, code))) return 'wrong';
+    // Of two right tries at once, one uses the code.
+    return (await this._useCode.run(userId, purpose, counted.code_hash)).changes === 1 ? 'ok' : 'wrong';
   }
 
-  // A right code is used up. A wrong one counts; after the fifth wrong try the code is locked.
-  check(userId: number, purpose: CodePurpose, code: string, now: number): CodeCheck {
-    return this._db.transaction((): CodeCheck => {
-      const row = this._db
-        .prepare<[number, string], { code_hash: string; expires_at: number; failed_attempts: number }>(
-          'SELECT code_hash, expires_at, failed_attempts FROM one_time_codes WHERE user_id = ? AND purpose = ?',
-        )
-        .get(userId, purpose);
-      if (!row || row.expires_at <= now) return 'wrong';
-      if (row.failed_attempts >= maxWrongCodes) return 'locked';
-      if (sameText(row.code_hash, this._hash(userId, purpose, code))) {
-        this._db.prepare('DELETE FROM one_time_codes WHERE user_id = ? AND purpose = ?').run(userId, purpose);
-        return 'ok';
-      }
-      this._db
-        .prepare(
-          'UPDATE one_time_codes SET failed_attempts = failed_attempts + 1 WHERE user_id = ? AND purpose = ?',
-        )
-        .run(userId, purpose);
-      return 'wrong';
-    })();
-  }
-
-  issueResetToken(userId: number, now: number): string {
+  async issueResetToken(userId: number, now: number): Promise<string> {
     const token = newToken();
-    this._db
-      .prepare('INSERT INTO reset_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
-      .run(tokenHash(token), userId, now + resetTokenLifetimeMs);
+    await this._insertResetToken.run(tokenHash(token), userId, now + resetTokenLifetimeMs);
     return token;
   }
 
   // The account of a live, unused reset token, without using it up.
-  resetTokenOwner(token: string, now: number): number | undefined {
-    const row = this._db
-      .prepare<[string, number], { user_id: number }>(
-        'SELECT user_id FROM reset_tokens WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
-      )
-      .get(tokenHash(token), now);
-    return row?.user_id;
+  async resetTokenOwner(token: string, now: number): Promise<number | undefined> {
+    return (await this._resetTokenOwner.get(tokenHash(token), now))?.user_id;
   }
 
-  useResetTokens(userId: number, now: number): void {
-    this._db
-      .prepare('UPDATE reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL')
-      .run(now, userId);
+  // Uses the token up and names its account; undefined when it is not live and unused, so of two
+  // confirmations with one token only one gets it.
+  async claimResetToken(token: string, now: number, within?: Transaction): Promise<number | undefined> {
+    return (await this._claimResetToken.in(within).get(now, tokenHash(token), now))?.user_id;
+  }
+
+  async useResetTokens(userId: number, now: number, within?: Transaction): Promise<void> {
+    await this._useResetTokens.in(within).run(now, userId);
   }
 
   private _hash(userId: number, purpose: CodePurpose, code: string): string {

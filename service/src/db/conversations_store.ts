@@ -2,8 +2,10 @@
 // hide the conversation for him alone; a new message shows it again for both. The conversation
 // keeps its newest message and time of activity, so the list is one indexed query, and a version
 // that every added or deleted message raises, so a page of messages needs no reading to be known
-// unchanged.
-import type { Db } from './database.js';
+// unchanged. Changing a conversation's messages takes its row first (the version's raise), so
+// sends through several instances at once queue on it: ids grow in the order of the sends and
+// the newest message stays the newest.
+import type { Database, Transaction } from './database.js';
 
 export interface ConversationListRow {
   id: number;
@@ -38,13 +40,28 @@ export interface NewMessage {
   attachmentId: number | null;
 }
 
+// Thrown inside a send's transaction to undo it when its attachment cannot be claimed.
+class AttachmentNotClaimed extends Error {}
+
 export class ConversationsStore {
   private readonly _list;
   private readonly _item;
   private readonly _membership;
   private readonly _message;
+  private readonly _between;
+  private readonly _insertConversation;
+  private readonly _addMember;
+  private readonly _hide;
+  private readonly _insertMessage;
+  private readonly _claimAttachment;
+  private readonly _deleteMessage;
+  private readonly _raiseVersion;
+  private readonly _setNewest;
+  private readonly _showToBoth;
+  private readonly _newestId;
+  private readonly _touch;
 
-  constructor(private readonly _db: Db) {
+  constructor(private readonly _db: Database) {
     const listSelect = (condition: string) => `
       SELECT c.id, c.updated_at, m.peer_id, u.username AS peer_username,
              l.id AS last_id, l.body AS last_body, l.created_at AS last_created_at, l.sender_id AS last_sender_id
@@ -54,109 +71,115 @@ export class ConversationsStore {
       LEFT JOIN messages l ON l.id = c.last_message_id
       WHERE m.user_id = ? AND ${condition}
       ORDER BY c.updated_at DESC, c.id DESC`;
-    this._list = _db.prepare<[number], ConversationListRow>(listSelect('m.hidden = 0'));
-    this._item = _db.prepare<[number, number], ConversationListRow>(listSelect('m.conversation_id = ?'));
-    this._membership = _db.prepare<[number, number], Membership>(`
-      SELECT m.peer_id AS peerId, c.version FROM conversation_members m
+    this._list = _db.statement<[number], ConversationListRow>(listSelect('m.hidden = 0'));
+    this._item = _db.statement<[number, number], ConversationListRow>(listSelect('m.conversation_id = ?'));
+    this._membership = _db.statement<[number, number], Membership>(`
+      SELECT m.peer_id AS "peerId", c.version FROM conversation_members m
       JOIN conversations c ON c.id = m.conversation_id WHERE m.conversation_id = ? AND m.user_id = ?`);
-    this._message = _db.prepare<[number], MessageRow>('SELECT * FROM messages WHERE id = ?');
+    this._message = _db.statement<[number], MessageRow>('SELECT * FROM messages WHERE id = ?');
+    this._between = _db.statement<[number, number], { id: number }>(
+      'SELECT id FROM conversations WHERE user_low = ? AND user_high = ?',
+    );
+    this._insertConversation = _db.statement<[number, number, number, number], { id: number }>(
+      `INSERT INTO conversations (user_low, user_high, created_at, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_low, user_high) DO NOTHING RETURNING id`,
+    );
+    this._addMember = _db.statement<[number, number, number]>(
+      'INSERT INTO conversation_members (user_id, conversation_id, peer_id) VALUES (?, ?, ?)',
+    );
+    this._hide = _db.statement<[number, number]>(
+      'UPDATE conversation_members SET hidden = 1 WHERE conversation_id = ? AND user_id = ?',
+    );
+    this._insertMessage = _db.statement<[number, number, string, number | null, number], { id: number }>(
+      `INSERT INTO messages (conversation_id, sender_id, body, reply_to_id, created_at) VALUES (?, ?, ?, ?, ?)
+       RETURNING id`,
+    );
+    this._claimAttachment = _db.statement<[number, number, number]>(
+      'UPDATE attachments SET message_id = ? WHERE id = ? AND owner_id = ? AND message_id IS NULL',
+    );
+    this._deleteMessage = _db.statement<[number]>('DELETE FROM messages WHERE id = ?');
+    this._raiseVersion = _db.statement<[number]>(
+      'UPDATE conversations SET version = version + 1 WHERE id = ?',
+    );
+    this._setNewest = _db.statement<[number | null, number]>(
+      'UPDATE conversations SET last_message_id = ? WHERE id = ?',
+    );
+    this._showToBoth = _db.statement<[number]>(
+      'UPDATE conversation_members SET hidden = 0 WHERE conversation_id = ? AND hidden = 1',
+    );
+    this._newestId = _db.statement<[number], { id: number }>(
+      'SELECT id FROM messages WHERE conversation_id = ? ORDER BY id DESC LIMIT 1',
+    );
+    this._touch = _db.statement<[number, number]>(
+      'UPDATE conversations SET version = version + 1, updated_at = ? WHERE id = ?',
+    );
   }
 
-  listOf(userId: number): ConversationListRow[] {
+  listOf(userId: number): Promise<ConversationListRow[]> {
     return this._list.all(userId);
   }
 
   // The conversation as the user sees it in his list, hidden or not.
-  itemFor(conversationId: number, userId: number): ConversationListRow | undefined {
+  itemFor(conversationId: number, userId: number): Promise<ConversationListRow | undefined> {
     return this._item.get(userId, conversationId);
   }
 
   // The caller's peer and the conversation's version, or undefined when he is not part of it.
-  membership(conversationId: number, userId: number): Membership | undefined {
+  membership(conversationId: number, userId: number): Promise<Membership | undefined> {
     return this._membership.get(conversationId, userId);
   }
 
-  openBetween(userId: number, peerId: number, now: number): number {
+  openBetween(userId: number, peerId: number, now: number, within?: Transaction): Promise<number> {
     const [low, high] = userId < peerId ? [userId, peerId] : [peerId, userId];
-    return this._db.transaction(() => {
-      const existing = this._db
-        .prepare<[number, number], { id: number }>(
-          'SELECT id FROM conversations WHERE user_low = ? AND user_high = ?',
-        )
-        .get(low, high);
+    return this._db.transaction(async (tx) => {
+      const existing = await this._between.in(tx).get(low, high);
       if (existing) return existing.id;
-      const id = Number(
-        this._db
-          .prepare(
-            'INSERT INTO conversations (user_low, user_high, created_at, updated_at) VALUES (?, ?, ?, ?)',
-          )
-          .run(low, high, now, now).lastInsertRowid,
-      );
-      const addMember = this._db.prepare(
-        'INSERT INTO conversation_members (user_id, conversation_id, peer_id) VALUES (?, ?, ?)',
-      );
-      addMember.run(low, id, high);
-      addMember.run(high, id, low);
-      return id;
-    })();
+      const inserted = await this._insertConversation.in(tx).get(low, high, now, now);
+      // Opened meanwhile by the other side through another instance.
+      if (!inserted) return (await this._between.in(tx).get(low, high))!.id;
+      await this._addMember.in(tx).run(low, inserted.id, high);
+      await this._addMember.in(tx).run(high, inserted.id, low);
+      return inserted.id;
+    }, within);
   }
 
-  hideFor(conversationId: number, userId: number): void {
-    this._db
-      .prepare('UPDATE conversation_members SET hidden = 1 WHERE conversation_id = ? AND user_id = ?')
-      .run(conversationId, userId);
+  async hideFor(conversationId: number, userId: number): Promise<void> {
+    await this._hide.run(conversationId, userId);
   }
 
-  message(id: number): MessageRow | undefined {
+  message(id: number): Promise<MessageRow | undefined> {
     return this._message.get(id);
   }
 
   // Adds the message and claims its attachment in one transaction; null when the attachment is
   // not the sender's or already belongs to a message.
-  addMessage(message: NewMessage, now: number): number | null {
-    return this._db.transaction(() => {
-      const id = Number(
-        this._db
-          .prepare(
-            'INSERT INTO messages (conversation_id, sender_id, body, reply_to_id, created_at) VALUES (?, ?, ?, ?, ?)',
-          )
-          .run(message.conversationId, message.senderId, message.body, message.replyToId, now)
-          .lastInsertRowid,
-      );
-      if (message.attachmentId !== null) {
-        const claimed = this._db
-          .prepare(
-            'UPDATE attachments SET message_id = ? WHERE id = ? AND owner_id = ? AND message_id IS NULL',
-          )
-          .run(id, message.attachmentId, message.senderId);
-        if (claimed.changes !== 1) {
-          this._db.prepare('DELETE FROM messages WHERE id = ?').run(id);
-          return null;
+  async addMessage(message: NewMessage, now: number): Promise<number | null> {
+    try {
+      return await this._db.transaction(async (tx) => {
+        await this._touch.in(tx).run(now, message.conversationId);
+        const { id } = (await this._insertMessage
+          .in(tx)
+          .get(message.conversationId, message.senderId, message.body, message.replyToId, now))!;
+        if (message.attachmentId !== null) {
+          const claimed = await this._claimAttachment.in(tx).run(id, message.attachmentId, message.senderId);
+          if (claimed.changes !== 1) throw new AttachmentNotClaimed();
         }
-      }
-      this._db
-        .prepare(
-          'UPDATE conversations SET last_message_id = ?, updated_at = ?, version = version + 1 WHERE id = ?',
-        )
-        .run(id, now, message.conversationId);
-      this._db
-        .prepare('UPDATE conversation_members SET hidden = 0 WHERE conversation_id = ?')
-        .run(message.conversationId);
-      return id;
-    })();
+        await this._setNewest.in(tx).run(id, message.conversationId);
+        await this._showToBoth.in(tx).run(message.conversationId);
+        return id;
+      });
+    } catch (error) {
+      if (error instanceof AttachmentNotClaimed) return null;
+      throw error;
+    }
   }
 
-  deleteMessage(message: MessageRow): void {
-    this._db.transaction(() => {
-      this._db.prepare('DELETE FROM messages WHERE id = ?').run(message.id);
-      const newest = this._db
-        .prepare<[number], { id: number }>(
-          'SELECT id FROM messages WHERE conversation_id = ? ORDER BY id DESC LIMIT 1',
-        )
-        .get(message.conversation_id);
-      this._db
-        .prepare('UPDATE conversations SET last_message_id = ?, version = version + 1 WHERE id = ?')
-        .run(newest?.id ?? null, message.conversation_id);
-    })();
+  deleteMessage(message: MessageRow): Promise<void> {
+    return this._db.transaction(async (tx) => {
+      await this._raiseVersion.in(tx).run(message.conversation_id);
+      await this._deleteMessage.in(tx).run(message.id);
+      const newest = await this._newestId.in(tx).get(message.conversation_id);
+      await this._setNewest.in(tx).run(newest?.id ?? null, message.conversation_id);
+    });
   }
 }

@@ -1,38 +1,59 @@
-// Opens the service's SQLite file in WAL mode and brings its schema up to date before anything
-// else touches it. Each migration step runs in its own transaction with its user_version bump.
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { migrations } from './migrations.js';
+// The one interface every store talks to, whichever engine is under it: the embedded SQLite file
+// (one process, the default) or PostgreSQL (several instances on one database). It is async
+// because PostgreSQL is. A store declares each statement once, in its constructor; the engine
+// prepares it once per connection. Work in a transaction is handed the transaction and runs its
+// statements in it (`statement.in(tx)`); a store method that may join a caller's transaction takes
+// it as its last argument. (The transaction is passed by hand rather than carried along the async
+// chain: AsyncLocalStorage slows every promise of the process down while it is in use.)
+export type SqlValue = string | number | null;
 
-export type Db = Database.Database;
-
-export function databaseFile(dataDir: string): string {
-  return join(dataDir, 'quelvo.sqlite3');
+export interface RunResult {
+  changes: number;
 }
 
-export function openDatabase(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+export interface Runner<Params extends SqlValue[], Row> {
+  all(...params: Params): Promise<Row[]>;
+  get(...params: Params): Promise<Row | undefined>;
+  run(...params: Params): Promise<RunResult>;
 }
 
-function migrate(db: Db): void {
-  const applied = db.pragma('user_version', { simple: true }) as number;
-  if (applied > migrations.length) {
-    throw new Error(
-      `the database has schema ${applied}, newer than this service knows (${migrations.length})`,
-    );
-  }
-  migrations.slice(applied).forEach((step, index) => {
-    db.transaction(() => {
-      db.exec(step);
-      db.pragma(`user_version = ${applied + index + 1}`);
-    })();
-  });
+// Run as it is, a statement runs outside any transaction; in(tx) runs it in the transaction (in(undefined):
+// outside, for methods whose caller may or may not have one open).
+export interface Statement<Params extends SqlValue[], Row> extends Runner<Params, Row> {
+  in(transaction: Transaction | undefined): Runner<Params, Row>;
+}
+
+// An open transaction; only its engine looks inside.
+export interface Transaction {
+  readonly open: boolean;
+}
+
+// SQL text; where the engines' dialects differ, one text for each.
+export type Sql = string | { sqlite: string; postgres: string };
+
+export type Engine = 'sqlite' | 'postgres';
+
+export interface Database {
+  readonly engine: Engine;
+  statement<Params extends SqlValue[] = SqlValue[], Row = unknown>(sql: Sql): Statement<Params, Row>;
+  // Runs work as one transaction: committed when it resolves, rolled back when it throws. Given
+  // the caller's open transaction, work joins it instead.
+  transaction<T>(work: (transaction: Transaction) => Promise<T>, within?: Transaction): Promise<T>;
+  // Runs work unless another holder of the named lock (in any instance) is running it; undefined
+  // when skipped.
+  exclusively<T>(lockName: string, work: () => Promise<T>): Promise<T | undefined>;
+  // True for the error of an insert that a unique key refused.
+  isUniqueViolation(error: unknown): boolean;
+  close(): Promise<void>;
+}
+
+// A small stable number for a lock's name, the same in every instance.
+export function lockKey(name: string): number {
+  let hash = 0;
+  for (const char of name) hash = (Math.imul(hash, 31) + char.charCodeAt(0)) | 0;
+  return hash;
+}
+
+export function sqlFor(sql: Sql, engine: Engine): string {
+  return typeof sql === 'string' ? sql : sql[engine];
 }

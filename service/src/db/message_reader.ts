@@ -1,9 +1,9 @@
 // Reads messages with their attachment and the quoted message (with its attachment) in one indexed
 // query, so a page of fifty messages costs one statement however many carry files or quotes. The
 // query names only the attachments' ids: most messages carry none, and a row of every attachment
-// column would cost more to build than the rest of the poll; the few attachments are then read by
-// their primary key.
-import type { Db } from './database.js';
+// column would cost more to build than the rest of the poll; the few attachments are then read in
+// one more statement, by their primary keys.
+import type { Database } from './database.js';
 import type { AttachmentRow } from './attachments_store.js';
 import type { MessageRow } from './conversations_store.js';
 
@@ -39,46 +39,56 @@ const select = (condition: string, tail: string) => `
 export class MessageReader {
   private readonly _page;
   private readonly _one;
-  private readonly _attachment;
+  private readonly _attachments;
 
-  constructor(db: Db) {
-    this._page = db.prepare<[number, number], Row>(
+  constructor(db: Database) {
+    this._page = db.statement<[number, number], Row>(
       select('m.conversation_id = ?', 'ORDER BY m.id DESC LIMIT ?'),
     );
-    this._one = db.prepare<[number], Row>(select('m.id = ?', ''));
-    this._attachment = db.prepare<[number], AttachmentRow>('SELECT * FROM attachments WHERE id = ?');
+    this._one = db.statement<[number], Row>(select('m.id = ?', ''));
+    // The ids travel as one JSON array, so one prepared statement serves any number of them.
+    this._attachments = db.statement<[string], AttachmentRow>({
+      sqlite: 'SELECT * FROM attachments WHERE id IN (SELECT value FROM json_each(?))',
+      postgres:
+        'SELECT * FROM attachments WHERE id IN (SELECT value::bigint FROM json_array_elements_text(?::json))',
+    });
   }
 
   // The newest `limit` messages of the conversation, oldest first.
-  newest(conversationId: number, limit: number): FullMessage[] {
-    return this._page.all(conversationId, limit).reverse().map(this._message);
+  async newest(conversationId: number, limit: number): Promise<FullMessage[]> {
+    return this._messages((await this._page.all(conversationId, limit)).reverse());
   }
 
-  one(id: number): FullMessage | undefined {
-    const row = this._one.get(id);
-    return row ? this._message(row) : undefined;
+  async one(id: number): Promise<FullMessage | undefined> {
+    const row = await this._one.get(id);
+    return row ? (await this._messages([row]))[0] : undefined;
   }
 
-  private readonly _message = (row: Row): FullMessage => ({
-    id: row.id,
-    conversation_id: row.conversation_id,
-    sender_id: row.sender_id,
-    body: row.body,
-    reply_to_id: row.reply_to_id,
-    created_at: row.created_at,
-    attachment: this._attachmentOf(row.a_id),
-    replied_to:
-      row.r_id === null
-        ? null
-        : {
-            id: row.r_id,
-            sender_id: row.r_sender_id!,
-            body: row.r_body!,
-            attachment: this._attachmentOf(row.ra_id),
-          },
-  });
-
-  private _attachmentOf(id: number | null): AttachmentRow | null {
-    return id === null ? null : (this._attachment.get(id) ?? null);
+  private async _messages(rows: Row[]): Promise<FullMessage[]> {
+    const ids = rows.flatMap((row) => [row.a_id, row.ra_id]).filter((id): id is number => id !== null);
+    const attachments = new Map<number, AttachmentRow>();
+    if (ids.length > 0) {
+      for (const attachment of await this._attachments.all(JSON.stringify(ids)))
+        attachments.set(attachment.id, attachment);
+    }
+    const attachmentOf = (id: number | null) => (id === null ? null : (attachments.get(id) ?? null));
+    return rows.map((row) => ({
+      id: row.id,
+      conversation_id: row.conversation_id,
+      sender_id: row.sender_id,
+      body: row.body,
+      reply_to_id: row.reply_to_id,
+      created_at: row.created_at,
+      attachment: attachmentOf(row.a_id),
+      replied_to:
+        row.r_id === null
+          ? null
+          : {
+              id: row.r_id,
+              sender_id: row.r_sender_id!,
+              body: row.r_body!,
+              attachment: attachmentOf(row.ra_id),
+            },
+    }));
   }
 }

@@ -10,10 +10,10 @@ export interface Caller {
   sessionId: number;
 }
 
-export function requireCaller(context: ServiceContext, request: FastifyRequest): Caller {
+export async function requireCaller(context: ServiceContext, request: FastifyRequest): Promise<Caller> {
   const header = request.headers.authorization ?? '';
   const match = /^Bearer\s+(\S+)$/i.exec(header);
-  const signedIn = match ? context.sessions.signedIn(match[1]!, context.clock.now()) : undefined;
+  const signedIn = match ? await context.sessions.signedIn(match[1]!, context.clock.now()) : undefined;
   if (!signedIn) throw new Refusal(401, 'Требуется вход в аккаунт.');
   return signedIn;
 }
@@ -22,6 +22,6 @@ export function requireCaller(context: ServiceContext, request: FastifyRequest):
 // checked, so it gets the 401 the client answers with a refresh, not a 400 or 422.
 export function signedInFirst(context: ServiceContext) {
   return async (request: FastifyRequest): Promise<void> => {
-    requireCaller(context, request);
+    await requireCaller(context, request);
   };
 }

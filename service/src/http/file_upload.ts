@@ -1,10 +1,8 @@
 // Receives the one "file" part of a multipart request straight into a temporary file, counting
 // bytes as they pass. Over the limit the transfer stops with 413 and the partial file is removed;
 // nothing is ever held whole in memory.
-import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
@@ -49,9 +47,10 @@ function transferRefusal(error: unknown, detail: string): Refusal {
   return status === 413 ? new Refusal(413, 'Файл слишком большой.') : new Refusal(400, detail);
 }
 
+// `path` is the temporary file to write, which must not exist yet.
 export async function receiveFile(
   request: FastifyRequest,
-  dir: string,
+  path: string,
   maxBytes: number,
 ): Promise<ReceivedFile> {
   if (!request.isMultipart()) throw new Refusal(415, 'Ожидалась форма multipart/form-data с полем file.');
@@ -66,7 +65,6 @@ export async function receiveFile(
     part.file.resume();
     throw new Refusal(422, 'В форме нет файла в поле file.');
   }
-  const path = join(dir, `${randomUUID()}.part`);
   const counter = new ByteCounter(maxBytes);
   try {
     await pipeline(part.file, counter, createWriteStream(path, { flags: 'wx' }));

@@ -61,20 +61,20 @@ export class PageDigests {
 
   // 304 when the caller's tag names the remembered content of this version; otherwise the page,
   // read by `read`, with its tag.
-  send(
+  async send(
     request: FastifyRequest,
     reply: FastifyReply,
     userId: number,
     page: { conversationId: number; limit: number; version: number },
-    read: () => unknown,
-  ): FastifyReply {
+    read: () => Promise<unknown>,
+  ): Promise<FastifyReply> {
     const key = `${page.conversationId}:${page.limit}`;
     const known = this._digests.get(key);
     if (known?.version === page.version) {
       const tag = entityTag(userId, known.digest);
       if (matches(request.headers['if-none-match'], tag)) return tagged(reply, tag).code(304).send();
     }
-    const body = JSON.stringify(read());
+    const body = JSON.stringify(await read());
     const digest = sha256(body);
     this._digests.delete(key);
     if (this._digests.size >= maxRememberedPages) this._digests.delete(this._digests.keys().next().value!);

@@ -14,3 +14,7 @@ export const notFound = (): Refusal => new Refusal(404, 'Не найдено.');
 export const invalidInput = (detail = 'Проверьте правильность заполнения полей.'): Refusal =>
   new Refusal(422, detail);
 export const tooManyRequests = (): Refusal => new Refusal(429, 'Слишком много запросов. Попробуйте позже.');
+
+// 429 with the whole seconds the client must wait before trying again.
+export const retryLater = (detail: string, waitMs: number): Refusal =>
+  new Refusal(429, detail, { 'Retry-After': String(Math.ceil(waitMs / 1000)) });

@@ -1,5 +1,6 @@
 // Sends the service's two kinds of mail through the transport the settings name: printed to the
 // console, written as JSON files into an outbox folder, or handed to an SMTP server.
+import { randomBytes } from 'node:crypto';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
@@ -26,9 +27,11 @@ export class ConsoleMailer implements Mailer {
   }
 }
 
-// File names start with the time and a sequence number, so sorting by name sorts by sending order.
+// File names start with the time and a sequence number, so sorting by name sorts by sending order;
+// a random part keeps apart the mails of instances that share the folder.
 export class OutboxMailer implements Mailer {
   private _sequence = 0;
+  private readonly _instance = randomBytes(4).toString('hex');
 
   constructor(
     private readonly _dir: string,
@@ -38,7 +41,7 @@ export class OutboxMailer implements Mailer {
   async send(mail: Mail): Promise<void> {
     await mkdir(this._dir, { recursive: true });
     this._sequence += 1;
-    const name = `${String(this._clock.now()).padStart(15, '0')}-${String(this._sequence).padStart(6, '0')}-${mail.kind}.json`;
+    const name = `${String(this._clock.now()).padStart(15, '0')}-${String(this._sequence).padStart(6, '0')}-${this._instance}-${mail.kind}.json`;
     const file = join(this._dir, name);
     await writeFile(`${file}.part`, JSON.stringify(mail, null, 2), 'utf8');
     await rename(`${file}.part`, file);

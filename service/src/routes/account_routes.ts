@@ -1,8 +1,6 @@
 // Account management: the three-step password reset by a mailed code, the password check and
 // change of a signed-in user, the status line and the avatar.
 import { createReadStream } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { requireCaller, signedInFirst } from '../http/auth_guard.js';
 import { receiveFile } from '../http/file_upload.js';
@@ -14,7 +12,7 @@ import { readPicture, writeScaled } from '../media/images.js';
 import { graphemeCount, newPasswordProblem } from '../security/account_rules.js';
 import { hashPassword } from '../security/passwords.js';
 import type { ServiceContext } from '../service_context.js';
-import { afterAnswer, checkCode, currentPasswordRight } from './auth_steps.js';
+import { checkCode, currentPasswordRight } from './auth_steps.js';
 
 const maxAvatarBytes = 10 * 1024 * 1024;
 const avatarSize = 512;
@@ -24,7 +22,7 @@ const maxStatusLength = 160;
 const maxStatusCodeUnits = 4096;
 
 export function accountRoutes(app: FastifyInstance, context: ServiceContext): void {
-  const { users, sessions, codes, clock, mailer, limiter, db } = context;
+  const { users, sessions, codes, clock, mailer, limits, db } = context;
   const signedIn = signedInFirst(context);
 
   app.post<{ Body: { login: string; email: string } }>(
@@ -33,15 +31,18 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
     async (request) => {
       const { login, email } = request.body;
       if (
-        !limiter.takeCooldown(`reset:${email.trim().toLowerCase()}`, context.config.resetCooldownS * 1000)
+        !(await limits.takeCooldown(
+          `reset:${email.trim().toLowerCase()}`,
+          context.config.resetCooldownS * 1000,
+        ))
       ) {
         throw new Refusal(429, 'Код уже отправлен. Повторить можно через минуту.');
       }
       // The answer, and the time it takes, are the same whether the pair matched.
-      afterAnswer(request.log, 'reset mail', async () => {
-        const user = users.byLoginAndEmail(login, email);
+      context.background.afterAnswer(request.log, 'reset mail', async () => {
+        const user = await users.byLoginAndEmail(login, email);
         if (!user) return;
-        const code = codes.issue(user.id, 'reset', clock.now());
+        const code = await codes.issue(user.id, 'reset', clock.now());
         if (code !== null) await mailer.send(resetMail(user.email, code));
       });
       return { message: 'Если логин и почта совпадают, код отправлен на почту.' };
@@ -58,9 +59,9 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
       }),
     },
     async (request) => {
-      const user = users.byLoginAndEmail(request.body.login, request.body.email);
-      checkCode(context, request, user?.id ?? null, 'reset', request.body.code);
-      return { reset_token: codes.issueResetToken(user!.id, clock.now()) };
+      const user = await users.byLoginAndEmail(request.body.login, request.body.email);
+      await checkCode(context, request, user?.id ?? null, 'reset', request.body.code);
+      return { reset_token: await codes.issueResetToken(user!.id, clock.now()) };
     },
   );
 
@@ -75,22 +76,22 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
     },
     async (request) => {
       const { reset_token, new_password, password_confirmation } = request.body;
-      const userId = codes.resetTokenOwner(reset_token, clock.now());
+      const userId = await codes.resetTokenOwner(reset_token, clock.now());
       if (userId === undefined)
         throw new Refusal(400, 'Ссылка для сброса пароля недействительна. Начните сначала.');
       const problem = newPasswordProblem(new_password, password_confirmation);
       if (problem) throw invalidInput(problem);
       const passwordHash = await hashPassword(new_password);
       const now = clock.now();
-      db.transaction(() => {
-        // Checked again inside the transaction: two confirmations of one token must not both win.
-        if (codes.resetTokenOwner(reset_token, now) !== userId) {
+      await db.transaction(async (tx) => {
+        // Used up here: of two confirmations of one token, only one wins.
+        if ((await codes.claimResetToken(reset_token, now, tx)) !== userId) {
           throw new Refusal(400, 'Ссылка для сброса пароля недействительна. Начните сначала.');
         }
-        users.setPasswordHash(userId, passwordHash);
-        codes.useResetTokens(userId, now);
-        sessions.endAllOfUser(userId, now);
-      })();
+        await users.setPasswordHash(userId, passwordHash, tx);
+        await codes.useResetTokens(userId, now, tx);
+        await sessions.endAllOfUser(userId, now, null, tx);
+      });
       return { message: 'Пароль изменён. Войдите с новым паролем.' };
     },
   );
@@ -99,7 +100,7 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
     '/auth/me/password/verify',
     { onRequest: signedIn, schema: jsonBody({ password: text(maxLength.password) }) },
     async (request) => {
-      const { user } = requireCaller(context, request);
+      const { user } = await requireCaller(context, request);
       // 403, never 401: the client takes every 401 for an expired access token.
       if (!(await currentPasswordRight(context, request, user, request.body.password)))
         throw new Refusal(403, 'Неверный пароль.');
@@ -118,7 +119,7 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
       }),
     },
     async (request) => {
-      const { user, sessionId } = requireCaller(context, request);
+      const { user, sessionId } = await requireCaller(context, request);
       const { current_password, new_password, password_confirmation } = request.body;
       if (!(await currentPasswordRight(context, request, user, current_password))) {
         throw new Refusal(403, 'Неверный текущий пароль.');
@@ -127,10 +128,10 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
       if (problem) throw invalidInput(problem);
       const passwordHash = await hashPassword(new_password);
       const now = clock.now();
-      db.transaction(() => {
-        users.setPasswordHash(user.id, passwordHash);
-        sessions.endAllOfUser(user.id, now, sessionId);
-      })();
+      await db.transaction(async (tx) => {
+        await users.setPasswordHash(user.id, passwordHash, tx);
+        await sessions.endAllOfUser(user.id, now, sessionId, tx);
+      });
       return { message: 'Пароль изменён.' };
     },
   );
@@ -139,7 +140,7 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
     '/auth/me/status',
     { onRequest: signedIn, schema: jsonBody({ status_text: nullableText(maxStatusCodeUnits) }) },
     async (request) => {
-      const { user } = requireCaller(context, request);
+      const { user } = await requireCaller(context, request);
       const statusText = request.body.status_text;
       if (
         statusText !== null &&
@@ -147,15 +148,16 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
       ) {
         throw invalidInput(`Статус не длиннее ${maxStatusLength} символов.`);
       }
-      users.setStatusText(user.id, statusText);
-      return userView(users.byId(user.id)!);
+      await users.setStatusText(user.id, statusText);
+      return userView((await users.byId(user.id))!);
     },
   );
 
   app.post('/auth/me/avatar', async (request) => {
-    const { user } = requireCaller(context, request);
-    const received = await receiveFile(request, context.files.uploadsDir, maxAvatarBytes);
-    const scaledPath = `${received.path}.scaled`;
+    const { user } = await requireCaller(context, request);
+    const { files } = context;
+    const received = await receiveFile(request, files.partPath(), maxAvatarBytes);
+    const scaledPath = files.partPath(undefined, '.scaled');
     try {
       if (!(await readPicture(received.path))) throw invalidInput('Файл не является изображением.');
       // A file whose header looks like a picture may still fail to decode: the client's fault.
@@ -163,27 +165,24 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
         throw invalidInput('Файл не является изображением.');
       });
       const fileName = `${user.id}-${user.avatar_version + 1}${mime === 'image/png' ? '.png' : '.jpg'}`;
-      await rename(scaledPath, join(context.files.avatarsDir, fileName));
-      users.setAvatar(user.id, fileName, mime);
-      if (user.avatar_file && user.avatar_file !== fileName) {
-        await rm(join(context.files.avatarsDir, user.avatar_file), { force: true });
-      }
+      await files.placeAvatar(scaledPath, fileName);
+      await users.setAvatar(user.id, fileName, mime);
+      if (user.avatar_file && user.avatar_file !== fileName) await files.removeAvatar(user.avatar_file);
     } finally {
-      await rm(received.path, { force: true });
-      await rm(scaledPath, { force: true });
+      await files.removePart(received.path, scaledPath);
     }
-    return userView(users.byId(user.id)!);
+    return userView((await users.byId(user.id))!);
   });
 
   app.get<{ Params: { user: string } }>('/auth/users/:user/avatar', async (request, reply) => {
-    requireCaller(context, request);
+    await requireCaller(context, request);
     const id = parseId(request.params.user);
-    const owner = id === null ? undefined : users.byId(id);
+    const owner = id === null ? undefined : await users.byId(id);
     if (!owner?.avatar_file || !owner.avatar_mime) throw notFound();
     // The version is part of the address, so an address always names the same picture.
     return reply
       .type(owner.avatar_mime)
       .header('Cache-Control', 'private, max-age=31536000, immutable')
-      .send(createReadStream(join(context.files.avatarsDir, owner.avatar_file)));
+      .send(createReadStream(context.files.avatarPath(owner.avatar_file)));
   });
 }

@@ -1,8 +1,6 @@
 // Attachments: upload (streamed to disk, recognised by content), bytes and thumbnails for those who
 // may read them, and signed links that work without the bearer header for players and downloads.
-import { rename, rm, stat } from 'node:fs/promises';
-import { randomUUID } from 'node:crypto';
-import { join } from 'node:path';
+import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fileTypeFromFile } from 'file-type';
 import { requireCaller } from '../http/auth_guard.js';
@@ -26,24 +24,25 @@ function requestOrigin(request: FastifyRequest): string {
 export function attachmentRoutes(app: FastifyInstance, context: ServiceContext): void {
   const { attachments, clock, files, media, secret } = context;
 
-  function readable(request: FastifyRequest<WithId>) {
-    const { user } = requireCaller(context, request);
+  async function readable(request: FastifyRequest<WithId>) {
+    const { user } = await requireCaller(context, request);
     const id = parseId(request.params.id);
-    const attachment = id === null ? undefined : attachments.readableBy(id, user.id);
+    const attachment = id === null ? undefined : await attachments.readableBy(id, user.id);
     if (!attachment) throw notFound();
     return attachment;
   }
 
   app.post('/messages/attachments', async (request, reply) => {
-    const { user } = requireCaller(context, request);
-    const received = await receiveFile(request, files.uploadsDir, context.config.maxUploadBytes);
-    const stem = randomUUID();
-    const thumbPath = join(files.uploadsDir, `${stem}.thumb.part`);
+    const { user } = await requireCaller(context, request);
+    const received = await receiveFile(request, files.partPath(), context.config.maxUploadBytes);
+    const stem = files.newAttachmentName();
+    const thumbName = files.thumbnailName(stem);
+    const thumbPath = files.partPath(stem, '.thumb');
     try {
       const facts = await recogniseAttachment(received.path, thumbPath, media);
-      await rename(received.path, join(files.attachmentsDir, stem));
-      if (facts.thumbWritten) await rename(thumbPath, join(files.attachmentsDir, `${stem}.thumb`));
-      const id = attachments.add(
+      await files.placeAttachment(received.path, stem);
+      if (facts.thumbWritten) await files.placeAttachment(thumbPath, thumbName);
+      const id = await attachments.add(
         {
           owner_id: user.id,
           kind: facts.kind,
@@ -54,28 +53,26 @@ export function attachmentRoutes(app: FastifyInstance, context: ServiceContext):
           duration_ms: facts.durationMs,
           size_bytes: received.sizeBytes,
           file_name: stem,
-          thumb_file_name: facts.thumbWritten ? `${stem}.thumb` : null,
+          thumb_file_name: facts.thumbWritten ? thumbName : null,
         },
         clock.now(),
       );
-      return reply.code(201).send(attachmentView(attachments.byId(id)!));
+      return reply.code(201).send(attachmentView((await attachments.byId(id))!));
     } catch (error) {
-      await rm(join(files.attachmentsDir, stem), { force: true });
-      await rm(join(files.attachmentsDir, `${stem}.thumb`), { force: true });
+      await files.removeAttachment(stem, thumbName);
       throw error;
     } finally {
-      await rm(received.path, { force: true });
-      await rm(thumbPath, { force: true });
+      await files.removePart(received.path, thumbPath);
     }
   });
 
   app.get<WithId & { Querystring: { thumb?: string } }>(
     '/messages/attachments/:id',
     async (request, reply) => {
-      const attachment = readable(request);
+      const attachment = await readable(request);
       if (request.query.thumb === '1') {
         if (!attachment.thumb_file_name) throw new Refusal(404, 'У вложения нет миниатюры.');
-        const path = join(files.attachmentsDir, attachment.thumb_file_name);
+        const path = files.attachmentPath(attachment.thumb_file_name);
         const { size } = await stat(path);
         const mime = (await fileTypeFromFile(path))?.mime ?? 'image/jpeg';
         reply.header('Cache-Control', 'private, max-age=86400');
@@ -83,7 +80,7 @@ export function attachmentRoutes(app: FastifyInstance, context: ServiceContext):
       }
       reply.header('Cache-Control', 'private, max-age=86400');
       return sendStoredFile(request, reply, {
-        path: join(files.attachmentsDir, attachment.file_name),
+        path: files.attachmentPath(attachment.file_name),
         sizeBytes: attachment.size_bytes,
         mime: attachment.mime,
       });
@@ -93,7 +90,7 @@ export function attachmentRoutes(app: FastifyInstance, context: ServiceContext):
   app.post<WithId & { Querystring: { download?: string } }>(
     '/messages/attachments/:id/link',
     async (request) => {
-      const attachment = readable(request);
+      const attachment = await readable(request);
       const path = signedLinkPath(secret, {
         attachmentId: attachment.id,
         expiresAt: clock.now() + linkLifetimeMs,
@@ -120,14 +117,14 @@ export function attachmentRoutes(app: FastifyInstance, context: ServiceContext):
           request.query.signature,
           clock.now(),
         );
-      const attachment = valid ? attachments.byId(id) : undefined;
+      const attachment = valid ? await attachments.byId(id) : undefined;
       // Expired, forged and removed links look the same.
       if (!attachment) throw new Refusal(404, 'Ссылка недействительна или устарела.');
       // Players on another origin (the dev server) load links as plain media requests.
       reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
       reply.header('Cache-Control', 'private, max-age=600');
       return sendStoredFile(request, reply, {
-        path: join(files.attachmentsDir, attachment.file_name),
+        path: files.attachmentPath(attachment.file_name),
         sizeBytes: attachment.size_bytes,
         mime: attachment.mime,
         ...(download ? { downloadName: attachment.original_name } : {}),

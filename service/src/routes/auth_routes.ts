@@ -9,7 +9,7 @@ import { verificationMail } from '../mail/mailer.js';
 import { isValidEmail, isValidName, newPasswordProblem } from '../security/account_rules.js';
 import { hashPassword, verifyPassword } from '../security/passwords.js';
 import type { ServiceContext } from '../service_context.js';
-import { checkCode, tokenPairView } from './auth_steps.js';
+import { beginAttempt, checkCode, tokenPairView } from './auth_steps.js';
 
 interface RegisterBody {
   username: string;
@@ -20,7 +20,7 @@ interface RegisterBody {
 }
 
 export function authRoutes(app: FastifyInstance, context: ServiceContext): void {
-  const { users, sessions, codes, clock, mailer, limiter, attempts } = context;
+  const { users, sessions, codes, clock, mailer, limits } = context;
   // Unknown identifiers still cost one scrypt, so timing does not tell which accounts exist.
   const unknownAccountHash = hashPassword('no such account, only for timing');
 
@@ -46,20 +46,20 @@ export function authRoutes(app: FastifyInstance, context: ServiceContext): void 
 
       const passwordHash = await hashPassword(body.password);
       const now = clock.now();
-      const userId = users.create(
+      const userId = await users.create(
         { username: body.username, login: body.login, email: body.email, passwordHash },
         now,
       );
       if (userId === null)
         throw new Refusal(409, 'Такой никнейм, логин или адрес почты уже зарегистрирован.');
-      const code = codes.issue(userId, 'verify', now);
+      const code = await codes.issue(userId, 'verify', now);
       try {
         if (code !== null) await mailer.send(verificationMail(body.email, code));
       } catch (error) {
         request.log.error({ err: error }, 'verification mail not sent');
         throw new Refusal(503, 'Аккаунт создан, но письмо не отправлено. Запросите код повторно.');
       }
-      return reply.code(201).send(profileView(users.byId(userId)!));
+      return reply.code(201).send(profileView((await users.byId(userId))!));
     },
   );
 
@@ -67,10 +67,10 @@ export function authRoutes(app: FastifyInstance, context: ServiceContext): void 
     '/auth/verify',
     { schema: jsonBody({ email: text(maxLength.email), code: text(maxLength.code) }) },
     async (request) => {
-      const user = users.byEmail(request.body.email);
+      const user = await users.byEmail(request.body.email);
       const awaiting = user && !user.is_verified ? user : undefined;
-      checkCode(context, request, awaiting?.id ?? null, 'verify', request.body.code);
-      users.markVerified(awaiting!.id);
+      await checkCode(context, request, awaiting?.id ?? null, 'verify', request.body.code);
+      await users.markVerified(awaiting!.id);
       return { message: 'Почта подтверждена.' };
     },
   );
@@ -80,11 +80,13 @@ export function authRoutes(app: FastifyInstance, context: ServiceContext): void 
     { schema: jsonBody({ email: text(maxLength.email) }) },
     async (request) => {
       const email = request.body.email;
-      if (!limiter.takeCooldown(`resend:${email.toLowerCase()}`, context.config.resendCooldownS * 1000)) {
+      if (
+        !(await limits.takeCooldown(`resend:${email.toLowerCase()}`, context.config.resendCooldownS * 1000))
+      ) {
         throw new Refusal(429, 'Код уже отправлен. Повторить можно через минуту.');
       }
-      const user = users.byEmail(email);
-      const code = user && !user.is_verified ? codes.issue(user.id, 'verify', clock.now()) : null;
+      const user = await users.byEmail(email);
+      const code = user && !user.is_verified ? await codes.issue(user.id, 'verify', clock.now()) : null;
       if (code !== null) {
         // The answer is the same either way, so a failed mail is only logged.
         await mailer.send(verificationMail(user!.email, code)).catch((error: unknown) => {
@@ -105,21 +107,24 @@ export function authRoutes(app: FastifyInstance, context: ServiceContext): void 
     },
     async (request) => {
       const { identifier, password } = request.body;
-      const user = identifier.includes('@') ? users.byEmail(identifier) : users.byLogin(identifier);
+      const user = identifier.includes('@')
+        ? await users.byEmail(identifier)
+        : await users.byLogin(identifier);
       // Counted before the slow check, so concurrent guesses cannot pass the limit.
-      const attempt = attempts.begin(
+      const attempt = await beginAttempt(
+        context,
+        request,
         user ? `user:${user.id}` : `name:${identifier.trim().toLowerCase()}`,
-        request.ip,
         'Слишком много неудачных попыток входа. Попробуйте позже.',
       );
       const passwordRight = user
         ? await verifyPassword(password, user.password_hash)
         : await verifyPassword(password, await unknownAccountHash).then(() => false);
       if (!user || !passwordRight) throw new Refusal(401, 'Неверный логин или пароль.');
-      attempt.succeeded();
+      await attempt.succeeded();
       if (!user.is_verified) throw new Refusal(403, 'Сначала подтвердите электронную почту.');
       const deviceName = (request.body.device_name ?? '').slice(0, 100) || 'unknown';
-      return tokenPairView(sessions.start(user.id, deviceName, clock.now()));
+      return tokenPairView(await sessions.start(user.id, deviceName, clock.now()));
     },
   );
 
@@ -127,19 +132,19 @@ export function authRoutes(app: FastifyInstance, context: ServiceContext): void 
     '/auth/refresh',
     { schema: jsonBody({ refresh_token: text(maxLength.token) }) },
     async (request) => {
-      const pair = sessions.rotate(request.body.refresh_token, clock.now());
+      const pair = await sessions.rotate(request.body.refresh_token, clock.now());
       if (!pair) throw new Refusal(401, 'Сессия недействительна. Войдите снова.');
       return tokenPairView(pair);
     },
   );
 
-  app.get('/auth/me', async (request) => profileView(requireCaller(context, request).user));
+  app.get('/auth/me', async (request) => profileView((await requireCaller(context, request)).user));
 
   app.post<{ Body: { refresh_token: string } }>(
     '/auth/logout',
     { schema: jsonBody({ refresh_token: text(maxLength.token) }) },
     async (request, reply) => {
-      sessions.endByRefreshToken(request.body.refresh_token, clock.now());
+      await sessions.endByRefreshToken(request.body.refresh_token, clock.now());
       return reply.code(204).send();
     },
   );

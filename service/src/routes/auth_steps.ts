@@ -1,29 +1,43 @@
 // Steps shared by the sign-in and account routes: checking a mailed code and a password under the
-// attempt limits, work that runs after the answer has gone, and the token answer.
-import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+// attempt limits, and the token answer.
+import type { FastifyRequest } from 'fastify';
 import type { CodePurpose } from '../db/codes_store.js';
 import type { TokenPair } from '../db/sessions_store.js';
 import type { UserRow } from '../db/users_store.js';
-import { Refusal } from '../http/refusal.js';
+import { Refusal, retryLater } from '../http/refusal.js';
+import type { Attempt } from '../security/attempt_guard.js';
 import { verifyPassword } from '../security/passwords.js';
 import type { ServiceContext } from '../service_context.js';
 
 const tooManyGuesses = 'Слишком много неверных попыток. Попробуйте позже.';
 
+// Counts a try at an account's secret (account null: a mailed code) from the caller's address, or
+// refuses it with 429 and the wait while it may not be tried.
+export async function beginAttempt(
+  context: ServiceContext,
+  request: FastifyRequest,
+  account: string | null,
+  detail = tooManyGuesses,
+): Promise<Attempt> {
+  const admission = await context.attempts.begin(account, request.ip);
+  if (admission.attempt) return admission.attempt;
+  throw retryLater(detail, admission.waitMs);
+}
+
 // userId null: the request named no account a code was mailed to; it counts as a wrong guess.
-export function checkCode(
+export async function checkCode(
   context: ServiceContext,
   request: FastifyRequest,
   userId: number | null,
   purpose: CodePurpose,
   code: string,
-): void {
-  const attempt = context.attempts.begin(null, request.ip, tooManyGuesses);
+): Promise<void> {
+  const attempt = await beginAttempt(context, request, null);
   const result =
-    userId === null ? 'wrong' : context.codes.check(userId, purpose, code.trim(), context.clock.now());
+    userId === null ? 'wrong' : await context.codes.check(userId, purpose, code.trim(), context.clock.now());
   if (result === 'locked') throw new Refusal(429, 'Слишком много неверных попыток. Запросите новый код.');
   if (result === 'wrong') throw new Refusal(400, 'Неверный или просроченный код.');
-  attempt.succeeded();
+  await attempt.succeeded();
 }
 
 // The current password of a signed-in user, counted like a sign-in; false when it is wrong.
@@ -33,18 +47,10 @@ export async function currentPasswordRight(
   user: UserRow,
   password: string,
 ): Promise<boolean> {
-  const attempt = context.attempts.begin(`user:${user.id}`, request.ip, tooManyGuesses);
+  const attempt = await beginAttempt(context, request, `user:${user.id}`);
   const right = await verifyPassword(password, user.password_hash);
-  if (right) attempt.succeeded();
+  if (right) await attempt.succeeded();
   return right;
-}
-
-// Runs the job once the answer is on its way, so neither its time nor its failure shows in the
-// answer (whether a mail was sent must not be told by how long the answer took).
-export function afterAnswer(log: FastifyBaseLogger, what: string, job: () => Promise<void>): void {
-  setImmediate(() => {
-    job().catch((error: unknown) => log.error({ err: error }, `${what} failed`));
-  });
 }
 
 export function tokenPairView(pair: TokenPair) {

@@ -1,7 +1,5 @@
 // Conversations and their messages. Anything of a conversation the caller is not part of answers
 // 404, exactly as if it did not exist.
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireCaller, signedInFirst, type Caller } from '../http/auth_guard.js';
 import { Refusal, invalidInput, notFound } from '../http/refusal.js';
@@ -28,23 +26,23 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
   const pageDigests = new PageDigests();
 
   // The caller, the conversation id and its version, when the caller is part of it.
-  function callerIn(request: FastifyRequest<{ Params: { conversation: string } }>): {
+  async function callerIn(request: FastifyRequest<{ Params: { conversation: string } }>): Promise<{
     caller: Caller;
     conversationId: number;
     version: number;
-  } {
-    const caller = requireCaller(context, request);
+  }> {
+    const caller = await requireCaller(context, request);
     const conversationId = parseId(request.params.conversation);
     const membership =
-      conversationId === null ? undefined : conversations.membership(conversationId, caller.user.id);
+      conversationId === null ? undefined : await conversations.membership(conversationId, caller.user.id);
     if (conversationId === null || !membership) throw notFound();
     return { caller, conversationId, version: membership.version };
   }
 
   app.get('/messages/conversations', async (request, reply) => {
-    const { user } = requireCaller(context, request);
+    const { user } = await requireCaller(context, request);
     return sendPollAnswer(request, reply, user.id, {
-      items: conversations.listOf(user.id).map(conversationView),
+      items: (await conversations.listOf(user.id)).map(conversationView),
     });
   });
 
@@ -52,20 +50,20 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
     '/messages/conversations',
     { onRequest: signedIn, schema: jsonBody({ recipient_user_id: integer }) },
     async (request) => {
-      const { user } = requireCaller(context, request);
+      const { user } = await requireCaller(context, request);
       const recipientId = request.body.recipient_user_id;
       if (recipientId === user.id) throw invalidInput('Нельзя начать разговор с самим собой.');
-      if (!users.byId(recipientId)) throw new Refusal(404, 'Пользователь не найден.');
-      const id = conversations.openBetween(user.id, recipientId, clock.now());
-      return conversationView(conversations.itemFor(id, user.id)!);
+      if (!(await users.byId(recipientId))) throw new Refusal(404, 'Пользователь не найден.');
+      const id = await conversations.openBetween(user.id, recipientId, clock.now());
+      return conversationView((await conversations.itemFor(id, user.id))!);
     },
   );
 
   app.delete<{ Params: { conversation: string } }>(
     '/messages/conversations/:conversation',
     async (request, reply) => {
-      const { caller, conversationId } = callerIn(request);
-      conversations.hideFor(conversationId, caller.user.id);
+      const { caller, conversationId } = await callerIn(request);
+      await conversations.hideFor(conversationId, caller.user.id);
       return reply.code(204).send();
     },
   );
@@ -73,7 +71,7 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
   app.get<{ Params: { conversation: string }; Querystring: { limit?: unknown } }>(
     '/messages/conversations/:conversation/messages',
     async (request, reply) => {
-      const { caller, conversationId, version } = callerIn(request);
+      const { caller, conversationId, version } = await callerIn(request);
       const rawLimit = request.query.limit;
       let limit = defaultPageSize;
       if (rawLimit !== undefined) {
@@ -82,9 +80,15 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
         }
         limit = Math.min(Number(rawLimit), maxPageSize);
       }
-      return pageDigests.send(request, reply, caller.user.id, { conversationId, limit, version }, () => ({
-        items: messages.newest(conversationId, limit).map(messageView),
-      }));
+      return pageDigests.send(
+        request,
+        reply,
+        caller.user.id,
+        { conversationId, limit, version },
+        async () => ({
+          items: (await messages.newest(conversationId, limit)).map(messageView),
+        }),
+      );
     },
   );
 
@@ -98,48 +102,44 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
       ),
     },
     async (request, reply) => {
-      const { caller, conversationId } = callerIn(request);
+      const { caller, conversationId } = await callerIn(request);
       const { body } = request.body;
       const replyToId = request.body.reply_to_id ?? null;
       const attachmentId = request.body.attachment_id ?? null;
       if (body.trim() === '' && attachmentId === null) throw invalidInput('Сообщение пустое.');
       if ([...body].length > maxBodyLength)
         throw invalidInput(`Сообщение не длиннее ${maxBodyLength} символов.`);
-      if (replyToId !== null && conversations.message(replyToId)?.conversation_id !== conversationId) {
+      if (
+        replyToId !== null &&
+        (await conversations.message(replyToId))?.conversation_id !== conversationId
+      ) {
         throw invalidInput('Цитируемое сообщение не из этого разговора.');
       }
-      const id = conversations.addMessage(
+      const id = await conversations.addMessage(
         { conversationId, senderId: caller.user.id, body, replyToId, attachmentId },
         clock.now(),
       );
       if (id === null) throw invalidInput('Вложение не найдено или уже отправлено.');
-      return reply.code(201).send(messageView(messages.one(id)!));
+      return reply.code(201).send(messageView((await messages.one(id))!));
     },
   );
 
   app.delete<{ Params: { conversation: string; message: string } }>(
     '/messages/conversations/:conversation/messages/:message',
     async (request, reply) => {
-      const { caller, conversationId } = callerIn(request);
+      const { caller, conversationId } = await callerIn(request);
       const messageId = parseId(request.params.message);
-      const message = messageId === null ? undefined : conversations.message(messageId);
+      const message = messageId === null ? undefined : await conversations.message(messageId);
       if (!message || message.conversation_id !== conversationId) throw notFound();
       if (message.sender_id !== caller.user.id)
         throw new Refusal(403, 'Удалить можно только своё сообщение.');
-      const attachment = attachments.ofMessage(message.id);
-      conversations.deleteMessage(message);
+      const attachment = await attachments.ofMessage(message.id);
+      await conversations.deleteMessage(message);
       if (attachment) {
-        attachments.remove(attachment.id);
-        await removeAttachmentFiles(context, attachment.file_name, attachment.thumb_file_name);
+        await attachments.remove(attachment.id);
+        await context.files.removeAttachment(attachment.file_name, attachment.thumb_file_name);
       }
       return reply.code(204).send();
     },
   );
-}
-
-export async function removeAttachmentFiles(
-  context: ServiceContext,
-  ...names: Array<string | null>
-): Promise<void> {
-  for (const name of names) if (name) await rm(join(context.files.attachmentsDir, name), { force: true });
 }

@@ -8,12 +8,12 @@ import type { ServiceContext } from '../service_context.js';
 
 export function userRoutes(app: FastifyInstance, context: ServiceContext): void {
   app.get<{ Querystring: { q?: unknown } }>('/users/search', async (request) => {
-    const { user } = requireCaller(context, request);
-    if (!context.limiter.takeInWindow(`search:${user.id}`, context.config.searchesPerMinute, 60_000)) {
+    const { user } = await requireCaller(context, request);
+    if (!(await context.limits.takeInWindow(`search:${user.id}`, context.config.searchesPerMinute, 60_000))) {
       throw tooManyRequests();
     }
     const query = typeof request.query.q === 'string' ? request.query.q.trim().slice(0, 64) : '';
     if (!query) return { items: [] };
-    return { items: context.users.search(query, user.id).map(userView) };
+    return { items: (await context.users.search(query, user.id)).map(userView) };
   });
 }

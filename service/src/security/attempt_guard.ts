@@ -2,9 +2,10 @@
 // concurrent guesses cannot slip past the limit while a slow hash runs. Failures count per account
 // from one client address, per account and per address: an attacker's failures from one address
 // slow down that address, not the owner signing in from another one, unless they come from very
-// many. Past the free failures each further try waits a delay that doubles instead of a hard lock.
-import { Refusal } from '../http/refusal.js';
-import type { FailureRule, RateLimiter } from './rate_limiter.js';
+// many. Past the free failures each further try waits a delay that doubles instead of a hard lock;
+// the guard says how long, and the route tells the client.
+import type { FailureScope, Limits } from './limits.js';
+import type { FailureRule } from './rate_limiter.js';
 
 const minute = 60_000;
 
@@ -17,27 +18,32 @@ export const failureRules = {
 export interface Attempt {
   // The try was right: its failure, counted in advance, is taken back and the account is free
   // again from this address.
-  succeeded(): void;
+  succeeded(): Promise<void>;
 }
 
+// Either the try is counted and may go on, or it must wait this long before it is counted.
+export type Admission = { attempt: Attempt; waitMs?: undefined } | { attempt?: undefined; waitMs: number };
+
 export class AttemptGuard {
-  constructor(private readonly _limiter: RateLimiter) {}
+  constructor(private readonly _limits: Limits) {}
 
   // Counts one try at the account's secret (account null: a mailed code, counted by the code
-  // itself) from the address, or refuses it with 429 while one of its counts must wait.
-  begin(account: string | null, address: string, detail: string): Attempt {
-    const scopes: Array<[string, FailureRule]> = [[`address:${address}`, failureRules.address]];
+  // itself) from the address, or tells how long it must wait while one of its counts is past the
+  // free failures.
+  async begin(account: string | null, address: string): Promise<Admission> {
+    const scopes: FailureScope[] = [[`address:${address}`, failureRules.address]];
     if (account !== null) {
       scopes.push([`account:${account}`, failureRules.account]);
       scopes.push([`account:${account}|address:${address}`, failureRules.accountFromAddress]);
     }
-    const waitMs = Math.max(...scopes.map(([key, rule]) => this._limiter.failureWait(key, rule)));
-    if (waitMs > 0) throw new Refusal(429, detail, { 'Retry-After': String(Math.ceil(waitMs / 1000)) });
-    for (const [key, rule] of scopes) this._limiter.recordFailure(key, rule);
+    const waitMs = await this._limits.countFailure(scopes);
+    if (waitMs > 0) return { waitMs };
     return {
-      succeeded: () => {
-        for (const [key] of scopes) this._limiter.forgiveFailure(key);
-        if (account !== null) this._limiter.clear(`account:${account}|address:${address}`);
+      attempt: {
+        succeeded: async () => {
+          for (const [key] of scopes) await this._limits.forgiveFailure(key);
+          if (account !== null) await this._limits.clear(`account:${account}|address:${address}`);
+        },
       },
     };
   }

@@ -25,7 +25,7 @@ const sweepEveryMs = 60_000;
 
 export const defaultMaxEntries = 100_000;
 
-function digest(key: string): string {
+export function limitKeyDigest(key: string): string {
   return createHash('sha256').update(key).digest('base64url');
 }
 
@@ -45,7 +45,7 @@ export class RateLimiter {
   // True when the key may act now (and starts its cool-down); false while the cool-down runs.
   takeCooldown(key: string, ms: number): boolean {
     const now = this._clock.now();
-    const digested = digest(key);
+    const digested = limitKeyDigest(key);
     if (this._live(digested, now)) return false;
     this._put(digested, { count: 1, lastAt: now, until: now + ms }, now);
     return true;
@@ -54,7 +54,7 @@ export class RateLimiter {
   // True, and counted, while the key has made fewer than `max` requests in its current window.
   takeInWindow(key: string, max: number, windowMs: number): boolean {
     const now = this._clock.now();
-    const digested = digest(key);
+    const digested = limitKeyDigest(key);
     const entry = this._live(digested, now) ?? { count: 0, lastAt: now, until: now + windowMs };
     if (entry.count >= max) return false;
     entry.count += 1;
@@ -65,7 +65,7 @@ export class RateLimiter {
   // Milliseconds the key must still wait before its next try; 0 when it may try now.
   failureWait(key: string, rule: FailureRule): number {
     const now = this._clock.now();
-    const entry = this._live(digest(key), now);
+    const entry = this._live(limitKeyDigest(key), now);
     if (!entry || entry.count < rule.free) return 0;
     const delay = Math.min(rule.maxDelayMs, rule.firstDelayMs * 2 ** (entry.count - rule.free));
     return Math.max(0, entry.lastAt + delay - now);
@@ -73,7 +73,7 @@ export class RateLimiter {
 
   recordFailure(key: string, rule: FailureRule): void {
     const now = this._clock.now();
-    const digested = digest(key);
+    const digested = limitKeyDigest(key);
     const entry = this._live(digested, now) ?? { count: 0, lastAt: now, until: now };
     entry.count += 1;
     entry.lastAt = now;
@@ -83,7 +83,7 @@ export class RateLimiter {
 
   // Takes back one failure counted in advance for a try that turned out right.
   forgiveFailure(key: string): void {
-    const digested = digest(key);
+    const digested = limitKeyDigest(key);
     const entry = this._live(digested, this._clock.now());
     if (!entry) return;
     entry.count -= 1;
@@ -91,7 +91,7 @@ export class RateLimiter {
   }
 
   clear(key: string): void {
-    this._entries.delete(digest(key));
+    this._entries.delete(limitKeyDigest(key));
   }
 
   private _live(digested: string, now: number): Entry | undefined {

@@ -12,6 +12,7 @@ import type { Clock } from '../../src/clock.js';
 import { loadConfig, type ServiceConfig } from '../../src/config.js';
 import type { Mail, Mailer } from '../../src/mail/mailer.js';
 import { registrationBody, uniqueTestUser, type TestUser } from '../../testing/test_users.js';
+import { newTestDatabase, type TestDatabase } from '../../testing/test_engine.js';
 
 export class ManualClock implements Clock {
   private _now = Date.UTC(2026, 0, 15, 12, 0, 0);
@@ -73,6 +74,7 @@ export class TestService {
   origin = '';
   dataDir = '';
   config!: ServiceConfig;
+  database!: TestDatabase;
 
   readonly logLines: string[] = [];
 
@@ -82,9 +84,11 @@ export class TestService {
   ): Promise<TestService> {
     const service = new TestService();
     service.dataDir = await mkdtemp(join(tmpdir(), 'quelvo-test-'));
+    service.database = await newTestDatabase();
     service.config = loadConfig({
       QUELVO_DATA_DIR: service.dataDir,
       QUELVO_CLIENT_DIR: join(service.dataDir, 'no-client'),
+      ...(service.database.url ? { QUELVO_DATABASE_URL: service.database.url } : {}),
       ...env,
     });
     const logStream = new Writable({
@@ -104,12 +108,13 @@ export class TestService {
 
   async stop(): Promise<void> {
     await this.app.close();
+    await this.database.drop();
     await rm(this.dataDir, { recursive: true, force: true });
   }
 
   // Lets work the service does after its answer (mails of the reset and resend requests) finish.
   async settled(): Promise<void> {
-    for (let turn = 0; turn < 3; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    await this.app.background.idle();
   }
 
   async call(method: string, path: string, options: RequestOptions = {}): Promise<Answer> {
@@ -200,6 +205,27 @@ export class TestService {
 
   async signedInUser(prefix = 'user'): Promise<SignedInUser> {
     return this.signIn(await this.signUp(newUser(prefix)));
+  }
+
+  // The id of the conversation between the two, opened by the caller.
+  async openConversation(caller: SignedInUser, peer: SignedInUser): Promise<number> {
+    const answer = await this.call('POST', '/messages/conversations', {
+      token: caller.accessToken,
+      json: { recipient_user_id: peer.id },
+    });
+    expect(answer.status).toBe(200);
+    return answer.body.id;
+  }
+
+  // Signed-in users, one per prefix, and the conversation the first opened with the second.
+  async usersInConversation<const Prefixes extends readonly [string, string, ...string[]]>(
+    ...prefixes: Prefixes
+  ): Promise<{ people: { [K in keyof Prefixes]: SignedInUser }; conversationId: number }> {
+    const people = await Promise.all(prefixes.map((prefix) => this.signedInUser(prefix)));
+    return {
+      people: people as { [K in keyof Prefixes]: SignedInUser },
+      conversationId: await this.openConversation(people[0]!, people[1]!),
+    };
   }
 
   async upload(

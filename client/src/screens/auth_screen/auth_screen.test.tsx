@@ -294,6 +294,8 @@ describe('AuthScreen', () => {
     expect(screen.queryByText('С возвращением')).not.toBeInTheDocument();
     expect(screen.queryByLabelText('Приватный логин')).not.toBeInTheDocument();
     expect(bars.shownOnTop).toEqual([]);
+    // An earlier refusal's bar does not stay over the home.
+    expect(bars.dismissals).toBe(1);
   });
 
   test('a refused sign-in shows its text and keeps the inputs; the button stays enabled for a second press', async () => {

@@ -191,8 +191,11 @@ export function AuthScreen() {
   async function submitSignIn() {
     const result = await auth.login(login.value, password.value);
     if (!shown.current) return;
-    if (result === null) navigation.replaceWithLanding(auth.currentUser);
-    else showMessage(result);
+    if (result === null) {
+      // The home starts without the bars of the screens it replaces (an earlier refusal).
+      bars.dismissAll();
+      navigation.replaceWithLanding(auth.currentUser);
+    } else showMessage(result);
   }
 
   async function openPasswordReset() {

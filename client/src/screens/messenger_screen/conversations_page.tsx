@@ -13,6 +13,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import StickyNote2Outlined from '@mui/icons-material/StickyNote2Outlined';
 import { describeError } from '../../core/errors';
 import { useWatched } from '../../core/observable';
+import { outsideText } from '../../core/outside_text';
 import { shownServiceText } from '../../core/service_text';
 import type { ConversationItem } from '../../models/conversation_item';
 import type { UserModel } from '../../models/user_model';
@@ -23,6 +24,7 @@ import { useServices } from '../../services/services_context';
 import { showConfirmDialog } from '../../widgets/confirm_dialog';
 import { fonts, palette, withOpacity, wrapAnywhere } from '../../widgets/theme';
 import { IconTile, listCardSx, PersonCircle } from '../../widgets/list_card';
+import { isolatedText, OutsideText, outsideTextLimits } from '../../widgets/outside_text';
 import { useLongPress } from '../../widgets/use_long_press';
 import type { ConversationList } from './conversation_list';
 import { messengerTexts as texts } from './messenger_texts';
@@ -98,7 +100,11 @@ export function ConversationsPage({ list, onOpen }: ConversationsPageProps) {
   async function confirmDeleteConversation(conversationId: number, name: string) {
     const agreed = await showConfirmDialog(
       texts.deleteTitle,
-      texts.deleteMessageBefore + name + texts.deleteMessageAfter,
+      <>
+        {texts.deleteMessageBefore}
+        <OutsideText text={name} limit={outsideTextLimits.name} />
+        {texts.deleteMessageAfter}
+      </>,
     );
     if (!agreed || !shown.current) return;
     try {
@@ -206,12 +212,18 @@ function ConversationRow({
     <ButtonBase onClick={onOpen} {...longPress} {...row} sx={listCardSx}>
       <PersonCircle />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ color: palette.white, fontWeight: 600, ...wrapAnywhere }}>
-          {item.shownName}
+        <Typography {...isolatedText} sx={{ color: palette.white, fontWeight: 600, ...wrapAnywhere }}>
+          {outsideText(item.shownName, outsideTextLimits.name)}
         </Typography>
-        <Typography noWrap sx={{ color: palette.muted, fontSize: 14 }}>
-          {item.lastMessageBody === null ? texts.noMessagesYet : _oneLine(item.lastMessageBody)}
-        </Typography>
+        {item.lastMessageBody === null ? (
+          <Typography noWrap sx={{ color: palette.muted, fontSize: 14 }}>
+            {texts.noMessagesYet}
+          </Typography>
+        ) : (
+          <Typography {...isolatedText} noWrap sx={{ color: palette.muted, fontSize: 14 }}>
+            {_oneLine(item.lastMessageBody)}
+          </Typography>
+        )}
       </Box>
       <ChevronRight sx={{ color: palette.accent }} />
     </ButtonBase>
@@ -220,5 +232,5 @@ function ConversationRow({
 
 // A row shows one line of the latest message; a huge body is not laid out whole for that.
 function _oneLine(body: string): string {
-  return shownServiceText(body).replace(/\s+/g, ' ');
+  return outsideText(body, outsideTextLimits.preview).replace(/\s+/g, ' ');
 }

@@ -163,9 +163,14 @@ function MessengerHome({ user, onLogout }: { user: UserModel; onLogout(): void }
               icon={_tabIcons[index]![index === tab ? 1 : 0]}
               onClick={() => chooseTab(index)}
               sx={{
+                // Four labels side by side on one line each down to 360 px: "Мой профиль" is
+                // the longest, so the tab keeps little padding of its own.
                 minWidth: 0,
                 minHeight: 64,
+                px: 0.5,
                 fontSize: 12,
+                letterSpacing: 0,
+                whiteSpace: 'nowrap',
                 textTransform: 'none',
                 color: palette.muted,
                 borderRadius: '14px',

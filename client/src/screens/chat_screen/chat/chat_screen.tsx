@@ -4,11 +4,11 @@
 // composer made with it, which owns the recorder and is disposed when the screen closes. The page
 // shrinks to stay above the on-screen keyboard, and keeps the list at its end while the keyboard
 // slides open.
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import type { UserModel } from '../../../models/user_model';
 import { useDevice } from '../../../shell/device_context';
-import { pageRoute, useStillShown, type PageRoute } from '../../../shell/page_stack';
+import { pageRoute, useInSidePane, useStillShown, type PageRoute } from '../../../shell/page_stack';
 import { useServices } from '../../../services/services_context';
 import { palette } from '../../../widgets/theme';
 import { useVoiceComposer } from '../voice/use_voice_composer';
@@ -17,6 +17,7 @@ import { ChatContent } from './chat_content';
 import { ChatHeaderCard, ChatTopBar } from './chat_header';
 import { ChatController } from './chat_controller';
 import { Composer } from './composer';
+import { ComposerFocusContext, useComposerField } from './composer_focus';
 import { ConversationSource } from './conversation_source';
 import { ListPinning } from './list_pinning';
 import { NotesSource } from './notes_source';
@@ -39,6 +40,16 @@ export function ChatScreen({ peer }: { peer: UserModel | null }) {
   });
   useEffect(() => chat.open(), [chat]);
   const voice = useVoiceComposer(chat);
+  const composerField = useComposerField();
+  // A chat opened in the home's side pane hands its composer the focus, so a person at a desk
+  // types at once; a window narrowed and widened later leaves the focus where it is.
+  const inSidePane = useInSidePane();
+  const focusOnOpen = useRef(inSidePane);
+  useEffect(() => {
+    if (!focusOnOpen.current) return;
+    focusOnOpen.current = false;
+    composerField.focus.focus();
+  }, [composerField]);
 
   const bottomInset = useSyncExternalStore(keyboard.onBottomInsetChange, keyboard.bottomInset, () => 0);
   useLayoutEffect(() => pinning.keyboardCoverChanged(bottomInset), [pinning, bottomInset]);
@@ -53,10 +64,12 @@ export function ChatScreen({ peer }: { peer: UserModel | null }) {
         backgroundColor: palette.background,
       }}
     >
-      <ChatTopBar peer={chat.peer} />
-      <ChatHeaderCard peer={chat.peer} />
-      <ChatContent chat={chat} pinning={pinning} />
-      <Composer chat={chat} voice={voice} />
+      <ComposerFocusContext.Provider value={composerField.focus}>
+        <ChatTopBar peer={chat.peer} />
+        <ChatHeaderCard peer={chat.peer} />
+        <ChatContent chat={chat} pinning={pinning} />
+        <Composer chat={chat} voice={voice} field={composerField.field} />
+      </ComposerFocusContext.Provider>
     </Box>
   );
 }

@@ -20,6 +20,7 @@ export const chatTexts = {
   voice: 'Голосовое сообщение',
   file: 'Файл',
   photo: 'Фото',
+  showWhole: 'Показать полностью',
   signInFirst: 'Необходимо войти в аккаунт.',
   peerWithoutId: 'У пользователя отсутствует серверный ID.',
   noConversationRefresh: 'Диалог ещё не создан. Обновите переписку.',

@@ -2,15 +2,13 @@
 // pending voice bar and the upload row, each while it has something to show, above the input row
 // of attach button, text field and action button. Enter sends; Shift+Enter starts a new line.
 // Each piece reads only the part of the chat's or the voice composer's state it draws, so the
-// upload's progress redraws the upload row and nothing else. A chat opened in the home's side
-// pane hands its text field the focus, so a person at a desk types at once.
-import { useEffect, useRef, type KeyboardEvent } from 'react';
+// upload's progress redraws the upload row and nothing else.
+import type { KeyboardEvent, RefObject } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import AddPhotoAlternateOutlined from '@mui/icons-material/AddPhotoAlternateOutlined';
-import { useInSidePane } from '../../../shell/page_stack';
 import { palette, wrapAnywhere } from '../../../widgets/theme';
 import { UploadRow } from '../attachments/upload_row';
 import { PendingVoiceBar } from '../voice/pending_voice_bar';
@@ -64,16 +62,12 @@ function ComposerUploadRow({ chat }: { chat: ChatController }) {
   return upload ? <UploadRow label={upload.label} progress={upload.progress} /> : null;
 }
 
-function ComposerField({ chat }: { chat: ChatController }) {
+// The text field itself, for the caret that a reply from the keyboard hands over.
+type ComposerFieldRef = RefObject<HTMLTextAreaElement | null>;
+
+function ComposerField({ chat, field }: { chat: ChatController; field?: ComposerFieldRef }) {
   const text = useChatState(chat, (state) => state.composerText);
   const hint = chat.kind === 'notes' ? chatTexts.notesHint : chatTexts.messageHint;
-  const field = useRef<HTMLTextAreaElement | null>(null);
-  const inSidePane = useInSidePane();
-  // Only when the chat opens: a window narrowed and widened again leaves the focus where it is.
-  const focusOnOpen = useRef(inSidePane);
-  useEffect(() => {
-    if (focusOnOpen.current) field.current?.focus();
-  }, []);
 
   function onKeyDown(event: KeyboardEvent) {
     if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
@@ -88,9 +82,9 @@ function ComposerField({ chat }: { chat: ChatController }) {
       maxRows={5}
       value={text}
       placeholder={hint}
+      inputRef={field}
       onChange={(event) => chat.setComposerText(event.target.value)}
       onKeyDown={onKeyDown}
-      inputRef={field}
       inputProps={{ 'aria-label': hint, enterKeyHint: 'send' }}
       sx={{
         flex: 1,
@@ -153,7 +147,7 @@ function AttachButton({ chat }: { chat: ChatController }) {
   );
 }
 
-export function Composer({ chat, voice }: ComposerProps) {
+export function Composer({ chat, voice, field }: ComposerProps & { field?: ComposerFieldRef }) {
   return (
     <Box sx={{ px: 1.5, pt: 1, pb: 1.5, backgroundColor: palette.background }}>
       <ComposerReplyBar chat={chat} />
@@ -162,7 +156,7 @@ export function Composer({ chat, voice }: ComposerProps) {
       <ComposerUploadRow chat={chat} />
       <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1 }}>
         <AttachButton chat={chat} />
-        <ComposerField chat={chat} />
+        <ComposerField chat={chat} field={field} />
         <ComposerActionButton chat={chat} voice={voice} />
       </Box>
     </Box>

@@ -1,16 +1,18 @@
 // One message as a bubble: the quote it answers, its attachment, its text and the time. Own
 // messages sit at the right in the own colour, the peer's at the left on the surface colour.
-// The body is shown whole and wraps anywhere, so a word without blanks cannot widen the list; its
-// long blank-less runs break between any two letters, which lays out a 1 MB body in one pass.
 import { memo, useMemo } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { MessageModel, RepliedMessage } from '../../../models/message_model';
+import { isolatedText } from '../../../widgets/outside_text';
 import { palette, quietWhite, withOpacity, wrapAnywhere } from '../../../widgets/theme';
 import { AttachmentSlot } from './attachment_slot';
+import { bodyInBubble } from './body_cut';
+import { BodyText } from './body_text';
+import { chatTexts } from './chat_texts';
 import { formatMessageTime, quoteAuthorLabel, quotePreview } from './message_labels';
 import { rowMetrics as m } from './row_metrics';
-import { splitLongRuns } from './text_runs';
 
 // On the own bubble's blue only white reads well enough: the quote's label and text are white there.
 function QuoteBlock({ message, quote }: { message: MessageModel; quote: RepliedMessage }) {
@@ -39,6 +41,7 @@ function QuoteBlock({ message, quote }: { message: MessageModel; quote: RepliedM
         {quoteAuthorLabel(message, quote)}
       </Typography>
       <Typography
+        {...isolatedText}
         sx={{
           fontSize: m.quotePreviewFontSize,
           lineHeight: m.quoteLineHeight,
@@ -56,33 +59,38 @@ function QuoteBlock({ message, quote }: { message: MessageModel; quote: RepliedM
   );
 }
 
-function MessageText({ text }: { text: string }) {
-  const runs = useMemo(() => splitLongRuns(text), [text]);
+// The first few thousand characters of a body, and beyond them the press that shows the rest
+// (white on the own bubble's blue, where the accent would not read).
+function BubbleBody({ text, onOwn, onShowWhole }: { text: string; onOwn: boolean; onShowWhole(): void }) {
+  const { shown, cut } = useMemo(() => bodyInBubble(text), [text]);
   return (
-    <Typography
-      sx={{
-        fontSize: m.textFontSize,
-        lineHeight: m.textLineHeight,
-        color: palette.white,
-        whiteSpace: 'pre-wrap',
-        maxWidth: '100%',
-        ...wrapAnywhere,
-      }}
-    >
-      {runs.map((run, index) =>
-        run.long ? (
-          <span key={index} style={{ wordBreak: 'break-all' }}>
-            {run.text}
-          </span>
-        ) : (
-          run.text
-        ),
+    <>
+      <BodyText text={shown} />
+      {cut && (
+        <Button
+          size="small"
+          onClick={onShowWhole}
+          sx={{
+            mt: 0.5,
+            px: 1,
+            minHeight: m.showWholeHeight,
+            color: onOwn ? palette.white : palette.accent,
+            fontWeight: 600,
+          }}
+        >
+          {chatTexts.showWhole}
+        </Button>
       )}
-    </Typography>
+    </>
   );
 }
 
-export const MessageBubble = memo(function MessageBubble({ message }: { message: MessageModel }) {
+interface MessageBubbleProps {
+  message: MessageModel;
+  onShowWhole(): void; // the whole body, when the bubble shows only its start
+}
+
+export const MessageBubble = memo(function MessageBubble({ message, onShowWhole }: MessageBubbleProps) {
   const mine = message.isMine;
   return (
     <Box
@@ -105,7 +113,7 @@ export const MessageBubble = memo(function MessageBubble({ message }: { message:
           <AttachmentSlot attachment={message.attachment} />
         </Box>
       )}
-      {message.text !== '' && <MessageText text={message.text} />}
+      {message.text !== '' && <BubbleBody text={message.text} onOwn={mine} onShowWhole={onShowWhole} />}
       <Typography
         component="span"
         sx={{

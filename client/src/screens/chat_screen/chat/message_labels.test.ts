@@ -41,7 +41,8 @@ describe('the reply bar', () => {
     ['own message', me, 'Ответ себе'],
     ["the peer's message", peerId, 'Ответ marina'],
   ])('replying to an %s reads "%s"', (_, author, title) => {
-    expect(replyBarTitle(messageBy(author), peer)).toBe(title);
+    const { lead, name } = replyBarTitle(messageBy(author), peer);
+    expect(lead + (name ?? '')).toBe(title);
   });
 
   const attachment = (kind?: string) => new MessageAttachment({ id: 3, kind });

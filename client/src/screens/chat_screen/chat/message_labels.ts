@@ -1,14 +1,14 @@
 // The short texts drawn around a message: who a quote is by, the reply bar's two lines, the
 // name of an attachment's kind and the 09:05 time. Plain functions, so the rules are tested as
 // tables; the views only place what these return.
-import { shownServiceText } from '../../../core/service_text';
+import { outsideText, outsideTextLimits } from '../../../core/outside_text';
 import type { MessageAttachment, MessageModel, RepliedMessage } from '../../../models/message_model';
 import type { UserModel } from '../../../models/user_model';
 import { chatTexts } from './chat_texts';
 
 // A one-line or two-line view never needs more than this of a text; cutting it first keeps a
 // 1 MB body from being laid out just to be hidden behind an ellipsis.
-export const previewLengthLimit = 300;
+export const previewLengthLimit = outsideTextLimits.preview;
 
 // "Вы" or "Собеседник" above a quote: who wrote the quoted message, seen from the signed-in user.
 export function quoteAuthorLabel(message: MessageModel, quote: RepliedMessage): string {
@@ -18,16 +18,21 @@ export function quoteAuthorLabel(message: MessageModel, quote: RepliedMessage): 
 }
 
 export function quotePreview(quote: RepliedMessage): string {
-  return shownServiceText(quote.previewText, previewLengthLimit);
+  return outsideText(quote.previewText, previewLengthLimit);
 }
 
-export function replyBarTitle(target: MessageModel, peer: UserModel | null): string {
-  return target.isMine ? chatTexts.replyToSelf : chatTexts.replyToPeer + (peer?.username ?? '');
+// "Ответ себе", or "Ответ " and the peer's name, which is shown isolated after it.
+export function replyBarTitle(
+  target: MessageModel,
+  peer: UserModel | null,
+): { lead: string; name: string | null } {
+  if (target.isMine) return { lead: chatTexts.replyToSelf, name: null };
+  return { lead: chatTexts.replyToPeer, name: peer?.username ?? '' };
 }
 
 // The target's text, else what its attachment is, else an empty line.
 export function replyBarPreview(target: MessageModel): string {
-  if (target.text !== '') return shownServiceText(target.text, previewLengthLimit);
+  if (target.text !== '') return outsideText(target.text, previewLengthLimit);
   return target.attachment ? attachmentKindLabel(target.attachment) : '';
 }
 

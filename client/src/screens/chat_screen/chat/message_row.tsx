@@ -1,13 +1,17 @@
 // One row of the message list: the bubble at its side, a long press (or a right click, or the
 // context-menu key) to delete, and in a peer chat the swipe to reply. From the keyboard a
-// focused row answers Enter with a reply and Delete with the deletion question.
-import { memo, type KeyboardEvent } from 'react';
+// focused row answers Enter with a reply, the caret going on to the composer, and Delete with
+// the deletion question.
+import { memo, useCallback, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import type { MessageModel } from '../../../models/message_model';
+import { pageStack } from '../../../shell/page_stack';
 import { useLongPress } from '../../../widgets/use_long_press';
 import { palette } from '../../../widgets/theme';
 import type { ChatController } from './chat_controller';
+import { useComposerFocus } from './composer_focus';
 import { MessageBubble } from './message_bubble';
+import { wholeMessagePage } from './whole_message_screen';
 import { rowMetrics } from './row_metrics';
 import { SwipeToReply } from './swipe_to_reply';
 
@@ -18,13 +22,20 @@ interface MessageRowProps {
 
 export const MessageRow = memo(function MessageRow({ chat, message }: MessageRowProps) {
   const press = useLongPress(() => void chat.confirmDeleteMessage(message));
+  const composer = useComposerFocus();
   const canReply = chat.allowsReplies && message.id !== null;
+  const peer = chat.peer;
+  const showWhole = useCallback(
+    () => void pageStack.push(wholeMessagePage(message.text, peer)),
+    [message.text, peer],
+  );
 
   function onKeyDown(event: KeyboardEvent) {
     if (event.target !== event.currentTarget) return;
     if (event.key === 'Enter' && canReply) {
       event.preventDefault();
       chat.startReply(message);
+      composer.focus();
     } else if (event.key === 'Delete') {
       event.preventDefault();
       void chat.confirmDeleteMessage(message);
@@ -49,7 +60,7 @@ export const MessageRow = memo(function MessageRow({ chat, message }: MessageRow
           py: `${rowMetrics.rowPaddingY}px`,
         }}
       >
-        <MessageBubble message={message} />
+        <MessageBubble message={message} onShowWhole={showWhole} />
       </Box>
     </SwipeToReply>
   );

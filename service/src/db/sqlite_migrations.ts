@@ -1,6 +1,6 @@
-// Numbered schema steps. The database's user_version holds the number of the last step applied;
-// a step, once released, is never edited: a change of schema is a new step at the end.
-export const migrations: readonly string[] = [
+// The SQLite schema in numbered steps. The database's user_version holds the number of the last
+// step applied; a step, once released, is never edited: a change of schema is a new step at the end.
+export const sqliteMigrations: readonly string[] = [
   // 1: accounts, sessions, codes, conversations, messages and attachments
   `
   CREATE TABLE users (
@@ -115,5 +115,60 @@ export const migrations: readonly string[] = [
   // of messages is known without reading it
   `
   ALTER TABLE conversations ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+  `,
+  // 4: conversation, message and attachment ids are never handed out again (AUTOINCREMENT), so an
+  // old link or a client's merge by id can never meet a newer row under a deleted row's id. SQLite
+  // cannot add it to a table: each is rebuilt, rows and ids kept (foreign keys are off meanwhile).
+  `
+  CREATE TABLE conversations_new (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_low INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    user_high INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    last_message_id INTEGER,
+    version INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (user_low, user_high),
+    CHECK (user_low < user_high)
+  );
+  INSERT INTO conversations_new (id, user_low, user_high, created_at, updated_at, last_message_id, version)
+    SELECT id, user_low, user_high, created_at, updated_at, last_message_id, version FROM conversations;
+  DROP TABLE conversations;
+  ALTER TABLE conversations_new RENAME TO conversations;
+
+  CREATE TABLE messages_new (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    conversation_id INTEGER NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+    sender_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    body TEXT NOT NULL,
+    reply_to_id INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  INSERT INTO messages_new (id, conversation_id, sender_id, body, reply_to_id, created_at)
+    SELECT id, conversation_id, sender_id, body, reply_to_id, created_at FROM messages;
+  DROP TABLE messages;
+  ALTER TABLE messages_new RENAME TO messages;
+  CREATE INDEX messages_by_conversation ON messages(conversation_id, id);
+
+  CREATE TABLE attachments_new (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    message_id INTEGER UNIQUE REFERENCES messages(id) ON DELETE SET NULL,
+    kind TEXT NOT NULL,
+    original_name TEXT NOT NULL,
+    mime TEXT NOT NULL,
+    width INTEGER,
+    height INTEGER,
+    duration_ms INTEGER,
+    size_bytes INTEGER NOT NULL,
+    file_name TEXT NOT NULL,
+    thumb_file_name TEXT,
+    created_at INTEGER NOT NULL
+  );
+  INSERT INTO attachments_new SELECT id, owner_id, message_id, kind, original_name, mime, width, height,
+    duration_ms, size_bytes, file_name, thumb_file_name, created_at FROM attachments;
+  DROP TABLE attachments;
+  ALTER TABLE attachments_new RENAME TO attachments;
+  CREATE INDEX attachments_by_owner ON attachments(owner_id);
   `,
 ];

@@ -1,0 +1,135 @@
+// The limits' counts in the shared PostgreSQL database, so that every instance adds to the same
+// count: one row per key digest, forgotten from its "until" on. Each count is taken by one upsert
+// whose condition is checked on the row as it stands after any concurrent writer (the row is
+// locked for the check), so concurrent requests through several instances can never pass a limit
+// together. A failure over several scopes is one transaction that locks the scopes' rows in one
+// order; when one of them must wait, nothing is counted. The sweep forgets expired rows and, past
+// the cap, the least recently touched ones.
+import type { Database } from './database.js';
+import type { FailureScope, Limits } from '../security/limits.js';
+import { defaultMaxEntries, limitKeyDigest } from '../security/rate_limiter.js';
+import type { Clock } from '../clock.js';
+
+// Thrown inside a failure's transaction to undo the counts already taken.
+class MustWait extends Error {
+  constructor(readonly waitMs: number) {
+    super('must wait');
+  }
+}
+
+// The delay past the free failures, as SQL over the row "c": firstDelay doubled per failure, capped.
+const delaySql = 'LEAST(?::bigint, ?::bigint * power(2, c.count - ?::integer))';
+
+export class SharedLimitsStore implements Limits {
+  private readonly _cooldown;
+  private readonly _window;
+  private readonly _failure;
+  private readonly _row;
+  private readonly _forgive;
+  private readonly _dropEmpty;
+  private readonly _clear;
+  private readonly _sweepExpired;
+  private readonly _sweepOldest;
+
+  constructor(
+    private readonly _db: Database,
+    private readonly _clock: Clock,
+    private readonly _maxEntries = defaultMaxEntries,
+  ) {
+    this._cooldown = _db.statement<[string, number, number], { key: string }>(`
+      INSERT INTO limit_counters AS c (key, count, last_at, until) VALUES (?, 1, ?::bigint, ?::bigint)
+      ON CONFLICT (key) DO UPDATE SET count = 1, last_at = excluded.last_at, until = excluded.until
+      WHERE c.until <= excluded.last_at
+      RETURNING c.key`);
+    this._window = _db.statement<[string, number, number, number], { count: number }>(`
+      INSERT INTO limit_counters AS c (key, count, last_at, until) VALUES (?, 1, ?::bigint, ?::bigint)
+      ON CONFLICT (key) DO UPDATE SET
+        count = CASE WHEN c.until <= excluded.last_at THEN 1 ELSE c.count + 1 END,
+        until = CASE WHEN c.until <= excluded.last_at THEN excluded.until ELSE c.until END,
+        last_at = excluded.last_at
+      WHERE c.until <= excluded.last_at OR c.count < ?::integer
+      RETURNING c.count`);
+    this._failure = _db.statement<
+      [string, number, number, number, number, number, number],
+      { count: number }
+    >(`
+      INSERT INTO limit_counters AS c (key, count, last_at, until) VALUES (?, 1, ?::bigint, ?::bigint)
+      ON CONFLICT (key) DO UPDATE SET
+        count = CASE WHEN c.until <= excluded.last_at THEN 1 ELSE c.count + 1 END,
+        last_at = excluded.last_at, until = excluded.until
+      WHERE c.until <= excluded.last_at OR c.count < ?::integer
+        OR c.last_at + ${delaySql} <= excluded.last_at
+      RETURNING c.count`);
+    this._row = _db.statement<[string, number], { count: number; last_at: number }>(
+      'SELECT count, last_at FROM limit_counters WHERE key = ? AND until > ?::bigint',
+    );
+    this._forgive = _db.statement<[string, number]>(
+      'UPDATE limit_counters SET count = count - 1 WHERE key = ? AND until > ?::bigint',
+    );
+    this._dropEmpty = _db.statement<[string]>('DELETE FROM limit_counters WHERE key = ? AND count <= 0');
+    this._clear = _db.statement<[string]>('DELETE FROM limit_counters WHERE key = ?');
+    this._sweepExpired = _db.statement<[number]>('DELETE FROM limit_counters WHERE until <= ?::bigint');
+    this._sweepOldest = _db.statement<[number]>(`
+      DELETE FROM limit_counters WHERE key IN (
+        SELECT key FROM limit_counters ORDER BY last_at DESC OFFSET ?::integer)`);
+  }
+
+  async takeCooldown(key: string, ms: number): Promise<boolean> {
+    const now = this._clock.now();
+    return (await this._cooldown.get(limitKeyDigest(key), now, now + ms)) !== undefined;
+  }
+
+  async takeInWindow(key: string, max: number, windowMs: number): Promise<boolean> {
+    const now = this._clock.now();
+    return (await this._window.get(limitKeyDigest(key), now, now + windowMs, max)) !== undefined;
+  }
+
+  async countFailure(scopes: readonly FailureScope[]): Promise<number> {
+    const now = this._clock.now();
+    const ordered = scopes
+      .map(([key, rule]) => [limitKeyDigest(key), rule] as const)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    try {
+      await this._db.transaction(async (tx) => {
+        let waitMs = 0;
+        for (const [digested, rule] of ordered) {
+          const counted = await this._failure
+            .in(tx)
+            .get(
+              digested,
+              now,
+              now + rule.forgetAfterMs,
+              rule.free,
+              rule.maxDelayMs,
+              rule.firstDelayMs,
+              rule.free,
+            );
+          if (counted) continue;
+          const row = await this._row.in(tx).get(digested, now);
+          const delay = row ? Math.min(rule.maxDelayMs, rule.firstDelayMs * 2 ** (row.count - rule.free)) : 0;
+          waitMs = Math.max(waitMs, row ? row.last_at + delay - now : 0, 1);
+        }
+        if (waitMs > 0) throw new MustWait(waitMs);
+      });
+      return 0;
+    } catch (error) {
+      if (error instanceof MustWait) return error.waitMs;
+      throw error;
+    }
+  }
+
+  async forgiveFailure(key: string): Promise<void> {
+    const digested = limitKeyDigest(key);
+    await this._forgive.run(digested, this._clock.now());
+    await this._dropEmpty.run(digested);
+  }
+
+  async clear(key: string): Promise<void> {
+    await this._clear.run(limitKeyDigest(key));
+  }
+
+  async sweep(): Promise<void> {
+    await this._sweepExpired.run(this._clock.now());
+    await this._sweepOldest.run(this._maxEntries);
+  }
+}

@@ -1,0 +1,103 @@
+// Ids are never handed out again: after the newest message or attachment is deleted, the next one
+// gets a new id, on both engines, and a SQLite file made before AUTOINCREMENT keeps its rows and ids
+// when it is brought up to date.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { ConversationsStore } from '../src/db/conversations_store.js';
+import { SqliteDatabase } from '../src/db/sqlite_database.js';
+import { sqliteMigrations } from '../src/db/sqlite_migrations.js';
+import { testEngine } from '../testing/test_engine.js';
+import { TestService, type SignedInUser } from './support/service_harness.js';
+
+describe('ids after a deletion', () => {
+  let service: TestService;
+  let alice: SignedInUser;
+  let conversationId: number;
+  beforeAll(async () => {
+    service = await TestService.start();
+    ({
+      people: [alice],
+      conversationId,
+    } = await service.usersInConversation('ids_alice', 'ids_bob'));
+  });
+  afterAll(() => service.stop());
+
+  const send = (body: Record<string, unknown>) =>
+    service.call('POST', `/messages/conversations/${conversationId}/messages`, {
+      token: alice.accessToken,
+      json: body,
+    });
+  const remove = (id: number) =>
+    service.call('DELETE', `/messages/conversations/${conversationId}/messages/${id}`, {
+      token: alice.accessToken,
+    });
+
+  test('the newest message deleted, the next message gets a new id', async () => {
+    const first = await send({ body: 'stays' });
+    const newest = await send({ body: 'deleted' });
+    expect((await remove(newest.body.id)).status).toBe(204);
+    const next = await send({ body: 'next' });
+    expect(next.body.id).toBeGreaterThan(newest.body.id);
+    expect(first.body.id).toBeLessThan(newest.body.id);
+  });
+
+  test('an attachment deleted with its message, the next upload gets a new id', async () => {
+    const uploaded = await service.upload('/messages/attachments', alice.accessToken, 'first bytes', 'a.txt');
+    const sent = await send({ body: '', attachment_id: uploaded.body.id });
+    expect((await remove(sent.body.id)).status).toBe(204);
+    const again = await service.upload('/messages/attachments', alice.accessToken, 'other bytes', 'b.txt');
+    expect(again.body.id).toBeGreaterThan(uploaded.body.id);
+  });
+});
+
+describe.skipIf(testEngine() !== 'sqlite')('a SQLite file from before AUTOINCREMENT', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'quelvo-ids-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  test('keeps its rows and ids, and hands out no deleted id after the update', async () => {
+    const file = join(dir, 'quelvo.sqlite3');
+    const old = new BetterSqlite3(file);
+    for (const step of sqliteMigrations.slice(0, 3)) old.exec(step);
+    old.pragma('user_version = 3');
+    old.exec(`
+      INSERT INTO users (id, username, login, email, password_hash, is_verified, created_at)
+        VALUES (1, 'ann', 'ann_l', 'ann@example.test', 'x', 1, 0), (2, 'bob', 'bob_l', 'bob@example.test', 'x', 1, 0);
+      INSERT INTO conversations (id, user_low, user_high, created_at, updated_at, last_message_id, version)
+        VALUES (7, 1, 2, 0, 0, 12, 3);
+      INSERT INTO conversation_members (user_id, conversation_id, peer_id) VALUES (1, 7, 2), (2, 7, 1);
+      INSERT INTO messages (id, conversation_id, sender_id, body, created_at)
+        VALUES (11, 7, 1, 'eleven', 0), (12, 7, 2, 'twelve', 0);
+      INSERT INTO attachments (id, owner_id, message_id, kind, original_name, mime, size_bytes, file_name, created_at)
+        VALUES (5, 1, 11, 'file', 'a.txt', 'text/plain', 1, 'stem', 0);`);
+    old.close();
+
+    const db = new SqliteDatabase(file);
+    try {
+      const rows = db.statement<[], { id: number; body: string; a_id: number | null }>(
+        'SELECT m.id, m.body, a.id AS a_id FROM messages m LEFT JOIN attachments a ON a.message_id = m.id ORDER BY m.id',
+      );
+      expect(await rows.all()).toEqual([
+        { id: 11, body: 'eleven', a_id: 5 },
+        { id: 12, body: 'twelve', a_id: null },
+      ]);
+      const conversations = new ConversationsStore(db);
+      expect((await conversations.membership(7, 1))?.version).toBe(3);
+      const added = (await conversations.addMessage(
+        { conversationId: 7, senderId: 1, body: 'thirteen', replyToId: null, attachmentId: null },
+        1,
+      ))!;
+      expect(added).toBe(13);
+      await conversations.deleteMessage((await conversations.message(added))!);
+      const next = await conversations.addMessage(
+        { conversationId: 7, senderId: 1, body: 'fourteen', replyToId: null, attachmentId: null },
+        2,
+      );
+      expect(next).toBe(14);
+    } finally {
+      await db.close();
+    }
+  });
+});

@@ -1,0 +1,186 @@
+// The stores on the test engine (SQLite, or PostgreSQL under QUELVO_TEST_ENGINE=postgres), each
+// case run against both by the two test runs: what must hold when requests meet at once, as they do
+// when several instances share one database.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Database } from '../src/db/database.js';
+import { openDatabase } from '../src/db/open_database.js';
+import { CodesStore, maxWrongCodes } from '../src/db/codes_store.js';
+import { ConversationsStore } from '../src/db/conversations_store.js';
+import { SessionsStore } from '../src/db/sessions_store.js';
+import { SharedLimitsStore } from '../src/db/shared_limits_store.js';
+import { UsersStore } from '../src/db/users_store.js';
+import { failureRules } from '../src/security/attempt_guard.js';
+import { MemoryLimits, type Limits } from '../src/security/limits.js';
+import { RateLimiter } from '../src/security/rate_limiter.js';
+import { newTestDatabase, type TestDatabase } from '../testing/test_engine.js';
+import { ManualClock } from './support/service_harness.js';
+
+interface Stores {
+  db: Database;
+  users: UsersStore;
+  sessions: SessionsStore;
+  codes: CodesStore;
+  conversations: ConversationsStore;
+  limits: Limits;
+  clock: ManualClock;
+}
+
+let database: TestDatabase;
+let dataDir: string;
+let stores: Stores;
+let userCount = 0;
+
+beforeAll(async () => {
+  database = await newTestDatabase();
+  dataDir = mkdtempSync(join(tmpdir(), 'quelvo-stores-'));
+  const db = await openDatabase({ databaseUrl: database.url, dataDir, databasePoolSize: 12 });
+  const clock = new ManualClock();
+  stores = {
+    db,
+    clock,
+    users: new UsersStore(db, 3600_000),
+    sessions: new SessionsStore(db, { accessTtlS: 900, refreshTtlS: 3600 }),
+    codes: new CodesStore(db, 'x'.repeat(48), 10),
+    conversations: new ConversationsStore(db),
+    limits:
+      db.engine === 'sqlite' ? new MemoryLimits(new RateLimiter(clock)) : new SharedLimitsStore(db, clock),
+  };
+});
+afterAll(async () => {
+  await stores?.db.close();
+  await database?.drop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function newUserId(): Promise<number> {
+  userCount += 1;
+  const id = await stores.users.create(
+    {
+      username: `st_${userCount}`,
+      login: `st_login_${userCount}`,
+      email: `st${userCount}@example.test`,
+      passwordHash: 'x',
+    },
+    stores.clock.now(),
+  );
+  return id!;
+}
+
+const times = <T>(count: number, make: (index: number) => Promise<T>) =>
+  Promise.all(Array.from({ length: count }, (_, index) => make(index)));
+
+const cases: Array<[behaviour: string, check: () => Promise<void>]> = [
+  [
+    'of 10 registrations of one name at once, one gets the account',
+    async () => {
+      const ids = await times(10, (index) =>
+        stores.users.create(
+          {
+            username: 'same_name',
+            login: `same_${index}`,
+            email: `same${index}@example.test`,
+            passwordHash: 'x',
+          },
+          stores.clock.now(),
+        ),
+      );
+      expect(ids.filter((id) => id !== null)).toHaveLength(1);
+    },
+  ],
+  [
+    'of 10 refreshes with one token at once, one gets a pair and the session ends as reused',
+    async () => {
+      const { refreshToken, accessToken } = await stores.sessions.start(
+        await newUserId(),
+        'test',
+        stores.clock.now(),
+      );
+      const pairs = await times(10, () => stores.sessions.rotate(refreshToken, stores.clock.now()));
+      const won = pairs.filter((pair) => pair !== null);
+      expect(won.length).toBeLessThanOrEqual(1);
+      expect(await stores.sessions.signedIn(accessToken, stores.clock.now())).toBeUndefined();
+      for (const pair of won)
+        expect(await stores.sessions.signedIn(pair!.accessToken, stores.clock.now())).toBeUndefined();
+    },
+  ],
+  [
+    `of 12 wrong tries at a code at once, ${maxWrongCodes} count and the rest find it locked`,
+    async () => {
+      const userId = await newUserId();
+      const code = (await stores.codes.issue(userId, 'verify', stores.clock.now()))!;
+      const wrong = code === '111111' ? '222222' : '111111';
+      const results = await times(12, () => stores.codes.check(userId, 'verify', wrong, stores.clock.now()));
+      expect(results.filter((result) => result === 'wrong')).toHaveLength(maxWrongCodes);
+      expect(results.filter((result) => result === 'locked')).toHaveLength(12 - maxWrongCodes);
+      expect(await stores.codes.check(userId, 'verify', code, stores.clock.now())).toBe('locked');
+    },
+  ],
+  [
+    'of 15 code requests for one account at once, the day allows 10',
+    async () => {
+      const userId = await newUserId();
+      const codes = await times(15, () => stores.codes.issue(userId, 'reset', stores.clock.now()));
+      expect(codes.filter((code) => code !== null)).toHaveLength(10);
+    },
+  ],
+  [
+    'opened from both sides at once, two people have one conversation',
+    async () => {
+      const [a, b] = [await newUserId(), await newUserId()];
+      const ids = await times(8, (index) =>
+        index % 2 ? stores.conversations.openBetween(a, b, 1) : stores.conversations.openBetween(b, a, 1),
+      );
+      expect(new Set(ids).size).toBe(1);
+    },
+  ],
+  [
+    '20 sends at once: every message stored once, ids in order, the newest stays the newest, the version counts them',
+    async () => {
+      const [a, b] = [await newUserId(), await newUserId()];
+      const conversationId = await stores.conversations.openBetween(a, b, 1);
+      const ids = await times(20, (index) =>
+        stores.conversations.addMessage(
+          {
+            conversationId,
+            senderId: index % 2 ? a : b,
+            body: `m${index}`,
+            replyToId: null,
+            attachmentId: null,
+          },
+          1,
+        ),
+      );
+      expect(new Set(ids).size).toBe(20);
+      const item = await stores.conversations.itemFor(conversationId, a);
+      expect(item?.last_id).toBe(Math.max(...(ids as number[])));
+      expect((await stores.conversations.membership(conversationId, a))?.version).toBe(20);
+    },
+  ],
+  [
+    '50 failures at once for one account pass the free 5 and no more',
+    async () => {
+      const scopes = [['account:concurrent', failureRules.accountFromAddress]] as const;
+      const waits = await times(50, () => stores.limits.countFailure(scopes));
+      expect(waits.filter((wait) => wait === 0)).toHaveLength(5);
+      expect(Math.min(...waits.filter((wait) => wait > 0))).toBeGreaterThan(0);
+    },
+  ],
+  [
+    'a window of 6 lets 6 of 20 at once through, a cool-down 1 of 20',
+    async () => {
+      const windowed = await times(20, () => stores.limits.takeInWindow('search:concurrent', 6, 60_000));
+      expect(windowed.filter(Boolean)).toHaveLength(6);
+      const cooled = await times(20, () => stores.limits.takeCooldown('resend:concurrent', 60_000));
+      expect(cooled.filter(Boolean)).toHaveLength(1);
+      stores.clock.advance(60_000);
+      expect(await stores.limits.takeCooldown('resend:concurrent', 60_000)).toBe(true);
+    },
+  ],
+];
+
+test.each(cases)('%s', async (_behaviour, check) => {
+  await check();
+});

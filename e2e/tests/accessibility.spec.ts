@@ -7,7 +7,7 @@
 import type { Page } from '@playwright/test';
 import { actionButton, attach, holdActionButton, lastRow } from '../support/attachment_steps.js';
 import { AxeAudit } from '../support/axe_audit.js';
-import { composer, messageRow, openChatWith, openNotes, send } from '../support/chat_steps.js';
+import { composer, messageRow, openNotes, send } from '../support/chat_steps.js';
 import { holdRequests } from '../support/held_requests.js';
 import { signUpThroughService, uniqueUser } from '../support/helpers.js';
 import { openTab, signInToHome } from '../support/home_steps.js';
@@ -93,12 +93,7 @@ for (const size of sizes) {
       audit.expectClean();
     });
 
-    test('the home, the profile, the password change and the chat', async ({
-      page,
-      browser,
-      service,
-      media,
-    }) => {
+    test('the home, the profile, the password change and the chat', async ({ page, service, media }) => {
       test.setTimeout(240_000);
       const audit = new AxeAudit(page);
       const me = uniqueUser('axeme');

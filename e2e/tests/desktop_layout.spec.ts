@@ -100,7 +100,7 @@ test.describe('at 1280 × 800', () => {
     await expect(chatsTab(page)).toBeVisible();
   });
 
-  test('Escape closes the sheet, the dialog and the photo viewer before the chat', async ({
+  test('Escape closes the sheet, the dialog, the photo viewer and the video player before the chat', async ({
     page,
     service,
     media,
@@ -128,6 +128,13 @@ test.describe('at 1280 × 800', () => {
     await expect(viewer).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(viewer).toHaveCount(0);
+    await expect(chatHeading(page, anna)).toBeVisible();
+
+    await attach(page, 'Видео', media.mp4);
+    await lastRow(page).getByRole('button', { name: 'Видео' }).click({ timeout: 15_000 });
+    await expect(page.getByRole('button', { name: 'Пауза' })).toBeVisible({ timeout: 15_000 });
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('button', { name: 'Пауза' })).toHaveCount(0);
     await expect(chatHeading(page, anna)).toBeVisible();
 
     await page.keyboard.press('Escape');

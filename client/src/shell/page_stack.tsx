@@ -103,7 +103,15 @@ const _HostsContext = createContext<(key: number, hosts: boolean) => void>(() =>
 
 const _hidden: CSSProperties = { display: 'none' };
 const _overlay: CSSProperties = { position: 'fixed', inset: 0, zIndex: 1250 };
-const _inPane: CSSProperties = { position: 'fixed', top: 0, bottom: 0, left: sidePane.listWidth, right: 0 };
+// A page in the side pane scrolls within it, as a page over the window scrolls the window.
+const _inPane: CSSProperties = {
+  position: 'fixed',
+  top: 0,
+  bottom: 0,
+  left: sidePane.listWidth,
+  right: 0,
+  overflowY: 'auto',
+};
 
 export function PageStackView({ initialPage }: { initialPage: ReactNode }): React.JSX.Element {
   const [store] = useState(() => new PageHistory<ReactNode>(initialPage));

@@ -1,9 +1,9 @@
 // What an open chat costs while nothing happens: a signed-in person looks at a conversation of 50
 // messages for a minute, on a phone-sized screen, against the real service. Counted: the requests
 // the page sends (the chat's 3 s poll, and the home's 10 s list poll beneath it), the bytes each
-// idle poll of the chat brings back (with the browser's cache revalidating against the service's
-// tag, and with the cache switched off, as without the tag), the React commits after the first
-// load and which poll each followed, and the renderer's main-thread time over the minute.
+// idle poll of the chat brings back (with the client sending the tag of the answer it kept, and
+// with that tag taken off the requests, as without it), the React commits after the first load and
+// which poll each followed, and the renderer's main-thread time over the minute.
 import { chromium, type Page } from '@playwright/test';
 import { startService } from '../../service/testing/start_service.js';
 import { chromiumArgs, chromiumExecutable } from '../support/browser.js';
@@ -113,9 +113,15 @@ async function main(): Promise<void> {
       .reduce((sum, [, n]) => sum + n, 0);
     const commits = await attributeCommits(page, since);
 
-    // The same polls with the browser's cache off: every answer comes whole.
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    // The same polls without their tag: every answer comes whole.
+    await page.route(
+      (url) => chatPagePath.test(url.pathname),
+      (route) => {
+        const headers = { ...route.request().headers() };
+        delete headers['if-none-match'];
+        return route.continue({ headers });
+      },
+    );
     counter.reset();
     requests.reset();
     await page.waitForTimeout(uncachedSeconds * 1000);
@@ -137,7 +143,7 @@ async function main(): Promise<void> {
         ['chat polls in the minute, aim 20 ± 1', String(sent.chat)],
         ['bytes per idle chat poll, revalidated', sent.chat ? (chatBytes / sent.chat).toFixed(0) : '-'],
         [
-          'bytes per chat poll, cache off (no tag)',
+          'bytes per chat poll without the tag',
           uncachedPolls ? (uncachedBytes / uncachedPolls).toFixed(0) : '-',
         ],
         [

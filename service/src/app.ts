@@ -15,6 +15,7 @@ import { MessageReader } from './db/message_reader.js';
 import { installCors } from './http/cors.js';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandler } from './http/error_handler.js';
 import { securityHeaders } from './http/security_headers.js';
+import { keepBearerAnswersOutOfCaches } from './http/private_answers.js';
 import { requestSerializer } from './http/log_redaction.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { MediaProber } from './media/media_prober.js';
@@ -70,7 +71,7 @@ async function createContext(config: ServiceConfig, overrides: AppOverrides): Pr
     secret,
     files,
     users: new UsersStore(db, config.unconfirmedAccountTtlS * 1000),
-    sessions: new SessionsStore(db, config),
+    sessions: new SessionsStore(db, config, secret),
     codes: new CodesStore(db, secret, config.codesPerDay),
     conversations: new ConversationsStore(db),
     messages: new MessageReader(db),
@@ -122,6 +123,7 @@ export async function buildApp(
 
   installErrorHandler(app);
   installCors(app, config.corsOrigins);
+  keepBearerAnswersOutOfCaches(app);
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(securityHeaders);
     done();

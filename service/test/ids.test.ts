@@ -85,17 +85,17 @@ describe.skipIf(testEngine() !== 'sqlite')('a SQLite file from before AUTOINCREM
       ]);
       const conversations = new ConversationsStore(db);
       expect((await conversations.membership(7, 1))?.version).toBe(3);
-      const added = (await conversations.addMessage(
+      const added = await conversations.addMessage(
         { conversationId: 7, senderId: 1, body: 'thirteen', replyToId: null, attachmentId: null },
         1,
-      ))!;
-      expect(added).toBe(13);
-      await conversations.deleteMessage((await conversations.message(added))!);
+      );
+      expect(added).toEqual({ kind: 'stored', id: 13 });
+      await conversations.deleteMessage((await conversations.message(13))!);
       const next = await conversations.addMessage(
         { conversationId: 7, senderId: 1, body: 'fourteen', replyToId: null, attachmentId: null },
         2,
       );
-      expect(next).toBe(14);
+      expect(next).toEqual({ kind: 'stored', id: 14 });
     } finally {
       await db.close();
     }

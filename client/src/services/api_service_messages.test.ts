@@ -52,6 +52,68 @@ describe('conversations', () => {
   });
 });
 
+// The browser keeps none of these answers, so the client keeps the last one of each poll and asks
+// with its tag whether it changed.
+describe('polls revalidate their last answer themselves', () => {
+  const tagged = (items: number[], tag: string | null) => ({
+    body: JSON.stringify({ items: items.map((id) => ({ id })) }),
+    tag,
+  });
+  // The service's answers in turn; each one a 304 when the request names its tag.
+  function pollAnswers(path: string, ...answers: Array<{ body: string; tag: string | null }>) {
+    let next = 0;
+    server.use(
+      http.get(url(path), ({ request }) => {
+        const { body, tag } = answers[Math.min(next++, answers.length - 1)]!;
+        const headers: Record<string, string> = tag === null ? {} : { ETag: tag };
+        if (tag !== null && request.headers.get('if-none-match') === tag)
+          return new HttpResponse(null, { status: 304, headers });
+        return new HttpResponse(body, { status: 200, headers });
+      }),
+    );
+  }
+  const sentTags = (path: string) =>
+    seen
+      .filter((request) => request.path.startsWith(path))
+      .map((request) => request.headers['if-none-match']);
+
+  test('an unchanged list costs headers only and gives the kept items; a changed one is kept anew', async () => {
+    pollAnswers('/messages/conversations', tagged([1], '"a"'), tagged([1], '"a"'), tagged([2, 1], '"b"'));
+    const { api } = signedInClient();
+    expect(await api.getConversations()).toEqual([{ id: 1 }]);
+    expect(await api.getConversations()).toEqual([{ id: 1 }]);
+    expect(await api.getConversations()).toEqual([{ id: 2 }, { id: 1 }]);
+    expect(await api.getConversations()).toEqual([{ id: 2 }, { id: 1 }]);
+    expect(sentTags('/messages/conversations')).toEqual([undefined, '"a"', '"a"', '"b"']);
+  });
+
+  test("each conversation's page keeps its own tag, and an answer without one is not kept", async () => {
+    pollAnswers('/messages/conversations/1/messages', tagged([10], '"p1"'));
+    pollAnswers('/messages/conversations/2/messages', tagged([20], null));
+    const { api } = signedInClient();
+    for (let round = 0; round < 2; round += 1) {
+      expect(await api.getConversationMessages(1)).toEqual({ items: [{ id: 10 }] });
+      expect(await api.getConversationMessages(2)).toEqual({ items: [{ id: 20 }] });
+    }
+    expect(sentTags('/messages/conversations/1/')).toEqual([undefined, '"p1"']);
+    expect(sentTags('/messages/conversations/2/')).toEqual([undefined, undefined]);
+  });
+
+  test('a sign-out forgets the kept answers', async () => {
+    pollAnswers('/messages/conversations', tagged([1], '"a"'));
+    server.use(
+      http.post(url('/auth/logout'), () => new HttpResponse(null, { status: 204 })),
+      http.post(url('/auth/login'), () => HttpResponse.json({ access_token: 'a2', refresh_token: 'r2' })),
+    );
+    const { api } = signedInClient();
+    await api.getConversations();
+    await api.logout();
+    await api.login('other_1', 'pw');
+    await api.getConversations();
+    expect(sentTags('/messages/conversations')).toEqual([undefined, undefined]);
+  });
+});
+
 describe('deletions', () => {
   const deletions: Array<[string, (api: ApiService) => Promise<void>, string]> = [
     ['deleteConversation', (api) => api.deleteConversation(9), '/messages/conversations/9'],
@@ -93,6 +155,26 @@ describe('sendConversationMessage', () => {
     expect(await api.sendConversationMessage(9, text, replyTo, named)).toEqual({ id: 100 });
     expect(JSON.parse(seen[0]!.body)).toEqual(body);
     expect(seen[0]!.headers).toMatchObject(messageHeaders);
+  });
+
+  test('a message sent again after a failure carries the same Idempotency-Key until it is stored once', async () => {
+    const answers = [503, 503, 201, 201, 201];
+    server.use(
+      http.post(url('/messages/conversations/9/messages'), () =>
+        HttpResponse.json({ id: 100 }, { status: answers.shift() }),
+      ),
+    );
+    const { api } = signedInClient();
+    await failureOf(api.sendConversationMessage(9, 'Привет'));
+    await failureOf(api.sendConversationMessage(9, 'Привет'));
+    await api.sendConversationMessage(9, 'Привет', 4); // another message: a quote makes it one
+    await api.sendConversationMessage(9, 'Привет');
+    await api.sendConversationMessage(9, 'Привет'); // sent once more on purpose, after it was stored
+    const keys = seen.map((request) => request.headers['idempotency-key']);
+    expect(keys[0]).toMatch(/^[\w-]{16,}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[3]).toBe(keys[0]);
+    expect(new Set([keys[0], keys[2], keys[4]]).size).toBe(3);
   });
 
   test('a refusal shows the short text even when the service explains', async () => {
@@ -161,6 +243,29 @@ describe('fetchAvatarBytes', () => {
     expect([...(await api.fetchAvatarBytes(5, 3))]).toEqual([1, 2, 255]);
     expect(seen[0]!.path).toBe('/auth/users/5/avatar?v=3');
     expect(seen[0]!.headers['x-app-version']).toBeUndefined();
+  });
+
+  test('a version once fetched is kept for the session: asked again, it is not fetched again', async () => {
+    server.use(
+      http.get(url('/auth/users/5/avatar'), () => HttpResponse.arrayBuffer(new Uint8Array([7]).buffer)),
+    );
+    server.use(
+      http.post(url('/auth/logout'), () => new HttpResponse(null, { status: 204 })),
+      http.post(url('/auth/login'), () => HttpResponse.json({ access_token: 'a2', refresh_token: 'r2' })),
+    );
+    const { api } = signedInClient();
+    await api.fetchAvatarBytes(5, 3);
+    await api.fetchAvatarBytes(5, 3);
+    await api.fetchAvatarBytes(5, 4);
+    await api.logout();
+    await api.login('other_1', 'pw');
+    await api.fetchAvatarBytes(5, 3);
+    const avatars = seen.filter((request) => request.path.startsWith('/auth/users/'));
+    expect(avatars.map((request) => request.path)).toEqual([
+      '/auth/users/5/avatar?v=3',
+      '/auth/users/5/avatar?v=4',
+      '/auth/users/5/avatar?v=3',
+    ]);
   });
 
   test.each([404, 201])('answered %i fails with the avatar text and no full stop', async (status) => {

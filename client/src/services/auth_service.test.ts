@@ -20,6 +20,7 @@ function fakeServerClient(
     verifyEmail: vi.fn(async (_email: string, _code: string) => null as string | null),
     resendVerification: vi.fn(async (_email: string) => null as string | null),
     clearTokens: vi.fn(async () => undefined),
+    onSessionChange: vi.fn(() => () => undefined),
   } satisfies AuthServerClient;
 }
 

@@ -1,6 +1,8 @@
 // Knows who is signed in: restores the user from the stored tokens at start, checks the sign-in
 // and registration forms before anything is sent, signs in (reading the profile right after) and out.
-// The requests and the tokens themselves belong to the server client.
+// The requests and the tokens themselves belong to the server client. When the stored session is
+// lost without a sign-out here (a refused renewal, a sign-out or a new sign-in in another tab), the
+// user is dropped at once and the loss is told, once, to whoever moves the screens.
 
 import {
   optionalBoolean,
@@ -13,13 +15,23 @@ import { UserModel } from '../models/user_model';
 import { isValidLogin } from '../core/login_rule';
 import { isStrongPassword } from '../core/password_rule';
 import { Observable, type Watchable } from '../core/observable';
-import { ApiService, type RegistrationResult } from './api_service';
+import { ApiService, type RegistrationResult, type SessionChange } from './api_service';
 
 // What this service needs from the server client; tests pass a fake of the same shape.
 export type AuthServerClient = Pick<
   ApiService,
-  'getMe' | 'login' | 'logout' | 'register' | 'verifyEmail' | 'resendVerification' | 'clearTokens'
+  | 'getMe'
+  | 'login'
+  | 'logout'
+  | 'register'
+  | 'verifyEmail'
+  | 'resendVerification'
+  | 'clearTokens'
+  | 'onSessionChange'
 >;
+
+// How a session was lost without a sign-out in this tab: it ended, or another tab signed in anew.
+export type SessionLoss = 'ended' | 'replaced';
 
 const _texts = {
   badLogin: 'Логин: английские буквы, цифры и _. Длина — 3–32 символа.',
@@ -53,7 +65,16 @@ export class AuthService {
     this._currentUser.set(user);
   }
 
-  constructor(private readonly _api: AuthServerClient) {}
+  private readonly _lossListeners = new Set<(loss: SessionLoss) => void>();
+
+  constructor(private readonly _api: AuthServerClient) {
+    _api.onSessionChange((change) => this._sessionChanged(change));
+  }
+
+  onSessionLoss(listener: (loss: SessionLoss) => void): () => void {
+    this._lossListeners.add(listener);
+    return () => this._lossListeners.delete(listener);
+  }
 
   // A time-out, a lost connection or a malformed profile reaches the caller; the user stays as it was.
   async restoreSession(): Promise<void> {
@@ -114,6 +135,16 @@ export class AuthService {
 
   resendVerification(email: string): Promise<string | null> {
     return this._api.resendVerification(email);
+  }
+
+  // A sign-out here has dropped the user before its tokens go, so it is no loss; an end while
+  // nobody is signed in (a failed start or sign-in) is none either.
+  private _sessionChanged({ kind, here }: SessionChange): void {
+    if (kind === 'started' && here) return;
+    if (kind === 'ended' && this.currentUser === null) return;
+    this.currentUser = null;
+    const loss: SessionLoss = kind === 'ended' ? 'ended' : 'replaced';
+    for (const listener of [...this._lossListeners]) listener(loss);
   }
 
   // The profile of "/auth/me". Its status line and avatar version follow the user object's rules,

@@ -290,4 +290,19 @@ describe('an access token that lives 1 s', () => {
     expect(counter.refreshes).toBe(1);
     expect(await store.read('quelvo_access_token')).not.toBe(firstToken);
   });
+
+  test('two clients renewing with one refresh token at once both get the same new pair, which works', async () => {
+    const { store } = await signedUp(service, newPerson('erin'));
+    const pair = {
+      access: (await store.read('quelvo_access_token'))!,
+      refresh: (await store.read('quelvo_refresh_token'))!,
+    };
+    const stores = [new MemorySecureStore(pair), new MemorySecureStore(pair)];
+    const clients = stores.map((kept) => new ApiService({ origin: service.origin, store: kept }));
+    expect(await Promise.all(clients.map((client) => client.refreshTokens()))).toEqual([true, true]);
+    const renewed = await Promise.all(stores.map((kept) => kept.readSession()));
+    expect(renewed[0]).toEqual(renewed[1]);
+    expect(renewed[0]?.refresh).not.toBe(pair.refresh);
+    for (const client of clients) expect(await client.getConversations()).toEqual([]);
+  });
 });

@@ -5,7 +5,12 @@
 // unchanged. Changing a conversation's messages takes its row first (the version's raise), so
 // sends through several instances at once queue on it: ids grow in the order of the sends and
 // the newest message stays the newest.
+// A send may name its message with a key of the sender's (the Idempotency-Key header): for 24
+// hours the same key from the same sender is answered with the message it stored, not a second
+// copy, so a send repeated after its answer was lost is stored once. The key is looked at after the
+// conversation's row is taken, so a repeat that meets the first one in flight waits for it.
 import type { Database, Transaction } from './database.js';
+import { tokenHash } from '../security/tokens.js';
 
 export interface ConversationListRow {
   id: number;
@@ -38,10 +43,24 @@ export interface NewMessage {
   body: string;
   replyToId: number | null;
   attachmentId: number | null;
+  key?: string | null; // names the message for repeats of its send
 }
 
-// Thrown inside a send's transaction to undo it when its attachment cannot be claimed.
-class AttachmentNotClaimed extends Error {}
+export type SendOutcome =
+  | { readonly kind: 'stored'; readonly id: number }
+  | { readonly kind: 'repeat'; readonly id: number } // the key's message, stored before
+  | { readonly kind: 'attachmentTaken' } // not the sender's, or already sent with a message
+  | { readonly kind: 'keyTaken' }; // the key already names another message
+
+export const sendKeyLifetimeMs = 24 * 3600_000;
+
+// Thrown inside a send's transaction to undo it (the conversation's touch included) when it
+// stores nothing.
+class SendUndone extends Error {
+  constructor(readonly outcome: SendOutcome) {
+    super(outcome.kind);
+  }
+}
 
 export class ConversationsStore {
   private readonly _list;
@@ -60,6 +79,10 @@ export class ConversationsStore {
   private readonly _showToBoth;
   private readonly _newestId;
   private readonly _touch;
+  private readonly _sentKey;
+  private readonly _insertKey;
+  private readonly _forgetKey;
+  private readonly _forgetKeysBefore;
 
   constructor(private readonly _db: Database) {
     const listSelect = (condition: string) => `
@@ -113,6 +136,17 @@ export class ConversationsStore {
     this._touch = _db.statement<[number, number]>(
       'UPDATE conversations SET version = version + 1, updated_at = ? WHERE id = ?',
     );
+    this._sentKey = _db.statement<
+      [number, string],
+      { message_id: number; digest: string; created_at: number }
+    >('SELECT message_id, digest, created_at FROM sent_message_keys WHERE sender_id = ? AND key = ?');
+    this._insertKey = _db.statement<[number, string, number, string, number]>(
+      'INSERT INTO sent_message_keys (sender_id, key, message_id, digest, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    this._forgetKey = _db.statement<[number, string]>(
+      'DELETE FROM sent_message_keys WHERE sender_id = ? AND key = ?',
+    );
+    this._forgetKeysBefore = _db.statement<[number]>('DELETE FROM sent_message_keys WHERE created_at <= ?');
   }
 
   listOf(userId: number): Promise<ConversationListRow[]> {
@@ -151,27 +185,56 @@ export class ConversationsStore {
     return this._message.get(id);
   }
 
-  // Adds the message and claims its attachment in one transaction; null when the attachment is
-  // not the sender's or already belongs to a message.
-  async addMessage(message: NewMessage, now: number): Promise<number | null> {
+  // Adds the message and claims its attachment in one transaction, unless its key names a message
+  // stored before.
+  async addMessage(message: NewMessage, now: number): Promise<SendOutcome> {
+    const key = message.key ?? null;
+    const digest = _digestOf(message);
     try {
       return await this._db.transaction(async (tx) => {
         await this._touch.in(tx).run(now, message.conversationId);
+        if (key !== null) await this._undoIfSent(message.senderId, key, digest, now, tx);
         const { id } = (await this._insertMessage
           .in(tx)
           .get(message.conversationId, message.senderId, message.body, message.replyToId, now))!;
         if (message.attachmentId !== null) {
           const claimed = await this._claimAttachment.in(tx).run(id, message.attachmentId, message.senderId);
-          if (claimed.changes !== 1) throw new AttachmentNotClaimed();
+          if (claimed.changes !== 1) throw new SendUndone({ kind: 'attachmentTaken' });
         }
         await this._setNewest.in(tx).run(id, message.conversationId);
         await this._showToBoth.in(tx).run(message.conversationId);
-        return id;
+        if (key !== null) await this._insertKey.in(tx).run(message.senderId, key, id, digest, now);
+        return { kind: 'stored', id };
       });
     } catch (error) {
-      if (error instanceof AttachmentNotClaimed) return null;
+      if (error instanceof SendUndone) return error.outcome;
+      // The same key stored meanwhile by a send to another conversation.
+      if (key !== null && this._db.isUniqueViolation(error)) {
+        const sent = await this._sentKey.get(message.senderId, key);
+        if (sent)
+          return sent.digest === digest ? { kind: 'repeat', id: sent.message_id } : { kind: 'keyTaken' };
+      }
       throw error;
     }
+  }
+
+  // Forgets the keys of sends older than a day; run now and then by housekeeping.
+  async forgetSendKeys(now: number): Promise<number> {
+    return (await this._forgetKeysBefore.run(now - sendKeyLifetimeMs)).changes;
+  }
+
+  // A key the sender gave a message within the day: its message again, or a refusal when it named
+  // another one. An older key is forgotten here and names the new message.
+  private async _undoIfSent(senderId: number, key: string, digest: string, now: number, tx: Transaction) {
+    const sent = await this._sentKey.in(tx).get(senderId, key);
+    if (!sent) return;
+    if (sent.created_at <= now - sendKeyLifetimeMs) {
+      await this._forgetKey.in(tx).run(senderId, key);
+      return;
+    }
+    throw new SendUndone(
+      sent.digest === digest ? { kind: 'repeat', id: sent.message_id } : { kind: 'keyTaken' },
+    );
   }
 
   deleteMessage(message: MessageRow): Promise<void> {
@@ -182,4 +245,9 @@ export class ConversationsStore {
       await this._setNewest.in(tx).run(newest?.id ?? null, message.conversation_id);
     });
   }
+}
+
+// What a send said, so a repeat of its key can be told from another message under the same key.
+function _digestOf({ conversationId, body, replyToId, attachmentId }: NewMessage): string {
+  return tokenHash(JSON.stringify([conversationId, body, replyToId, attachmentId]));
 }

@@ -129,4 +129,23 @@ export const postgresMigrations: readonly string[] = [
   CREATE INDEX limit_counters_by_until ON limit_counters(until);
   CREATE INDEX limit_counters_by_last_at ON limit_counters(last_at);
   `,
+  // 2: a spent refresh token keeps the pair it was renewed with, sealed, for the grace in which
+  // the same token presented again gets that pair once more
+  `
+  ALTER TABLE refresh_tokens ADD COLUMN successor text;
+  CREATE INDEX refresh_tokens_with_successor ON refresh_tokens(used_at) WHERE successor IS NOT NULL;
+  `,
+  // 3: the keys senders name their messages with, kept a day, so a repeated send stores nothing twice
+  `
+  CREATE TABLE sent_message_keys (
+    sender_id bigint NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key text NOT NULL,
+    message_id bigint NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+    digest text NOT NULL,
+    created_at bigint NOT NULL,
+    PRIMARY KEY (sender_id, key)
+  );
+  CREATE INDEX sent_message_keys_by_time ON sent_message_keys(created_at);
+  CREATE INDEX sent_message_keys_by_message ON sent_message_keys(message_id);
+  `,
 ];

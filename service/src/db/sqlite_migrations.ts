@@ -171,4 +171,23 @@ export const sqliteMigrations: readonly string[] = [
   ALTER TABLE attachments_new RENAME TO attachments;
   CREATE INDEX attachments_by_owner ON attachments(owner_id);
   `,
+  // 5: a spent refresh token keeps the pair it was renewed with, sealed, for the grace in which
+  // the same token presented again gets that pair once more
+  `
+  ALTER TABLE refresh_tokens ADD COLUMN successor TEXT;
+  CREATE INDEX refresh_tokens_with_successor ON refresh_tokens(used_at) WHERE successor IS NOT NULL;
+  `,
+  // 6: the keys senders name their messages with, kept a day, so a repeated send stores nothing twice
+  `
+  CREATE TABLE sent_message_keys (
+    sender_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    message_id INTEGER NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+    digest TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (sender_id, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX sent_message_keys_by_time ON sent_message_keys(created_at);
+  CREATE INDEX sent_message_keys_by_message ON sent_message_keys(message_id);
+  `,
 ];

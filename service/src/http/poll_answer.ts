@@ -1,6 +1,8 @@
 // Answers the polled lists with a strong ETag over the caller and the answer's content, so an
 // idle poll costs headers only: a matching If-None-Match gets 304. The caller is part of the tag,
 // so one user's tag never matches another user's answer, and the routes check the token first.
+// Like every answer to a bearer request they are not stored by the browser (private_answers.ts):
+// the client keeps the last tag and body itself and sends If-None-Match on its own.
 // A page of messages is known unchanged without being read: its content digest is remembered
 // under the conversation's version, which every change of its messages raises.
 import { createHash } from 'node:crypto';
@@ -26,11 +28,7 @@ function matches(header: string | undefined, tag: string): boolean {
 }
 
 function tagged(reply: FastifyReply, tag: string): FastifyReply {
-  const vary = reply.getHeader('vary');
-  return reply
-    .header('ETag', tag)
-    .header('Cache-Control', 'private, no-cache')
-    .header('Vary', vary ? `${String(vary)}, Authorization` : 'Authorization');
+  return reply.header('ETag', tag);
 }
 
 function answer(

@@ -115,12 +115,15 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
       ) {
         throw invalidInput('Цитируемое сообщение не из этого разговора.');
       }
-      const id = await conversations.addMessage(
-        { conversationId, senderId: caller.user.id, body, replyToId, attachmentId },
+      const key = sendKeyOf(request.headers['idempotency-key']);
+      const sent = await conversations.addMessage(
+        { conversationId, senderId: caller.user.id, body, replyToId, attachmentId, key },
         clock.now(),
       );
-      if (id === null) throw invalidInput('Вложение не найдено или уже отправлено.');
-      return reply.code(201).send(messageView((await messages.one(id))!));
+      if (sent.kind === 'attachmentTaken') throw invalidInput('Вложение не найдено или уже отправлено.');
+      if (sent.kind === 'keyTaken') throw invalidInput('Этот Idempotency-Key уже назвал другое сообщение.');
+      // A repeat is answered with the message its first send stored.
+      return reply.code(sent.kind === 'stored' ? 201 : 200).send(messageView((await messages.one(sent.id))!));
     },
   );
 
@@ -142,4 +145,13 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
       return reply.code(204).send();
     },
   );
+}
+
+// The key a send names its message with: 1 to 128 visible ASCII characters, or none.
+function sendKeyOf(header: string | string[] | undefined): string | null {
+  if (header === undefined) return null;
+  if (typeof header !== 'string' || !/^[\x21-\x7e]{1,128}$/.test(header)) {
+    throw invalidInput('Idempotency-Key — от 1 до 128 видимых символов ASCII.');
+  }
+  return header;
 }

@@ -13,7 +13,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { whenIdle } from './platform/idle';
 import { registerServiceWorker } from './platform/service_worker';
-import { chatOnDemand, homeOnDemand, prefetchFamiliesWhenIdle } from './screen_families';
+import { chatOnDemand, chatReady, homeOnDemand, prefetchFamiliesWhenIdle } from './screen_families';
 import { AuthScreen } from './screens/auth_screen/auth_screen';
 import { Navigation, NavigationContext } from './screens/navigation';
 import { followSessionLosses } from './screens/session_landing';
@@ -42,6 +42,7 @@ const navigation = new Navigation(
     home: () => firstScreen(homeOnDemand()),
     signIn: () => firstScreen(<AuthScreen />),
     chat: chatOnDemand,
+    chatReady,
   },
   defaultServices,
 );
@@ -61,7 +62,10 @@ export function QuelvoApp() {
       <CssBaseline />
       <VersionGuardScreen>
         <NavigationContext.Provider value={navigation}>
-          <PageStackView initialPage={<SplashScreen />} />
+          <PageStackView
+            initialPage={<SplashScreen />}
+            reopen={(address) => navigation.pageForAddress(address)}
+          />
         </NavigationContext.Provider>
       </VersionGuardScreen>
       <MessageBarView />

@@ -119,10 +119,13 @@ export function homeOnDemand(): ReactNode {
   return <HomeOnDemand />;
 }
 
-// The chat's page once it can draw: the page that opens it stays up while its chunk arrives.
-export async function chatOnDemand(peer: UserModel | null): Promise<PageRoute<void>> {
-  await ChatOnDemand.whenReady();
+export function chatOnDemand(peer: UserModel | null): PageRoute<void> {
   return pageRoute<void>(<ChatOnDemand peer={peer} />);
+}
+
+// Settles once the chat's chunk is in, so the page that opens a chat stays up while it arrives.
+export function chatReady(): Promise<void> {
+  return ChatOnDemand.whenReady();
 }
 
 // Fetches the families once the first screen is up, when the browser is idle.

@@ -102,6 +102,7 @@ describe('conversations', () => {
       id: expect.any(Number),
       participant: { id: bob.id, username: bob.username, display_name: null },
       last_message: null,
+      unread_count: 0,
       updated_at: expect.stringMatching(/Z$/),
     });
     expect(await openConversation(bob, alice)).toBe(fromAlice.body.id);
@@ -131,6 +132,7 @@ describe('conversations', () => {
       body: 'from bob',
       created_at: expect.stringMatching(/Z$/),
       sender_id: bob.id,
+      attachment: null,
     });
   });
 

@@ -232,6 +232,29 @@ const cases: Array<[behaviour: string, check: () => Promise<void>]> = [
     },
   ],
   [
+    '12 read marks at once, sends among them: the highest stands, each move raised the version once',
+    async () => {
+      const [a, b] = [await newUserId(), await newUserId()];
+      const conversationId = await stores.conversations.openBetween(a, b, 1);
+      const send = (index: number) =>
+        stores.conversations.addMessage(
+          { conversationId, senderId: b, body: `r${index}`, replyToId: null, attachmentId: null },
+          1,
+        );
+      const ids = (await times(12, send)).map((outcome) => (outcome as { id: number }).id);
+      const versionBefore = (await stores.conversations.membership(conversationId, a))!.version;
+      const [moved] = await Promise.all([
+        times(12, (index) => stores.conversations.markRead(conversationId, a, ids[(index * 5) % 12]!)),
+        times(4, (index) => send(100 + index)),
+      ]);
+      const membership = (await stores.conversations.membership(conversationId, b))!;
+      expect(membership.peerLastReadId).toBe(Math.max(...ids));
+      expect(membership.version).toBe(versionBefore + 4 + moved.filter(Boolean).length);
+      expect((await stores.conversations.itemFor(conversationId, a))?.unread_count).toBe(4);
+      expect(await stores.conversations.markRead(conversationId, b, Math.max(...ids) + 10_000)).toBe(false);
+    },
+  ],
+  [
     '10 sends of one message under one key at once store it once, and all answer with it',
     async () => {
       const [a, b] = [await newUserId(), await newUserId()];

@@ -1,12 +1,11 @@
 // The conversation family of endpoints (the service's conversation routes): the list, a new
-// conversation, its newest messages, sending and deleting. Every request carries the app version.
-// The two polled reads send the tag of their last answer, so an unchanged one costs headers only.
-// Every send names its composed message with an Idempotency-Key, the same for the same message
-// sent again until it has been stored once: a send that timed out after the service stored it is
-// answered with the stored message when repeated, not stored a second time.
-import { GeneralError } from '../core/errors';
+// conversation, its newest messages, sending and deleting, and the read mark. Every request
+// carries the app version. The two polled reads send the tag of their last answer, so an unchanged
+// one costs headers only. Every send names its composed message with an Idempotency-Key, the same
+// for the same message sent again until it has been stored once: a send that timed out after the
+// service stored it is answered with the stored message when repeated, not stored a second time.
 import type { JsonObject } from '../models/json_fields';
-import { decodedObject, objectList, serverErrorText } from './api_answers';
+import { decodedObject, objectList, requireNoContent } from './api_answers';
 import { appVersionHeaders, type RequestCore } from './api_request_core';
 import type { HttpAnswer } from './http_request';
 import { RememberedAnswers } from './remembered_answers';
@@ -84,6 +83,20 @@ export class ConversationEndpoints {
     return this._delete(`/messages/conversations/${conversationId}/messages/${messageId}`);
   }
 
+  // The user has read the conversation up to the message `lastReadId`; the service keeps the highest.
+  async markConversationRead(conversationId: number, lastReadId: number): Promise<void> {
+    requireNoContent(
+      await this._core.sendSignedIn(
+        this._core.jsonRequest(
+          'POST',
+          `/messages/conversations/${conversationId}/read`,
+          { last_read_id: lastReadId },
+          { headers: appVersionHeaders },
+        ),
+      ),
+    );
+  }
+
   private _keyOf(composed: string): string {
     let key = this._pendingKeys.get(composed);
     if (key === undefined) {
@@ -103,9 +116,8 @@ export class ConversationEndpoints {
   }
 
   private async _delete(path: string): Promise<void> {
-    const answer = await this._core.sendSignedIn(
-      this._core.request('DELETE', path, { headers: appVersionHeaders }),
+    requireNoContent(
+      await this._core.sendSignedIn(this._core.request('DELETE', path, { headers: appVersionHeaders })),
     );
-    if (answer.status !== 200 && answer.status !== 204) throw new GeneralError(serverErrorText(answer));
   }
 }

@@ -170,6 +170,10 @@ export class ApiService {
     return this._conversations.deleteMessage(conversationId, messageId);
   }
 
+  markConversationRead(conversationId: number, lastReadId: number): Promise<void> {
+    return this._conversations.markConversationRead(conversationId, lastReadId);
+  }
+
   searchUsers(query: string): Promise<UserModel[]> {
     return this._users.searchUsers(query);
   }

@@ -114,10 +114,16 @@ describe('polls revalidate their last answer themselves', () => {
   });
 });
 
-describe('deletions', () => {
-  const deletions: Array<[string, (api: ApiService) => Promise<void>, string]> = [
-    ['deleteConversation', (api) => api.deleteConversation(9), '/messages/conversations/9'],
-    ['deleteMessage', (api) => api.deleteMessage(9, 77), '/messages/conversations/9/messages/77'],
+describe('deletions and the read mark', () => {
+  const deletions: Array<[string, Method, (api: ApiService) => Promise<void>, string]> = [
+    ['deleteConversation', 'delete', (api) => api.deleteConversation(9), '/messages/conversations/9'],
+    ['deleteMessage', 'delete', (api) => api.deleteMessage(9, 77), '/messages/conversations/9/messages/77'],
+    [
+      'markConversationRead',
+      'post',
+      (api) => api.markConversationRead(9, 77),
+      '/messages/conversations/9/read',
+    ],
   ];
   const outcomes: Array<[number, string, string | null]> = [
     [204, '', null],
@@ -127,15 +133,22 @@ describe('deletions', () => {
     [500, '<html>Internal error</html>', 'Exception: Ошибка сервера (500).'],
     [422, '{"detail": [{"loc": "id"}]}', 'Exception: Ошибка сервера (422).'],
   ];
-  const cases = deletions.flatMap(([name, call, path]) =>
-    outcomes.map(([status, body, expected]) => [name, status, body, call, path, expected] as const),
+  const cases = deletions.flatMap(([name, method, call, path]) =>
+    outcomes.map(([status, body, expected]) => [name, status, body, method, call, path, expected] as const),
   );
-  test.each(cases)('%s answered %i with %s', async (_, status, body, call, path, expected) => {
-    answering('delete', path, status, body);
+  test.each(cases)('%s answered %i with %s', async (_, status, body, method, call, path, expected) => {
+    answering(method, path, status, body);
     const outcome = call(signedInClient().api).then(() => null);
     expect(expected === null ? await outcome : await failureOf(outcome)).toBe(expected);
     expect(seen[0]!.headers).toMatchObject(messageHeaders);
   });
+});
+
+test('markConversationRead sends the message id as a JSON integer', async () => {
+  answering('post', '/messages/conversations/9/read', 204, '');
+  await signedInClient().api.markConversationRead(9, 77);
+  expect(seen[0]!.body).toBe('{"last_read_id":77}');
+  expect(seen[0]!.headers).toMatchObject({ ...messageHeaders, 'content-type': 'application/json' });
 });
 
 describe('sendConversationMessage', () => {
@@ -288,6 +301,7 @@ describe('a 401 answered by refresh and repeat', () => {
     ['getConversationMessages', (api) => api.getConversationMessages(3), '{"items": []}', { items: [] }],
     ['sendConversationMessage', (api) => api.sendConversationMessage(3, 'x'), '{"id": 4}', { id: 4 }],
     ['deleteMessage', (api) => api.deleteMessage(3, 4), '', undefined],
+    ['markConversationRead', (api) => api.markConversationRead(3, 4), '', undefined],
     [
       'searchUsers',
       (api) => api.searchUsers('a').then((users) => users.map((u) => u.id)),

@@ -245,6 +245,22 @@ describe('AuthService.logout', () => {
     await signingOut;
     expect(api.logout).toHaveBeenCalledTimes(1);
   });
+
+  test('forgets the drafts of the login that signs out, and signs out when they cannot be removed', async () => {
+    const forget = vi.fn(async (_login: string) => undefined);
+    const auth = new AuthService(fakeServerClient(), { forget });
+    auth.currentUser = someone;
+    await auth.logout();
+    expect(forget.mock.calls).toEqual([[someone.login]]);
+
+    forget.mockRejectedValueOnce(new Error('the file is gone'));
+    auth.currentUser = someone;
+    await expect(auth.logout()).resolves.toBeUndefined();
+    expect(auth.currentUser).toBeNull();
+
+    await auth.logout(); // nobody signed in: nothing to forget
+    expect(forget).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('AuthService e-mail confirmation', () => {

@@ -16,6 +16,15 @@ import { isValidLogin } from '../core/login_rule';
 import { isStrongPassword } from '../core/password_rule';
 import { Observable, type Watchable } from '../core/observable';
 import { ApiService, type RegistrationResult, type SessionChange } from './api_service';
+import { DraftStore } from './draft_store';
+
+// What a signing-out user leaves behind on the device and should not: the composers' drafts.
+// (The notes stay: they are the only copy, kept under the login for its next sign-in.)
+export interface LeftBehind {
+  forget(login: string): Promise<void>;
+}
+
+const _nothingLeftBehind: LeftBehind = { forget: async () => undefined };
 
 // What this service needs from the server client; tests pass a fake of the same shape.
 export type AuthServerClient = Pick<
@@ -47,7 +56,7 @@ export class AuthService {
   private static _instance?: AuthService;
 
   static get instance(): AuthService {
-    return (AuthService._instance ??= new AuthService(ApiService.instance));
+    return (AuthService._instance ??= new AuthService(ApiService.instance, DraftStore.instance));
   }
 
   private readonly _currentUser = new Observable<UserModel | null>(null);
@@ -67,7 +76,10 @@ export class AuthService {
 
   private readonly _lossListeners = new Set<(loss: SessionLoss) => void>();
 
-  constructor(private readonly _api: AuthServerClient) {
+  constructor(
+    private readonly _api: AuthServerClient,
+    private readonly _leftBehind: LeftBehind = _nothingLeftBehind,
+  ) {
     _api.onSessionChange((change) => this._sessionChanged(change));
   }
 
@@ -124,9 +136,14 @@ export class AuthService {
     return this._api.register(nickname, login, email, password, confirmation);
   }
 
+  // A draft that cannot be removed does not keep the user signed in.
   async logout(): Promise<void> {
+    const login = this.currentUser?.login;
     this.currentUser = null;
-    await this._api.logout();
+    await Promise.all([
+      login === undefined ? undefined : this._leftBehind.forget(login).catch(() => undefined),
+      this._api.logout(),
+    ]);
   }
 
   verifyEmail(email: string, code: string): Promise<string | null> {

@@ -14,6 +14,9 @@ const directMessagesTable =
   'CREATE TABLE direct_messages (id INTEGER PRIMARY KEY AUTOINCREMENT, sender_login TEXT NOT NULL, recipient_login TEXT NOT NULL, text TEXT NOT NULL, sent_at TEXT NOT NULL)';
 const participantsIndex =
   'CREATE INDEX direct_messages_participants ON direct_messages(sender_login, recipient_login)';
+const draftsTable =
+  'CREATE TABLE drafts (user_login TEXT NOT NULL, conversation TEXT NOT NULL, text TEXT NOT NULL, PRIMARY KEY (user_login, conversation))';
+const currentTables = [messagesTable, usersTable, directMessagesTable, participantsIndex, draftsTable];
 
 function note(text: string, sentAt = new Date(2024, 4, 6, 7, 8, 9, 10)): MessageModel {
   return new MessageModel({ text, sentAt, isMine: true });
@@ -36,19 +39,17 @@ beforeEach(async () => {
 });
 
 describe('opening the notes file', () => {
-  test('a new file gets version 3, the three tables and the index, word for word and in order', async () => {
+  test('a new file gets version 4, the four tables and the index, word for word and in order', async () => {
     await expect(service.loadMessages('anna')).resolves.toEqual([]);
-    expect(schemaOf(databases)).toEqual({
-      objects: [messagesTable, usersTable, directMessagesTable, participantsIndex],
-      version: 3,
-    });
+    expect(schemaOf(databases)).toEqual({ objects: currentTables, version: 4 });
   });
 
-  // Files as the two older builds left them, each holding a note.
+  // Files as the three older builds left them, each holding a note.
   test.each([
-    [1, [messagesTable], [messagesTable, usersTable, directMessagesTable, participantsIndex]],
-    [2, [messagesTable, usersTable], [messagesTable, usersTable, directMessagesTable, participantsIndex]],
-  ])('a version %i file gains what it lacks and keeps its notes', async (version, older, upgraded) => {
+    [1, [messagesTable]],
+    [2, [messagesTable, usersTable]],
+    [3, [messagesTable, usersTable, directMessagesTable, participantsIndex]],
+  ])('a version %i file gains what it lacks and keeps its notes', async (version, older) => {
     const db = databases.file(path);
     for (const sql of older) db.exec(sql);
     db.exec({
@@ -62,7 +63,7 @@ describe('opening the notes file', () => {
       { id: 1, text: 'Старая заметка', isMine: true },
     ]);
     expect(notes[0]!.sentAt).toEqual(new Date(2023, 11, 31, 23, 59, 58, 123));
-    expect(schemaOf(databases)).toEqual({ objects: upgraded, version: 3 });
+    expect(schemaOf(databases)).toEqual({ objects: currentTables, version: 4 });
   });
 
   test('a creation step that fails rolls back and leaves the file as it was', async () => {
@@ -72,12 +73,12 @@ describe('opening the notes file', () => {
     expect(schemaOf(databases)).toEqual({ objects: [usersTable], version: 0 });
   });
 
-  test('a file of a newer version than 3 is opened as it is', async () => {
+  test('a file of a newer version than 4 is opened as it is', async () => {
     const db = databases.file(path);
     db.exec(messagesTable);
-    db.exec('PRAGMA user_version = 4');
+    db.exec('PRAGMA user_version = 5');
     await expect(service.saveMessage(note('из будущего'), 'anna')).resolves.toBe(1);
-    expect(schemaOf(databases)).toEqual({ objects: [messagesTable], version: 4 });
+    expect(schemaOf(databases)).toEqual({ objects: [messagesTable], version: 5 });
   });
 
   test('the file is opened once; a failed open keeps nothing and the next call tries again', async () => {

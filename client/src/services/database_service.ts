@@ -1,6 +1,7 @@
 // The client's one SQLite file, "quelvo.db": the notes, messages the signed-in user writes to
-// himself that never leave the device. Opened (created or upgraded) on first use, kept open for
-// the life of the process; a failed open keeps nothing, so the next call tries again.
+// himself that never leave the device, and the drafts of the composers (draft_store.ts). Opened
+// (created or upgraded) on first use, kept open for the life of the process; a failed open keeps
+// nothing, so the next call tries again.
 import { MessageModel } from '../models/message_model';
 import { sqlDatabases } from '../platform/local_database';
 import type { SchemaPlan, SqlConnection, SqlDatabases, SqlRow } from '../platform/sqlite/sql_connection';
@@ -9,7 +10,7 @@ import { FormatError } from '../core/errors';
 export type NotesDatabase = SqlConnection;
 
 export const databaseFileName = 'quelvo.db';
-export const schemaVersion = 3;
+export const schemaVersion = 4;
 
 const _createMessages =
   'CREATE TABLE messages (id INTEGER PRIMARY KEY AUTOINCREMENT, user_login TEXT NOT NULL, text TEXT NOT NULL, sent_at TEXT NOT NULL, is_mine INTEGER NOT NULL)';
@@ -19,14 +20,18 @@ const _createDirectMessages =
   'CREATE TABLE direct_messages (id INTEGER PRIMARY KEY AUTOINCREMENT, sender_login TEXT NOT NULL, recipient_login TEXT NOT NULL, text TEXT NOT NULL, sent_at TEXT NOT NULL)';
 const _createDirectMessagesIndex =
   'CREATE INDEX direct_messages_participants ON direct_messages(sender_login, recipient_login)';
+// One draft per signed-in login and conversation ("notes", or "peer:" and the peer's id).
+const _createDrafts =
+  'CREATE TABLE drafts (user_login TEXT NOT NULL, conversation TEXT NOT NULL, text TEXT NOT NULL, PRIMARY KEY (user_login, conversation))';
 
 // `messages` is never touched by an upgrade.
 const _schema: SchemaPlan = {
   version: schemaVersion,
-  create: [_createMessages, _createUsers, _createDirectMessages, _createDirectMessagesIndex],
+  create: [_createMessages, _createUsers, _createDirectMessages, _createDirectMessagesIndex, _createDrafts],
   upgrade: {
-    1: [_createUsers, _createDirectMessages, _createDirectMessagesIndex],
-    2: [_createDirectMessages, _createDirectMessagesIndex],
+    1: [_createUsers, _createDirectMessages, _createDirectMessagesIndex, _createDrafts],
+    2: [_createDirectMessages, _createDirectMessagesIndex, _createDrafts],
+    3: [_createDrafts],
   },
 };
 

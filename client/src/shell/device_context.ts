@@ -9,6 +9,7 @@ import { canvases, type Canvases } from '../platform/canvases';
 import { display, type Display } from '../platform/display';
 import { externalLinks, type ExternalLinks } from '../platform/external_links';
 import { keyboard, type Keyboard } from '../platform/keyboard';
+import { lastingStorage, type LastingStorage } from '../platform/lasting_storage';
 import { lifecycle, type Lifecycle } from '../platform/lifecycle';
 import { mediaPickers, type MediaPickers } from '../platform/media_pickers';
 import { messageBars, type MessageBarHost } from '../platform/message_bars';
@@ -33,6 +34,7 @@ export interface Device {
   readonly objectUrls: ObjectUrls;
   readonly keys: WindowKeys; // keys pressed anywhere that the page left alone
   readonly pressTail: PressTail; // what a long press keeps from what it opened
+  readonly storage: LastingStorage;
   // Each voice composer, voice bubble and player page makes its own.
   createRecorder(): VoiceRecorder;
   createAudioPlayer(): AudioPlayer;
@@ -53,6 +55,7 @@ export const webDevice: Device = {
   objectUrls,
   keys: windowKeys,
   pressTail,
+  storage: lastingStorage,
   createRecorder: createVoiceRecorder,
   createAudioPlayer,
   createVideoPlayer: createVideoController,

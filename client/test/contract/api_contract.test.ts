@@ -3,6 +3,7 @@
 // addresses with the mailed codes, talk to each other, trade a picture, manage their accounts and
 // sign out. Everything goes to a service on a loopback port with its own temporary data folder.
 import { startService, type StartedService } from '../../../service/testing/start_service';
+import { ConversationItem } from '../../src/models/conversation_item';
 import { messageFromServer } from '../../src/models/message_model';
 import { UserModel } from '../../src/models/user_model';
 import { MemorySecureStore } from '../../src/platform/secure_store';
@@ -151,6 +152,28 @@ describe('ApiService against the real service', () => {
       participant: { id: aliceId, username: alice.username },
     });
     expect(item?.['last_message']).toMatchObject({ body: 'Привет, Алиса' });
+  });
+
+  test("read marks: the reader's item counts what is unread, the writer's page shows how far it was read", async () => {
+    const first = await aliceApi.sendConversationMessage(conversationId, 'Прочти');
+    const second = await aliceApi.sendConversationMessage(conversationId, 'И это');
+    const bobsItem = async () =>
+      ConversationItem.fromServer(
+        (await bobApi.getConversations()).find((entry) => entry['id'] === conversationId),
+      );
+    // Alice's first "Привет!" is unread too.
+    expect((await bobsItem()).unreadCount).toBe(3);
+    expect((await bobsItem()).lastMessage).toMatchObject({ body: 'И это', senderId: aliceId });
+
+    await bobApi.markConversationRead(conversationId, Number(first['id']));
+    expect((await bobsItem()).unreadCount).toBe(1);
+    expect((await aliceApi.getConversationMessages(conversationId))['peer_last_read_id']).toBe(first['id']);
+
+    await bobApi.markConversationRead(conversationId, Number(second['id']));
+    await bobApi.markConversationRead(conversationId, Number(first['id']));
+    expect((await bobsItem()).unreadCount).toBe(0);
+    expect((await aliceApi.getConversationMessages(conversationId))['peer_last_read_id']).toBe(second['id']);
+    expect(await failureOf(bobApi.markConversationRead(999_999, 1))).toMatch(/^Exception: /);
   });
 
   test('a hidden conversation comes back with the next message', async () => {

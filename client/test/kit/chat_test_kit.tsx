@@ -46,6 +46,7 @@ export function fakeChatApi(page: unknown[] = []) {
         }),
     ),
     deleteMessage: vi.fn(async (_conversation: number, _message: number) => undefined),
+    markConversationRead: vi.fn(async (_conversation: number, _lastReadId: number) => undefined),
     uploadMessageAttachment: vi.fn(
       async (
         file: Blob,
@@ -72,6 +73,27 @@ export function fakeDatabase(notes: MessageModel[] = []) {
     loadMessages: vi.fn(async (_login: string) => notes),
     saveMessage: vi.fn(async (_note: MessageModel, _login: string) => nextId++),
     deleteMessage: vi.fn(async (_id: number) => undefined),
+  };
+}
+
+// Drafts kept in memory under "login|place", as the device's file would keep them.
+export function fakeDrafts(kept: Record<string, string> = {}) {
+  const drafts = new Map(Object.entries(kept));
+  const key = (login: string, place: string) => `${login}|${place}`;
+  const load = vi.fn(async (login: string, place: string) => drafts.get(key(login, place)) ?? '');
+  const save = vi.fn(async (login: string, place: string, text: string) => {
+    if (text === '') drafts.delete(key(login, place));
+    else drafts.set(key(login, place), text);
+  });
+  return {
+    kept: drafts,
+    load,
+    save,
+    slot: (login: string, place: string) => ({
+      load: () => load(login, place),
+      save: (text: string) => save(login, place, text),
+    }),
+    forget: vi.fn(async (_login: string) => undefined),
   };
 }
 
@@ -104,6 +126,11 @@ export async function pass(ms = 0): Promise<void> {
   await act(() => vi.advanceTimersByTimeAsync(ms));
 }
 
+// The services every chat of a test is opened with, unless the test hands in its own.
+function _chatServices(fakes: FakeServices): FakeServices {
+  return { auth: { currentUser: me }, notifications: fakeNotifications, drafts: fakeDrafts(), ...fakes };
+}
+
 export async function openChat(chatPeer: UserModel | null, fakes: FakeServices, commits?: () => void) {
   const page = <ChatScreen peer={chatPeer} />;
   const view = renderPage(
@@ -114,7 +141,7 @@ export async function openChat(chatPeer: UserModel | null, fakes: FakeServices, 
     ) : (
       page
     ),
-    { auth: { currentUser: me }, notifications: fakeNotifications, ...fakes },
+    _chatServices(fakes),
     _device,
   );
   await pass();
@@ -131,11 +158,7 @@ function PaneHost() {
 
 // Opens the chat as the home opens it: a pane page over a page that holds a side pane.
 export async function openChatInPane(chatPeer: UserModel | null, fakes: FakeServices) {
-  const view = renderPage(
-    <PaneHost />,
-    { auth: { currentUser: me }, notifications: fakeNotifications, ...fakes },
-    _device,
-  );
+  const view = renderPage(<PaneHost />, _chatServices(fakes), _device);
   act(() => void pageStack.push(chatPage(chatPeer), { pane: true }));
   await pass();
   return view;

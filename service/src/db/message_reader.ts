@@ -2,7 +2,7 @@
 // query, so a page of fifty messages costs one statement however many carry files or quotes. The
 // query names only the attachments' ids: most messages carry none, and a row of every attachment
 // column would cost more to build than the rest of the poll; the few attachments are then read in
-// one more statement, by their primary keys.
+// one more statement, by their primary keys (as are those of the conversation list's last messages).
 import type { Database } from './database.js';
 import type { AttachmentRow } from './attachments_store.js';
 import type { MessageRow } from './conversations_store.js';
@@ -64,13 +64,19 @@ export class MessageReader {
     return row ? (await this._messages([row]))[0] : undefined;
   }
 
-  private async _messages(rows: Row[]): Promise<FullMessage[]> {
-    const ids = rows.flatMap((row) => [row.a_id, row.ra_id]).filter((id): id is number => id !== null);
+  // The attachments of these ids (nulls stand for none), by id, in one statement.
+  async attachments(ids: ReadonlyArray<number | null>): Promise<Map<number, AttachmentRow>> {
+    const wanted = ids.filter((id): id is number => id !== null);
     const attachments = new Map<number, AttachmentRow>();
-    if (ids.length > 0) {
-      for (const attachment of await this._attachments.all(JSON.stringify(ids)))
+    if (wanted.length > 0) {
+      for (const attachment of await this._attachments.all(JSON.stringify(wanted)))
         attachments.set(attachment.id, attachment);
     }
+    return attachments;
+  }
+
+  private async _messages(rows: Row[]): Promise<FullMessage[]> {
+    const attachments = await this.attachments(rows.flatMap((row) => [row.a_id, row.ra_id]));
     const attachmentOf = (id: number | null) => (id === null ? null : (attachments.get(id) ?? null));
     return rows.map((row) => ({
       id: row.id,

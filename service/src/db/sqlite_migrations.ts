@@ -190,4 +190,12 @@ export const sqliteMigrations: readonly string[] = [
   CREATE INDEX sent_message_keys_by_time ON sent_message_keys(created_at);
   CREATE INDEX sent_message_keys_by_message ON sent_message_keys(message_id);
   `,
+  // 7: how far each member has read the conversation (the id of the newest message read); what
+  // was there before read marks existed counts as read
+  `
+  ALTER TABLE conversation_members ADD COLUMN last_read_id INTEGER;
+  UPDATE conversation_members SET last_read_id = (
+    SELECT c.last_message_id FROM conversations c WHERE c.id = conversation_members.conversation_id
+  );
+  `,
 ];

@@ -53,7 +53,8 @@ export function sendPollAnswer(
   return answer(request, reply, userId, JSON.stringify(payload));
 }
 
-// Content digests of pages by conversation and page size, each valid for one version.
+// Content digests of pages by conversation, page size and reader (each side sees the other's read
+// mark), each valid for one version.
 export class PageDigests {
   private readonly _digests = new Map<string, { version: number; digest: string }>();
 
@@ -66,7 +67,7 @@ export class PageDigests {
     page: { conversationId: number; limit: number; version: number },
     read: () => Promise<unknown>,
   ): Promise<FastifyReply> {
-    const key = `${page.conversationId}:${page.limit}`;
+    const key = `${page.conversationId}:${page.limit}:${userId}`;
     const known = this._digests.get(key);
     if (known?.version === page.version) {
       const tag = entityTag(userId, known.digest);

@@ -6,6 +6,7 @@ import { Refusal, invalidInput, notFound } from '../http/refusal.js';
 import { boundedByBodyLimit, integer, jsonBody, nullableInteger, parseId } from '../http/schemas.js';
 import { conversationView, messageView } from '../http/views.js';
 import { PageDigests, sendPollAnswer } from '../http/poll_answer.js';
+import type { Membership } from '../db/conversations_store.js';
 import type { ServiceContext } from '../service_context.js';
 
 // The client sets no limit of its own on a message; this one only keeps a body within reason.
@@ -25,24 +26,31 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
 
   const pageDigests = new PageDigests();
 
-  // The caller, the conversation id and its version, when the caller is part of it.
+  // The caller, the conversation id and the caller's membership, when the caller is part of it.
   async function callerIn(request: FastifyRequest<{ Params: { conversation: string } }>): Promise<{
     caller: Caller;
     conversationId: number;
-    version: number;
+    membership: Membership;
   }> {
     const caller = await requireCaller(context, request);
     const conversationId = parseId(request.params.conversation);
     const membership =
       conversationId === null ? undefined : await conversations.membership(conversationId, caller.user.id);
     if (conversationId === null || !membership) throw notFound();
-    return { caller, conversationId, version: membership.version };
+    return { caller, conversationId, membership };
   }
 
   app.get('/messages/conversations', async (request, reply) => {
     const { user } = await requireCaller(context, request);
+    const rows = await conversations.listOf(user.id);
+    const attachments = await messages.attachments(rows.map((row) => row.last_attachment_id));
     return sendPollAnswer(request, reply, user.id, {
-      items: (await conversations.listOf(user.id)).map(conversationView),
+      items: rows.map((row) =>
+        conversationView(
+          row,
+          row.last_attachment_id === null ? null : (attachments.get(row.last_attachment_id) ?? null),
+        ),
+      ),
     });
   });
 
@@ -71,7 +79,7 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
   app.get<{ Params: { conversation: string }; Querystring: { limit?: unknown } }>(
     '/messages/conversations/:conversation/messages',
     async (request, reply) => {
-      const { caller, conversationId, version } = await callerIn(request);
+      const { caller, conversationId, membership } = await callerIn(request);
       const rawLimit = request.query.limit;
       let limit = defaultPageSize;
       if (rawLimit !== undefined) {
@@ -84,9 +92,10 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
         request,
         reply,
         caller.user.id,
-        { conversationId, limit, version },
+        { conversationId, limit, version: membership.version },
         async () => ({
           items: (await messages.newest(conversationId, limit)).map(messageView),
+          peer_last_read_id: membership.peerLastReadId,
         }),
       );
     },
@@ -124,6 +133,21 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
       if (sent.kind === 'keyTaken') throw invalidInput('Этот Idempotency-Key уже назвал другое сообщение.');
       // A repeat is answered with the message its first send stored.
       return reply.code(sent.kind === 'stored' ? 201 : 200).send(messageView((await messages.one(sent.id))!));
+    },
+  );
+
+  // The caller has read the conversation up to a message; the highest message of this conversation
+  // wins, and an id that is none of its messages changes nothing.
+  app.post<{ Params: { conversation: string }; Body: { last_read_id: number } }>(
+    '/messages/conversations/:conversation/read',
+    { onRequest: signedIn, schema: jsonBody({ last_read_id: integer }) },
+    async (request, reply) => {
+      const { caller, conversationId } = await callerIn(request);
+      const messageId = request.body.last_read_id;
+      if (Number.isSafeInteger(messageId) && messageId > 0) {
+        await conversations.markRead(conversationId, caller.user.id, messageId);
+      }
+      return reply.code(204).send();
     },
   );
 

@@ -1,10 +1,10 @@
 // The "Чаты" page: the spinner while a load runs, its failure text, or the notes entry and one row
-// per conversation. A tap opens the chat, a long press (finger, held mouse, right click) asks to
-// delete the conversation. From the keyboard, Up and Down move between the rows and Enter opens
-// one; a row that had the focus gets it back when the list is drawn anew (every load replaces the
-// rows) or when the chat it opened closes, unless the focus has gone elsewhere meanwhile. Beside
-// the side pane, the row whose chat is open there is marked as the current one.
-import { useEffect, useRef, useState, type FocusEvent, type KeyboardEvent } from 'react';
+// per conversation (conversation_row.tsx), in the order the service sent them. A long press on a
+// row asks to delete the conversation. From the keyboard, Up and Down move between the rows and
+// Enter opens one; a row that had the focus gets it back when the list is drawn anew (every load
+// replaces the rows) or when the chat it opened closes, unless the focus has gone elsewhere
+// meanwhile. Beside the side pane, the row whose chat is open there is marked as the current one.
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -13,9 +13,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import StickyNote2Outlined from '@mui/icons-material/StickyNote2Outlined';
 import { describeError } from '../../core/errors';
 import { useWatched } from '../../core/observable';
-import { outsideText } from '../../core/outside_text';
 import { shownServiceText } from '../../core/service_text';
-import type { ConversationItem } from '../../models/conversation_item';
 import type { UserModel } from '../../models/user_model';
 import { useDevice } from '../../shell/device_context';
 import { useStillShown } from '../../shell/page_stack';
@@ -23,25 +21,19 @@ import { useTwoPanes } from '../../shell/side_pane';
 import { useServices } from '../../services/services_context';
 import { showConfirmDialog } from '../../widgets/confirm_dialog';
 import { fonts, palette, withOpacity, wrapAnywhere } from '../../widgets/theme';
-import { IconTile, listCardSx, PersonCircle } from '../../widgets/list_card';
-import { isolatedText, OutsideText, outsideTextLimits } from '../../widgets/outside_text';
-import { useLongPress } from '../../widgets/use_long_press';
+import { IconTile, listCardSx } from '../../widgets/list_card';
+import { OutsideText, outsideTextLimits } from '../../widgets/outside_text';
 import type { ConversationList } from './conversation_list';
+import { ConversationRow, type RowProps } from './conversation_row';
 import { messengerTexts as texts } from './messenger_texts';
 
 interface ConversationsPageProps {
   list: ConversationList;
+  signedInUserId: number | null;
   onOpen(peer: UserModel | null): Promise<void>; // settles when the chat has closed
 }
 
 const _notesKey = 'notes';
-
-interface _RowProps {
-  'data-row-key': string;
-  'aria-current': 'true' | undefined;
-  onFocus(): void;
-  onBlur(event: FocusEvent<HTMLElement>): void;
-}
 
 // Up and Down (and Home and End) between the rows of the list that holds the focus.
 function moveBetweenRows(event: KeyboardEvent<HTMLElement>) {
@@ -60,7 +52,7 @@ function moveBetweenRows(event: KeyboardEvent<HTMLElement>) {
   rows[step(at, rows.length)]!.focus();
 }
 
-export function ConversationsPage({ list, onOpen }: ConversationsPageProps) {
+export function ConversationsPage({ list, signedInUserId, onOpen }: ConversationsPageProps) {
   const { api } = useServices();
   const shown = useStillShown();
   const { bars, keys } = useDevice();
@@ -86,7 +78,7 @@ export function ConversationsPage({ list, onOpen }: ConversationsPageProps) {
     if (keys.focusIsNowhere()) focusedRow.current = key;
   }
 
-  const rowProps = (key: string): _RowProps => ({
+  const rowProps = (key: string): RowProps => ({
     'data-row-key': key,
     'aria-current': twoPanes && openRow === key ? 'true' : undefined,
     onFocus: () => {
@@ -96,6 +88,8 @@ export function ConversationsPage({ list, onOpen }: ConversationsPageProps) {
       if (event.relatedTarget !== null) focusedRow.current = null;
     },
   });
+  // Read on every redraw: the list redraws at least every 10 s, so a row's time keeps up with the day.
+  const now = new Date();
 
   async function confirmDeleteConversation(conversationId: number, name: string) {
     const agreed = await showConfirmDialog(
@@ -146,6 +140,8 @@ export function ConversationsPage({ list, onOpen }: ConversationsPageProps) {
         <ConversationRow
           key={item.id}
           item={item}
+          signedInUserId={signedInUserId}
+          now={now}
           row={rowProps(String(item.id))}
           onOpen={() => void open(String(item.id), item.peer)}
           onLongPress={() => void confirmDeleteConversation(item.id, item.shownName)}
@@ -155,7 +151,7 @@ export function ConversationsPage({ list, onOpen }: ConversationsPageProps) {
   );
 }
 
-function NotesEntry({ row, onOpen }: { row: _RowProps; onOpen(): void }) {
+function NotesEntry({ row, onOpen }: { row: RowProps; onOpen(): void }) {
   return (
     <ButtonBase
       onClick={onOpen}
@@ -194,43 +190,4 @@ function NotesEntry({ row, onOpen }: { row: _RowProps; onOpen(): void }) {
       <ChevronRight sx={{ color: palette.muted }} />
     </ButtonBase>
   );
-}
-
-function ConversationRow({
-  item,
-  row,
-  onOpen,
-  onLongPress,
-}: {
-  item: ConversationItem;
-  row: _RowProps;
-  onOpen(): void;
-  onLongPress(): void;
-}) {
-  const longPress = useLongPress(onLongPress);
-  return (
-    <ButtonBase onClick={onOpen} {...longPress} {...row} sx={listCardSx}>
-      <PersonCircle />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography {...isolatedText} sx={{ color: palette.white, fontWeight: 600, ...wrapAnywhere }}>
-          {outsideText(item.shownName, outsideTextLimits.name)}
-        </Typography>
-        {item.lastMessageBody === null ? (
-          <Typography noWrap sx={{ color: palette.muted, fontSize: 14 }}>
-            {texts.noMessagesYet}
-          </Typography>
-        ) : (
-          <Typography {...isolatedText} noWrap sx={{ color: palette.muted, fontSize: 14 }}>
-            {_oneLine(item.lastMessageBody)}
-          </Typography>
-        )}
-      </Box>
-      <ChevronRight sx={{ color: palette.accent }} />
-    </ButtonBase>
-  );
-}
-
-// A row shows one line of the latest message; a huge body is not laid out whole for that.
-function _oneLine(body: string): string {
-  return outsideText(body, outsideTextLimits.preview).replace(/\s+/g, ' ');
 }

@@ -126,6 +126,17 @@ describe('MessengerScreen frame and list', () => {
     }
   });
 
+  test('rows read the signed-in user: the own latest message says "Вы: ", the peer’s does not', async () => {
+    const api = fakeApi();
+    api.getConversations.mockResolvedValue([
+      item(1, 'night_owl', { last_message: { body: 'моё', sender_id: me.id } }),
+      item(2, 'sun_cat', { last_message: { body: 'твоё', sender_id: 102 } }),
+    ]);
+    await openHome(api);
+    expect(row(/^night_owl/)).toHaveTextContent('night_owlВы: моё');
+    expect(row(/^sun_cat/)).toHaveTextContent('sun_catтвоё');
+  });
+
   test('an empty list shows the notes entry alone; a failed load shows its text', async () => {
     const api = fakeApi();
     api.getConversations.mockResolvedValueOnce([]);

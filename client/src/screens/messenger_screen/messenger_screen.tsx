@@ -92,7 +92,7 @@ function MessengerHome({ user, onLogout }: { user: UserModel; onLogout(): void }
   }
 
   const pages: ReactNode[] = [
-    <ConversationsPage key="chats" list={list} onOpen={openConversation} />,
+    <ConversationsPage key="chats" list={list} signedInUserId={user.id} onOpen={openConversation} />,
     <UserSearchScreen key="search" />,
     <ProfilePage key="profile" user={user} onLogout={onLogout} />,
     <SettingsPage key="settings" onOpenAccountManagement={() => void openAccountManagement()} />,

@@ -34,6 +34,7 @@ function setUp({ notes = false } = {}) {
     getConversationMessages: vi.fn(async () => ({ items: page })),
     sendConversationMessage: vi.fn(async (_id: number, text: string) => serverMessage(100, me.id!, text)),
     deleteMessage: vi.fn(async () => undefined),
+    markConversationRead: vi.fn(async () => undefined),
     uploadMessageAttachment: vi.fn(
       async (_file: Blob, _name: string, _progress: (fraction: number) => void) =>
         ({ id: 555 }) as Record<string, unknown>,
@@ -61,6 +62,7 @@ function setUp({ notes = false } = {}) {
     dismissKeyboard: vi.fn(),
     afterNextFrame: (run) => frames.push(run),
     now: () => new Date(2026, 4, 6, 9, 5),
+    keepStorage: vi.fn(),
     chooseAttachment: vi.fn(async () => null),
     pickers: {
       pickImage: vi.fn(async () => null),

@@ -18,7 +18,7 @@ import type { VoiceChat } from '../voice/voice_composer';
 import { chatTexts } from './chat_texts';
 import type { ConversationSurroundings } from './conversation_source';
 import type { ListPinning } from './list_pinning';
-import type { FollowingChat, MessageSource, MessageSourceKind } from './message_source';
+import type { FollowingChat, MessageSource, MessageSourceKind, ReadMarks } from './message_source';
 import type { NotesSurroundings } from './notes_source';
 import {
   isBusy,
@@ -99,6 +99,10 @@ export class ChatController implements VoiceChat {
 
   get allowsReplies(): boolean {
     return this._source.allowsReplies;
+  }
+
+  get readMarks(): ReadMarks | null {
+    return this._source.readMarks;
   }
 
   // The screen opened: the first load starts, and the source's changes made elsewhere are

@@ -60,6 +60,7 @@ describe('the frame', () => {
     ).toBeInTheDocument();
     expect(screen.getByText('Заметок пока нет')).toBeInTheDocument();
     expect(screen.getByText('Они сохранятся только на этом устройстве')).toBeInTheDocument();
+    expect(screen.getByText('Очистка данных сайта в браузере удалит их навсегда.')).toBeInTheDocument();
     expect(database.loadMessages).toHaveBeenCalledWith('anna_l');
 
     fireEvent.click(screen.getByRole('button', { name: 'Прикрепить' }));
@@ -77,6 +78,7 @@ describe('the frame', () => {
     await openChat(peer, { api: fakeApi() });
     expect(screen.getByText('Сообщений пока нет')).toBeInTheDocument();
     expect(screen.queryByText('Они сохранятся только на этом устройстве')).not.toBeInTheDocument();
+    expect(screen.queryByText(/Очистка данных сайта/)).not.toBeInTheDocument();
   });
 
   test.each([

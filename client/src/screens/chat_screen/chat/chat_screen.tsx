@@ -1,9 +1,9 @@
 // The chat screen, for a conversation with a peer or, without one, for the local notes: the
 // frame around the chat's controller, which owns the state, the loading and the sends, with the
 // message source it is given (the conversation with its 3 s poll, or the notes), and the voice
-// composer made with it, which owns the recorder and is disposed when the screen closes. The page
-// shrinks to stay above the on-screen keyboard, and keeps the list at its end while the keyboard
-// slides open.
+// composer made with it, which owns the recorder and is disposed when the screen closes; beside
+// them the read marks it sends and the draft it keeps. The page shrinks to stay above the
+// on-screen keyboard, and keeps the list at its end while the keyboard slides open.
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import type { UserModel } from '../../../models/user_model';
@@ -21,6 +21,8 @@ import { ComposerFocusContext, useComposerField } from './composer_focus';
 import { ConversationSource } from './conversation_source';
 import { ListPinning } from './list_pinning';
 import { NotesSource } from './notes_source';
+import { useDraft } from './use_draft';
+import { useReadMarks } from './use_read_marks';
 
 export function chatPage(peer: UserModel | null): PageRoute<void> {
   return pageRoute<void>(<ChatScreen peer={peer} />);
@@ -41,6 +43,8 @@ export function ChatScreen({ peer }: { peer: UserModel | null }) {
   useEffect(() => chat.open(), [chat]);
   const voice = useVoiceComposer(chat);
   const composerField = useComposerField();
+  useReadMarks(chat);
+  useDraft(chat);
   // A chat opened in the home's side pane hands its composer the focus, so a person at a desk
   // types at once; a window narrowed and widened later leaves the focus where it is.
   const inSidePane = useInSidePane();

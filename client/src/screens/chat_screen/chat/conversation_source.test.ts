@@ -181,3 +181,54 @@ describe('following the conversation', () => {
     expect(chat.showChange).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('read marks', () => {
+  test('the peer’s mark is what the pages say, never moving back; a page without it leaves it alone', async () => {
+    const { source, api } = setUp();
+    const mark = source.readMarks.peerLastReadId;
+    const chat = following();
+    const pages: Array<[page: Record<string, unknown>, expected: number | null | undefined]> = [
+      [{ items: [] }, undefined],
+      [{ items: [], peer_last_read_id: null }, null],
+      [{ items: [], peer_last_read_id: 5 }, 5],
+      [{ items: [], peer_last_read_id: 3 }, 5],
+      [{ items: [], peer_last_read_id: null }, 5],
+      [{ items: [] }, 5],
+      [{ items: [], peer_last_read_id: 'семь' }, 5],
+      [{ items: [], peer_last_read_id: 7.5 }, 5],
+      [{ items: [], peer_last_read_id: 8 }, 8],
+    ];
+    const [first, ...later] = pages;
+    api.getConversationMessages.mockResolvedValueOnce(first![0]);
+    await source.loadLatest();
+    expect(mark.get()).toBe(first![1]);
+    for (const [page, expected] of later) {
+      api.getConversationMessages.mockResolvedValueOnce(page);
+      await source.refresh(chat);
+      expect(mark.get()).toBe(expected);
+    }
+    // No look changed the messages, yet each one moved the mark.
+    expect(chat.showChange).not.toHaveBeenCalled();
+  });
+
+  test('a look fetched before a send here still brings the peer’s mark', async () => {
+    const { source, api } = setUp([serverMessage(1, me.id!)]);
+    const chat = following(await source.loadLatest());
+    let answer!: (page: Record<string, unknown>) => void;
+    api.getConversationMessages.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const looking = source.refresh(chat);
+    await source.send('Привет', null);
+    answer({ items: [serverMessage(1, me.id!)], peer_last_read_id: 1 });
+    await looking;
+    expect(source.readMarks.peerLastReadId.get()).toBe(1);
+  });
+
+  test('the user’s mark goes to the conversation once it is known, and is refused before', async () => {
+    const { source, api } = setUp([serverMessage(3, peer.id!)]);
+    await expect(source.readMarks.markRead(3)).rejects.toThrow('Диалог ещё не создан.');
+    expect(api.markConversationRead).not.toHaveBeenCalled();
+    await source.loadLatest();
+    await source.readMarks.markRead(3);
+    expect(api.markConversationRead).toHaveBeenCalledWith(conversationId, 3);
+  });
+});

@@ -1,8 +1,10 @@
 // A conversation with a peer as a chat's source: its messages on the service, the newest page
 // looked at again every 3 s and merged by the rule of polled_page.ts, text, replies and files,
 // and only one's own messages deletable. While the app is not in the foreground, each new message
-// of the peer that a look brings raises a notification.
+// of the peer that a look brings raises a notification. Every page says how far the peer has read,
+// which only grows; the user's own read mark goes to the service once the conversation is known.
 import { StateError } from '../../../core/errors';
+import { Observable } from '../../../core/observable';
 import { requiredInteger, type JsonObject } from '../../../models/json_fields';
 import { messageFromServer, type MessageModel } from '../../../models/message_model';
 import type { UserModel } from '../../../models/user_model';
@@ -10,7 +12,13 @@ import type { LifecycleState } from '../../../platform/lifecycle';
 import type { ApiService } from '../../../services/api_service';
 import type { NotificationService } from '../../../services/notification_service';
 import { chatTexts } from './chat_texts';
-import { signedInUser, type FileMessages, type FollowingChat, type MessageSource } from './message_source';
+import {
+  signedInUser,
+  type FileMessages,
+  type FollowingChat,
+  type MessageSource,
+  type ReadMarks,
+} from './message_source';
 import { mergePolledPage } from './polled_page';
 
 export const pollPeriodMs = 3000;
@@ -23,6 +31,7 @@ export interface ConversationSurroundings {
     | 'sendConversationMessage'
     | 'deleteMessage'
     | 'uploadMessageAttachment'
+    | 'markConversationRead'
   >;
   readonly auth: { readonly currentUser: UserModel | null };
   readonly notifications: Pick<NotificationService, 'initialize' | 'showMessageNotification'>;
@@ -40,6 +49,14 @@ export class ConversationSource implements MessageSource {
       return requiredInteger(answer, 'id');
     },
     send: (attachmentId, caption, replyTo) => this._post(caption, replyTo, { attachmentId }),
+  };
+  private readonly _peerLastReadId = new Observable<number | null | undefined>(undefined);
+  readonly readMarks: ReadMarks = {
+    peerLastReadId: this._peerLastReadId,
+    markRead: async (lastReadId) => {
+      if (this._conversationId === null) throw new StateError(chatTexts.noConversation);
+      await this._surroundings.api.markConversationRead(this._conversationId, lastReadId);
+    },
   };
 
   private _conversationId: number | null = null;
@@ -65,7 +82,10 @@ export class ConversationSource implements MessageSource {
     if (peerId == null) throw new StateError(chatTexts.peerWithoutId);
     const conversation = await api.createConversation(peerId);
     this._conversationId = requiredInteger(conversation, 'id');
-    return _messagesOfPage(await api.getConversationMessages(this._conversationId), user.id);
+    const page = await api.getConversationMessages(this._conversationId);
+    const messages = _messagesOfPage(page, user.id);
+    this._notePeerMark(page);
+    return messages;
   }
 
   follow(chat: FollowingChat): () => void {
@@ -86,7 +106,9 @@ export class ConversationSource implements MessageSource {
       const changesBefore = this._localChanges;
       const page = await this._surroundings.api.getConversationMessages(conversationId);
       const fetched = _messagesOfPage(page, user.id);
-      if (!chat.isShown() || this._localChanges !== changesBefore) return;
+      if (!chat.isShown()) return;
+      this._notePeerMark(page);
+      if (this._localChanges !== changesBefore) return;
       const change = mergePolledPage(chat.shownMessages(), fetched);
       if (!change) return;
       chat.showChange(change);
@@ -125,6 +147,19 @@ export class ConversationSource implements MessageSource {
     const message = messageFromServer(answer, user.id);
     this._localChanges += 1;
     return message;
+  }
+
+  // The peer's mark never moves back, so a page fetched before a newer one cannot undo it. A page
+  // without the key leaves what is known; a malformed one is not read.
+  private _notePeerMark(page: JsonObject): void {
+    const mark = page['peer_last_read_id'];
+    const known = this._peerLastReadId.get();
+    if (mark === null) {
+      if (known === undefined) this._peerLastReadId.set(null);
+      return;
+    }
+    if (typeof mark !== 'number' || !Number.isSafeInteger(mark)) return;
+    if (typeof known !== 'number' || mark > known) this._peerLastReadId.set(mark);
   }
 
   // While the app is not in the foreground, one notification per new message of the peer, in order.

@@ -1,17 +1,20 @@
-// One message as a bubble: the quote it answers, its attachment, its text and the time. Own
-// messages sit at the right in the own colour, the peer's at the left on the surface colour.
+// One message as a bubble: the quote it answers, its attachment, its text and the time, with the
+// tick of one's own messages where the peer's read mark is known. Own messages sit at the right in
+// the own colour, the peer's at the left on the surface colour.
 import { memo, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import Done from '@mui/icons-material/Done';
+import DoneAll from '@mui/icons-material/DoneAll';
 import type { MessageModel, RepliedMessage } from '../../../models/message_model';
 import { isolatedText } from '../../../widgets/outside_text';
 import { palette, quietWhite, withOpacity, wrapAnywhere } from '../../../widgets/theme';
 import { AttachmentSlot } from './attachment_slot';
 import { bodyInBubble } from './body_cut';
 import { BodyText } from './body_text';
-import { chatTexts } from './chat_texts';
-import { formatMessageTime, quoteAuthorLabel, quotePreview } from './message_labels';
+import { chatControlNames, chatTexts } from './chat_texts';
+import { formatMessageTime, quoteAuthorLabel, quotePreview, type MessageTick } from './message_labels';
 import { rowMetrics as m } from './row_metrics';
 
 // On the own bubble's blue only white reads well enough: the quote's label and text are white there.
@@ -85,12 +88,33 @@ function BubbleBody({ text, onOwn, onShowWhole }: { text: string; onOwn: boolean
   );
 }
 
+// One tick sent, two read, drawn in the time's line so the row keeps its height.
+function Tick({ tick }: { tick: MessageTick }) {
+  const read = tick === 'read';
+  const Icon = read ? DoneAll : Done;
+  return (
+    <Box
+      component="span"
+      role="img"
+      aria-label={read ? chatControlNames.readTick : chatControlNames.sentTick}
+      sx={{ display: 'inline-flex', ml: 0.5, verticalAlign: 'middle' }}
+    >
+      <Icon aria-hidden sx={{ fontSize: m.timeFontSize + 3, color: read ? palette.brandCyan : 'inherit' }} />
+    </Box>
+  );
+}
+
 interface MessageBubbleProps {
   message: MessageModel;
+  tick?: MessageTick | null;
   onShowWhole(): void; // the whole body, when the bubble shows only its start
 }
 
-export const MessageBubble = memo(function MessageBubble({ message, onShowWhole }: MessageBubbleProps) {
+export const MessageBubble = memo(function MessageBubble({
+  message,
+  tick = null,
+  onShowWhole,
+}: MessageBubbleProps) {
   const mine = message.isMine;
   return (
     <Box
@@ -124,6 +148,7 @@ export const MessageBubble = memo(function MessageBubble({ message, onShowWhole 
         }}
       >
         {formatMessageTime(message.sentAt)}
+        {tick !== null && <Tick tick={tick} />}
       </Typography>
     </Box>
   );

@@ -2,6 +2,7 @@ import { MessageAttachment, MessageModel, RepliedMessage } from '../../../models
 import { UserModel } from '../../../models/user_model';
 import {
   formatMessageTime,
+  messageTick,
   previewLengthLimit,
   quoteAuthorLabel,
   quotePreview,
@@ -77,4 +78,17 @@ test.each([
   [23, 59, '23:59'],
 ])('a message sent at %i h %i min local time shows %s', (hours, minutes, shown) => {
   expect(formatMessageTime(new Date(2026, 4, 6, hours, minutes, 41))).toBe(shown);
+});
+
+test.each<[string, { id?: number | null; isMine: boolean }, number | null | undefined, string | null]>([
+  ['one’s own at the mark', { id: 5, isMine: true }, 5, 'read'],
+  ['one’s own below the mark', { id: 4, isMine: true }, 5, 'read'],
+  ['one’s own above the mark', { id: 6, isMine: true }, 5, 'sent'],
+  ['one’s own with nothing read yet', { id: 6, isMine: true }, null, 'sent'],
+  ['one’s own while the mark is not known', { id: 6, isMine: true }, undefined, null],
+  ['one’s own without an id', { id: null, isMine: true }, 5, null],
+  ['the peer’s', { id: 3, isMine: false }, 5, null],
+])('the tick of %s', (_, fields, mark, expected) => {
+  const message = new MessageModel({ text: '', sentAt: new Date(), ...fields });
+  expect(messageTick(message, mark)).toBe(expected);
 });

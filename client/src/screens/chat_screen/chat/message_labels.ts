@@ -1,8 +1,13 @@
 // The short texts drawn around a message: who a quote is by, the reply bar's two lines, the
-// name of an attachment's kind and the 09:05 time. Plain functions, so the rules are tested as
+// name of an attachment's kind, the 09:05 time and the ticks beside it. Plain functions, so the rules are tested as
 // tables; the views only place what these return.
 import { outsideText, outsideTextLimits } from '../../../core/outside_text';
-import type { MessageAttachment, MessageModel, RepliedMessage } from '../../../models/message_model';
+import {
+  attachmentPreviewText,
+  type MessageAttachment,
+  type MessageModel,
+  type RepliedMessage,
+} from '../../../models/message_model';
 import type { UserModel } from '../../../models/user_model';
 import { chatTexts } from './chat_texts';
 
@@ -38,16 +43,20 @@ export function replyBarPreview(target: MessageModel): string {
 
 // "Фото" for a picture and for any kind the app does not know.
 export function attachmentKindLabel(attachment: MessageAttachment): string {
-  switch (attachment.kind) {
-    case 'video':
-      return chatTexts.video;
-    case 'audio':
-      return chatTexts.voice;
-    case 'file':
-      return chatTexts.file;
-    default:
-      return chatTexts.photo;
-  }
+  return attachmentPreviewText(attachment);
+}
+
+// Beside the time of one's own message: read by the peer (two ticks) or not yet (one). Nothing for
+// the peer's messages, for a message without an id, and while the service has not said how far the
+// peer has read.
+export type MessageTick = 'read' | 'sent';
+
+export function messageTick(
+  message: MessageModel,
+  peerLastReadId: number | null | undefined,
+): MessageTick | null {
+  if (!message.isMine || message.id === null || peerLastReadId === undefined) return null;
+  return peerLastReadId !== null && message.id <= peerLastReadId ? 'read' : 'sent';
 }
 
 // The local hour and minute, two digits each: 09:05.

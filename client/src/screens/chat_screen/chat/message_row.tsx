@@ -4,6 +4,7 @@
 // the deletion question.
 import { memo, useCallback, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
+import { Observable } from '../../../core/observable';
 import type { MessageModel } from '../../../models/message_model';
 import { pageStack } from '../../../shell/page_stack';
 import { useLongPress } from '../../../widgets/use_long_press';
@@ -11,9 +12,14 @@ import { palette } from '../../../widgets/theme';
 import type { ChatController } from './chat_controller';
 import { useComposerFocus } from './composer_focus';
 import { MessageBubble } from './message_bubble';
+import { messageTick } from './message_labels';
 import { wholeMessagePage } from './whole_message_screen';
 import { rowMetrics } from './row_metrics';
 import { SwipeToReply } from './swipe_to_reply';
+import { useWatchedPart } from './use_chat_state';
+
+// The notes have no read marks: their rows watch a mark that is never known.
+const _noMarks = new Observable<number | null | undefined>(undefined);
 
 interface MessageRowProps {
   chat: ChatController;
@@ -24,6 +30,10 @@ export const MessageRow = memo(function MessageRow({ chat, message }: MessageRow
   const press = useLongPress(() => void chat.confirmDeleteMessage(message));
   const composer = useComposerFocus();
   const canReply = chat.allowsReplies && message.id !== null;
+  // A row redraws only when its own tick changes, not at every move of the peer's mark.
+  const tick = useWatchedPart(chat.readMarks?.peerLastReadId ?? _noMarks, (mark) =>
+    messageTick(message, mark),
+  );
   const peer = chat.peer;
   const showWhole = useCallback(
     () => void pageStack.push(wholeMessagePage(message.text, peer)),
@@ -60,7 +70,7 @@ export const MessageRow = memo(function MessageRow({ chat, message }: MessageRow
           py: `${rowMetrics.rowPaddingY}px`,
         }}
       >
-        <MessageBubble message={message} onShowWhole={showWhole} />
+        <MessageBubble message={message} tick={tick} onShowWhole={showWhole} />
       </Box>
     </SwipeToReply>
   );

@@ -4,6 +4,7 @@
 // one, as the controller does, and changes nothing on screen itself: what it brings or stores
 // comes back to the controller, which draws it.
 import { StateError } from '../../../core/errors';
+import type { Watchable } from '../../../core/observable';
 import type { MessageModel } from '../../../models/message_model';
 import type { UserModel } from '../../../models/user_model';
 import { chatTexts } from './chat_texts';
@@ -16,6 +17,7 @@ export interface MessageSource {
   readonly peer: UserModel | null; // the other side; the notes have none
   readonly allowsReplies: boolean;
   readonly files: FileMessages | null; // null: text only
+  readonly readMarks: ReadMarks | null; // null: nobody else reads here
   readonly deleteQuestion: string; // what a deletion here does, asked before it
   mayDelete(message: MessageModel): boolean;
 
@@ -34,6 +36,15 @@ export interface FileMessages {
   ready(): boolean; // the place to send to is known
   upload(file: Blob, name: string, onProgress: (fraction: number) => void): Promise<number>; // its id
   send(attachmentId: number, caption: string, replyTo: MessageModel | null): Promise<MessageModel>;
+}
+
+// How far each side has read a conversation with a peer.
+export interface ReadMarks {
+  // The newest of one's own messages the peer has read: null for none yet, undefined while the
+  // service has not said (then nothing is drawn about it).
+  readonly peerLastReadId: Watchable<number | null | undefined>;
+  // The user has read up to the message `lastReadId`.
+  markRead(lastReadId: number): Promise<void>;
 }
 
 // What a followed source asks of the chat that shows it.

@@ -11,8 +11,9 @@ const noon = new Date(2026, 4, 6, 12, 0);
 function setUp(notes: MessageModel[] = []) {
   const database = fakeDatabase(notes);
   const auth: { currentUser: UserModel | null } = { currentUser: me };
-  const source: MessageSource = new NotesSource({ auth, database, now: () => noon });
-  return { source, database, auth };
+  const keepStorage = vi.fn();
+  const source: MessageSource = new NotesSource({ auth, database, now: () => noon, keepStorage });
+  return { source, database, auth, keepStorage };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -39,6 +40,17 @@ test('a note is stored under the login with the clock’s time, quoting nothing,
     null,
   ]);
   expect([note.id, note.text]).toEqual([50, 'купить хлеб']);
+});
+
+test('once a note is stored, the browser is asked to keep the storage; not before, nor for a failed one', async () => {
+  const { source, database, keepStorage } = setUp();
+  await source.loadLatest();
+  expect(keepStorage).not.toHaveBeenCalled();
+  database.saveMessage.mockRejectedValueOnce(new Error('disk full'));
+  await expect(source.send('не вышло', null)).rejects.toThrow('disk full');
+  expect(keepStorage).not.toHaveBeenCalled();
+  await source.send('первая', null);
+  expect(keepStorage).toHaveBeenCalledTimes(1);
 });
 
 test('nobody signed in: nothing is read or stored', async () => {

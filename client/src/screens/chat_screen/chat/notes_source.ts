@@ -1,6 +1,7 @@
 // The local notes as a chat's source: the signed-in user's rows in this device's database, text
 // only, each deletable, never quoting another. Nothing but this device writes them, so there is
-// nothing to follow.
+// nothing to follow. They are the only copy: once one is written, the browser is asked to keep
+// the site's storage.
 import { MessageModel } from '../../../models/message_model';
 import type { UserModel } from '../../../models/user_model';
 import type { DatabaseService } from '../../../services/database_service';
@@ -11,6 +12,7 @@ export interface NotesSurroundings {
   readonly auth: { readonly currentUser: UserModel | null };
   readonly database: Pick<DatabaseService, 'loadMessages' | 'saveMessage' | 'deleteMessage'>;
   now(): Date;
+  keepStorage(): void; // asks the browser not to clear the notes' storage
 }
 
 export class NotesSource implements MessageSource {
@@ -18,6 +20,7 @@ export class NotesSource implements MessageSource {
   readonly peer = null;
   readonly allowsReplies = false;
   readonly files = null;
+  readonly readMarks = null;
   readonly deleteQuestion = chatTexts.deleteNoteQuestion;
 
   constructor(private readonly _surroundings: NotesSurroundings) {}
@@ -37,7 +40,9 @@ export class NotesSource implements MessageSource {
   async send(text: string): Promise<MessageModel> {
     const login = signedInUser(this._surroundings.auth).login;
     const note = new MessageModel({ text, sentAt: this._surroundings.now(), isMine: true });
-    return note.withId(await this._surroundings.database.saveMessage(note, login));
+    const stored = note.withId(await this._surroundings.database.saveMessage(note, login));
+    this._surroundings.keepStorage();
+    return stored;
   }
 
   remove(messageId: number): Promise<void> {

@@ -62,6 +62,10 @@ const signedInEndpoints: Record<string, Endpoint> = {
   },
   deleteConversation: { method: 'DELETE', path: () => `/messages/conversations/${conversationId}` },
   messages: { method: 'GET', path: () => `/messages/conversations/${conversationId}/messages?limit=50` },
+  olderMessages: {
+    method: 'GET',
+    path: () => `/messages/conversations/${conversationId}/messages?limit=50&before_id=${messageId + 1}`,
+  },
   send: {
     method: 'POST',
     path: () => `/messages/conversations/${conversationId}/messages`,
@@ -125,6 +129,7 @@ describe("another user's resources answer 404, and change nothing", () => {
   const foreign = [
     'deleteConversation',
     'messages',
+    'olderMessages',
     'send',
     'deleteMessage',
     'readMark',

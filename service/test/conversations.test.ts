@@ -196,6 +196,50 @@ describe('messages', () => {
     expect(await ofPage('?limit=500')).toEqual(ids.slice(-100));
   });
 
+  test('"before_id" gives the page just older than that message, oldest first, and a short one at the start', async () => {
+    const {
+      people: [x, y],
+      conversationId: own,
+    } = await service.usersInConversation('m_before_x', 'm_before_y');
+    const elsewhere = await openConversation(x, alice);
+    const ids: number[] = [];
+    for (let i = 0; i < 120; i += 1) {
+      ids.push((await send(i % 2 === 0 ? x : y, own, { body: `b${i}` })).body.id);
+      if (i % 10 === 0) await send(x, elsewhere, { body: 'not of this conversation' });
+    }
+    const ofPage = async (query: string) => {
+      const answer = await service.call('GET', `/messages/conversations/${own}/messages${query}`, {
+        token: y.accessToken,
+      });
+      expect(answer.status).toBe(200);
+      return answer.body.items.map((item: { id: number }) => item.id);
+    };
+    expect(await ofPage(`?limit=50&before_id=${ids[70]}`)).toEqual(ids.slice(20, 70));
+    expect(await ofPage(`?limit=50&before_id=${ids[20]}`)).toEqual(ids.slice(0, 20));
+    expect(await ofPage(`?limit=50&before_id=${ids[0]}`)).toEqual([]);
+    expect(await ofPage(`?before_id=${ids[119]}`)).toEqual(ids.slice(69, 119));
+    expect(await ofPage(`?limit=3&before_id=${Number.MAX_SAFE_INTEGER}`)).toEqual(ids.slice(-3));
+
+    // The id of a deleted message bounds the page as well; the page holds the same objects.
+    await service.call('DELETE', `/messages/conversations/${own}/messages/${ids[60]}`, {
+      token: x.accessToken,
+    });
+    expect(await ofPage(`?limit=5&before_id=${ids[60]}`)).toEqual(ids.slice(55, 60));
+    const older = await service.call(
+      'GET',
+      `/messages/conversations/${own}/messages?limit=5&before_id=${ids[60]}`,
+      {
+        token: y.accessToken,
+      },
+    );
+    const newest = await service.call('GET', `/messages/conversations/${own}/messages?limit=100`, {
+      token: y.accessToken,
+    });
+    expect(older.body.items).toEqual(
+      newest.body.items.filter((item: { id: number }) => ids.slice(55, 60).includes(item.id)),
+    );
+  });
+
   test.each([
     ['an empty body without attachment', () => ({ body: '' })],
     ['a body of blanks', () => ({ body: '   ' })],

@@ -5,11 +5,16 @@ const secret = 'a service secret of more than thirty-two characters';
 const seal = new TextSeal(secret, 'renewal');
 
 describe('sealed texts', () => {
-  const sealed = seal.seal('{"access":"a2","refresh":"r2"}', 'row-1');
+  // Tokens long enough that random cipher text cannot hold them by chance.
+  const plain = '{"access":"access-token-one","refresh":"refresh-token-one"}';
+  const sealed = seal.seal(plain, 'row-1');
 
   test('open for their own context only, and never show the plain text', () => {
-    expect(seal.open(sealed, 'row-1')).toBe('{"access":"a2","refresh":"r2"}');
-    expect(sealed).not.toContain('a2');
+    expect(seal.open(sealed, 'row-1')).toBe(plain);
+    for (const part of ['access-token-one', 'refresh-token-one']) {
+      expect(sealed).not.toContain(part);
+      expect(Buffer.from(sealed, 'base64url').toString('latin1')).not.toContain(part);
+    }
     expect(seal.seal('same', 'row-1')).not.toBe(seal.seal('same', 'row-1'));
   });
 

@@ -89,13 +89,20 @@ export function attachmentPreviewText(attachment: MessageAttachment | null): str
   return 'Фото';
 }
 
-// The quoted message shown above an answer; the quote's own id is not kept.
+// The quoted message shown above an answer, with the id a tap on it scrolls to.
 export class RepliedMessage {
+  readonly id: number | null;
   readonly senderId: number;
   readonly body: string;
   readonly attachment: MessageAttachment | null;
 
-  constructor(fields: { senderId: number; body?: string; attachment?: MessageAttachment | null }) {
+  constructor(fields: {
+    id?: number | null;
+    senderId: number;
+    body?: string;
+    attachment?: MessageAttachment | null;
+  }) {
+    this.id = fields.id ?? null;
     this.senderId = fields.senderId;
     this.body = fields.body ?? '';
     this.attachment = fields.attachment ?? null;
@@ -109,8 +116,8 @@ export class RepliedMessage {
 
   static fromServer(value: unknown): RepliedMessage {
     const json = requireJsonObject(value, 'A quoted message');
-    requiredInteger(json, 'id');
     return new RepliedMessage({
+      id: requiredInteger(json, 'id'),
       senderId: requiredInteger(json, 'sender_id'),
       body: optionalText(json, 'body') ?? '',
       attachment: _attachmentOf(json),

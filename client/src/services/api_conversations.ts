@@ -17,6 +17,9 @@ export interface SendOptions {
 // Keys of messages whose send has not been seen to succeed; past this many the oldest goes.
 const _maxPendingKeys = 50;
 
+// The messages page's size: a page with fewer reaches the conversation's first message.
+export const messagesPageSize = 50;
+
 export class ConversationEndpoints {
   private readonly _polled = new RememberedAnswers();
   private readonly _pendingKeys = new Map<string, string>(); // composed message → its key
@@ -54,9 +57,19 @@ export class ConversationEndpoints {
     return this._delete(`/messages/conversations/${conversationId}`);
   }
 
-  // The newest 50 messages, oldest first, under "items".
-  async getConversationMessages(conversationId: number): Promise<JsonObject> {
-    const answer = await this._poll(`/messages/conversations/${conversationId}/messages?limit=50`);
+  // The newest messages (a page of `messagesPageSize`), oldest first, under "items", polled; with
+  // `beforeId`, the newest of those with an id below it, asked once as a person scrolls back.
+  async getConversationMessages(
+    conversationId: number,
+    { beforeId = null }: { beforeId?: number | null } = {},
+  ): Promise<JsonObject> {
+    const path = `/messages/conversations/${conversationId}/messages?limit=${messagesPageSize}`;
+    const answer =
+      beforeId === null
+        ? await this._poll(path)
+        : await this._core.sendSignedIn(
+            this._core.request('GET', `${path}&before_id=${beforeId}`, { headers: appVersionHeaders }),
+          );
     return decodedObject(answer);
   }
 

@@ -153,8 +153,11 @@ export class ApiService {
     return this._conversations.deleteConversation(conversationId);
   }
 
-  getConversationMessages(conversationId: number): Promise<JsonObject> {
-    return this._conversations.getConversationMessages(conversationId);
+  getConversationMessages(
+    conversationId: number,
+    named: { beforeId?: number | null } = {},
+  ): Promise<JsonObject> {
+    return this._conversations.getConversationMessages(conversationId, named);
   }
 
   sendConversationMessage(

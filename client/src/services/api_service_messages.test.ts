@@ -44,10 +44,13 @@ describe('conversations', () => {
     expect(seen[0]!.headers).toMatchObject({ ...messageHeaders, 'content-type': 'application/json' });
   });
 
-  test('getConversationMessages asks for the newest 50', async () => {
+  test.each([
+    ['the newest 50', {}, '/messages/conversations/9/messages?limit=50'],
+    ['the 50 before an id', { beforeId: 1234 }, '/messages/conversations/9/messages?limit=50&before_id=1234'],
+  ])('getConversationMessages asks for %s', async (_, named, path) => {
     answering('get', '/messages/conversations/9/messages', 200, '{"items": []}');
-    expect(await signedInClient().api.getConversationMessages(9)).toEqual({ items: [] });
-    expect(seen[0]!.path).toBe('/messages/conversations/9/messages?limit=50');
+    expect(await signedInClient().api.getConversationMessages(9, named)).toEqual({ items: [] });
+    expect(seen[0]!.path).toBe(path);
     expect(seen[0]!.headers).toMatchObject(messageHeaders);
   });
 });

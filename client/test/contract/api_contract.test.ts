@@ -154,6 +154,17 @@ describe('ApiService against the real service', () => {
     expect(item?.['last_message']).toMatchObject({ body: 'Привет, Алиса' });
   });
 
+  test('a page before a message holds the messages older than it, and an empty one past the first', async () => {
+    const page = await bobApi.getConversationMessages(conversationId);
+    const [hello, answer] = (page['items'] as unknown[]).map((item) => messageFromServer(item, bobId));
+    const before = async (id: number) =>
+      ((await bobApi.getConversationMessages(conversationId, { beforeId: id }))['items'] as unknown[]).map(
+        (item) => messageFromServer(item, bobId).text,
+      );
+    expect(await before(answer!.id!)).toEqual(['Привет!']);
+    expect(await before(hello!.id!)).toEqual([]);
+  });
+
   test("read marks: the reader's item counts what is unread, the writer's page shows how far it was read", async () => {
     const first = await aliceApi.sendConversationMessage(conversationId, 'Прочти');
     const second = await aliceApi.sendConversationMessage(conversationId, 'И это');

@@ -7,6 +7,8 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { MessageModel } from '../../src/models/message_model';
 import { UserModel } from '../../src/models/user_model';
 import { ChatScreen, chatPage } from '../../src/screens/chat_screen/chat_screen';
+import { messagesPageSize } from '../../src/services/api_conversations';
+import type { NotesPage } from '../../src/services/database_service';
 import { pageStack, useSidePaneHost } from '../../src/shell/page_stack';
 import { RecordingBars, type FakeDevice } from './fake_device';
 import { renderPage, type FakeServices } from './fake_services';
@@ -25,14 +27,38 @@ export function uploadAnswer(id: number, name: string, size: number, extra: obje
   return { id, kind: 'file', original_name: name, size_bytes: size, ...extra };
 }
 
-export function fakeChatApi(page: unknown[] = []) {
+// `count` messages, ids 1 up, the odd ones the peer's and the even ones mine.
+export function serverConversation(count: number) {
+  return Array.from({ length: count }, (_, index) =>
+    serverMessage(index + 1, index % 2 === 0 ? peer.id! : me.id!),
+  );
+}
+
+// A page as the service cuts it: the newest `messagesPageSize` of the messages below `beforeId`
+// (of all without it), oldest first.
+export function pageBelow<T extends { id: number }>(
+  messages: readonly T[],
+  beforeId: number | null = null,
+): T[] {
+  const below = beforeId === null ? messages : messages.filter((message) => message.id < beforeId);
+  return below.slice(-messagesPageSize);
+}
+
+// Without `paging` the service answers every ask with `page`, as one that knows no "before_id".
+export function fakeChatApi(page: unknown[] = [], { paging = false } = {}) {
   const uploads = new Map<number, Record<string, unknown>>();
   let nextMessageId = 100;
   let nextAttachmentId = 500;
   return {
     uploads,
     createConversation: vi.fn(async (_peerId: number) => ({ id: conversationId })),
-    getConversationMessages: vi.fn(async (_id: number) => ({ items: page }) as Record<string, unknown>),
+    getConversationMessages: vi.fn(
+      async (_id: number, { beforeId = null }: { beforeId?: number | null } = {}) =>
+        ({ items: paging ? pageBelow(page as Array<{ id: number }>, beforeId) : page }) as Record<
+          string,
+          unknown
+        >,
+    ),
     sendConversationMessage: vi.fn(
       async (
         _id: number,
@@ -67,10 +93,14 @@ export function fakeChatApi(page: unknown[] = []) {
   };
 }
 
+// The notes database holding `notes` (oldest first), read a page at a time as the real one is.
 export function fakeDatabase(notes: MessageModel[] = []) {
   let nextId = 50;
   return {
-    loadMessages: vi.fn(async (_login: string) => notes),
+    loadMessages: vi.fn(async (_login: string, { beforeId, limit }: NotesPage = {}) => {
+      const below = beforeId === undefined ? notes : notes.filter((note) => note.id! < beforeId);
+      return limit === undefined ? below : below.slice(-limit);
+    }),
     saveMessage: vi.fn(async (_note: MessageModel, _login: string) => nextId++),
     deleteMessage: vi.fn(async (_id: number) => undefined),
   };

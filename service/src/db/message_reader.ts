@@ -38,12 +38,16 @@ const select = (condition: string, tail: string) => `
 
 export class MessageReader {
   private readonly _page;
+  private readonly _pageBefore;
   private readonly _one;
   private readonly _attachments;
 
   constructor(db: Database) {
     this._page = db.statement<[number, number], Row>(
       select('m.conversation_id = ?', 'ORDER BY m.id DESC LIMIT ?'),
+    );
+    this._pageBefore = db.statement<[number, number, number], Row>(
+      select('m.conversation_id = ? AND m.id < ?', 'ORDER BY m.id DESC LIMIT ?'),
     );
     this._one = db.statement<[number], Row>(select('m.id = ?', ''));
     // The ids travel as one JSON array, so one prepared statement serves any number of them.
@@ -57,6 +61,12 @@ export class MessageReader {
   // The newest `limit` messages of the conversation, oldest first.
   async newest(conversationId: number, limit: number): Promise<FullMessage[]> {
     return this._messages((await this._page.all(conversationId, limit)).reverse());
+  }
+
+  // The newest `limit` of the messages with an id below `beforeId`, oldest first: the page just
+  // older than that message. Fewer than `limit` means the conversation's first one is in it.
+  async before(conversationId: number, beforeId: number, limit: number): Promise<FullMessage[]> {
+    return this._messages((await this._pageBefore.all(conversationId, beforeId, limit)).reverse());
   }
 
   async one(id: number): Promise<FullMessage | undefined> {

@@ -76,7 +76,9 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
     },
   );
 
-  app.get<{ Params: { conversation: string }; Querystring: { limit?: unknown } }>(
+  // The newest page, polled, or with "before_id" the page just older than that message, read
+  // once as a person scrolls back.
+  app.get<{ Params: { conversation: string }; Querystring: { limit?: unknown; before_id?: unknown } }>(
     '/messages/conversations/:conversation/messages',
     async (request, reply) => {
       const { caller, conversationId, membership } = await callerIn(request);
@@ -87,6 +89,11 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
           throw invalidInput('limit — целое число от 1 до 100.');
         }
         limit = Math.min(Number(rawLimit), maxPageSize);
+      }
+      const beforeId = _beforeId(request.query.before_id);
+      if (beforeId !== null) {
+        const items = (await messages.before(conversationId, beforeId, limit)).map(messageView);
+        return sendPollAnswer(request, reply, caller.user.id, { items });
       }
       return pageDigests.send(
         request,
@@ -178,4 +185,12 @@ function sendKeyOf(header: string | string[] | undefined): string | null {
     throw invalidInput('Idempotency-Key — от 1 до 128 видимых символов ASCII.');
   }
   return header;
+}
+
+// A message id to read below: a whole number from 1 to 2^53 − 1, or none.
+function _beforeId(raw: unknown): number | null {
+  if (raw === undefined) return null;
+  const id = typeof raw === 'string' && /^\d{1,16}$/.test(raw) ? Number(raw) : 0;
+  if (id < 1 || !Number.isSafeInteger(id)) throw invalidInput('before_id — целое число больше нуля.');
+  return id;
 }

@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { GeneralError } from '../../core/errors';
@@ -151,7 +152,7 @@ describe('MessengerScreen frame and list', () => {
     ).toBeVisible();
   });
 
-  test('polls every 10 s with the spinner in place of the list, also while covered and on other tabs', async () => {
+  test('polls every 10 s with the spinner in place of the list, also on other tabs and while covered', async () => {
     const { api, user } = await openHome();
     expect(api.getConversations).toHaveBeenCalledTimes(1);
 
@@ -182,6 +183,38 @@ describe('MessengerScreen frame and list', () => {
     expect(api.getConversations).toHaveBeenCalledTimes(6);
     await tick(10_000);
     expect(api.getConversations).toHaveBeenCalledTimes(7);
+  });
+
+  test('while a page covers the home, its poll shows no spinner and redraws only a changed list', async () => {
+    const api = fakeApi();
+    let homeCommits = 0;
+    renderPage(
+      <Profiler id="home" onRender={() => (homeCommits += 1)}>
+        <MessengerScreen />
+      </Profiler>,
+      { api, auth: new FakeAuth() },
+      { bars, pickers, objectUrls: new FakeObjectUrls() },
+    );
+    await act(async () => {});
+    const user = userEvent.setup({ delay: null });
+    const shownRow = row(/night_owl/);
+    await user.click(shownRow);
+    expect(screen.getByText(`${landingHeadings.chat}: night_owl`)).toBeInTheDocument();
+    const commitsWhenCovered = homeCommits;
+
+    const same = deferred<JsonObject[]>();
+    api.getConversations.mockReturnValueOnce(same.promise);
+    await tick(10_000);
+    expect(api.getConversations).toHaveBeenCalledTimes(2);
+    expect(screen.queryAllByRole('progressbar', { hidden: true })).toHaveLength(0);
+    await act(async () => same.resolve([item(1, 'night_owl')]));
+    expect(homeCommits).toBe(commitsWhenCovered);
+
+    api.getConversations.mockResolvedValueOnce([item(1, 'night_owl'), item(2, 'new_friend')]);
+    await tick(10_000);
+    expect(homeCommits).toBeGreaterThan(commitsWhenCovered);
+    expect(screen.getByRole('button', { name: /new_friend/, hidden: true })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /night_owl/, hidden: true })).toBe(shownRow);
   });
 
   test('a slow load overtaken by a newer one never shows', async () => {

@@ -1,8 +1,9 @@
 // The home of a signed-in user: a top bar titled after the chosen tab, four pages that all stay
 // alive (only the chosen one is visible), and the tab bar. It polls the conversation list for as
-// long as it is in the page stack, opens chats, and runs the own-profile and account actions. On a
-// wide window all of that is the left pane, and the open chat is drawn in the side pane beside it
-// ("Выберите чат" while none is); the pages keep their state when the window crosses the width.
+// long as it is in the page stack (quietly while out of view or beside a chat), opens chats, and
+// runs the own-profile and account actions. On a wide window all of that is the left pane, and the
+// open chat is drawn in the side pane beside it ("Выберите чат" while none is); the pages keep
+// their state when the window crosses the width.
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -21,7 +22,7 @@ import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import { useWatched } from '../../core/observable';
 import type { UserModel } from '../../models/user_model';
 import { useDevice } from '../../shell/device_context';
-import { pageStack, useSidePaneHost, useStillShown } from '../../shell/page_stack';
+import { pageStack, useIsTopPage, useSidePaneHost, useStillShown } from '../../shell/page_stack';
 import { sidePane, useTwoPanes } from '../../shell/side_pane';
 import { useServices } from '../../services/services_context';
 import { fonts, palette, withOpacity } from '../../widgets/theme';
@@ -68,6 +69,9 @@ function MessengerHome({ user, onLogout }: { user: UserModel; onLogout(): void }
   const [tab, setTab] = useState(_chatsTab);
   const twoPanes = useTwoPanes();
   const { paneShown } = useSidePaneHost();
+  const inView = useIsTopPage();
+
+  useEffect(() => list.setInView(inView), [list, inView]);
 
   useEffect(() => {
     list.open();

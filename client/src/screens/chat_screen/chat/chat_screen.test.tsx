@@ -61,7 +61,7 @@ describe('the frame', () => {
     expect(screen.getByText('Заметок пока нет')).toBeInTheDocument();
     expect(screen.getByText('Они сохранятся только на этом устройстве')).toBeInTheDocument();
     expect(screen.getByText('Очистка данных сайта в браузере удалит их навсегда.')).toBeInTheDocument();
-    expect(database.loadMessages).toHaveBeenCalledWith('anna_l');
+    expect(database.loadMessages).toHaveBeenCalledWith('anna_l', { limit: 200 });
 
     fireEvent.click(screen.getByRole('button', { name: 'Прикрепить' }));
     const action = screen.getByRole('button', { name: 'Записать голосовое' });
@@ -187,6 +187,24 @@ describe('the poll gate', () => {
     expect(screen.getByText('Два')).toBeInTheDocument();
     expect(commits).toHaveBeenCalled();
   });
+});
+
+test("a peer's deletion seen by a poll: the message goes, and the answer quoting it loses its quote", async () => {
+  const page: unknown[] = [
+    serverMessage(1, peer.id!, 'Вопрос'),
+    serverMessage(2, me.id!, 'Ответ', { replied_to: { id: 1, sender_id: peer.id!, body: 'Вопрос' } }),
+  ];
+  await openChat(peer, { api: fakeApi(page) });
+  expect(within(screen.getAllByRole('listitem')[1]!).getByText('Собеседник')).toBeInTheDocument();
+
+  // The page is shorter than the page size, so it starts at the first message: 1 was deleted.
+  page.splice(0, 2, serverMessage(2, me.id!, 'Ответ', { replied_to: null }));
+  await pass(pollPeriodMs);
+  const [row, ...others] = screen.getAllByRole('listitem');
+  expect(others).toEqual([]);
+  expect(row).toHaveTextContent('Ответ');
+  expect(within(row!).queryByText('Собеседник')).not.toBeInTheDocument();
+  expect(screen.queryByText('Вопрос')).not.toBeInTheDocument();
 });
 
 describe('sending', () => {

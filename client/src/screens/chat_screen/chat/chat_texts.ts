@@ -32,6 +32,8 @@ export const chatTexts = {
   notesTextOnly: 'В заметках пока поддерживается только текст',
   fileSendFailed: 'Не удалось отправить файл: ',
   fileNotReadable: 'Не удалось получить доступ к файлу',
+  olderFailed: 'Не удалось загрузить более ранние сообщения.',
+  quotedNotFound: 'Сообщение не найдено',
   // Two sends racing for the one upload row; the second is refused rather than lost.
   uploadUnderWay: 'Уже идёт загрузка другого файла.',
 } as const;
@@ -41,6 +43,7 @@ export const chatControlNames = {
   send: 'Отправить',
   recordVoice: 'Записать голосовое',
   cancelReply: 'Отменить ответ',
+  olderLoading: 'Загрузка более ранних сообщений',
   readTick: 'Прочитано',
   sentTick: 'Отправлено',
 } as const;

@@ -1,9 +1,11 @@
-// One message as a bubble: the quote it answers, its attachment, its text and the time, with the
-// tick of one's own messages where the peer's read mark is known. Own messages sit at the right in
-// the own colour, the peer's at the left on the surface colour.
+// One message as a bubble: the quote it answers (a tap on it shows the quoted message), its
+// attachment, its text and the time, with the tick of one's own messages where the peer's read
+// mark is known. Own messages sit at the right in the own colour, the peer's at the left on the
+// surface colour.
 import { memo, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import Done from '@mui/icons-material/Done';
 import DoneAll from '@mui/icons-material/DoneAll';
@@ -17,12 +19,26 @@ import { chatControlNames, chatTexts } from './chat_texts';
 import { formatMessageTime, quoteAuthorLabel, quotePreview, type MessageTick } from './message_labels';
 import { rowMetrics as m } from './row_metrics';
 
+interface QuoteBlockProps {
+  message: MessageModel;
+  quote: RepliedMessage;
+  onShowQuoted?: (id: number) => void;
+}
+
 // On the own bubble's blue only white reads well enough: the quote's label and text are white there.
-function QuoteBlock({ message, quote }: { message: MessageModel; quote: RepliedMessage }) {
+function QuoteBlock({ message, quote, onShowQuoted }: QuoteBlockProps) {
   const onOwn = message.isMine;
+  const quotedId = quote.id;
+  const tappable = quotedId !== null && onShowQuoted !== undefined;
   return (
-    <Box
+    <ButtonBase
+      component="div"
+      disabled={!tappable}
+      onClick={tappable ? () => onShowQuoted(quotedId) : undefined}
       sx={{
+        display: 'block',
+        cursor: tappable ? 'pointer' : 'default',
+        '&.Mui-focusVisible': { outline: `2px solid ${palette.accent}` },
         alignSelf: 'stretch',
         mb: `${m.quoteGap}px`,
         px: 1,
@@ -58,7 +74,7 @@ function QuoteBlock({ message, quote }: { message: MessageModel; quote: RepliedM
       >
         {quotePreview(quote)}
       </Typography>
-    </Box>
+    </ButtonBase>
   );
 }
 
@@ -108,12 +124,14 @@ interface MessageBubbleProps {
   message: MessageModel;
   tick?: MessageTick | null;
   onShowWhole(): void; // the whole body, when the bubble shows only its start
+  onShowQuoted?: (id: number) => void;
 }
 
 export const MessageBubble = memo(function MessageBubble({
   message,
   tick = null,
   onShowWhole,
+  onShowQuoted,
 }: MessageBubbleProps) {
   const mine = message.isMine;
   return (
@@ -131,7 +149,9 @@ export const MessageBubble = memo(function MessageBubble({
         alignItems: mine ? 'flex-end' : 'flex-start',
       }}
     >
-      {message.repliedTo && <QuoteBlock message={message} quote={message.repliedTo} />}
+      {message.repliedTo && (
+        <QuoteBlock message={message} quote={message.repliedTo} onShowQuoted={onShowQuoted} />
+      )}
       {message.attachment && (
         <Box sx={{ mb: message.text !== '' ? `${m.attachmentGap}px` : 0, maxWidth: '100%' }}>
           <AttachmentSlot attachment={message.attachment} />

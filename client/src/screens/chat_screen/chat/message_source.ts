@@ -1,6 +1,6 @@
 // Where an open chat's messages live: the notes in this device's database, or a conversation with
-// a peer on the service. The chat controller asks its source what may be done here and has it
-// done; it never asks which of the two it holds. A source reads the signed-in user when it needs
+// a peer on the service, each read a page at a time from the newest back. The chat controller
+// asks its source what may be done here and has it done; it never asks which of the two it holds. A source reads the signed-in user when it needs
 // one, as the controller does, and changes nothing on screen itself: what it brings or stores
 // comes back to the controller, which draws it.
 import { StateError } from '../../../core/errors';
@@ -21,14 +21,22 @@ export interface MessageSource {
   readonly deleteQuestion: string; // what a deletion here does, asked before it
   mayDelete(message: MessageModel): boolean;
 
-  // The newest messages, oldest first.
-  loadLatest(): Promise<readonly MessageModel[]>;
+  // The newest page.
+  loadLatest(): Promise<MessagePage>;
+  // The page just older than the message `beforeId`: the newest of those below it.
+  loadBefore(beforeId: number): Promise<MessagePage>;
   // Shows in `chat` what others change here until the returned stop; a source only this device
   // writes to has nothing to follow.
   follow(chat: FollowingChat): () => void;
   // The stored message, as the list shows it. A note carries no quote.
   send(text: string, replyTo: MessageModel | null): Promise<MessageModel>;
   remove(messageId: number): Promise<void>;
+}
+
+// A run of a source's messages, oldest first, read from the newest back.
+export interface MessagePage {
+  readonly messages: readonly MessageModel[];
+  readonly reachesStart: boolean; // nothing older remains
 }
 
 // Attachments and voice messages: a file goes up first, then the message that carries it.

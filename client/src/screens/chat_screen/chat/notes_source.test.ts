@@ -19,12 +19,30 @@ function setUp(notes: MessageModel[] = []) {
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-test('the notes shown are the signed-in user’s, read by login', async () => {
+test('the notes shown are the signed-in user’s, read by login, the newest 200 first', async () => {
   const kept = new MessageModel({ id: 3, text: 'купить хлеб', sentAt: noon, isMine: true });
   const { source, database } = setUp([kept]);
-  expect(await source.loadLatest()).toEqual([kept]);
-  expect(database.loadMessages).toHaveBeenCalledWith('anna_l');
+  expect(await source.loadLatest()).toEqual({ messages: [kept], reachesStart: true });
+  expect(database.loadMessages).toHaveBeenCalledWith('anna_l', { limit: 200 });
 });
+
+test.each([
+  [200, false],
+  [199, true],
+])(
+  'an older page of %i notes is read below the oldest shown; reaches the first: %s',
+  async (count, start) => {
+    const notes = Array.from(
+      { length: count },
+      (_, index) =>
+        new MessageModel({ id: index + 1, text: `заметка ${index + 1}`, sentAt: noon, isMine: true }),
+    );
+    const { source, database } = setUp(notes);
+    const page = await source.loadBefore(500);
+    expect(database.loadMessages).toHaveBeenCalledWith('anna_l', { beforeId: 500, limit: 200 });
+    expect(page).toEqual({ messages: notes, reachesStart: start });
+  },
+);
 
 test('a note is stored under the login with the clock’s time, quoting nothing, and comes back with its id', async () => {
   const { source, database } = setUp();

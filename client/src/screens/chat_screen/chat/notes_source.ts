@@ -1,12 +1,14 @@
-// The local notes as a chat's source: the signed-in user's rows in this device's database, text
-// only, each deletable, never quoting another. Nothing but this device writes them, so there is
-// nothing to follow. They are the only copy: once one is written, the browser is asked to keep
-// the site's storage.
+// The local notes as a chat's source: the signed-in user's rows in this device's database, read
+// 200 at a time from the newest back, text only, each deletable, never quoting another. Nothing
+// but this device writes them, so there is nothing to follow. They are the only copy: once one is
+// written, the browser is asked to keep the site's storage.
 import { MessageModel } from '../../../models/message_model';
 import type { UserModel } from '../../../models/user_model';
 import type { DatabaseService } from '../../../services/database_service';
 import { chatTexts } from './chat_texts';
-import { signedInUser, type MessageSource } from './message_source';
+import { signedInUser, type MessagePage, type MessageSource } from './message_source';
+
+export const notesPageSize = 200;
 
 export interface NotesSurroundings {
   readonly auth: { readonly currentUser: UserModel | null };
@@ -29,8 +31,21 @@ export class NotesSource implements MessageSource {
     return true;
   }
 
-  async loadLatest(): Promise<MessageModel[]> {
-    return this._surroundings.database.loadMessages(signedInUser(this._surroundings.auth).login);
+  loadLatest(): Promise<MessagePage> {
+    return this._page({});
+  }
+
+  loadBefore(beforeId: number): Promise<MessagePage> {
+    return this._page({ beforeId });
+  }
+
+  private async _page(before: { beforeId?: number }): Promise<MessagePage> {
+    const login = signedInUser(this._surroundings.auth).login;
+    const messages = await this._surroundings.database.loadMessages(login, {
+      ...before,
+      limit: notesPageSize,
+    });
+    return { messages, reachesStart: messages.length < notesPageSize };
   }
 
   follow(): () => void {

@@ -39,6 +39,7 @@ interface SwipeToReplyProps {
   role?: string;
   tabIndex?: number;
   onKeyDown?: KeyboardEventHandler;
+  'aria-current'?: boolean;
   sx?: SxProps<Theme>;
 }
 

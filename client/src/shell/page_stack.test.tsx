@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
 import { deviceOf, windowOfWidth } from '../../test/kit/fake_device';
 import { DeviceContext } from './device_context';
@@ -12,6 +12,7 @@ import {
   usePage,
   useSidePaneHost,
   useStillShown,
+  type PageAddress,
 } from './page_stack';
 import { sidePane } from './side_pane';
 
@@ -42,6 +43,14 @@ async function goBack(): Promise<void> {
   await act(async () => {
     const arrived = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
     window.history.back();
+    await arrived;
+  });
+}
+
+async function goForward(): Promise<void> {
+  await act(async () => {
+    const arrived = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    window.history.forward();
     await arrived;
   });
 }
@@ -194,20 +203,20 @@ describe('the side pane', () => {
   const wide = sidePane.minWindowWidth;
   const narrow = sidePane.minWindowWidth - 1;
 
-  function renderStack(width: number) {
+  function renderStack(width: number, reopen?: (address: PageAddress) => ReactNode | null) {
     const window = windowOfWidth(width);
     render(
       <DeviceContext.Provider value={deviceOf({ display: window.display })}>
-        <PageStackView initialPage={<HostPage />} />
+        <PageStackView initialPage={<HostPage />} reopen={reopen} />
       </DeviceContext.Provider>,
     );
     return window;
   }
 
-  function openInPane(name: string): Promise<unknown> {
+  function openInPane(name: string, address?: PageAddress): Promise<unknown> {
     let result!: Promise<unknown>;
     act(() => {
-      result = pageStack.push(<PanePage name={name} />, { pane: true });
+      result = pageStack.push(<PanePage name={name} />, { pane: true, address });
     });
     return result;
   }
@@ -247,6 +256,24 @@ describe('the side pane', () => {
     await goBack();
     expect(screen.queryByText(/^second /)).not.toBeInTheDocument();
     expect(screen.getByText('pane empty')).toBeInTheDocument();
+  });
+
+  test('a pane page taking another one’s place shows its own address on the same entry, and going forward to it opens it in the pane again', async () => {
+    const reopen = vi.fn((address: PageAddress) => <PanePage name={address.path.slice(1)} />);
+    renderStack(wide, reopen);
+    openInPane('first', { path: '/first' });
+    await waitFor(() => expect(window.location.pathname).toBe('/first'));
+    openInPane('second', { path: '/second' });
+    await waitFor(() => expect(window.location.pathname).toBe('/second'));
+    expect(historyDepth()).toBe(1);
+
+    await goBack();
+    expect(window.location.pathname).toBe('/');
+    expect(screen.getByText('pane empty')).toBeInTheDocument();
+    await goForward();
+    expect(reopen).toHaveBeenCalledWith({ path: '/second' });
+    expect(screen.getByText('in the pane: second')).toBeInTheDocument();
+    expect(pageOf('host')).toBeVisible();
   });
 
   test('on a narrow window pane pages stack and cover the window, as every page does', async () => {
@@ -313,14 +340,6 @@ describe('the side pane', () => {
 describe('addresses', () => {
   const path = () => window.location.pathname;
   const chatAt = (id: number) => ({ path: `/chat/${id}`, data: { name: `chat ${id}` } });
-
-  async function goForward(): Promise<void> {
-    await act(async () => {
-      const arrived = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
-      window.history.forward();
-      await arrived;
-    });
-  }
 
   test('the address bar shows the top page’s address, or that of the nearest page below with one', async () => {
     render(<PageStackView initialPage={<CounterPage name="base" />} />);

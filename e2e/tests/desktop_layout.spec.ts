@@ -1,8 +1,8 @@
 // The app on a desk's window (1280 × 800) against the real service: the list beside the open chat,
-// another conversation taking the chat's place, Escape closing what lies over the chat before the
-// chat, the list from the keyboard, and the window crossing 900 px while a chat holds a draft, a
-// scrolled list and an upload on its way. At a phone's 412 × 915 the home and the chat are as
-// they always were.
+// another conversation taking the chat's place, the chat in the pane in the address, Escape closing
+// what lies over the chat before the chat, the list from the keyboard, and the window crossing
+// 900 px while a chat holds a draft, a scrolled list and an upload on its way. At a phone's
+// 412 × 915 the home and the chat are as they always were.
 import type { Locator, Page } from '@playwright/test';
 import { attach, lastRow } from '../support/attachment_steps.js';
 import { composer, messageRow, send } from '../support/chat_steps.js';
@@ -98,6 +98,36 @@ test.describe('at 1280 × 800', () => {
     await expect(chatHeading(page, boris)).toHaveCount(0);
     await expect(chooseChat(page)).toBeVisible();
     await expect(chatsTab(page)).toBeVisible();
+  });
+
+  test('the chat in the pane stands in the address: a reload returns to it beside the list, and forward after back opens it there again', async ({
+    page,
+    service,
+  }) => {
+    const { anna, boris } = await homeWithTwoConversations(page, service);
+    await conversationRow(page, anna.username).click();
+    await expect(page).toHaveURL(/\/chat\/\d+$/);
+    const annaUrl = page.url();
+    await conversationRow(page, boris.username).click();
+    await expect(chatHeading(page, boris)).toBeVisible();
+    await expect(page).not.toHaveURL(annaUrl);
+    await expect(page).toHaveURL(/\/chat\/\d+$/);
+    const borisUrl = page.url();
+
+    await page.reload();
+    await expect(chatHeading(page, boris)).toBeVisible({ timeout: 20_000 });
+    await expect(chatsTab(page)).toBeVisible();
+    await expect(backArrow(page)).toHaveCount(0);
+    expect(page.url()).toBe(borisUrl);
+
+    await page.goBack();
+    await expect(chooseChat(page)).toBeVisible();
+    await expect(page).toHaveURL(new URL('/', service.origin).href);
+    await page.goForward();
+    await expect(chatHeading(page, boris)).toBeVisible();
+    await expect(chatsTab(page)).toBeVisible();
+    await expect(chooseChat(page)).toBeHidden();
+    await expect(backArrow(page)).toHaveCount(0);
   });
 
   test('Escape closes the sheet, the dialog, the photo viewer and the video player before the chat', async ({

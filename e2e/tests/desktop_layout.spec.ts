@@ -71,7 +71,8 @@ test.describe('at 1280 × 800', () => {
     page,
     service,
   }) => {
-    const { anna, boris } = await homeWithTwoConversations(page, service);
+    const long = 'Длинное сообщение, которое в широкой панели переносится как на телефоне. '.repeat(6).trim();
+    const { anna, boris } = await homeWithTwoConversations(page, service, ['Привет от Анны', long]);
     await expect(chooseChat(page)).toBeVisible();
     const listBox = (await page.getByRole('tabpanel', { name: 'Чаты' }).boundingBox())!;
     expect(listBox.width).toBeGreaterThanOrEqual(360);
@@ -87,6 +88,10 @@ test.describe('at 1280 × 800', () => {
     const chatBox = (await chatHeading(page, anna).boundingBox())!;
     expect(chatBox.x).toBeGreaterThan(listBox.x + listBox.width);
     await expect(conversationRow(page, boris.username)).toBeVisible();
+    // A long message wraps at a phone's line length, not at the pane's 900 px.
+    const longBox = (await messageRow(page, long).getByText(long).boundingBox())!;
+    expect(longBox.width).toBeGreaterThan(300);
+    expect(longBox.width).toBeLessThanOrEqual(480);
 
     await conversationRow(page, boris.username).click();
     await expect(chatHeading(page, boris)).toBeVisible();

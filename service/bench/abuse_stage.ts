@@ -1,10 +1,8 @@
 // The abuse stage: what an attacker on loopback gets out of the service. Distinct long identifiers
 // against its memory, concurrent guesses against the sign-in limit, one address's failures against
 // the owner's sign-in from another, and a signed-in user listing accounts through the search.
-import { Agent, request } from 'node:http';
-import { readFileSync } from 'node:fs';
 import type { StartedService } from '../testing/start_service.js';
-import { registrationBody, uniqueTestUser } from '../testing/test_users.js';
+import { call, closeAgents, inBatches, login, rssKiB, signedUpAccount, tally } from './abuse_http.js';
 
 export interface AbuseFigures {
   longIdentifiers: number;
@@ -17,98 +15,6 @@ export interface AbuseFigures {
   searches: number;
   searchesRefused: number;
 }
-
-interface Reply {
-  status: number;
-  body: string;
-}
-
-const agents = new Map<string, Agent>();
-
-function agentFor(address: string): Agent {
-  let agent = agents.get(address);
-  if (!agent) {
-    agent = new Agent({ keepAlive: true, maxSockets: 32, localAddress: address });
-    agents.set(address, agent);
-  }
-  return agent;
-}
-
-function call(
-  origin: string,
-  method: string,
-  path: string,
-  options: { json?: unknown; token?: string; from?: string } = {},
-): Promise<Reply> {
-  const { hostname, port } = new URL(origin);
-  const body = options.json === undefined ? undefined : JSON.stringify(options.json);
-  return new Promise((resolve, reject) => {
-    const outgoing = request({
-      host: hostname,
-      port,
-      method,
-      path,
-      agent: agentFor(options.from ?? '127.0.0.1'),
-      headers: {
-        ...(body === undefined
-          ? {}
-          : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) }),
-        ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
-      },
-    });
-    outgoing.on('response', (response) => {
-      let text = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk: string) => (text += chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
-    });
-    outgoing.on('error', reject);
-    outgoing.end(body);
-  });
-}
-
-function rssKiB(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
-    .split('\n')
-    .find((entry) => entry.startsWith('VmRSS:'));
-  return Number(/(\d+)/.exec(line ?? '')?.[1] ?? 0);
-}
-
-function tally(statuses: number[]): Record<string, number> {
-  const counts: Record<string, number> = {};
-  for (const status of statuses) counts[status] = (counts[status] ?? 0) + 1;
-  return counts;
-}
-
-// Runs `count` jobs, at most `parallel` at a time.
-async function inBatches<T>(
-  count: number,
-  parallel: number,
-  job: (index: number) => Promise<T>,
-): Promise<T[]> {
-  const results: T[] = new Array(count);
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: parallel }, async () => {
-      while (next < count) {
-        const index = next++;
-        results[index] = await job(index);
-      }
-    }),
-  );
-  return results;
-}
-
-async function signedUpAccount(service: StartedService) {
-  const account = uniqueTestUser('abuse');
-  await call(service.origin, 'POST', '/auth/register', { json: registrationBody(account) });
-  const code = await service.latestCode(account.email, 'verify');
-  await call(service.origin, 'POST', '/auth/verify', { json: { email: account.email, code } });
-  return account;
-}
-
-const login = (service: StartedService, identifier: string, password: string, from?: string) =>
-  call(service.origin, 'POST', '/auth/login', { json: { identifier, password }, ...(from ? { from } : {}) });
 
 export async function runAbuseStage(service: StartedService): Promise<AbuseFigures> {
   // Memory: distinct 64 KiB identifiers, to the code resend and to sign-in.
@@ -162,8 +68,7 @@ export async function runAbuseStage(service: StartedService): Promise<AbuseFigur
     ),
   );
 
-  for (const agent of agents.values()) agent.destroy();
-  agents.clear();
+  closeAgents();
   return {
     longIdentifiers,
     rssGrowthMiB,

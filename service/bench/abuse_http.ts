@@ -24,7 +24,7 @@ const agents = new Map<string, Agent>();
 function agentFor(address: string): Agent {
   let agent = agents.get(address);
   if (!agent) {
-    agent = new Agent({ keepAlive: true, maxSockets: 32, localAddress: address });
+    agent = new Agent({ keepAlive: true, maxSockets: 64, localAddress: address });
     agents.set(address, agent);
   }
   return agent;
@@ -114,9 +114,9 @@ export function rssKiB(pid: number): number {
   return Number(/(\d+)/.exec(line ?? '')?.[1] ?? 0);
 }
 
-export function tally(statuses: number[]): Record<string, number> {
+export function tally(values: ReadonlyArray<string | number>): Record<string, number> {
   const counts: Record<string, number> = {};
-  for (const status of statuses) counts[status] = (counts[status] ?? 0) + 1;
+  for (const value of values) counts[value] = (counts[value] ?? 0) + 1;
   return counts;
 }
 

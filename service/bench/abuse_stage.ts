@@ -1,8 +1,16 @@
 // The abuse stage: what an attacker on loopback gets out of the service. Distinct long identifiers
 // against its memory, concurrent guesses against the sign-in limit, one address's failures against
-// the owner's sign-in from another, and a signed-in user listing accounts through the search.
+// the owner's sign-in from another, a signed-in user listing accounts through the search; then
+// strangers against the owner's sign-in and codes, one user against uploads, the media tools and
+// the polls, and one address holding connections open.
 import type { StartedService } from '../testing/start_service.js';
-import { call, closeAgents, inBatches, login, rssKiB, signedUpAccount, tally } from './abuse_http.js';
+import { accountReport, runAccountAbuse, type AccountFigures } from './abuse_accounts.js';
+import { connectionReport, runConnectionAbuse, type ConnectionFigures } from './abuse_connections.js';
+import { call, closeAgents, inBatches, login, rssKiB, signIn, signedUpAccount, tally } from './abuse_http.js';
+import { runUploadAbuse, uploadReport, type UploadFigures } from './abuse_uploads.js';
+
+// The stage's service mails codes again after this cool-down, so a stranger's requests fit in seconds.
+export const abuseCooldownS = 1;
 
 export interface AbuseFigures {
   longIdentifiers: number;
@@ -14,6 +22,9 @@ export interface AbuseFigures {
   ownerStatusAfterAttack: number;
   searches: number;
   searchesRefused: number;
+  accounts: AccountFigures;
+  uploads: UploadFigures;
+  connections: ConnectionFigures;
 }
 
 export async function runAbuseStage(service: StartedService): Promise<AbuseFigures> {
@@ -68,8 +79,16 @@ export async function runAbuseStage(service: StartedService): Promise<AbuseFigur
     ),
   );
 
+  const accounts = await runAccountAbuse(service, abuseCooldownS * 1000);
+  const uploads = await runUploadAbuse(service);
+  closeAgents();
+  const holder = await signIn(service, await signedUpAccount(service));
+  const connections = await runConnectionAbuse(service, holder.accessToken);
   closeAgents();
   return {
+    accounts,
+    uploads,
+    connections,
     longIdentifiers,
     rssGrowthMiB,
     longIdentifierStatuses: tally(statuses),
@@ -90,5 +109,8 @@ export function abuseReport(figures: AbuseFigures): string {
     `  right password as the 38th of 40 concurrent guesses: ${figures.rightPasswordAmongGuesses}`,
     `  owner's sign-in from 127.0.0.3 after 10 failures from 127.0.0.2: ${figures.ownerStatusAfterAttack}`,
     `  ${figures.searches} searches by one user: ${figures.searchesRefused} answered 429`,
+    ...accountReport(figures.accounts),
+    ...uploadReport(figures.uploads),
+    ...connectionReport(figures.connections),
   ].join('\n');
 }

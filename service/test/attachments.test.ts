@@ -247,6 +247,24 @@ describe('signed links', () => {
   test('is not given to someone who may not read the attachment', async () => {
     expect((await link('', eve)).status).toBe(404);
   });
+
+  // Ids are never handed out twice; should an id ever name other bytes, its old links still fail.
+  test('serves only the bytes it was made for, never others stored under the same id', async () => {
+    const answer = await link();
+    const other = (await upload("someone else's bytes", 'other.txt', bob)).body.id;
+    await service.withDatabase(async (db) => {
+      const storedName = db.statement<[number], { file_name: string }>(
+        'SELECT file_name FROM attachments WHERE id = ?',
+      );
+      const { file_name: otherName } = (await storedName.get(other))!;
+      await db
+        .statement<[string, number]>('UPDATE attachments SET file_name = ? WHERE id = ?')
+        .run(otherName, fileId);
+    });
+    const served = await fetch(new URL(answer.body.url, service.origin));
+    expect(served.status).toBe(404);
+    expect(await served.text()).not.toContain('someone else');
+  });
 });
 
 describe('upload refusals', () => {

@@ -3,6 +3,7 @@
 import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fileTypeFromFile } from 'file-type';
+import type { AttachmentRow } from '../db/attachments_store.js';
 import { requireCaller } from '../http/auth_guard.js';
 import { sendStoredFile } from '../http/file_answer.js';
 import { receiveFile } from '../http/file_upload.js';
@@ -30,6 +31,27 @@ export function attachmentRoutes(app: FastifyInstance, context: ServiceContext):
     const attachment = id === null ? undefined : await attachments.readableBy(id, user.id);
     if (!attachment) throw notFound();
     return attachment;
+  }
+
+  // The attachment a link names, when the link is current and signed for it as it is stored now.
+  async function linkedAttachment(
+    rawId: string,
+    query: { expires?: string; download?: string; signature?: string },
+  ): Promise<AttachmentRow | undefined> {
+    const id = parseId(rawId);
+    const expiresAt = Number(query.expires);
+    const signature = query.signature;
+    if (id === null || !Number.isSafeInteger(expiresAt) || typeof signature !== 'string') return undefined;
+    if (expiresAt <= clock.now()) return undefined;
+    const attachment = await attachments.byId(id);
+    if (!attachment) return undefined;
+    const grant = {
+      attachmentId: id,
+      storedName: attachment.file_name,
+      expiresAt,
+      download: query.download === '1',
+    };
+    return isValidSignature(secret, grant, signature, clock.now()) ? attachment : undefined;
   }
 
   app.post('/messages/attachments', async (request, reply) => {
@@ -93,6 +115,7 @@ export function attachmentRoutes(app: FastifyInstance, context: ServiceContext):
       const attachment = await readable(request);
       const path = signedLinkPath(secret, {
         attachmentId: attachment.id,
+        storedName: attachment.file_name,
         expiresAt: clock.now() + linkLifetimeMs,
         download: request.query.download === '1',
       });
@@ -104,20 +127,8 @@ export function attachmentRoutes(app: FastifyInstance, context: ServiceContext):
     method: ['GET', 'HEAD'],
     url: '/messages/attachments/:id/file',
     handler: async (request, reply) => {
-      const id = parseId(request.params.id);
-      const expiresAt = Number(request.query.expires);
       const download = request.query.download === '1';
-      const valid =
-        id !== null &&
-        Number.isSafeInteger(expiresAt) &&
-        typeof request.query.signature === 'string' &&
-        isValidSignature(
-          secret,
-          { attachmentId: id, expiresAt, download },
-          request.query.signature,
-          clock.now(),
-        );
-      const attachment = valid ? await attachments.byId(id) : undefined;
+      const attachment = await linkedAttachment(request.params.id, request.query);
       // Expired, forged and removed links look the same.
       if (!attachment) throw new Refusal(404, 'Ссылка недействительна или устарела.');
       // Players on another origin (the dev server) load links as plain media requests.

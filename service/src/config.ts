@@ -25,6 +25,7 @@ export interface ServiceConfig {
   defaultLatestVersion: string;
   secret: string | null; // null: generated into the data folder at first start
   clientDir: string;
+  publicOrigin: string | null; // the origin signed links name; null: they are relative
   corsOrigins: string[];
   logLevel: string;
 }
@@ -51,6 +52,25 @@ function clientVersion(): string {
   };
   if (typeof manifest.version !== 'string') throw new ConfigError('client/package.json has no version');
   return manifest.version;
+}
+
+// An http(s) origin without a path, as the service is reached from outside; null when unset.
+function publicOrigin(raw: string | undefined): string | null {
+  const trimmed = raw?.trim().replace(/\/+$/, '');
+  if (!trimmed) return null;
+  let url: URL;
+  try {
+    url = new URL(trimmed);
+  } catch {
+    throw new ConfigError(`QUELVO_PUBLIC_ORIGIN must be an http(s) origin, got "${raw}"`);
+  }
+  const bare = url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password;
+  if (!['http:', 'https:'].includes(url.protocol) || !bare) {
+    throw new ConfigError(
+      `QUELVO_PUBLIC_ORIGIN must be an http(s) origin such as https://quelvo.example, got "${raw}"`,
+    );
+  }
+  return url.origin;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -89,6 +109,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     defaultLatestVersion: env.QUELVO_LATEST_VERSION?.trim() || clientVersion(),
     secret: env.QUELVO_SECRET || null,
     clientDir: resolve(env.QUELVO_CLIENT_DIR || join(repoDir, 'client', 'dist')),
+    publicOrigin: publicOrigin(env.QUELVO_PUBLIC_ORIGIN),
     corsOrigins: (env.QUELVO_CORS_ORIGINS ?? '')
       .split(',')
       .map((origin) => origin.trim().replace(/\/+$/, ''))

@@ -219,8 +219,9 @@ describe('logs', () => {
     const link = await service.call('POST', `/messages/attachments/${upload.body.id}/link`, {
       token: user.accessToken,
     });
-    await fetch(link.body.url);
-    const signature = new URL(link.body.url).searchParams.get('signature')!;
+    const url = new URL(link.body.url, service.origin);
+    await fetch(url);
+    const signature = url.searchParams.get('signature')!;
     const logs = service.logLines.join('');
     expect(logs).toContain('/auth/login');
     for (const secret of [user.password, code, user.accessToken, user.refreshToken, signature])

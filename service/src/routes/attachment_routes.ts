@@ -18,10 +18,6 @@ const linkLifetimeMs = 10 * 60_000;
 
 type WithId = { Params: { id: string } };
 
-function requestOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
-
 export function attachmentRoutes(app: FastifyInstance, context: ServiceContext): void {
   const { attachments, clock, files, media, secret } = context;
 
@@ -119,7 +115,8 @@ export function attachmentRoutes(app: FastifyInstance, context: ServiceContext):
         expiresAt: clock.now() + linkLifetimeMs,
         download: request.query.download === '1',
       });
-      return { url: `${requestOrigin(request)}${path}` };
+      // Never from the request's Host header, which the caller chooses.
+      return { url: `${context.config.publicOrigin ?? ''}${path}` };
     },
   );
 

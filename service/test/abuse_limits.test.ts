@@ -1,6 +1,7 @@
 // What an attacker on loopback gets: guesses counted before the slow check, one address's failures
-// kept away from the owner's sign-in elsewhere, bounded codes and searches, mails that do not show
-// in the answer, spoofing addresses and stale unconfirmed registrations.
+// kept away from the owner's sign-in elsewhere, many addresses' failures kept away from the owner's
+// own device, bounded codes and searches, mails that do not show in the answer, spoofing addresses
+// and stale unconfirmed registrations.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { RateLimiter } from '../src/security/rate_limiter.js';
 import { ManualClock, newUser, TestService, type TestUser } from './support/service_harness.js';
@@ -197,6 +198,50 @@ describe("one address's failures leave the owner alone", () => {
     service.clock.advance(Number(refused.headers.get('retry-after')) * 1000);
     expect((await login(target.login, target.password, from)).status).toBe(200);
     expect((await login(target.login, wrongPassword(9), from)).status).toBe(401);
+  });
+
+  describe('after 55 wrong passwords from 11 addresses', () => {
+    let owner: TestUser;
+    let ownDevice: string;
+    let otherAccountsDevice: string;
+    beforeAll(async () => {
+      owner = await service.signUp();
+      const first = await login(owner.login, owner.password, '127.0.3.1');
+      ownDevice = first.body.device_token;
+      const other = await service.signUp();
+      otherAccountsDevice = (await login(other.login, other.password, '127.0.3.1')).body.device_token;
+      await Promise.all(
+        Array.from({ length: 11 }, async (_, address) => {
+          for (let i = 0; i < 5; i += 1)
+            await login(owner.login, wrongPassword(address * 10 + i), `127.0.3.${10 + address}`);
+        }),
+      );
+    });
+    const signIn = (deviceToken: string | undefined, from: string, password = owner.password) =>
+      service.call('POST', '/auth/login', {
+        json: { identifier: owner.login, password, ...(deviceToken ? { device_token: deviceToken } : {}) },
+        from,
+      });
+
+    test.each([
+      ['the device that signed in before', 200, () => ownDevice],
+      ['an unknown device', 429, () => undefined],
+      ['a device known to another account', 429, () => otherAccountsDevice],
+      ['a forged device token', 429, () => `${ownDevice.slice(0, -4)}AAAA`],
+    ])("the owner's right password from %s: %i", async (_name, status, device) => {
+      const answer = await signIn(device(), '127.0.3.30');
+      expect(answer.status).toBe(status);
+      if (status === 429) expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(0);
+      else expect(answer.body.device_token).toEqual(expect.any(String));
+    });
+
+    test("a known device's own wrong passwords are counted for that device alone", async () => {
+      const device = (await signIn(ownDevice, '127.0.3.31')).body.device_token as string;
+      for (let i = 0; i < 5; i += 1)
+        expect((await signIn(device, '127.0.3.31', wrongPassword(i))).status).toBe(401);
+      expect((await signIn(device, '127.0.3.31')).status).toBe(429);
+      expect((await signIn(ownDevice, '127.0.3.32')).status).toBe(200);
+    });
   });
 
   test('one address guessing codes of many accounts is slowed down after 100 failures', async () => {

@@ -1,5 +1,6 @@
-// The sign-in family: registration with a mailed code, e-mail confirmation, sign-in, token
-// refresh with rotation, the profile and sign-out.
+// The sign-in family: registration with a mailed code, e-mail confirmation, sign-in (with the
+// device token that makes a device known to the account), token refresh with rotation, the
+// profile and sign-out.
 import type { FastifyInstance } from 'fastify';
 import { requireCaller } from '../http/auth_guard.js';
 import { Refusal, invalidInput } from '../http/refusal.js';
@@ -7,6 +8,7 @@ import { jsonBody, maxLength, text } from '../http/schemas.js';
 import { profileView } from '../http/views.js';
 import { verificationMail } from '../mail/mailer.js';
 import { isValidEmail, isValidName, newPasswordProblem } from '../security/account_rules.js';
+import { isDeviceOf, newDeviceToken } from '../security/device_tokens.js';
 import { hashPassword, verifyPassword } from '../security/passwords.js';
 import type { ServiceContext } from '../service_context.js';
 import { beginAttempt, checkCode, tokenPairView } from './auth_steps.js';
@@ -97,25 +99,30 @@ export function authRoutes(app: FastifyInstance, context: ServiceContext): void 
     },
   );
 
-  app.post<{ Body: { identifier: string; password: string; device_name?: string } }>(
+  app.post<{ Body: { identifier: string; password: string; device_name?: string; device_token?: string } }>(
     '/auth/login',
     {
       schema: jsonBody(
         { identifier: text(maxLength.identifier), password: text(maxLength.password) },
-        { device_name: text(maxLength.deviceName) },
+        { device_name: text(maxLength.deviceName), device_token: text(maxLength.token) },
       ),
     },
     async (request) => {
-      const { identifier, password } = request.body;
+      const { identifier, password, device_token: deviceToken } = request.body;
       const user = identifier.includes('@')
         ? await users.byEmail(identifier)
         : await users.byLogin(identifier);
+      const knownDevice =
+        user && deviceToken !== undefined && isDeviceOf(context.secret, deviceToken, user.id)
+          ? deviceToken
+          : null;
       // Counted before the slow check, so concurrent guesses cannot pass the limit.
       const attempt = await beginAttempt(
         context,
         request,
         user ? `user:${user.id}` : `name:${identifier.trim().toLowerCase()}`,
         'Слишком много неудачных попыток входа. Попробуйте позже.',
+        knownDevice,
       );
       const passwordRight = user
         ? await verifyPassword(password, user.password_hash)
@@ -124,7 +131,11 @@ export function authRoutes(app: FastifyInstance, context: ServiceContext): void 
       await attempt.succeeded();
       if (!user.is_verified) throw new Refusal(403, 'Сначала подтвердите электронную почту.');
       const deviceName = (request.body.device_name ?? '').slice(0, 100) || 'unknown';
-      return tokenPairView(await sessions.start(user.id, deviceName, clock.now()));
+      return {
+        ...tokenPairView(await sessions.start(user.id, deviceName, clock.now())),
+        // Shown at the next sign-in, it makes this a known device of the account.
+        device_token: newDeviceToken(context.secret, user.id),
+      };
     },
   );
 

@@ -12,14 +12,18 @@ import type { ServiceContext } from '../service_context.js';
 const tooManyGuesses = 'Слишком много неверных попыток. Попробуйте позже.';
 
 // Counts a try at an account's secret (account null: a mailed code) from the caller's address, or
-// refuses it with 429 and the wait while it may not be tried.
+// from the caller's device when it has signed in to the account before (`knownDevice`, its checked
+// device token), or refuses it with 429 and the wait while it may not be tried.
 export async function beginAttempt(
   context: ServiceContext,
   request: FastifyRequest,
   account: string | null,
   detail = tooManyGuesses,
+  knownDevice: string | null = null,
 ): Promise<Attempt> {
-  const admission = await context.attempts.begin(account, request.ip);
+  const admission = await (knownDevice === null
+    ? context.attempts.begin(account, request.ip)
+    : context.attempts.beginFromKnownDevice(knownDevice));
   if (admission.attempt) return admission.attempt;
   throw retryLater(detail, admission.waitMs);
 }

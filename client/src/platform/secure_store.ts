@@ -1,17 +1,22 @@
 // Keeps the two session tokens, encrypted at rest under a key the browser never lets out.
 // Both are written and removed in one transaction, so a crash can never leave half a session.
 // A store that cannot be read (a damaged record, a lost key) counts as signed out and is cleared.
+// Beside them, under the same key, the device token the service gave at the last sign-in: it
+// outlives the session (signing out leaves it), so the next sign-in comes from a known device.
 
 export type TokenKey = 'quelvo_access_token' | 'quelvo_refresh_token';
+export type StoreKey = TokenKey | 'quelvo_device_token';
 
 export interface SecureStore {
-  read(key: TokenKey): Promise<string | null>;
+  read(key: StoreKey): Promise<string | null>;
   writePair(access: string, refresh: string): Promise<void>;
-  clear(): Promise<void>;
+  writeDeviceToken(token: string): Promise<void>;
+  clear(): Promise<void>; // the session pair; the device token stays
 }
 
 const accessKey: TokenKey = 'quelvo_access_token';
 const refreshKey: TokenKey = 'quelvo_refresh_token';
+const deviceKey: StoreKey = 'quelvo_device_token';
 
 const databaseVersion = 1;
 const keysStore = 'keys';
@@ -41,7 +46,7 @@ export class IndexedDbSecureStore implements SecureStore {
     this._databaseName = _options.databaseName ?? 'quelvo_secure';
   }
 
-  async read(key: TokenKey): Promise<string | null> {
+  async read(key: StoreKey): Promise<string | null> {
     let entry: unknown;
     try {
       const database = await this._openDatabase();
@@ -55,7 +60,8 @@ export class IndexedDbSecureStore implements SecureStore {
     try {
       return await this._decrypt(key, entry);
     } catch {
-      await this.clear().catch(() => undefined);
+      const forget = key === deviceKey ? this._forgetDeviceToken() : this.clear();
+      await forget.catch(() => undefined);
       return null;
     }
   }
@@ -71,11 +77,26 @@ export class IndexedDbSecureStore implements SecureStore {
     });
   }
 
+  async writeDeviceToken(token: string): Promise<void> {
+    const entry = await this._encrypt(deviceKey, token);
+    const database = await this._openDatabase();
+    await _inOneTransaction(database, (entries) => {
+      entries.put(entry, deviceKey);
+    });
+  }
+
   async clear(): Promise<void> {
     const database = await this._openDatabase();
     await _inOneTransaction(database, (entries) => {
       entries.delete(accessKey);
       entries.delete(refreshKey);
+    });
+  }
+
+  private async _forgetDeviceToken(): Promise<void> {
+    const database = await this._openDatabase();
+    await _inOneTransaction(database, (entries) => {
+      entries.delete(deviceKey);
     });
   }
 
@@ -133,7 +154,7 @@ export class IndexedDbSecureStore implements SecureStore {
   }
 
   // The entry's name is bound into the ciphertext, so a record moved under the other name fails too.
-  private async _encrypt(name: TokenKey, value: string): Promise<EncryptedEntry> {
+  private async _encrypt(name: StoreKey, value: string): Promise<EncryptedEntry> {
     const key = await this._tokenKey();
     const iv = this._crypto.getRandomValues(new Uint8Array(ivBytes));
     const ciphertext = await this._crypto.subtle.encrypt(
@@ -144,7 +165,7 @@ export class IndexedDbSecureStore implements SecureStore {
     return { iv, ciphertext };
   }
 
-  private async _decrypt(name: TokenKey, entry: unknown): Promise<string> {
+  private async _decrypt(name: StoreKey, entry: unknown): Promise<string> {
     if (!_isEncryptedEntry(entry)) throw new Error(`The stored ${name} has an unknown shape.`);
     const key = await this._tokenKey();
     const plain = await this._crypto.subtle.decrypt(
@@ -158,7 +179,7 @@ export class IndexedDbSecureStore implements SecureStore {
 
 // Keeps the pair in memory only: for tests of modules that need a store.
 export class MemorySecureStore implements SecureStore {
-  private readonly _entries = new Map<TokenKey, string>();
+  private readonly _entries = new Map<StoreKey, string>();
 
   constructor(initial?: { access: string; refresh: string }) {
     if (initial) {
@@ -167,7 +188,7 @@ export class MemorySecureStore implements SecureStore {
     }
   }
 
-  async read(key: TokenKey): Promise<string | null> {
+  async read(key: StoreKey): Promise<string | null> {
     return this._entries.get(key) ?? null;
   }
 
@@ -176,8 +197,13 @@ export class MemorySecureStore implements SecureStore {
     this._entries.set(refreshKey, refresh);
   }
 
+  async writeDeviceToken(token: string): Promise<void> {
+    this._entries.set(deviceKey, token);
+  }
+
   async clear(): Promise<void> {
-    this._entries.clear();
+    this._entries.delete(accessKey);
+    this._entries.delete(refreshKey);
   }
 }
 

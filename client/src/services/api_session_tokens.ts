@@ -1,6 +1,7 @@
 // The session's two tokens as the secure store keeps them, and their renewal: one refresh at a
 // time, so callers that meet 401 together wait for the same POST "/auth/refresh". A count of
 // sign-ins and sign-outs tells a refresh answered after one of them to leave the store alone.
+// Also the device token, which outlives every session: what makes the next sign-in a known device's.
 import { isJsonObject } from '../models/json_fields';
 import type { SecureStore, TokenKey } from '../platform/secure_store';
 import type { HttpAnswer } from './http_request';
@@ -36,6 +37,24 @@ export class SessionTokens {
 
   refreshToken(): Promise<string | null> {
     return this._store.read(_refreshKey);
+  }
+
+  // None when this device has not signed in before, or its token cannot be read.
+  async deviceToken(): Promise<string | null> {
+    try {
+      return await this._store.read('quelvo_device_token');
+    } catch {
+      return null;
+    }
+  }
+
+  // A token that cannot be kept only costs the next sign-in its place among known devices.
+  async keepDeviceToken(token: string): Promise<void> {
+    try {
+      await this._store.writeDeviceToken(token);
+    } catch {
+      // as an unknown device, the next sign-in still works
+    }
   }
 
   // A sign-in: from here on, a refresh of the session before it no longer counts.

@@ -282,7 +282,7 @@ describe("one address's failures leave the owner alone", () => {
 describe('mailed codes', () => {
   const resend = (email: string) => service.call('POST', '/auth/resend-verification', { json: { email } });
 
-  test('an account gets at most 10 codes a day', async () => {
+  test('an account gets at most 10 confirmation codes a day, then the request says when again', async () => {
     const user = newUser();
     await service.register(user);
     for (let i = 0; i < 9; i += 1) {
@@ -293,13 +293,48 @@ describe('mailed codes', () => {
     const mailsTo = () => service.mail.sent.filter((mail) => mail.to === user.email).length;
     expect(mailsTo()).toBe(10);
     service.clock.advance(60_000);
-    expect((await resend(user.email)).status).toBe(200);
+    const spent = await resend(user.email);
+    expect(spent.status).toBe(429);
+    expect(spent.body).toEqual({ detail: 'Сегодня отправлено слишком много кодов. Попробуйте позже.' });
+    // The first code of the ten, mailed at registration ten minutes ago, counts for 24 hours.
+    expect(spent.headers.get('retry-after')).toBe(String(24 * 3600 - 10 * 60));
     await service.settled();
     expect(mailsTo()).toBe(10);
     service.clock.advance(24 * 3600_000);
     await resend(user.email);
     await service.settled();
     expect(mailsTo()).toBe(11);
+    const code = service.mail.latestCode(user.email, 'verify');
+    expect((await service.call('POST', '/auth/verify', { json: { email: user.email, code } })).status).toBe(
+      200,
+    );
+  });
+
+  test('reset requests spend a budget of their own, and a spent one answers 429 with the wait', async () => {
+    const user = newUser();
+    await service.register(user);
+    const reset = () =>
+      service.call('POST', '/auth/password-reset/request', {
+        json: { login: user.login, email: user.email },
+        from: '127.0.4.1',
+      });
+    const mails = async (kind: 'verify' | 'reset') => {
+      await service.settled();
+      return service.mail.sent.filter((mail) => mail.to === user.email && mail.kind === kind).length;
+    };
+    for (let i = 0; i < 10; i += 1) {
+      expect((await reset()).status).toBe(200);
+      service.clock.advance(60_000);
+    }
+    expect(await mails('reset')).toBe(10);
+    const spent = await reset();
+    expect(spent.status).toBe(429);
+    expect(spent.body).toEqual({ detail: 'Сегодня отправлено слишком много кодов. Попробуйте позже.' });
+    expect(spent.headers.get('retry-after')).toBe(String(24 * 3600 - 10 * 60));
+    expect(await mails('reset')).toBe(10);
+
+    expect((await resend(user.email)).status).toBe(200);
+    expect(await mails('verify')).toBe(2);
     const code = service.mail.latestCode(user.email, 'verify');
     expect((await service.call('POST', '/auth/verify', { json: { email: user.email, code } })).status).toBe(
       200,

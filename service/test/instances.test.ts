@@ -4,6 +4,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import pg from 'pg';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { postgresMigrations } from '../src/db/postgres_migrations.js';
 import { startLocalCluster, type LocalCluster } from '../testing/local_cluster.js';
 import type { StartedService } from '../testing/start_service.js';
 import { testEngine } from '../testing/test_engine.js';
@@ -37,7 +38,7 @@ describe.skipIf(!onPostgres)('three instances on one database', () => {
     await client.connect();
     try {
       const { rows } = await client.query('SELECT version FROM schema_migrations ORDER BY version');
-      expect(rows).toEqual([{ version: 1 }]);
+      expect(rows).toEqual(postgresMigrations.map((_step, index) => ({ version: index + 1 })));
     } finally {
       await client.end();
     }

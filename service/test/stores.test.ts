@@ -107,23 +107,30 @@ const cases: Array<[behaviour: string, check: () => Promise<void>]> = [
     },
   ],
   [
-    `of 12 wrong tries at a code at once, ${maxWrongCodes} count and the rest find it locked`,
+    `of ${maxWrongCodes + 7} wrong tries at a code at once, ${maxWrongCodes} count and the rest find it locked`,
     async () => {
       const userId = await newUserId();
-      const code = (await stores.codes.issue(userId, 'verify', stores.clock.now()))!;
+      const { code } = await stores.codes.issue(userId, 'verify', stores.clock.now());
       const wrong = code === '111111' ? '222222' : '111111';
-      const results = await times(12, () => stores.codes.check(userId, 'verify', wrong, stores.clock.now()));
+      const tries = maxWrongCodes + 7;
+      const results = await times(tries, () =>
+        stores.codes.check(userId, 'verify', wrong, stores.clock.now()),
+      );
       expect(results.filter((result) => result === 'wrong')).toHaveLength(maxWrongCodes);
-      expect(results.filter((result) => result === 'locked')).toHaveLength(12 - maxWrongCodes);
-      expect(await stores.codes.check(userId, 'verify', code, stores.clock.now())).toBe('locked');
+      expect(results.filter((result) => result === 'locked')).toHaveLength(tries - maxWrongCodes);
+      expect(await stores.codes.check(userId, 'verify', code!, stores.clock.now())).toBe('locked');
     },
   ],
   [
-    'of 15 code requests for one account at once, the day allows 10',
+    'of 15 code requests for one account at once, the day allows 10, and 10 confirmations besides',
     async () => {
       const userId = await newUserId();
-      const codes = await times(15, () => stores.codes.issue(userId, 'reset', stores.clock.now()));
-      expect(codes.filter((code) => code !== null)).toHaveLength(10);
+      const now = stores.clock.now();
+      const issues = await times(15, () => stores.codes.issue(userId, 'reset', now));
+      expect(issues.filter((issue) => issue.code !== undefined)).toHaveLength(10);
+      expect(issues.find((issue) => issue.code === undefined)?.waitMs).toBe(24 * 3600_000);
+      const confirmations = await times(11, () => stores.codes.issue(userId, 'verify', now));
+      expect(confirmations.filter((issue) => issue.code !== undefined)).toHaveLength(10);
     },
   ],
   [

@@ -1,14 +1,16 @@
 // Six-digit mailed codes (e-mail confirmation and password reset) and the one-time reset tokens
 // they buy. One live code per account and purpose: a new code replaces the old one. Codes are
 // kept keyed with the service secret, tokens as digests. An account gets at most a set number of
-// codes a day, so five tries per code bound the guesses a day too. A try is counted by one
-// conditional update before the code is compared, so tries through several instances at once
-// add up and never pass the five.
+// codes of each purpose a day (so reset requests never spend the confirmations), so five tries per
+// code bound the guesses a day too. A try is counted by one conditional update before the code is
+// compared, so tries through several instances at once add up and never pass the five.
 import type { Database, Transaction } from './database.js';
 import { codeHash, newSixDigitCode, newToken, sameText, tokenHash } from '../security/tokens.js';
 
 export type CodePurpose = 'verify' | 'reset';
 export type CodeCheck = 'ok' | 'wrong' | 'locked';
+// A new code, or how long until the day's budget of its purpose allows one.
+export type CodeIssue = { code: string; waitMs?: undefined } | { code?: undefined; waitMs: number };
 
 export const codeLifetimeMs = 10 * 60 * 1000;
 export const resetTokenLifetimeMs = 15 * 60 * 1000;
@@ -42,11 +44,15 @@ export class CodesStore {
     this._forgetIssuesBefore = _db.statement<[number, number]>(
       'DELETE FROM code_issues WHERE user_id = ? AND issued_at <= ?',
     );
-    this._issuedCount = _db.statement<[number], { issued: number }>(
-      'SELECT COUNT(*) AS issued FROM code_issues WHERE user_id = ?',
+    this._issuedCount = _db.statement<
+      [number, CodePurpose, number],
+      { issued: number; oldest: number | null }
+    >(
+      `SELECT COUNT(*) AS issued, MIN(issued_at) AS oldest FROM code_issues
+       WHERE user_id = ? AND purpose = ? AND issued_at > ?`,
     );
-    this._recordIssue = _db.statement<[number, number]>(
-      'INSERT INTO code_issues (user_id, issued_at) VALUES (?, ?)',
+    this._recordIssue = _db.statement<[number, CodePurpose, number]>(
+      'INSERT INTO code_issues (user_id, purpose, issued_at) VALUES (?, ?, ?)',
     );
     this._storeCode = _db.statement<[number, CodePurpose, string, number]>(
       `INSERT INTO one_time_codes (user_id, purpose, code_hash, expires_at) VALUES (?, ?, ?, ?)
@@ -78,20 +84,28 @@ export class CodesStore {
     );
   }
 
-  // The new code, or null when the account has had its codes for the last 24 hours.
-  issue(userId: number, purpose: CodePurpose, now: number): Promise<string | null> {
+  // The new code, or the wait when the account has had its codes of this purpose for the last 24 hours.
+  issue(userId: number, purpose: CodePurpose, now: number): Promise<CodeIssue> {
     return this._db.transaction(async (tx) => {
       await this._lockAccount.in(tx).run(userId);
       await this._forgetIssuesBefore.in(tx).run(userId, now - dayMs);
-      const { issued } = (await this._issuedCount.in(tx).get(userId))!;
-      if (issued >= this._codesPerDay) return null;
-      await this._recordIssue.in(tx).run(userId, now);
+      const waitMs = await this.budgetWait(userId, purpose, now, tx);
+      if (waitMs > 0) return { waitMs };
+      await this._recordIssue.in(tx).run(userId, purpose, now);
       const code = newSixDigitCode();
       await this._storeCode
         .in(tx)
         .run(userId, purpose, this._hash(userId, purpose, code), now + codeLifetimeMs);
-      return code;
+      return { code };
     });
+  }
+
+  // 0 while the day's budget of the purpose allows another code; otherwise how long until the
+  // oldest code of the last 24 hours no longer counts.
+  async budgetWait(userId: number, purpose: CodePurpose, now: number, within?: Transaction): Promise<number> {
+    const { issued, oldest } = (await this._issuedCount.in(within).get(userId, purpose, now - dayMs))!;
+    if (issued < this._codesPerDay || oldest === null) return 0;
+    return Math.max(1, oldest + dayMs - now);
   }
 
   // A right code is used up. Every try counts; after the fifth wrong one the code is locked.

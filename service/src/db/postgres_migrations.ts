@@ -129,4 +129,11 @@ export const postgresMigrations: readonly string[] = [
   CREATE INDEX limit_counters_by_until ON limit_counters(until);
   CREATE INDEX limit_counters_by_last_at ON limit_counters(last_at);
   `,
+  // 2: the day's budget of mailed codes is kept per purpose, so reset requests cannot spend the
+  // confirmation codes (rows from before count as confirmations; they are forgotten within a day)
+  `
+  ALTER TABLE code_issues ADD COLUMN purpose text NOT NULL DEFAULT 'verify' CHECK (purpose IN ('verify', 'reset'));
+  DROP INDEX code_issues_by_user;
+  CREATE INDEX code_issues_by_user ON code_issues(user_id, purpose, issued_at);
+  `,
 ];

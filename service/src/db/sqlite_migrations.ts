@@ -171,4 +171,11 @@ export const sqliteMigrations: readonly string[] = [
   ALTER TABLE attachments_new RENAME TO attachments;
   CREATE INDEX attachments_by_owner ON attachments(owner_id);
   `,
+  // 5: the day's budget of mailed codes is kept per purpose, so reset requests cannot spend the
+  // confirmation codes (rows from before count as confirmations; they are forgotten within a day)
+  `
+  ALTER TABLE code_issues ADD COLUMN purpose TEXT NOT NULL DEFAULT 'verify' CHECK (purpose IN ('verify', 'reset'));
+  DROP INDEX code_issues_by_user;
+  CREATE INDEX code_issues_by_user ON code_issues(user_id, purpose, issued_at);
+  `,
 ];

@@ -3,7 +3,7 @@
 // profile and sign-out.
 import type { FastifyInstance } from 'fastify';
 import { requireCaller } from '../http/auth_guard.js';
-import { Refusal, invalidInput } from '../http/refusal.js';
+import { Refusal, invalidInput, retryLater } from '../http/refusal.js';
 import { jsonBody, maxLength, text } from '../http/schemas.js';
 import { profileView } from '../http/views.js';
 import { verificationMail } from '../mail/mailer.js';
@@ -11,7 +11,7 @@ import { isValidEmail, isValidName, newPasswordProblem } from '../security/accou
 import { isDeviceOf, newDeviceToken } from '../security/device_tokens.js';
 import { hashPassword, verifyPassword } from '../security/passwords.js';
 import type { ServiceContext } from '../service_context.js';
-import { beginAttempt, checkCode, tokenPairView } from './auth_steps.js';
+import { beginAttempt, checkCode, codesSpentToday, tokenPairView } from './auth_steps.js';
 
 interface RegisterBody {
   username: string;
@@ -54,9 +54,9 @@ export function authRoutes(app: FastifyInstance, context: ServiceContext): void 
       );
       if (userId === null)
         throw new Refusal(409, 'Такой никнейм, логин или адрес почты уже зарегистрирован.');
-      const code = await codes.issue(userId, 'verify', now);
+      const issued = await codes.issue(userId, 'verify', now);
       try {
-        if (code !== null) await mailer.send(verificationMail(body.email, code));
+        if (issued.code !== undefined) await mailer.send(verificationMail(body.email, issued.code));
       } catch (error) {
         request.log.error({ err: error }, 'verification mail not sent');
         throw new Refusal(503, 'Аккаунт создан, но письмо не отправлено. Запросите код повторно.');
@@ -88,10 +88,12 @@ export function authRoutes(app: FastifyInstance, context: ServiceContext): void 
         throw new Refusal(429, 'Код уже отправлен. Повторить можно через минуту.');
       }
       const user = await users.byEmail(email);
-      const code = user && !user.is_verified ? await codes.issue(user.id, 'verify', clock.now()) : null;
-      if (code !== null) {
+      if (user && !user.is_verified) {
+        const issued = await codes.issue(user.id, 'verify', clock.now());
+        // Nothing is mailed: the answer says so rather than pretend.
+        if (issued.code === undefined) throw retryLater(codesSpentToday, issued.waitMs);
         // The answer is the same either way, so a failed mail is only logged.
-        await mailer.send(verificationMail(user!.email, code)).catch((error: unknown) => {
+        await mailer.send(verificationMail(user.email, issued.code)).catch((error: unknown) => {
           request.log.error({ err: error }, 'verification mail not sent');
         });
       }

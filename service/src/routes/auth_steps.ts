@@ -10,6 +10,7 @@ import { verifyPassword } from '../security/passwords.js';
 import type { ServiceContext } from '../service_context.js';
 
 const tooManyGuesses = 'Слишком много неверных попыток. Попробуйте позже.';
+export const codesSpentToday = 'Сегодня отправлено слишком много кодов. Попробуйте позже.';
 
 // Counts a try at an account's secret (account null: a mailed code) from the caller's address, or
 // from the caller's device when it has signed in to the account before (`knownDevice`, its checked

@@ -2,7 +2,7 @@
 // kept away from the owner's sign-in elsewhere, many addresses' failures kept away from the owner's
 // own device, bounded codes and searches, mails that do not show in the answer, spoofing addresses
 // and stale unconfirmed registrations.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { RateLimiter } from '../src/security/rate_limiter.js';
 import { ManualClock, newUser, TestService, type TestUser } from './support/service_harness.js';
 
@@ -145,7 +145,7 @@ describe('guesses are counted before the slow check', () => {
     expect(statuses.filter((status) => status === 429)).toHaveLength(45);
   });
 
-  test('20 concurrent wrong e-mail codes get 5 answers of 400 and the code is dead after them', async () => {
+  test('20 concurrent wrong e-mail codes get 5 answers of 400 and the code is dead there after them', async () => {
     const user = newUser();
     await service.register(user);
     const code = service.mail.latestCode(user.email, 'verify');
@@ -161,8 +161,10 @@ describe('guesses are counted before the slow check', () => {
       )
     ).map((answer) => answer.status);
     expect(statuses.filter((status) => status === 400)).toHaveLength(5);
-    const right = await service.call('POST', '/auth/verify', { json: { email: user.email, code } });
-    expect(right.status).toBe(429);
+    const right = (from: string) =>
+      service.call('POST', '/auth/verify', { json: { email: user.email, code }, from });
+    expect((await right('127.0.1.4')).status).toBe(429);
+    expect((await right('127.0.1.5')).status).toBe(200);
   });
 });
 
@@ -339,6 +341,40 @@ describe('mailed codes', () => {
     expect((await service.call('POST', '/auth/verify', { json: { email: user.email, code } })).status).toBe(
       200,
     );
+  });
+
+  describe("a stranger's wrong tries at the owner's reset code", () => {
+    let owner: TestUser;
+    let code: string;
+    beforeEach(async () => {
+      owner = await service.signUp();
+      await service.call('POST', '/auth/password-reset/request', {
+        json: { login: owner.login, email: owner.email },
+      });
+      await service.settled();
+      code = service.mail.latestCode(owner.email, 'reset');
+    });
+    const verify = (tried: string, from: string) =>
+      service.call('POST', '/auth/password-reset/verify', {
+        json: { login: owner.login, email: owner.email, code: tried },
+        from,
+      });
+    const wrong = () => (code === '000000' ? '000001' : '000000');
+
+    test('from one address kill it there only: the owner enters it from his own', async () => {
+      for (let i = 0; i < 5; i += 1) expect((await verify(wrong(), '127.0.5.1')).status).toBe(400);
+      expect((await verify(code, '127.0.5.1')).status).toBe(429);
+      const own = await verify(code, '127.0.5.9');
+      expect(own.status).toBe(200);
+      expect(own.body.reset_token).toEqual(expect.any(String));
+    });
+
+    test('from four addresses, twenty in all, kill it everywhere: a code meets at most twenty guesses', async () => {
+      for (let address = 1; address <= 4; address += 1)
+        for (let i = 0; i < 5; i += 1)
+          expect((await verify(wrong(), `127.0.5.${20 + address}`)).status).toBe(400);
+      expect((await verify(code, '127.0.5.29')).status).toBe(429);
+    });
   });
 
   test('the reset request answers before, and whatever becomes of, the mail', async () => {

@@ -1,9 +1,11 @@
 // Six-digit mailed codes (e-mail confirmation and password reset) and the one-time reset tokens
 // they buy. One live code per account and purpose: a new code replaces the old one. Codes are
 // kept keyed with the service secret, tokens as digests. An account gets at most a set number of
-// codes of each purpose a day (so reset requests never spend the confirmations), so five tries per
-// code bound the guesses a day too. A try is counted by one conditional update before the code is
-// compared, so tries through several instances at once add up and never pass the five.
+// codes of each purpose a day (so reset requests never spend the confirmations), and a code dies
+// after a set number of wrong tries in all, so the guesses a day are bounded too. A try is counted
+// by one conditional update before the code is compared, so tries through several instances at
+// once add up and never pass the bound. (The routes count tries per address as well, with a
+// smaller bound, so one stranger's tries cannot kill the code the owner enters from elsewhere.)
 import type { Database, Transaction } from './database.js';
 import { codeHash, newSixDigitCode, newToken, sameText, tokenHash } from '../security/tokens.js';
 
@@ -14,7 +16,11 @@ export type CodeIssue = { code: string; waitMs?: undefined } | { code?: undefine
 
 export const codeLifetimeMs = 10 * 60 * 1000;
 export const resetTokenLifetimeMs = 15 * 60 * 1000;
-export const maxWrongCodes = 5;
+// Wrong tries at one code, from all addresses together: past them the code is dead. Each address
+// gets fewer (maxWrongCodesPerAddress), so killing a code takes several addresses, and a code
+// still never meets more than this many guesses.
+export const maxWrongCodes = 20;
+export const maxWrongCodesPerAddress = 5;
 const dayMs = 24 * 3600_000;
 
 export class CodesStore {
@@ -22,6 +28,7 @@ export class CodesStore {
   private readonly _forgetIssuesBefore;
   private readonly _issuedCount;
   private readonly _recordIssue;
+  private readonly _liveCode;
   private readonly _storeCode;
   private readonly _code;
   private readonly _countTry;
@@ -53,6 +60,9 @@ export class CodesStore {
     );
     this._recordIssue = _db.statement<[number, CodePurpose, number]>(
       'INSERT INTO code_issues (user_id, purpose, issued_at) VALUES (?, ?, ?)',
+    );
+    this._liveCode = _db.statement<[number, CodePurpose, number], { code_hash: string; expires_at: number }>(
+      'SELECT code_hash, expires_at FROM one_time_codes WHERE user_id = ? AND purpose = ? AND expires_at > ?',
     );
     this._storeCode = _db.statement<[number, CodePurpose, string, number]>(
       `INSERT INTO one_time_codes (user_id, purpose, code_hash, expires_at) VALUES (?, ?, ?, ?)
@@ -108,7 +118,14 @@ export class CodesStore {
     return Math.max(1, oldest + dayMs - now);
   }
 
-  // A right code is used up. Every try counts; after the fifth wrong one the code is locked.
+  // A name for the account's live code of the purpose, the same for as long as that code lives and
+  // another for the next one; undefined while there is none.
+  async liveCodeName(userId: number, purpose: CodePurpose, now: number): Promise<string | undefined> {
+    const live = await this._liveCode.get(userId, purpose, now);
+    return live && `${userId}:${purpose}:${live.expires_at}:${live.code_hash.slice(0, 16)}`;
+  }
+
+  // A right code is used up. Every try counts; after maxWrongCodes wrong ones the code is locked.
   async check(userId: number, purpose: CodePurpose, code: string, now: number): Promise<CodeCheck> {
     const counted = await this._countTry.get(userId, purpose, now, maxWrongCodes);
     if (!counted) {

@@ -70,6 +70,20 @@ const rawSecurityHeaders = Object.entries(securityHeaders)
   .map(([name, value]) => `${name}: ${value}\r\n`)
   .join('');
 
+// A refusal written straight to a connection that no answer has been started on, which closes
+// after it: for what is refused before, or beside, Fastify's own answer.
+export function writeRawRefusal(socket: Duplex, status: number, detail: string): void {
+  const body = Buffer.from(JSON.stringify({ detail }));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${body.length}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\n${rawSecurityHeaders}Connection: close\r\n\r\n`,
+    );
+    socket.write(body);
+  }
+  socket.destroy();
+}
+
 // Requests the HTTP parser refuses before Fastify sees them (headers too large, a broken request
 // line) get the same {"detail"} shape as every other refusal.
 export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex): void {
@@ -80,13 +94,5 @@ export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex)
       : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
         ? [408, 'Запрос передавался слишком долго.']
         : [400, detailByStatus[400]!];
-  const body = Buffer.from(JSON.stringify({ detail }));
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${body.length}\r\n` +
-        `Content-Type: application/json; charset=utf-8\r\n${rawSecurityHeaders}Connection: close\r\n\r\n`,
-    );
-    socket.write(body);
-  }
-  socket.destroy();
+  writeRawRefusal(socket, status, detail);
 }

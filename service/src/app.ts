@@ -12,6 +12,7 @@ import { UsersStore } from './db/users_store.js';
 import { ConversationsStore } from './db/conversations_store.js';
 import { AttachmentsStore } from './db/attachments_store.js';
 import { MessageReader } from './db/message_reader.js';
+import { installBodyDeadlines } from './http/body_deadlines.js';
 import { installCors } from './http/cors.js';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandler } from './http/error_handler.js';
 import { securityHeaders } from './http/security_headers.js';
@@ -47,6 +48,9 @@ declare module 'fastify' {
     background: BackgroundJobs;
   }
 }
+
+// A refused body is read on and dropped up to this much before its connection closes.
+const unreadBodyDrainBytes = 8 * 1024 * 1024;
 
 function debugLogging(level: string): boolean {
   return level === 'debug' || level === 'trace';
@@ -121,6 +125,10 @@ export async function buildApp(
   });
 
   installErrorHandler(app);
+  installBodyDeadlines(app, {
+    bodyMs: config.bodyTimeoutS * 1000,
+    drainBytes: unreadBodyDrainBytes,
+  });
   installCors(app, config.corsOrigins);
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(securityHeaders);

@@ -22,6 +22,7 @@ export interface ServiceConfig {
   searchesPerMinute: number; // user searches per signed-in user
   unsentAttachmentTtlS: number; // an attachment no message refers to is removed after this
   unconfirmedAccountTtlS: number; // an unconfirmed account older than this frees its names
+  bodyTimeoutS: number; // a refused body is read on and dropped for at most this long
   defaultLatestVersion: string;
   secret: string | null; // null: generated into the data folder at first start
   clientDir: string;
@@ -106,6 +107,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     searchesPerMinute: positiveInteger(env, 'QUELVO_SEARCHES_PER_MINUTE', 120),
     unsentAttachmentTtlS: positiveInteger(env, 'QUELVO_UNSENT_ATTACHMENT_TTL_S', 24 * 3600),
     unconfirmedAccountTtlS: positiveInteger(env, 'QUELVO_UNCONFIRMED_TTL_S', 24 * 3600),
+    bodyTimeoutS: positiveInteger(env, 'QUELVO_BODY_TIMEOUT_S', 30),
     defaultLatestVersion: env.QUELVO_LATEST_VERSION?.trim() || clientVersion(),
     secret: env.QUELVO_SECRET || null,
     clientDir: resolve(env.QUELVO_CLIENT_DIR || join(repoDir, 'client', 'dist')),

@@ -28,10 +28,11 @@ const detailByCode: Record<string, string> = {
   FST_FILES_LIMIT: 'Можно отправить только один файл.',
 };
 
+// A body refused before it was read to its end is read on and dropped for a bounded while after
+// the answer (body_deadlines.ts), so the client reads the answer rather than meet a reset; the
+// connection is not closed at once, as Fastify's body parser asks on its errors.
 export function sendRefusal(reply: FastifyReply, status: number, detail: string): FastifyReply {
-  // A refused oversized body is not read to its end: the connection closes after the answer, so
-  // the client stops sending and no half-read request keeps the socket.
-  if (status === 413) reply.header('Connection', 'close');
+  reply.removeHeader('connection');
   return reply.code(status).type('application/json; charset=utf-8').send({ detail });
 }
 

@@ -49,7 +49,9 @@ declare module 'fastify' {
   }
 }
 
-// A refused body is read on and dropped up to this much before its connection closes.
+// An upload that brings less than this in a span of the body time-out is cut off; a refused body
+// is read on and dropped up to this much before its connection closes.
+const minUploadBytesPerSpan = 16 * 1024;
 const unreadBodyDrainBytes = 8 * 1024 * 1024;
 
 function debugLogging(level: string): boolean {
@@ -110,6 +112,7 @@ export async function buildApp(
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     // Uploads of up to a gigabyte from a phone may take long; the client itself allows 30 minutes.
+    // Only uploads get that long, and only while they keep moving (body_deadlines.ts).
     requestTimeout: 30 * 60_000,
     clientErrorHandler,
     frameworkErrors: frameworkErrorHandler,
@@ -127,6 +130,7 @@ export async function buildApp(
   installErrorHandler(app);
   installBodyDeadlines(app, {
     bodyMs: config.bodyTimeoutS * 1000,
+    minUploadBytes: minUploadBytesPerSpan,
     drainBytes: unreadBodyDrainBytes,
   });
   installCors(app, config.corsOrigins);

@@ -22,7 +22,7 @@ export interface ServiceConfig {
   searchesPerMinute: number; // user searches per signed-in user
   unsentAttachmentTtlS: number; // an attachment no message refers to is removed after this
   unconfirmedAccountTtlS: number; // an unconfirmed account older than this frees its names
-  bodyTimeoutS: number; // a refused body is read on and dropped for at most this long
+  bodyTimeoutS: number; // a request body must be whole within this; an upload must keep moving
   defaultLatestVersion: string;
   secret: string | null; // null: generated into the data folder at first start
   clientDir: string;

@@ -1,12 +1,15 @@
-// What a connection may hold: a refused body is read on and dropped so that its answer arrives,
-// but only up to a bound.
+// What a connection may hold: a body must arrive within the body time-out (an upload may take
+// longer only while it keeps moving), and a refused body is read on and dropped so that its answer
+// arrives, but only up to a bound.
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { TestService } from './support/service_harness.js';
+import { TestService, type SignedInUser } from './support/service_harness.js';
 
 let service: TestService;
+let user: SignedInUser;
 beforeAll(async () => {
   service = await TestService.start({ QUELVO_BODY_TIMEOUT_S: '1' });
+  user = await service.signedInUser('conn');
 });
 afterAll(() => service.stop());
 
@@ -53,6 +56,65 @@ function statusOf(text: string): number {
 function bodyOf(text: string): unknown {
   return JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4));
 }
+
+const uploadHeaders = (length: number) => ({
+  authorization: `Bearer ${user.accessToken}`,
+  'content-type': 'multipart/form-data; boundary=b',
+  'content-length': length,
+});
+const partHead = '--b\r\nContent-Disposition: form-data; name="file"; filename="a.bin"\r\n\r\n';
+const partTail = '\r\n--b--\r\n';
+
+describe('a body that does not come', () => {
+  test.each([
+    [
+      'a sign-in body that announces a megabyte and sends nothing',
+      '/auth/login',
+      () => ({
+        'content-type': 'application/json',
+        'content-length': 1024 * 1024,
+      }),
+      '',
+    ],
+    [
+      'an upload that stops after its first bytes',
+      '/messages/attachments',
+      () => uploadHeaders(1024 * 1024),
+      partHead,
+    ],
+  ])('%s is answered 408 and its connection closed', async (_name, path, headers, first) => {
+    const connection = await open();
+    connection.socket.write(head(path, headers()) + first);
+    await connection.closed;
+    expect(statusOf(connection.received())).toBe(408);
+    expect(bodyOf(connection.received())).toEqual({ detail: 'Запрос передавался слишком долго.' });
+    expect(connection.received().toLowerCase()).toContain('x-content-type-options: nosniff');
+  });
+
+  test('an upload trickling a byte at a time is cut off; one that keeps moving is stored', async () => {
+    const trickling = await open();
+    trickling.socket.write(head('/messages/attachments', uploadHeaders(1024 * 1024)) + partHead);
+    const trickle = setInterval(() => trickling.socket.write('x'), 100);
+    await trickling.closed;
+    clearInterval(trickle);
+    expect(statusOf(trickling.received())).toBe(408);
+
+    // 64 KiB every 100 ms for 3 s: three times the body time-out, always moving.
+    const pieces = 30;
+    const piece = Buffer.alloc(64 * 1024, 7);
+    const moving = await open();
+    const length = partHead.length + pieces * piece.length + partTail.length;
+    moving.socket.write(head('/messages/attachments', uploadHeaders(length)) + partHead);
+    for (let i = 0; i < pieces; i += 1) {
+      moving.socket.write(piece);
+      await sleep(100);
+    }
+    moving.socket.write(partTail);
+    while (!moving.received().includes('\r\n\r\n{')) await sleep(50);
+    expect(statusOf(moving.received())).toBe(201);
+    moving.socket.destroy();
+  });
+});
 
 describe('a refused body', () => {
   test('sent whole before its answer is read, the answer still arrives: 413, not a reset', async () => {

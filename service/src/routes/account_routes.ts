@@ -157,7 +157,7 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
     },
   );
 
-  app.post('/auth/me/avatar', async (request) => {
+  app.post('/auth/me/avatar', { config: { movingBody: true } }, async (request) => {
     const { user } = await requireCaller(context, request);
     const { files } = context;
     const received = await receiveFile(request, files.partPath(), maxAvatarBytes);

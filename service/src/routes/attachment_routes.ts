@@ -50,7 +50,7 @@ export function attachmentRoutes(app: FastifyInstance, context: ServiceContext):
     return isValidSignature(secret, grant, signature, clock.now()) ? attachment : undefined;
   }
 
-  app.post('/messages/attachments', async (request, reply) => {
+  app.post('/messages/attachments', { config: { movingBody: true } }, async (request, reply) => {
     const { user } = await requireCaller(context, request);
     const received = await receiveFile(request, files.partPath(), context.config.maxUploadBytes);
     const stem = files.newAttachmentName();

@@ -13,6 +13,7 @@ import { ConversationsStore } from './db/conversations_store.js';
 import { AttachmentsStore } from './db/attachments_store.js';
 import { MessageReader } from './db/message_reader.js';
 import { installBodyDeadlines } from './http/body_deadlines.js';
+import { boundConnectionsPerAddress } from './http/connection_bound.js';
 import { installCors } from './http/cors.js';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandler } from './http/error_handler.js';
 import { securityHeaders } from './http/security_headers.js';
@@ -127,6 +128,7 @@ export async function buildApp(
     await context.db.close();
   });
 
+  boundConnectionsPerAddress(app.server, config.connectionsPerAddress);
   installErrorHandler(app);
   installBodyDeadlines(app, {
     bodyMs: config.bodyTimeoutS * 1000,

@@ -23,6 +23,7 @@ export interface ServiceConfig {
   unsentAttachmentTtlS: number; // an attachment no message refers to is removed after this
   unconfirmedAccountTtlS: number; // an unconfirmed account older than this frees its names
   bodyTimeoutS: number; // a request body must be whole within this; an upload must keep moving
+  connectionsPerAddress: number; // open connections one client address may hold; 0: no bound
   defaultLatestVersion: string;
   secret: string | null; // null: generated into the data folder at first start
   clientDir: string;
@@ -108,6 +109,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     unsentAttachmentTtlS: positiveInteger(env, 'QUELVO_UNSENT_ATTACHMENT_TTL_S', 24 * 3600),
     unconfirmedAccountTtlS: positiveInteger(env, 'QUELVO_UNCONFIRMED_TTL_S', 24 * 3600),
     bodyTimeoutS: positiveInteger(env, 'QUELVO_BODY_TIMEOUT_S', 30),
+    connectionsPerAddress: positiveInteger(env, 'QUELVO_CONNECTIONS_PER_ADDRESS', 256, true),
     defaultLatestVersion: env.QUELVO_LATEST_VERSION?.trim() || clientVersion(),
     secret: env.QUELVO_SECRET || null,
     clientDir: resolve(env.QUELVO_CLIENT_DIR || join(repoDir, 'client', 'dist')),

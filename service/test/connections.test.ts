@@ -1,6 +1,6 @@
 // What a connection may hold: a body must arrive within the body time-out (an upload may take
-// longer only while it keeps moving), and a refused body is read on and dropped so that its answer
-// arrives, but only up to a bound.
+// longer only while it keeps moving), a refused body is read on and dropped so that its answer
+// arrives, but only up to a bound; and how many connections one address may hold.
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { TestService, type SignedInUser } from './support/service_harness.js';
@@ -149,5 +149,34 @@ describe('a refused body', () => {
     await connection.closed;
     expect(statusOf(connection.received())).toBe(413);
     expect(sent).toBeLessThan(64);
+  });
+});
+
+describe('connections from one address', () => {
+  let bounded: TestService;
+  beforeAll(async () => {
+    bounded = await TestService.start({ QUELVO_CONNECTIONS_PER_ADDRESS: '5' });
+  });
+  afterAll(() => bounded.stop());
+
+  const answerOf = async (connection: Connection) => {
+    connection.socket.write('GET /app/version HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    while (!connection.received().includes('\r\n\r\n{') && !connection.socket.destroyed) await sleep(20);
+    return statusOf(connection.received());
+  };
+
+  test('past the bound a new one is refused with 429; another address, or a freed place, is let in', async () => {
+    const held = await Promise.all(Array.from({ length: 5 }, () => open('127.0.6.1', bounded)));
+    for (const connection of held) expect(await answerOf(connection)).toBe(200);
+    const refused = await open('127.0.6.1', bounded);
+    await refused.closed;
+    expect(statusOf(refused.received())).toBe(429);
+    expect(bodyOf(refused.received())).toEqual({ detail: 'Слишком много соединений с одного адреса.' });
+    expect(await answerOf(await open('127.0.6.2', bounded))).toBe(200);
+    held[0]!.socket.destroy();
+    await held[0]!.closed;
+    await sleep(50);
+    expect(await answerOf(await open('127.0.6.1', bounded))).toBe(200);
+    for (const connection of held) connection.socket.destroy();
   });
 });

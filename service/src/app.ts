@@ -15,6 +15,7 @@ import { MessageReader } from './db/message_reader.js';
 import { installBodyDeadlines } from './http/body_deadlines.js';
 import { boundConnectionsPerAddress } from './http/connection_bound.js';
 import { installCors } from './http/cors.js';
+import { Refusal } from './http/refusal.js';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandler } from './http/error_handler.js';
 import { securityHeaders } from './http/security_headers.js';
 import { requestSerializer } from './http/log_redaction.js';
@@ -112,6 +113,8 @@ export async function buildApp(
     disableRequestLogging: (request) => request.method === 'GET' && !debugLogging(config.logLevel),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // A request without Host is refused below, in the house style.
+    http: { requireHostHeader: false },
     // Uploads of up to a gigabyte from a phone may take long; the client itself allows 30 minutes.
     // Only uploads get that long, and only while they keep moving (body_deadlines.ts).
     requestTimeout: 30 * 60_000,
@@ -136,9 +139,12 @@ export async function buildApp(
     drainBytes: unreadBodyDrainBytes,
   });
   installCors(app, config.corsOrigins);
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(securityHeaders);
-    done();
+    // HTTP/1.1 requires the header; Node would refuse its absence with an empty answer of its own.
+    if (request.headers.host === undefined && request.raw.httpVersion === '1.1')
+      done(new Refusal(400, 'В запросе нет заголовка Host.'));
+    else done();
   });
   await app.register(multipart, {
     limits: { files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 200 },

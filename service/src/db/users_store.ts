@@ -25,10 +25,11 @@ export interface NewUser {
 
 const searchLimit = 20;
 
-// Matches the query literally (no LIKE wildcards to escape) in the lower-cased names.
+// Matches the query literally (no LIKE wildcards to escape) in the lower-cased names, among
+// confirmed accounts only: one still waiting for its confirmation is nobody to find yet.
 const searchSql = (position: (column: string) => string) => `
   SELECT * FROM users
-  WHERE id != ? AND (${position('username')} > 0 OR ${position('login')} > 0)
+  WHERE id != ? AND is_verified = 1 AND (${position('username')} > 0 OR ${position('login')} > 0)
   ORDER BY (${position('username')} = 1 OR ${position('login')} = 1) DESC, lower(username), id
   LIMIT ?`;
 

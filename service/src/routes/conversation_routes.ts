@@ -25,18 +25,24 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
 
   const pageDigests = new PageDigests();
 
-  // The caller, the conversation id and its version, when the caller is part of it.
+  // The caller, the conversation id, its version and the peer, when the caller is part of it.
   async function callerIn(request: FastifyRequest<{ Params: { conversation: string } }>): Promise<{
     caller: Caller;
     conversationId: number;
     version: number;
+    peerId: number;
   }> {
     const caller = await requireCaller(context, request);
     const conversationId = parseId(request.params.conversation);
     const membership =
       conversationId === null ? undefined : await conversations.membership(conversationId, caller.user.id);
     if (conversationId === null || !membership) throw notFound();
-    return { caller, conversationId, version: membership.version };
+    return { caller, conversationId, version: membership.version, peerId: membership.peerId };
+  }
+
+  // An account still waiting for its confirmation is nobody to write to yet.
+  async function confirmed(userId: number): Promise<boolean> {
+    return (await users.byId(userId))?.is_verified === 1;
   }
 
   app.get('/messages/conversations', async (request, reply) => {
@@ -53,7 +59,7 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
       const { user } = await requireCaller(context, request);
       const recipientId = request.body.recipient_user_id;
       if (recipientId === user.id) throw invalidInput('Нельзя начать разговор с самим собой.');
-      if (!(await users.byId(recipientId))) throw new Refusal(404, 'Пользователь не найден.');
+      if (!(await confirmed(recipientId))) throw new Refusal(404, 'Пользователь не найден.');
       const id = await conversations.openBetween(user.id, recipientId, clock.now());
       return conversationView((await conversations.itemFor(id, user.id))!);
     },
@@ -102,7 +108,8 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
       ),
     },
     async (request, reply) => {
-      const { caller, conversationId } = await callerIn(request);
+      const { caller, conversationId, peerId } = await callerIn(request);
+      if (!(await confirmed(peerId))) throw new Refusal(404, 'Пользователь не найден.');
       const { body } = request.body;
       const replyToId = request.body.reply_to_id ?? null;
       const attachmentId = request.body.attachment_id ?? null;

@@ -118,10 +118,10 @@ describe('conversations', () => {
   });
 
   test.each([
-    ['an unknown user', () => 999_999, 404],
-    ['an account still waiting for its confirmation', () => unconfirmedId, 404],
-    ['the caller himself', () => alice.id, 422],
-  ])('refuses %s with %i', async (_name, recipient, status) => {
+    ['an unknown user', 404, () => 999_999],
+    ['an account still waiting for its confirmation', 404, () => unconfirmedId],
+    ['the caller himself', 422, () => alice.id],
+  ])('refuses %s with %i', async (_name, status, recipient) => {
     const answer = await service.call('POST', '/messages/conversations', {
       token: alice.accessToken,
       json: { recipient_user_id: recipient() },

@@ -18,6 +18,7 @@ import { installCors } from './http/cors.js';
 import { Refusal } from './http/refusal.js';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandler } from './http/error_handler.js';
 import { securityHeaders } from './http/security_headers.js';
+import { refuseLoneSurrogates } from './http/well_formed_texts.js';
 import { requestSerializer } from './http/log_redaction.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { MediaProber } from './media/media_prober.js';
@@ -139,6 +140,7 @@ export async function buildApp(
     drainBytes: unreadBodyDrainBytes,
   });
   installCors(app, config.corsOrigins);
+  refuseLoneSurrogates(app);
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(securityHeaders);
     // HTTP/1.1 requires the header; Node would refuse its absence with an empty answer of its own.

@@ -410,16 +410,17 @@ describe('mailed codes', () => {
 
 describe('registration', () => {
   test.each([
-    ['a NUL', 'nul\u0000x@example.test'],
-    ['a right-to-left override', 'moc.elpmaxe\u202e@example.test'],
-    ['a left-to-right isolate', 'a\u2066b@example.test'],
-    ['a zero-width space', 'pay\u200bpal@example.test'],
-    ['a lone surrogate', 'a\ud800b@example.test'],
-    ['a C1 control', 'a\u0085b@example.test'],
-  ])('refuses an e-mail address with %s with 422', async (_name, email) => {
+    ['a NUL', 'nul\u0000x@example.test', 'Некорректный адрес почты.'],
+    ['a right-to-left override', 'moc.elpmaxe\u202e@example.test', 'Некорректный адрес почты.'],
+    ['a left-to-right isolate', 'a\u2066b@example.test', 'Некорректный адрес почты.'],
+    ['a zero-width space', 'pay\u200bpal@example.test', 'Некорректный адрес почты.'],
+    // Refused before the address rule looks at it, as in every text.
+    ['a lone surrogate', 'a\ud800b@example.test', 'Проверьте правильность заполнения полей.'],
+    ['a C1 control', 'a\u0085b@example.test', 'Некорректный адрес почты.'],
+  ])('refuses an e-mail address with %s with 422', async (_name, email, detail) => {
     const answer = await service.register({ ...newUser(), email });
     expect(answer.status).toBe(422);
-    expect(answer.body).toEqual({ detail: 'Некорректный адрес почты.' });
+    expect(answer.body).toEqual({ detail });
   });
 
   test('an unconfirmed account frees its names after 24 hours, a confirmed one never', async () => {

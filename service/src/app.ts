@@ -21,6 +21,7 @@ import { securityHeaders } from './http/security_headers.js';
 import { refuseLoneSurrogates } from './http/well_formed_texts.js';
 import { requestSerializer } from './http/log_redaction.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
+import { MediaPool } from './media/media_pool.js';
 import { MediaProber } from './media/media_prober.js';
 import { RateLimiter } from './security/rate_limiter.js';
 import { MemoryLimits, type Limits } from './security/limits.js';
@@ -88,6 +89,7 @@ async function createContext(config: ServiceConfig, overrides: AppOverrides): Pr
     limits,
     attempts: new AttemptGuard(limits),
     media: new MediaProber(),
+    mediaPool: new MediaPool(config.mediaWorkers),
     background: new BackgroundJobs(),
   };
 }

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultMediaWorkers } from './media/media_pool.js';
 
 export type MailTransportName = 'console' | 'outbox' | 'smtp';
 
@@ -24,6 +25,7 @@ export interface ServiceConfig {
   unconfirmedAccountTtlS: number; // an unconfirmed account older than this frees its names
   bodyTimeoutS: number; // a request body must be whole within this; an upload must keep moving
   connectionsPerAddress: number; // open connections one client address may hold; 0: no bound
+  mediaWorkers: number; // media jobs (probes, thumbnails, avatars) at once; the rest wait
   defaultLatestVersion: string;
   secret: string | null; // null: generated into the data folder at first start
   clientDir: string;
@@ -110,6 +112,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     unconfirmedAccountTtlS: positiveInteger(env, 'QUELVO_UNCONFIRMED_TTL_S', 24 * 3600),
     bodyTimeoutS: positiveInteger(env, 'QUELVO_BODY_TIMEOUT_S', 30),
     connectionsPerAddress: positiveInteger(env, 'QUELVO_CONNECTIONS_PER_ADDRESS', 256, true),
+    mediaWorkers: positiveInteger(env, 'QUELVO_MEDIA_WORKERS', defaultMediaWorkers()),
     defaultLatestVersion: env.QUELVO_LATEST_VERSION?.trim() || clientVersion(),
     secret: env.QUELVO_SECRET || null,
     clientDir: resolve(env.QUELVO_CLIENT_DIR || join(repoDir, 'client', 'dist')),

@@ -12,6 +12,7 @@ import type { UsersStore } from './db/users_store.js';
 import type { Mailer } from './mail/mailer.js';
 import type { Limits } from './security/limits.js';
 import type { AttemptGuard } from './security/attempt_guard.js';
+import type { MediaPool } from './media/media_pool.js';
 import type { MediaProber } from './media/media_prober.js';
 import type { StoredFiles } from './files/stored_files.js';
 import type { BackgroundJobs } from './background_jobs.js';
@@ -31,6 +32,7 @@ export interface ServiceContext {
   limits: Limits;
   attempts: AttemptGuard;
   media: MediaProber;
+  mediaPool: MediaPool;
   files: StoredFiles;
   background: BackgroundJobs;
 }

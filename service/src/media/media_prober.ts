@@ -2,7 +2,8 @@
 // Without them, audio durations come from music-metadata and videos get no thumbnail. The tools
 // run without a shell, on files the service itself named. A recording made by a browser's
 // MediaRecorder often names no duration (WebM never does): then ffmpeg reads the packets through,
-// without decoding, and the time it reached is the duration.
+// without decoding, and the time it reached is the duration. Each run keeps to one thread; the
+// media pool bounds how many run at once.
 import { execFile } from 'node:child_process';
 import { parseFile } from 'music-metadata';
 
@@ -66,6 +67,8 @@ export class MediaProber {
       await run('ffmpeg', [
         '-v',
         'error',
+        '-threads',
+        '1',
         '-y',
         '-ss',
         at,
@@ -125,6 +128,8 @@ export class MediaProber {
         '-nostdin',
         '-v',
         'error',
+        '-threads',
+        '1',
         '-i',
         path,
         '-map',

@@ -163,10 +163,12 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
     const received = await receiveFile(request, files.partPath(), maxAvatarBytes);
     const scaledPath = files.partPath(undefined, '.scaled');
     try {
-      if (!(await readPicture(received.path))) throw invalidInput('Файл не является изображением.');
-      // A file whose header looks like a picture may still fail to decode: the client's fault.
-      const mime = await writeScaled(received.path, scaledPath, avatarSize).catch(() => {
-        throw invalidInput('Файл не является изображением.');
+      const mime = await context.mediaPool.run(async () => {
+        if (!(await readPicture(received.path))) throw invalidInput('Файл не является изображением.');
+        // A file whose header looks like a picture may still fail to decode: the client's fault.
+        return writeScaled(received.path, scaledPath, avatarSize).catch(() => {
+          throw invalidInput('Файл не является изображением.');
+        });
       });
       const fileName = `${user.id}-${user.avatar_version + 1}${mime === 'image/png' ? '.png' : '.jpg'}`;
       await files.placeAvatar(scaledPath, fileName);

@@ -19,7 +19,7 @@ const linkLifetimeMs = 10 * 60_000;
 type WithId = { Params: { id: string } };
 
 export function attachmentRoutes(app: FastifyInstance, context: ServiceContext): void {
-  const { attachments, clock, files, media, secret } = context;
+  const { attachments, clock, files, media, mediaPool, secret } = context;
 
   async function readable(request: FastifyRequest<WithId>) {
     const { user } = await requireCaller(context, request);
@@ -57,7 +57,7 @@ export function attachmentRoutes(app: FastifyInstance, context: ServiceContext):
     const thumbName = files.thumbnailName(stem);
     const thumbPath = files.partPath(stem, '.thumb');
     try {
-      const facts = await recogniseAttachment(received.path, thumbPath, media);
+      const facts = await mediaPool.run(() => recogniseAttachment(received.path, thumbPath, media));
       await files.placeAttachment(received.path, stem);
       if (facts.thumbWritten) await files.placeAttachment(thumbPath, thumbName);
       const id = await attachments.add(

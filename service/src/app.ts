@@ -11,6 +11,7 @@ import { SessionsStore } from './db/sessions_store.js';
 import { UsersStore } from './db/users_store.js';
 import { ConversationsStore } from './db/conversations_store.js';
 import { AttachmentsStore } from './db/attachments_store.js';
+import { UploadSlotsStore } from './db/upload_slots_store.js';
 import { MessageReader } from './db/message_reader.js';
 import { installBodyDeadlines } from './http/body_deadlines.js';
 import { boundConnectionsPerAddress } from './http/connection_bound.js';
@@ -85,6 +86,11 @@ async function createContext(config: ServiceConfig, overrides: AppOverrides): Pr
     conversations: new ConversationsStore(db),
     messages: new MessageReader(db),
     attachments: new AttachmentsStore(db),
+    uploadSlots: new UploadSlotsStore(db, {
+      atOnce: config.uploadsAtOnce,
+      unsentBytes: config.maxUnsentBytes,
+      unsentTtlMs: config.unsentAttachmentTtlS * 1000,
+    }),
     mailer: overrides.mailer ?? createMailer(config.mail, clock),
     limits,
     attempts: new AttemptGuard(limits),

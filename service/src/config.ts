@@ -26,6 +26,8 @@ export interface ServiceConfig {
   bodyTimeoutS: number; // a request body must be whole within this; an upload must keep moving
   connectionsPerAddress: number; // open connections one client address may hold; 0: no bound
   mediaWorkers: number; // media jobs (probes, thumbnails, avatars) at once; the rest wait
+  uploadsAtOnce: number; // uploads one user may run at once
+  maxUnsentBytes: number; // bytes one user may keep uploaded and not sent, uploads in flight included
   defaultLatestVersion: string;
   secret: string | null; // null: generated into the data folder at first start
   clientDir: string;
@@ -113,6 +115,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     bodyTimeoutS: positiveInteger(env, 'QUELVO_BODY_TIMEOUT_S', 30),
     connectionsPerAddress: positiveInteger(env, 'QUELVO_CONNECTIONS_PER_ADDRESS', 256, true),
     mediaWorkers: positiveInteger(env, 'QUELVO_MEDIA_WORKERS', defaultMediaWorkers()),
+    uploadsAtOnce: positiveInteger(env, 'QUELVO_UPLOADS_AT_ONCE', 4),
+    maxUnsentBytes: positiveInteger(env, 'QUELVO_MAX_UNSENT_BYTES', 2 * 1024 ** 3),
     defaultLatestVersion: env.QUELVO_LATEST_VERSION?.trim() || clientVersion(),
     secret: env.QUELVO_SECRET || null,
     clientDir: resolve(env.QUELVO_CLIENT_DIR || join(repoDir, 'client', 'dist')),

@@ -9,6 +9,7 @@ const longestSweepIntervalMs = 60_000;
 const sweepBatch = 500;
 // Part files are judged by their last write, never by what existed at start: another instance
 // may be receiving one right now. The longest request runs 30 minutes; twice that is dead.
+// Upload slots nobody keeps fresh any more are swept too.
 export const partFileIdleMs = 60 * 60_000;
 
 export class Housekeeping {
@@ -36,6 +37,11 @@ export class Housekeeping {
     return removed ?? 0;
   }
 
+  // Removes the upload slots nobody keeps fresh any more; returns how many went.
+  sweepUploadSlots(): Promise<number> {
+    return this._context.uploadSlots.sweep(this._context.clock.now());
+  }
+
   start(): void {
     const graceMs = this._context.config.unsentAttachmentTtlS * 1000;
     const everyMs = Math.min(longestSweepIntervalMs, Math.max(1_000, Math.floor(graceMs / 4)));
@@ -53,6 +59,7 @@ export class Housekeeping {
       ['unsent attachments', () => this.sweepUnsentAttachments()],
       ['part files', () => this.sweepPartFiles()],
       ['limit counts', () => this._context.limits.sweep()],
+      ['upload slots', () => this.sweepUploadSlots()],
     ];
     for (const [what, job] of jobs) {
       await job().catch((error: unknown) => this._log.error({ err: error }, `sweeping ${what} failed`));

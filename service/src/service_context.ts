@@ -7,6 +7,7 @@ import type { CodesStore } from './db/codes_store.js';
 import type { ConversationsStore } from './db/conversations_store.js';
 import type { MessageReader } from './db/message_reader.js';
 import type { AttachmentsStore } from './db/attachments_store.js';
+import type { UploadSlotsStore } from './db/upload_slots_store.js';
 import type { SessionsStore } from './db/sessions_store.js';
 import type { UsersStore } from './db/users_store.js';
 import type { Mailer } from './mail/mailer.js';
@@ -27,6 +28,7 @@ export interface ServiceContext {
   conversations: ConversationsStore;
   messages: MessageReader;
   attachments: AttachmentsStore;
+  uploadSlots: UploadSlotsStore;
   mailer: Mailer;
   secret: string;
   limits: Limits;

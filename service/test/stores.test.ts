@@ -11,6 +11,7 @@ import { CodesStore, maxWrongCodes } from '../src/db/codes_store.js';
 import { ConversationsStore } from '../src/db/conversations_store.js';
 import { SessionsStore } from '../src/db/sessions_store.js';
 import { SharedLimitsStore } from '../src/db/shared_limits_store.js';
+import { UploadSlotsStore } from '../src/db/upload_slots_store.js';
 import { UsersStore } from '../src/db/users_store.js';
 import { failureRules } from '../src/security/attempt_guard.js';
 import { MemoryLimits, type Limits } from '../src/security/limits.js';
@@ -131,6 +132,20 @@ const cases: Array<[behaviour: string, check: () => Promise<void>]> = [
       expect(issues.find((issue) => issue.code === undefined)?.waitMs).toBe(24 * 3600_000);
       const confirmations = await times(11, () => stores.codes.issue(userId, 'verify', now));
       expect(confirmations.filter((issue) => issue.code !== undefined)).toHaveLength(10);
+    },
+  ],
+  [
+    'of 10 uploads of one user starting at once, 4 get a slot, and the bytes bound holds as well',
+    async () => {
+      const slots = new UploadSlotsStore(stores.db, { atOnce: 4, unsentBytes: 1000, unsentTtlMs: 3600_000 });
+      const userId = await newUserId();
+      const now = stores.clock.now();
+      const taken = await times(10, () => slots.take(userId, null, now));
+      expect(taken.filter((slot) => slot.slotId !== undefined)).toHaveLength(4);
+      for (const slot of taken) if (slot.slotId !== undefined) await slots.release(slot.slotId);
+      const big = await times(10, () => slots.take(userId, 300, now));
+      expect(big.filter((slot) => slot.slotId !== undefined)).toHaveLength(3);
+      expect(big.find((slot) => slot.refused)?.refused).toBe('unsentBytes');
     },
   ],
   [

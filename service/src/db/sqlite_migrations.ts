@@ -178,4 +178,17 @@ export const sqliteMigrations: readonly string[] = [
   DROP INDEX code_issues_by_user;
   CREATE INDEX code_issues_by_user ON code_issues(user_id, purpose, issued_at);
   `,
+  // 6: the uploads in flight, one row each while it runs, so that one user's uploads at once and
+  // the bytes he keeps unsent are bounded (the unsent ones found by a partial index)
+  `
+  CREATE TABLE upload_slots (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    bytes INTEGER NOT NULL,
+    seen_at INTEGER NOT NULL
+  );
+  CREATE INDEX upload_slots_by_user ON upload_slots(user_id, seen_at);
+  CREATE INDEX upload_slots_by_seen ON upload_slots(seen_at);
+  CREATE INDEX attachments_unsent_by_owner ON attachments(owner_id, created_at) WHERE message_id IS NULL;
+  `,
 ];

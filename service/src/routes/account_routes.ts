@@ -4,6 +4,7 @@ import { createReadStream } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { requireCaller, signedInFirst } from '../http/auth_guard.js';
 import { receiveFile } from '../http/file_upload.js';
+import { inUploadSlot } from '../http/upload_slot.js';
 import { Refusal, invalidInput, notFound, retryLater } from '../http/refusal.js';
 import { jsonBody, maxLength, nullableText, parseId, text } from '../http/schemas.js';
 import { userView } from '../http/views.js';
@@ -159,25 +160,27 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
 
   app.post('/auth/me/avatar', { config: { movingBody: true } }, async (request) => {
     const { user } = await requireCaller(context, request);
-    const { files } = context;
-    const received = await receiveFile(request, files.partPath(), maxAvatarBytes);
-    const scaledPath = files.partPath(undefined, '.scaled');
-    try {
-      const mime = await context.mediaPool.run(async () => {
-        if (!(await readPicture(received.path))) throw invalidInput('Файл не является изображением.');
-        // A file whose header looks like a picture may still fail to decode: the client's fault.
-        return writeScaled(received.path, scaledPath, avatarSize).catch(() => {
-          throw invalidInput('Файл не является изображением.');
+    return inUploadSlot(context, user.id, null, async () => {
+      const { files } = context;
+      const received = await receiveFile(request, files.partPath(), maxAvatarBytes);
+      const scaledPath = files.partPath(undefined, '.scaled');
+      try {
+        const mime = await context.mediaPool.run(async () => {
+          if (!(await readPicture(received.path))) throw invalidInput('Файл не является изображением.');
+          // A file whose header looks like a picture may still fail to decode: the client's fault.
+          return writeScaled(received.path, scaledPath, avatarSize).catch(() => {
+            throw invalidInput('Файл не является изображением.');
+          });
         });
-      });
-      const fileName = `${user.id}-${user.avatar_version + 1}${mime === 'image/png' ? '.png' : '.jpg'}`;
-      await files.placeAvatar(scaledPath, fileName);
-      await users.setAvatar(user.id, fileName, mime);
-      if (user.avatar_file && user.avatar_file !== fileName) await files.removeAvatar(user.avatar_file);
-    } finally {
-      await files.removePart(received.path, scaledPath);
-    }
-    return userView((await users.byId(user.id))!);
+        const fileName = `${user.id}-${user.avatar_version + 1}${mime === 'image/png' ? '.png' : '.jpg'}`;
+        await files.placeAvatar(scaledPath, fileName);
+        await users.setAvatar(user.id, fileName, mime);
+        if (user.avatar_file && user.avatar_file !== fileName) await files.removeAvatar(user.avatar_file);
+      } finally {
+        await files.removePart(received.path, scaledPath);
+      }
+      return userView((await users.byId(user.id))!);
+    });
   });
 
   app.get<{ Params: { user: string } }>('/auth/users/:user/avatar', async (request, reply) => {

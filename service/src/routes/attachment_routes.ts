@@ -7,6 +7,7 @@ import type { AttachmentRow } from '../db/attachments_store.js';
 import { requireCaller } from '../http/auth_guard.js';
 import { sendStoredFile } from '../http/file_answer.js';
 import { receiveFile } from '../http/file_upload.js';
+import { announcedBytes, inUploadSlot } from '../http/upload_slot.js';
 import { Refusal, notFound } from '../http/refusal.js';
 import { parseId } from '../http/schemas.js';
 import { attachmentView } from '../http/views.js';
@@ -52,36 +53,39 @@ export function attachmentRoutes(app: FastifyInstance, context: ServiceContext):
 
   app.post('/messages/attachments', { config: { movingBody: true } }, async (request, reply) => {
     const { user } = await requireCaller(context, request);
-    const received = await receiveFile(request, files.partPath(), context.config.maxUploadBytes);
-    const stem = files.newAttachmentName();
-    const thumbName = files.thumbnailName(stem);
-    const thumbPath = files.partPath(stem, '.thumb');
-    try {
-      const facts = await mediaPool.run(() => recogniseAttachment(received.path, thumbPath, media));
-      await files.placeAttachment(received.path, stem);
-      if (facts.thumbWritten) await files.placeAttachment(thumbPath, thumbName);
-      const id = await attachments.add(
-        {
-          owner_id: user.id,
-          kind: facts.kind,
-          original_name: received.fileName,
-          mime: facts.mime,
-          width: facts.width,
-          height: facts.height,
-          duration_ms: facts.durationMs,
-          size_bytes: received.sizeBytes,
-          file_name: stem,
-          thumb_file_name: facts.thumbWritten ? thumbName : null,
-        },
-        clock.now(),
-      );
-      return reply.code(201).send(attachmentView((await attachments.byId(id))!));
-    } catch (error) {
-      await files.removeAttachment(stem, thumbName);
-      throw error;
-    } finally {
-      await files.removePart(received.path, thumbPath);
-    }
+    const maxBytes = context.config.maxUploadBytes;
+    return inUploadSlot(context, user.id, announcedBytes(request, maxBytes), async () => {
+      const received = await receiveFile(request, files.partPath(), maxBytes);
+      const stem = files.newAttachmentName();
+      const thumbName = files.thumbnailName(stem);
+      const thumbPath = files.partPath(stem, '.thumb');
+      try {
+        const facts = await mediaPool.run(() => recogniseAttachment(received.path, thumbPath, media));
+        await files.placeAttachment(received.path, stem);
+        if (facts.thumbWritten) await files.placeAttachment(thumbPath, thumbName);
+        const id = await attachments.add(
+          {
+            owner_id: user.id,
+            kind: facts.kind,
+            original_name: received.fileName,
+            mime: facts.mime,
+            width: facts.width,
+            height: facts.height,
+            duration_ms: facts.durationMs,
+            size_bytes: received.sizeBytes,
+            file_name: stem,
+            thumb_file_name: facts.thumbWritten ? thumbName : null,
+          },
+          clock.now(),
+        );
+        return reply.code(201).send(attachmentView((await attachments.byId(id))!));
+      } catch (error) {
+        await files.removeAttachment(stem, thumbName);
+        throw error;
+      } finally {
+        await files.removePart(received.path, thumbPath);
+      }
+    });
   });
 
   app.get<WithId & { Querystring: { thumb?: string } }>(

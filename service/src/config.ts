@@ -28,6 +28,9 @@ export interface ServiceConfig {
   mediaWorkers: number; // media jobs (probes, thumbnails, avatars) at once; the rest wait
   uploadsAtOnce: number; // uploads one user may run at once
   maxUnsentBytes: number; // bytes one user may keep uploaded and not sent, uploads in flight included
+  pollsPerMinute: number; // polls of the two lists per session
+  sendsPerMinute: number; // messages sent per session
+  uploadsPerMinute: number; // uploads per user
   defaultLatestVersion: string;
   secret: string | null; // null: generated into the data folder at first start
   clientDir: string;
@@ -117,6 +120,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     mediaWorkers: positiveInteger(env, 'QUELVO_MEDIA_WORKERS', defaultMediaWorkers()),
     uploadsAtOnce: positiveInteger(env, 'QUELVO_UPLOADS_AT_ONCE', 4),
     maxUnsentBytes: positiveInteger(env, 'QUELVO_MAX_UNSENT_BYTES', 2 * 1024 ** 3),
+    pollsPerMinute: positiveInteger(env, 'QUELVO_POLLS_PER_MINUTE', 600),
+    sendsPerMinute: positiveInteger(env, 'QUELVO_SENDS_PER_MINUTE', 120),
+    uploadsPerMinute: positiveInteger(env, 'QUELVO_UPLOADS_PER_MINUTE', 60),
     defaultLatestVersion: env.QUELVO_LATEST_VERSION?.trim() || clientVersion(),
     secret: env.QUELVO_SECRET || null,
     clientDir: resolve(env.QUELVO_CLIENT_DIR || join(repoDir, 'client', 'dist')),

@@ -16,7 +16,7 @@ import { UsersStore } from '../src/db/users_store.js';
 import { failureRules } from '../src/security/attempt_guard.js';
 import { MemoryLimits, type Limits } from '../src/security/limits.js';
 import { RateLimiter } from '../src/security/rate_limiter.js';
-import { newTestDatabase, type TestDatabase } from '../testing/test_engine.js';
+import { newTestDatabase, testEngine, type TestDatabase } from '../testing/test_engine.js';
 import { ManualClock } from './support/service_harness.js';
 
 interface Stores {
@@ -206,3 +206,29 @@ const cases: Array<[behaviour: string, check: () => Promise<void>]> = [
 test.each(cases)('%s', async (_behaviour, check) => {
   await check();
 });
+
+// Two instances' keepers of the shared limits on one database.
+test.skipIf(testEngine() !== 'postgres')(
+  'a flood through two instances meets one count, and a quiet key writes nothing',
+  async () => {
+    const [one, two] = [
+      new SharedLimitsStore(stores.db, stores.clock),
+      new SharedLimitsStore(stores.db, stores.clock),
+    ];
+    const rows = stores.db.statement<[], { n: number }>('SELECT COUNT(*) AS n FROM limit_counters');
+    const before = (await rows.get())!.n;
+    for (let i = 0; i < 10; i += 1) expect(await one.takeInFloodWindow('polls:quiet', 40, 60_000)).toBe(0);
+    expect((await rows.get())!.n).toBe(before);
+
+    let admitted = 0;
+    for (let i = 0; i < 100; i += 1) {
+      const keeper = i % 2 === 0 ? one : two;
+      if ((await keeper.takeInFloodWindow('polls:flood', 40, 60_000)) === 0) admitted += 1;
+    }
+    expect(admitted).toBe(40);
+    const wait = await two.takeInFloodWindow('polls:flood', 40, 60_000);
+    expect(wait).toBeGreaterThan(0);
+    stores.clock.advance(wait);
+    expect(await one.takeInFloodWindow('polls:flood', 40, 60_000)).toBe(0);
+  },
+);

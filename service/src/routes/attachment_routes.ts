@@ -7,6 +7,7 @@ import type { AttachmentRow } from '../db/attachments_store.js';
 import { requireCaller } from '../http/auth_guard.js';
 import { sendStoredFile } from '../http/file_answer.js';
 import { receiveFile } from '../http/file_upload.js';
+import { floodRates, withinRate } from '../http/flood_rates.js';
 import { announcedBytes, inUploadSlot } from '../http/upload_slot.js';
 import { Refusal, notFound } from '../http/refusal.js';
 import { parseId } from '../http/schemas.js';
@@ -53,6 +54,7 @@ export function attachmentRoutes(app: FastifyInstance, context: ServiceContext):
 
   app.post('/messages/attachments', { config: { movingBody: true } }, async (request, reply) => {
     const { user } = await requireCaller(context, request);
+    await withinRate(context, floodRates.uploads, user.id);
     const maxBytes = context.config.maxUploadBytes;
     return inUploadSlot(context, user.id, announcedBytes(request, maxBytes), async () => {
       const received = await receiveFile(request, files.partPath(), maxBytes);

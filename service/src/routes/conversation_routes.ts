@@ -5,6 +5,7 @@ import { requireCaller, signedInFirst, type Caller } from '../http/auth_guard.js
 import { Refusal, invalidInput, notFound } from '../http/refusal.js';
 import { boundedByBodyLimit, integer, jsonBody, nullableInteger, parseId } from '../http/schemas.js';
 import { conversationView, messageView } from '../http/views.js';
+import { floodRates, withinRate } from '../http/flood_rates.js';
 import { PageDigests, sendPollAnswer } from '../http/poll_answer.js';
 import type { ServiceContext } from '../service_context.js';
 
@@ -46,7 +47,8 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
   }
 
   app.get('/messages/conversations', async (request, reply) => {
-    const { user } = await requireCaller(context, request);
+    const { user, sessionId } = await requireCaller(context, request);
+    await withinRate(context, floodRates.polls, sessionId);
     return sendPollAnswer(request, reply, user.id, {
       items: (await conversations.listOf(user.id)).map(conversationView),
     });
@@ -78,6 +80,7 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
     '/messages/conversations/:conversation/messages',
     async (request, reply) => {
       const { caller, conversationId, version } = await callerIn(request);
+      await withinRate(context, floodRates.polls, caller.sessionId);
       const rawLimit = request.query.limit;
       let limit = defaultPageSize;
       if (rawLimit !== undefined) {
@@ -109,6 +112,7 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
     },
     async (request, reply) => {
       const { caller, conversationId, peerId } = await callerIn(request);
+      await withinRate(context, floodRates.sends, caller.sessionId);
       if (!(await confirmed(peerId))) throw new Refusal(404, 'Пользователь не найден.');
       const { body } = request.body;
       const replyToId = request.body.reply_to_id ?? null;

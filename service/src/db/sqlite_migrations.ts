@@ -191,4 +191,11 @@ export const sqliteMigrations: readonly string[] = [
   CREATE INDEX upload_slots_by_seen ON upload_slots(seen_at);
   CREATE INDEX attachments_unsent_by_owner ON attachments(owner_id, created_at) WHERE message_id IS NULL;
   `,
+  // 7: the stored names of attachments, thumbnails and avatars, so that the sweep of files no row
+  // refers to asks for each file by its name
+  `
+  CREATE INDEX attachments_by_file ON attachments(file_name);
+  CREATE INDEX attachments_by_thumb ON attachments(thumb_file_name);
+  CREATE INDEX users_by_avatar_file ON users(avatar_file);
+  `,
 ];

@@ -45,6 +45,7 @@ export class UsersStore {
   private readonly _setPasswordHash;
   private readonly _setStatusText;
   private readonly _setAvatar;
+  private readonly _avatarFile;
 
   constructor(
     private readonly _db: Database,
@@ -71,6 +72,9 @@ export class UsersStore {
     );
     this._setStatusText = _db.statement<[string | null, number]>(
       'UPDATE users SET status_text = ? WHERE id = ?',
+    );
+    this._avatarFile = _db.statement<[string], { id: number }>(
+      'SELECT id FROM users WHERE avatar_file = ? LIMIT 1',
     );
     this._setAvatar = _db.statement<[string, string, number]>(
       'UPDATE users SET avatar_file = ?, avatar_mime = ?, avatar_version = avatar_version + 1 WHERE id = ?',
@@ -130,6 +134,11 @@ export class UsersStore {
 
   async setStatusText(id: number, statusText: string | null): Promise<void> {
     await this._setStatusText.run(statusText, id);
+  }
+
+  // True when an account's avatar is stored under this name.
+  async holdsAvatar(name: string): Promise<boolean> {
+    return (await this._avatarFile.get(name)) !== undefined;
   }
 
   async setAvatar(id: number, file: string, mime: string): Promise<void> {

@@ -1,6 +1,6 @@
 // Builds the service as a Fastify instance: security headers, CORS, error texts, every route and
 // the built client. main.ts listens with it; tests may run it in-process with their own clock.
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { systemClock, type Clock } from './clock.js';
 import type { ServiceConfig } from './config.js';
@@ -119,7 +119,9 @@ export async function buildApp(
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // Reads, polls above all, are logged one by one only at debug: at info their lines would cost
     // more than the answers. Writes and every failure are logged at info.
-    disableRequestLogging: (request) => request.method === 'GET' && !debugLogging(config.logLevel),
+    logController: new LogController({
+      disableRequestLogging: (request) => request.method === 'GET' && !debugLogging(config.logLevel),
+    }),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     // A request without Host is refused below, in the house style.

@@ -20,6 +20,7 @@ export interface CallOptions {
 }
 
 const agents = new Map<string, Agent>();
+const quieted = new WeakSet<object>();
 
 function agentFor(address: string): Agent {
   let agent = agents.get(address);
@@ -56,6 +57,12 @@ function send(
       );
     });
     outgoing.on('error', reject);
+    // A refused upload's connection is closed while its body still goes out: that ends only it.
+    outgoing.on('socket', (socket) => {
+      if (quieted.has(socket)) return;
+      quieted.add(socket);
+      socket.on('error', () => undefined);
+    });
     for (const piece of pieces.slice(0, -1)) outgoing.write(piece);
     outgoing.end(pieces.at(-1));
   });

@@ -28,6 +28,7 @@ export interface UploadFigures {
   oneUserVideoTools: number;
   sharedVideos: Record<string, number>;
   sharedVideoTools: number;
+  sharedVideoSeconds: number;
   peerPolls: number;
   peerPollP50Ms: number;
   peerPollP99Ms: number;
@@ -142,9 +143,10 @@ export async function runUploadAbuse(service: StartedService): Promise<UploadFig
         const started = performance.now();
         await call(service.origin, 'GET', pollPath, { token: peer!.accessToken });
         latencies.push(performance.now() - started);
-        await new Promise((resolve) => setTimeout(resolve, 50));
+        await new Promise((resolve) => setTimeout(resolve, 10));
       }
     })();
+    const sharedStarted = performance.now();
     const shared = await withToolCount(service.pid, () =>
       Promise.all(
         Array.from({ length: 40 }, (_, i) =>
@@ -152,6 +154,7 @@ export async function runUploadAbuse(service: StartedService): Promise<UploadFig
         ),
       ),
     );
+    const sharedSeconds = (performance.now() - sharedStarted) / 1000;
     uploading = false;
     await polling;
 
@@ -179,6 +182,7 @@ export async function runUploadAbuse(service: StartedService): Promise<UploadFig
       oneUserVideoTools: oneUser.most,
       sharedVideos: tally(shared.result),
       sharedVideoTools: shared.most,
+      sharedVideoSeconds: sharedSeconds,
       peerPolls: latencies.length,
       peerPollP50Ms: percentile(latencies, 0.5),
       peerPollP99Ms: percentile(latencies, 0.99),
@@ -198,7 +202,8 @@ export function uploadReport(f: UploadFigures): string[] {
     `  one user's 40 parallel 25 MiB uploads: ${json(f.largeUploads)}, ${f.unsentMiB} MiB left unsent`,
     `  one user's 400 small uploads, 16 at a time: ${json(f.burst)} in ${f.burstSeconds.toFixed(1)} s`,
     `  one user's 40 parallel MP4 uploads: ${json(f.oneUserVideos)}, at most ${f.oneUserVideoTools} ffmpeg/ffprobe at once`,
-    `  40 parallel MP4 uploads by 10 users: ${json(f.sharedVideos)}, at most ${f.sharedVideoTools} ffmpeg/ffprobe at once; ` +
+    `  40 parallel MP4 uploads by 10 users: ${json(f.sharedVideos)} in ${f.sharedVideoSeconds.toFixed(1)} s, ` +
+      `at most ${f.sharedVideoTools} ffmpeg/ffprobe at once; ` +
       `a peer's ${f.peerPolls} polls meanwhile: p50 ${f.peerPollP50Ms.toFixed(1)} ms, p99 ${f.peerPollP99Ms.toFixed(1)} ms`,
     `  one session polling flat out for 5 s: ${json(f.polls)}, ${f.pollsPerSecond.toFixed(0)} answers a second`,
     `  one session sending flat out for ${f.sendSeconds.toFixed(0)} s: ${json(f.sends)}`,

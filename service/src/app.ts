@@ -139,6 +139,7 @@ export async function buildApp(
   app.addHook('onClose', async () => {
     await housekeeping.stop();
     await context.background.idle();
+    await context.media.close();
     await context.db.close();
   });
 

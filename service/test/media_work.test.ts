@@ -1,11 +1,13 @@
 // Media work is bounded: at most the pool's size of jobs at once, the rest waiting their turn, so
-// parallel video uploads never start more ffmpeg and ffprobe processes than that.
+// parallel video uploads never start more ffmpeg and ffprobe processes than that; the tools are
+// started from a thread of their own.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { MediaPool } from '../src/media/media_pool.js';
+import { ToolRunner } from '../src/media/tool_runner.js';
 import { TestService, type SignedInUser } from './support/service_harness.js';
 
 describe('the media pool', () => {
@@ -34,6 +36,25 @@ describe('the media pool', () => {
     expect(results[4]).toBe('a failed job');
     expect(results.filter((result) => typeof result === 'number')).toHaveLength(9);
     expect(pool.queued).toBe(0);
+  });
+});
+
+describe('the tool runner', () => {
+  test('runs a tool off the main thread and hands back its output; a tool that cannot run fails alone', async () => {
+    const runner = new ToolRunner();
+    try {
+      const [version, missing] = await Promise.allSettled([
+        runner.run('ffprobe', ['-version']),
+        runner.run('no-such-media-tool', []),
+      ]);
+      expect(version.status === 'fulfilled' && version.value).toMatch(/^ffprobe version/);
+      expect(missing.status).toBe('rejected');
+      await runner.close();
+      // Closed, it starts a thread of its own again for the next tool.
+      expect(await runner.run('ffmpeg', ['-version'])).toMatch(/^ffmpeg version/);
+    } finally {
+      await runner.close();
+    }
   });
 });
 

@@ -64,6 +64,7 @@ const deviceInstances = {
     'mediaPickers',
     'messageBars',
     'objectUrls',
+    'pressTail',
     'temporaryFiles',
   ],
   message: 'Reach device parts through useDevice() (client/src/shell/device_context.ts).',

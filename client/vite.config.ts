@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { earlyVersionRequest } from './build_tools/early_version_request.js';
 import { precompressAssets } from './build_tools/precompress_assets.js';
 import { preloadEntryImports } from './build_tools/preload_entry_imports.js';
 import { singleBundleOutput } from './build_tools/single_bundle_output.js';
@@ -18,6 +19,7 @@ const darkBackground = '#060B16';
 export default defineConfig({
   plugins: [
     react(),
+    earlyVersionRequest(),
     preloadEntryImports(),
     VitePWA({
       strategies: 'injectManifest',

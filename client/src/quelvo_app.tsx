@@ -8,7 +8,8 @@
 import '@fontsource-variable/inter/wght.css';
 import '@fontsource/space-grotesk/latin-600.css';
 import '@fontsource/space-grotesk/latin-700.css';
-import type { ReactNode } from 'react';
+import './widgets/fallback_fonts.css';
+import { useEffect, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { whenIdle } from './platform/idle';
@@ -16,11 +17,13 @@ import { registerServiceWorker } from './platform/service_worker';
 import { chatOnDemand, homeOnDemand, prefetchFamiliesWhenIdle } from './screen_families';
 import { AuthScreen } from './screens/auth_screen/auth_screen';
 import { Navigation, NavigationContext } from './screens/navigation';
+import { followSessionLosses } from './screens/session_landing';
 import { SplashScreen } from './screens/splash_screen';
 import { VersionGuardScreen } from './screens/version_guard_screen';
 import { defaultServices } from './services/services_context';
+import { webDevice } from './shell/device_context';
 import { MessageBarView } from './shell/message_bar_view';
-import { PageStackView } from './shell/page_stack';
+import { PageStackView, pageStack } from './shell/page_stack';
 import { quelvoTheme } from './widgets/theme';
 
 // Once the first screen is up and its fonts are in, what only later screens need loads while the
@@ -45,12 +48,24 @@ const navigation = new Navigation(
 );
 
 export function QuelvoApp() {
+  useEffect(
+    () =>
+      followSessionLosses(defaultServices.auth, {
+        toSignIn: () => navigation.resetToSignIn(),
+        startAgain: () => pageStack.resetTo(<SplashScreen />),
+        showBar: (text) => webDevice.bars.showOnTop(text),
+      }),
+    [],
+  );
   return (
     <ThemeProvider theme={quelvoTheme}>
       <CssBaseline />
       <VersionGuardScreen>
         <NavigationContext.Provider value={navigation}>
-          <PageStackView initialPage={<SplashScreen />} />
+          <PageStackView
+            initialPage={<SplashScreen />}
+            reopen={(address) => navigation.pageForAddress(address)}
+          />
         </NavigationContext.Provider>
       </VersionGuardScreen>
       <MessageBarView />

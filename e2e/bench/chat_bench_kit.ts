@@ -1,10 +1,9 @@
 // What the chat benchmarks share: a phone-sized Chromium context, React commits counted by a
 // stand-in for React's developer-tools hook put into the page before the app loads (React calls
-// it on every commit, production builds too), Chromium's own task accounting over the DevTools
-// protocol, and a few requests made straight to the service to set up a conversation.
+// it on every commit, production builds too), and Chromium's own task accounting over the
+// DevTools protocol.
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
-import type { StartedService } from '../../service/testing/start_service.js';
-import type { TestUser } from '../support/helpers.js';
+import { median, percentile } from '../../service/testing/bench_stats.js';
 import { databaseProbe } from './page_probes.js';
 
 declare global {
@@ -51,98 +50,70 @@ export async function phoneContext(browser: Browser, origin: string): Promise<Br
   return context;
 }
 
-export interface TaskMetrics {
-  taskSeconds: number;
-  scriptSeconds: number;
-  layoutSeconds: number;
-  styleSeconds: number;
-  heapUsedBytes: number;
-}
-
-export async function taskMetrics(cdp: CDPSession): Promise<TaskMetrics> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
-  return {
-    taskSeconds: value('TaskDuration'),
-    scriptSeconds: value('ScriptDuration'),
-    layoutSeconds: value('LayoutDuration'),
-    styleSeconds: value('RecalcStyleDuration'),
-    heapUsedBytes: value('JSHeapUsedSize'),
-  };
-}
-
-export async function metricsSession(page: Page): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
-  return cdp;
-}
-
 export function commitTimes(page: Page): Promise<number[]> {
   return page.evaluate(() => [...(window.__commits ?? [])]);
 }
 
-async function _post(service: StartedService, path: string, body: unknown, token?: string): Promise<unknown> {
-  const response = await fetch(new URL(path, service.origin), {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      'x-app-version': '0.0.7',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-    signal: AbortSignal.timeout(15_000),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`POST ${path} answered ${response.status}: ${text.slice(0, 300)}`);
-  return text ? JSON.parse(text) : null;
-}
-
-export async function accessToken(service: StartedService, user: TestUser): Promise<string> {
-  const answer = (await _post(service, '/auth/login', {
-    identifier: user.login,
-    password: user.password,
-    device_name: 'QUELVO bench',
-  })) as { access_token: string };
-  return answer.access_token;
-}
-
-// Writes `count` messages between two users straight to the service, taking turns.
-export async function seedConversation(
-  service: StartedService,
-  first: TestUser,
-  second: TestUser,
-  count: number,
-): Promise<void> {
-  const tokens = [await accessToken(service, first), await accessToken(service, second)];
-  const ids = await Promise.all(
-    tokens.map(async (token) => {
-      const me = (await (
-        await fetch(new URL('/auth/me', service.origin), { headers: { authorization: `Bearer ${token}` } })
-      ).json()) as { id: number };
-      return me.id;
-    }),
-  );
-  const conversation = (await _post(
-    service,
-    '/messages/conversations',
-    { recipient_user_id: ids[1] },
-    tokens[0],
-  )) as { id: number };
-  for (let i = 0; i < count; i += 1) {
-    const words = 'сообщение для проверки того, как чат ведёт себя в покое'.split(' ');
-    const body = `${i + 1}. ${words.slice(0, 3 + (i % words.length)).join(' ')}`;
-    await _post(service, `/messages/conversations/${conversation.id}/messages`, { body }, tokens[i % 2]);
+// Quick finger strokes down the message list in six moves 8 ms apart (by default 300 px, about
+// 6000 px/s), each let go to glide on, one every `pauseMs`, until `arrived` says so (at most
+// `limitMs`); every frame's time, and when it ended (the page's clock), is noted meanwhile.
+export async function flingUntil(
+  page: Page,
+  cdp: CDPSession,
+  arrived: () => Promise<boolean>,
+  {
+    strokeShare = 0,
+    pauseMs = 300,
+    limitMs = 180_000,
+  }: { strokeShare?: number; pauseMs?: number; limitMs?: number } = {},
+): Promise<{ frames: number[]; frameEnds: number[]; flings: number; seconds: number; arrived: boolean }> {
+  const scroller = page.locator('[role="list"]').locator('..');
+  const box = (await scroller.boundingBox())!;
+  await page.evaluate(`(() => {
+    const frames = (window.__frameTimes = []);
+    const ends = (window.__frameEnds = []);
+    let last = 0;
+    const tick = (now) => {
+      frames.push(now - last);
+      ends.push(now);
+      last = now;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame((now) => {
+      last = now;
+      requestAnimationFrame(tick);
+    });
+  })()`);
+  const x = Math.round(box.x + box.width / 2);
+  const stepPx = strokeShare > 0 ? Math.round((box.height * strokeShare) / 6) : 50;
+  const fromY = Math.round(box.y + box.height * (strokeShare > 0 ? 0.2 : 0.25));
+  const startedAt = Date.now();
+  let flings = 0;
+  let reached = false;
+  while (Date.now() - startedAt < limitMs) {
+    if ((reached = await arrived())) break;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
+    for (let step = 1; step <= 6; step += 1) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: fromY + step * stepPx }],
+      });
+      await page.waitForTimeout(8);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    flings += 1;
+    await page.waitForTimeout(pauseMs);
   }
+  const seconds = (Date.now() - startedAt) / 1000;
+  const frames = (await page.evaluate('window.__frameTimes.slice(1)')) as number[];
+  const frameEnds = (await page.evaluate('window.__frameEnds.slice(1)')) as number[];
+  return { frames, frameEnds, flings, seconds, arrived: reached };
 }
 
-export function percentile(values: number[], share: number): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1))]!;
-}
-
-export function median(values: number[]): number {
-  return percentile(values, 0.5);
+// The frame times in one line: how many, their spread, and how many took over 20 and 50 ms.
+export function describeFrames(frames: number[]): string {
+  const over = (ms: number) => frames.filter((frame) => frame > ms).length;
+  return `${frames.length} frames: median ${median(frames).toFixed(1)} ms, p95 ${percentile(frames, 0.95).toFixed(1)} ms, p99 ${percentile(frames, 0.99).toFixed(1)} ms, max ${Math.max(...frames).toFixed(1)} ms; over 20 ms: ${over(20)}, over 50 ms: ${over(50)}`;
 }
 
 export function printRows(title: string, rows: Array<[name: string, value: string]>): void {

@@ -1,6 +1,7 @@
-// Builds the benchmark's floor page (floor/) into a temporary folder with the client's own
-// toolchain: the same Vite, the client's React plugin and the same precompression, so the service
-// sends it exactly as it sends the app.
+// Builds a benchmark's floor page (floor/: React and MUI with one text field; floor_list/: a plain
+// virtual list of notes) into a temporary folder with the client's own toolchain: the same Vite,
+// the client's React plugin and the same precompression, so the service sends it exactly as it
+// sends the app.
 import { mkdtemp } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -9,8 +10,6 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build, type PluginOption } from 'vite';
 import { precompressAssets } from '../../client/build_tools/precompress_assets.js';
 import { clientDir } from '../support/paths.js';
-
-const floorSource = fileURLToPath(new URL('./floor/', import.meta.url));
 
 // The React plugin is the client's dependency; it is taken from there, as the client's build does.
 async function reactPlugin(): Promise<PluginOption> {
@@ -21,7 +20,8 @@ async function reactPlugin(): Promise<PluginOption> {
   return module.default();
 }
 
-export async function buildFloorPage(): Promise<string> {
+export async function buildFloorPage(folder: 'floor' | 'floor_list' = 'floor'): Promise<string> {
+  const floorSource = fileURLToPath(new URL(`./${folder}/`, import.meta.url));
   const outDir = await mkdtemp(join(tmpdir(), 'quelvo-bench-floor-'));
   await build({
     configFile: false,

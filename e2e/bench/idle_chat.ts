@@ -1,9 +1,10 @@
 // What an open chat costs while nothing happens: a signed-in person looks at a conversation of 50
 // messages for a minute, on a phone-sized screen, against the real service. Counted: the requests
 // the page sends (the chat's 3 s poll, and the home's 10 s list poll beneath it), the bytes each
-// idle poll of the chat brings back (with the browser's cache revalidating against the service's
-// tag, and with the cache switched off, as without the tag), the React commits after the first
-// load and which poll each followed, and the renderer's main-thread time over the minute.
+// idle poll of the chat brings back (with the client sending the tag of the answer it kept, and
+// with that tag taken off the requests, as without it), the React commits after the first load and
+// which poll each followed, the changes made to the page's elements (the home beneath included),
+// and the renderer's main-thread time over the minute.
 import { chromium, type Page } from '@playwright/test';
 import { startService } from '../../service/testing/start_service.js';
 import { chromiumArgs, chromiumExecutable } from '../support/browser.js';
@@ -11,20 +12,17 @@ import { openChatWith, signInThroughApp } from '../support/chat_steps.js';
 import globalSetup from '../support/global_setup.js';
 import { signUpThroughService, uniqueUser } from '../support/helpers.js';
 import { clientDistDir } from '../support/paths.js';
+import { seedConversation } from '../support/conversation_requests.js';
 import { startByteCounter } from './byte_counter.js';
-import {
-  commitTimes,
-  metricsSession,
-  phoneContext,
-  printRows,
-  seedConversation,
-  taskMetrics,
-} from './chat_bench_kit.js';
+import { commitTimes, phoneContext, printRows } from './chat_bench_kit.js';
+import { metricsSession, taskMetrics } from './kit/devtools_metrics.js';
 
 const idleSeconds = Math.max(10, Number(process.env.QUELVO_BENCH_IDLE_S ?? 60));
 const uncachedSeconds = 15;
 const messageCount = 50;
-const settleMs = 2_000;
+// The idle minute starts once the home beneath has polled since the chat opened: opening it marks
+// the messages read, which changes the home's list once (its unread count).
+const settleMs = 12_000;
 
 const chatPagePath = /^\/messages\/conversations\/\d+\/messages$/;
 const listPath = '/messages/conversations';
@@ -70,6 +68,30 @@ async function attributeCommits(page: Page, since: number): Promise<Record<Poll 
   return counts;
 }
 
+// Counts every change made to the page's elements from now on, noting where the first ones were.
+const mutationProbe = `(() => {
+  const probe = (window.__mutations = { count: 0, where: [] });
+  const describe = (node) => {
+    const element = node.nodeType === 1 ? node : node.parentElement;
+    if (!element) return '?';
+    const named = element.closest('[aria-label], [role]');
+    const label = named ? (named.getAttribute('aria-label') || named.getAttribute('role')) : '';
+    return element.tagName.toLowerCase() + (label ? ' in ' + label : '');
+  };
+  new MutationObserver((records) => {
+    for (const record of records) {
+      probe.count += 1;
+      if (probe.where.length < 12) probe.where.push(record.type + ': ' + describe(record.target));
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+})();`;
+
+declare global {
+  interface Window {
+    __mutations?: { count: number; where: string[] };
+  }
+}
+
 async function main(): Promise<void> {
   globalSetup();
   const service = await startService({ clientDir: clientDistDir });
@@ -101,6 +123,7 @@ async function main(): Promise<void> {
       performance.clearResourceTimings(); // room for the minute's answers
       return performance.now();
     });
+    await page.evaluate(mutationProbe);
     const before = await taskMetrics(cdp);
     const startedAt = Date.now();
     await page.waitForTimeout(idleSeconds * 1000);
@@ -112,10 +135,17 @@ async function main(): Promise<void> {
       .filter(([path]) => chatPagePath.test(path))
       .reduce((sum, [, n]) => sum + n, 0);
     const commits = await attributeCommits(page, since);
+    const mutations = await page.evaluate(() => window.__mutations!);
 
-    // The same polls with the browser's cache off: every answer comes whole.
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    // The same polls without their tag: every answer comes whole.
+    await page.route(
+      (url) => chatPagePath.test(url.pathname),
+      (route) => {
+        const headers = { ...route.request().headers() };
+        delete headers['if-none-match'];
+        return route.continue({ headers });
+      },
+    );
     counter.reset();
     requests.reset();
     await page.waitForTimeout(uncachedSeconds * 1000);
@@ -137,12 +167,16 @@ async function main(): Promise<void> {
         ['chat polls in the minute, aim 20 ± 1', String(sent.chat)],
         ['bytes per idle chat poll, revalidated', sent.chat ? (chatBytes / sent.chat).toFixed(0) : '-'],
         [
-          'bytes per chat poll, cache off (no tag)',
+          'bytes per chat poll without the tag',
           uncachedPolls ? (uncachedBytes / uncachedPolls).toFixed(0) : '-',
         ],
         [
-          'React commits after the first load',
+          'React commits in the minute (aim 0)',
           `${totalCommits} (after chat polls ${commits.chat}, after home list polls ${commits.list}, other ${commits.other + commits.none})`,
+        ],
+        [
+          'changes to the page in the minute (aim 0)',
+          `${mutations.count}${mutations.where.length ? ` (first: ${[...new Set(mutations.where)].join('; ')})` : ''}`,
         ],
         [
           'renderer main-thread time',

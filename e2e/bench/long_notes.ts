@@ -1,10 +1,15 @@
-// The notes with 10,000 entries, on a phone-sized screen: the time from tapping the notes entry
-// on the home to the last note drawn in view (the first open after a reload, then warm opens),
-// the rows mounted in the page, the JavaScript heap once the notes are open, and the frame times
-// while touch flings carry the list to its top. The notes are written into the app's own file
+// The notes with 200 and with 10,000 entries, on a phone-sized screen: the time from tapping the
+// notes entry on the home to the last note drawn in view (the first open after a reload, then warm
+// opens), the two side by side (the notes are read a page at a time, so the aim is 10,000 within
+// 1.2 times 200), and for the long notes the rows mounted in the page, the JavaScript heap once
+// they are open, and the frame times while touch flings carry the list back to the first note,
+// page after page. The notes are written into the app's own file
 // through DatabaseService's connection, in a page of the client's dev server; the built app is then
 // served on that very address, so it opens the same device file (the browser keeps it per origin).
+// The same flings through a plain virtual list of the same notes (floor_list/) are the floor.
+import { rm } from 'node:fs/promises';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { median } from '../../service/testing/bench_stats.js';
 import { startService } from '../../service/testing/start_service.js';
 import { chromiumArgs, chromiumExecutable } from '../support/browser.js';
 import { homeHeading, signInThroughApp } from '../support/chat_steps.js';
@@ -12,18 +17,13 @@ import { freeLoopbackPort, startDevClient } from '../support/dev_client.js';
 import globalSetup from '../support/global_setup.js';
 import { signUpThroughService, uniqueUser } from '../support/helpers.js';
 import { clientDistDir } from '../support/paths.js';
-import {
-  median,
-  metricsSession,
-  percentile,
-  phoneContext,
-  printRows,
-  taskMetrics,
-} from './chat_bench_kit.js';
+import { describeFrames, flingUntil, phoneContext, printRows } from './chat_bench_kit.js';
+import { buildFloorPage } from './floor_page.js';
+import { metricsSession, taskMetrics } from './kit/devtools_metrics.js';
 
 const noteCount = Math.max(100, Number(process.env.QUELVO_BENCH_NOTES ?? 10_000));
+const shortCount = 200; // one page
 const warmOpens = 5;
-const lastNote = `Заметка ${noteCount}`;
 
 declare global {
   interface Window {
@@ -101,7 +101,7 @@ interface Opening {
 }
 
 // From the tap on the notes entry to the first frame in which the last note is in view.
-async function timeOpening(page: Page): Promise<Opening> {
+async function timeOpening(page: Page, lastNote: string): Promise<Opening> {
   await page.evaluate(`(() => {
     const lastNote = ${JSON.stringify(lastNote)};
     window.__tapAt = undefined;
@@ -168,107 +168,137 @@ async function heapAfterCollection(cdp: CDPSession): Promise<number> {
   return (await taskMetrics(cdp)).heapUsedBytes;
 }
 
-// Quick finger strokes down the screen (6000 px/s), each let go to glide on, every 300 ms, until
-// the list is at its top; every frame's time is noted meanwhile.
-async function flingToTop(
-  page: Page,
-  cdp: CDPSession,
-): Promise<{ frames: number[]; flings: number; seconds: number }> {
-  const scroller = page.locator('[role="list"]').locator('..');
-  const box = (await scroller.boundingBox())!;
-  await page.evaluate(`(() => {
-    const frames = (window.__frameTimes = []);
-    let last = 0;
-    const tick = (now) => {
-      frames.push(now - last);
-      last = now;
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame((now) => {
-      last = now;
-      requestAnimationFrame(tick);
-    });
-  })()`);
-  const x = Math.round(box.x + box.width / 2);
-  const fromY = Math.round(box.y + box.height * 0.25);
-  const startedAt = Date.now();
-  let flings = 0;
-  while (Date.now() - startedAt < 180_000) {
-    if ((await scroller.evaluate((element) => element.scrollTop)) <= 0) break;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
-    for (let step = 1; step <= 6; step += 1) {
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x, y: fromY + step * 50 }],
-      });
-      await page.waitForTimeout(8);
+interface Measured {
+  count: number;
+  writingSeconds: number;
+  firstOpen: Opening;
+  warm: Opening;
+  rows: Array<[name: string, value: string]>; // what only the long notes measure
+}
+
+// Opens `count` notes of a user of their own: first after a reload, then warm; with `readBack`,
+// also the rows, the heap and the flings back to the first note.
+async function measureNotes(browser: Browser, count: number, readBack: boolean): Promise<Measured> {
+  const user = uniqueUser('notes');
+  const lastNote = `Заметка ${count}`;
+  const writingStarted = Date.now();
+  const { port, context } = await seedNotes(browser, user.login, count);
+  const writingSeconds = (Date.now() - writingStarted) / 1000;
+  const service = await startService({ clientDir: clientDistDir, port });
+  try {
+    await signUpThroughService(service, user);
+    const page = await context.newPage();
+    await signInThroughApp(page, user);
+    // A fresh page: the first open reads the file anew.
+    await page.reload();
+    await homeHeading(page).waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1_000);
+    const cdp = await metricsSession(page);
+    const heapOnHome = await heapAfterCollection(cdp);
+    const firstOpen = await timeOpening(page, lastNote);
+    const rowsMounted = await page.getByRole('listitem').count();
+    const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+    const heapOpen = await heapAfterCollection(cdp);
+    await backToHome(page);
+    const warm: Opening[] = [];
+    for (let i = 0; i < warmOpens; i += 1) {
+      await page.waitForTimeout(500);
+      warm.push(await timeOpening(page, lastNote));
+      if (i < warmOpens - 1) await backToHome(page);
     }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    flings += 1;
-    await page.waitForTimeout(300);
+    const rows: Array<[string, string]> = [];
+    if (readBack) {
+      await page.waitForTimeout(1_000);
+      const firstNote = page.getByText('Заметка 1', { exact: true });
+      const fling = await flingUntil(page, cdp, () => firstNote.isVisible());
+      const rowsAfterFling = await page.getByRole('listitem').count();
+      // The long frames that ended within 200 ms of an older page's answer.
+      const answers = (
+        (await page.evaluate(`window.__bench.databaseStatements
+        .filter((statement) => statement.kind === 'select')
+        .map((statement) => statement.answeredAt)`)) as number[]
+      ).filter((at) => at >= fling.frameEnds[0]!);
+      const longFrames = fling.frames.flatMap((frame, index) =>
+        frame > 50 ? [fling.frameEnds[index]!] : [],
+      );
+      const afterPage = longFrames.filter((end) => answers.some((at) => end >= at && end - at <= 200));
+      const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+      rows.push(
+        ['message rows mounted after opening', `${rowsMounted} (elements in the page ${domNodes})`],
+        ['JS heap on the home / with the notes open', `${mb(heapOnHome)} / ${mb(heapOpen)}`],
+        [
+          `frames while flinging back to the first note (${fling.flings} flings, ${fling.seconds.toFixed(1)} s)`,
+          describeFrames(fling.frames),
+        ],
+        [
+          'frames over 50 ms within 200 ms of an older page / older pages read',
+          `${afterPage.length} / ${answers.length}`,
+        ],
+        ['first note reached / rows mounted there', `${fling.arrived ? 'yes' : 'no'} / ${rowsAfterFling}`],
+      );
+    }
+    return { count, writingSeconds, firstOpen, warm: medianOpening(warm), rows };
+  } finally {
+    await context.close();
+    await service.stop();
   }
-  const seconds = (Date.now() - startedAt) / 1000;
-  const frames = (await page.evaluate('window.__frameTimes.slice(1)')) as number[];
-  return { frames, flings, seconds };
+}
+
+// The same flings through the floor page: a plain virtual list of the same notes, opened at its end.
+async function flingThroughFloorList(
+  browser: Browser,
+): Promise<{ frames: number[]; flings: number; seconds: number; reachedTop: boolean }> {
+  const floorDir = await buildFloorPage('floor_list');
+  const floor = await startService({ clientDir: floorDir });
+  const context = await phoneContext(browser, floor.origin);
+  try {
+    const page = await context.newPage();
+    await page.goto(`/?notes=${noteCount}`);
+    await page.getByText(`Заметка ${noteCount}`, { exact: true }).waitFor();
+    await page.waitForTimeout(1_000);
+    const firstNote = page.getByText('Заметка 1', { exact: true });
+    const fling = await flingUntil(page, await metricsSession(page), () => firstNote.isVisible());
+    return { ...fling, reachedTop: fling.arrived };
+  } finally {
+    await context.close();
+    await floor.stop();
+    await rm(floorDir, { recursive: true, force: true });
+  }
 }
 
 async function main(): Promise<void> {
   globalSetup();
   const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs });
   try {
-    const user = uniqueUser('notes');
-    const writingStarted = Date.now();
-    const { port, context } = await seedNotes(browser, user.login, noteCount);
-    const writingSeconds = (Date.now() - writingStarted) / 1000;
-    const service = await startService({ clientDir: clientDistDir, port });
-    try {
-      await signUpThroughService(service, user);
-      const page = await context.newPage();
-      await signInThroughApp(page, user);
-      // A fresh page: the first open reads the file anew.
-      await page.reload();
-      await homeHeading(page).waitFor({ timeout: 30_000 });
-      await page.waitForTimeout(1_000);
-      const cdp = await metricsSession(page);
-      const heapOnHome = await heapAfterCollection(cdp);
-      const firstOpen = await timeOpening(page);
-      const rowsMounted = await page.getByRole('listitem').count();
-      const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
-      const heapOpen = await heapAfterCollection(cdp);
-      await backToHome(page);
-      const warm: Opening[] = [];
-      for (let i = 0; i < warmOpens; i += 1) {
-        await page.waitForTimeout(500);
-        warm.push(await timeOpening(page));
-        if (i < warmOpens - 1) await backToHome(page);
-      }
-      await page.waitForTimeout(1_000);
-      const fling = await flingToTop(page, cdp);
-      const reachedTop = await page.getByText('Заметка 1', { exact: true }).isVisible();
-      const rowsAfterFling = await page.getByRole('listitem').count();
-      const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-      const over = (ms: number) => fling.frames.filter((frame) => frame > ms).length;
-      printRows(
-        `Long notes: ${noteCount} notes (written into the file in ${writingSeconds.toFixed(0)} s, dev server start included)`,
+    const short = await measureNotes(browser, shortCount, false);
+    const long = await measureNotes(browser, noteCount, true);
+    const floor = await flingThroughFloorList(browser);
+    const ratio = (of: (measured: Measured) => Opening) =>
+      `${(of(long).totalMs / of(short).totalMs).toFixed(2)}×`;
+    printRows(
+      `Long notes: ${shortCount} and ${noteCount} notes (written into the file in ${short.writingSeconds.toFixed(0)} s and ${long.writingSeconds.toFixed(0)} s, dev server start included)`,
+      [
+        ...[short, long].flatMap((measured): Array<[string, string]> => [
+          [
+            `${measured.count} notes: tap on the entry to the last note in view, first open after a reload`,
+            describeOpening(measured.firstOpen),
+          ],
+          [
+            `${measured.count} notes: the same, warm (median of ${warmOpens})`,
+            describeOpening(measured.warm),
+          ],
+        ]),
         [
-          [
-            'tap on the entry to the last note in view, first open after a reload',
-            describeOpening(firstOpen),
-          ],
-          [`the same, warm (median of ${warmOpens})`, describeOpening(medianOpening(warm))],
-          ['message rows mounted after opening', `${rowsMounted} (elements in the page ${domNodes})`],
-          ['JS heap on the home / with the notes open', `${mb(heapOnHome)} / ${mb(heapOpen)}`],
-          [
-            `frames while flinging to the top (${fling.flings} flings, ${fling.seconds.toFixed(1)} s)`,
-            `${fling.frames.length} frames: median ${median(fling.frames).toFixed(1)} ms, p95 ${percentile(fling.frames, 0.95).toFixed(1)} ms, p99 ${percentile(fling.frames, 0.99).toFixed(1)} ms, max ${Math.max(...fling.frames).toFixed(1)} ms; over 20 ms: ${over(20)}, over 50 ms: ${over(50)}`,
-          ],
-          ['top reached / rows mounted there', `${reachedTop ? 'yes' : 'no'} / ${rowsAfterFling}`],
+          `${noteCount} against ${shortCount}: first open / warm`,
+          `${ratio((m) => m.firstOpen)} / ${ratio((m) => m.warm)}`,
         ],
-      );
-    } finally {
-      await context.close();
-      await service.stop();
-    }
+        ...long.rows,
+        [
+          `the floor, a plain virtual list of the same notes (${floor.flings} flings, ${floor.seconds.toFixed(1)} s)`,
+          `${describeFrames(floor.frames)}; first note reached: ${floor.reachedTop ? 'yes' : 'no'}`,
+        ],
+      ],
+    );
   } finally {
     await browser.close();
   }

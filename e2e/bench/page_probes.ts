@@ -9,11 +9,19 @@ export interface DatabaseStatement {
   ok: boolean;
 }
 
+export interface LayoutShift {
+  value: number;
+  at: number; // ms since navigation start
+  moved: string[]; // the elements that moved
+}
+
 export interface ProbeReport {
   readyAt: number; // the login field usable, ms since navigation start
   firstScreenAt: number; // ready, and its fonts and pictures loaded
   versionAnsweredAt: number | null; // the version check's answer fully received
   databaseOpens: DatabaseStatement[];
+  shifts: LayoutShift[]; // up to the report
+  largestPaint: { at: number; element: string } | null; // the last largest contentful paint
 }
 
 declare global {
@@ -22,6 +30,8 @@ declare global {
       readyAt?: number;
       firstScreenAt?: number;
       databaseStatements: DatabaseStatement[];
+      shifts?: LayoutShift[];
+      largestPaint?: { at: number; element: string };
     };
   }
 }
@@ -93,6 +103,28 @@ export const databaseProbe = `(() => {
   };
 })();`;
 
+// Notes every layout shift that no input caused, and which elements moved; and the largest
+// contentful paint so far, with its element.
+export const layoutShiftProbe = `(() => {
+  const bench = (window.__bench ??= { databaseStatements: [] });
+  const shifts = (bench.shifts = []);
+  const describe = (node) => {
+    if (!node || node.nodeType !== 1) return node ? node.nodeName.toLowerCase() : '?';
+    const text = (node.textContent || '').trim().slice(0, 24);
+    return node.tagName.toLowerCase() + (text ? ' "' + text + '"' : '');
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.hadRecentInput) continue;
+      shifts.push({ value: entry.value, at: entry.startTime, moved: entry.sources.map((source) => describe(source.node)) });
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
+  new PerformanceObserver((list) => {
+    const last = list.getEntries().pop();
+    if (last) bench.largestPaint = { at: last.startTime, element: describe(last.element) };
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+})();`;
+
 // Reads what the probes noted, once the page is ready.
 export const readReport = `(() => {
   const bench = window.__bench;
@@ -104,6 +136,8 @@ export const readReport = `(() => {
     firstScreenAt: bench.firstScreenAt ?? bench.readyAt,
     versionAnsweredAt: version ? version.responseEnd : null,
     databaseOpens: bench.databaseStatements.filter((statement) => statement.kind === 'open'),
+    shifts: bench.shifts ?? [],
+    largestPaint: bench.largestPaint ?? null,
   };
 })()`;
 

@@ -3,12 +3,14 @@
 // against the real service: cold (a fresh profile each load, the notification permission untouched
 // or already answered) and warm (one profile whose service worker and caches are filled). The floor
 // is a React + MUI page with one text field, built by the same toolchain and served by the same
-// service, measured in the same run, so the ratios show the app's own cost above the framework.
-// Bytes are counted by a proxy in front of each service (workers and the service worker included):
+// service, measured in the same run, the loads of all rows taking turns, so the ratios show the
+// app's own cost above the framework. Bytes are counted by a proxy in front of each service (workers and the service worker included):
 // up to the first screen (ready, fonts and pictures loaded) and for the whole first visit (until
-// the network is quiet: the service worker's precache and idle prefetches included).
+// the network is quiet: the service worker's precache and idle prefetches included). Last, how much
+// of the JavaScript the page loaded up to its first screen it also ran (V8's coverage).
 import { rm } from 'node:fs/promises';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { median } from '../../service/testing/bench_stats.js';
 import { startService } from '../../service/testing/start_service.js';
 import { chromiumArgs, chromiumExecutable } from '../support/browser.js';
 import globalSetup from '../support/global_setup.js';
@@ -22,7 +24,8 @@ import {
   type Bytes,
 } from './byte_counter.js';
 import { buildFloorPage } from './floor_page.js';
-import { databaseProbe, readReport, readyProbe, type ProbeReport } from './page_probes.js';
+import { coverageOf, type ScriptUse } from './kit/script_coverage.js';
+import { databaseProbe, layoutShiftProbe, readReport, readyProbe, type ProbeReport } from './page_probes.js';
 
 const loads = Math.max(5, Number(process.env.QUELVO_BENCH_LOADS ?? 10));
 const loginLabel = 'Приватный логин';
@@ -59,63 +62,73 @@ async function newContext(browser: Browser, permissionAnswered: boolean): Promis
   const context = await browser.newContext(permissionAnswered ? { permissions: ['notifications'] } : {});
   await context.addInitScript({ content: databaseProbe });
   await context.addInitScript({ content: readyProbe(loginLabel) });
+  await context.addInitScript({ content: layoutShiftProbe });
   return context;
 }
 
-async function coldLoads(
-  browser: Browser,
-  counter: ByteCounter,
-  permissionAnswered = false,
-): Promise<Load[]> {
-  const results: Load[] = [];
-  for (let i = 0; i < loads; i += 1) {
-    const context = await newContext(browser, permissionAnswered);
-    try {
-      results.push(await measureLoad(context, counter));
-    } finally {
-      await context.close();
-    }
-  }
-  return results;
-}
-
-async function warmLoads(
-  browser: Browser,
-  counter: ByteCounter,
-  withServiceWorker: boolean,
-): Promise<Load[]> {
-  const context = await newContext(browser, false);
+async function coldLoad(browser: Browser, counter: ByteCounter, permissionAnswered: boolean): Promise<Load> {
+  const context = await newContext(browser, permissionAnswered);
   try {
-    const priming = await context.newPage();
-    await priming.goto(counter.origin);
-    if (withServiceWorker) {
-      // Warm means the worker is installed with its precache filled and controls new pages.
-      await priming.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-      });
-      await priming.reload();
-      await priming.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-        timeout: 30_000,
-      });
-    }
-    await priming.waitForFunction(() => window.__bench?.firstScreenAt !== undefined, undefined, {
-      timeout: 30_000,
-    });
-    await counter.quiet(quietMs, visitLimitMs);
-    await priming.close();
-    const results: Load[] = [];
-    for (let i = 0; i < loads; i += 1) results.push(await measureLoad(context, counter));
-    return results;
+    return await measureLoad(context, counter);
   } finally {
     await context.close();
   }
 }
 
-function median(values: number[]): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+// One profile whose caches are filled (and, with the service worker, whose worker is installed
+// with its precache and controls new pages), for warm loads.
+async function warmContext(
+  browser: Browser,
+  counter: ByteCounter,
+  withServiceWorker: boolean,
+): Promise<BrowserContext> {
+  const context = await newContext(browser, false);
+  const priming = await context.newPage();
+  await priming.goto(counter.origin);
+  if (withServiceWorker) {
+    await priming.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await priming.reload();
+    await priming.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 30_000,
+    });
+  }
+  await priming.waitForFunction(() => window.__bench?.firstScreenAt !== undefined, undefined, {
+    timeout: 30_000,
+  });
+  await counter.quiet(quietMs, visitLimitMs);
+  await priming.close();
+  return context;
+}
+
+// The JavaScript of a cold first screen, loaded against run, up to the first screen's settling.
+async function scriptsOfFirstScreen(browser: Browser, counter: ByteCounter): Promise<ScriptUse[]> {
+  const context = await newContext(browser, false);
+  try {
+    const page = await context.newPage();
+    return await coverageOf(page, async () => {
+      await page.goto(counter.origin, { waitUntil: 'commit' });
+      await page.waitForFunction(() => window.__bench?.firstScreenAt !== undefined, undefined, {
+        timeout: 30_000,
+      });
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+function printScripts(name: string, scripts: ScriptUse[]): void {
+  const loaded = scripts.reduce((sum, script) => sum + script.loadedBytes, 0);
+  const ran = scripts.reduce((sum, script) => sum + script.ranBytes, 0);
+  console.log(
+    `\n${name}: ${kib(ran)} of ${kib(loaded)} KiB of the page's JavaScript run up to the first screen ` +
+      `(${((100 * ran) / loaded).toFixed(0)} %); never run: ${kib(loaded - ran)} KiB`,
+  );
+  for (const script of [...scripts].sort((a, b) => b.loadedBytes - a.loadedBytes).slice(0, 6)) {
+    const path = new URL(script.url).pathname;
+    console.log(`  ${path}: ${kib(script.ranBytes)} of ${kib(script.loadedBytes)} KiB`);
+  }
 }
 
 function kib(bytes: number): string {
@@ -141,7 +154,7 @@ type Row = [name: string, results: Load[]];
 function printTimes(rows: Row[]): void {
   printTable(
     `Start-up to the sign-in screen ready (median of ${loads} loads each, ms since navigation start)`,
-    ['load', 'ready', 'min', 'max', 'first screen'],
+    ['load', 'ready', 'min', 'max', 'first screen', 'layout shift (sum)'],
     rows.map(([name, results]) => {
       const ready = results.map((load) => load.report.readyAt);
       return [
@@ -150,9 +163,31 @@ function printTimes(rows: Row[]): void {
         ms(Math.min(...ready)),
         ms(Math.max(...ready)),
         ms(median(results.map((load) => load.report.firstScreenAt))),
+        median(results.map((load) => shiftOf(load.report))).toFixed(3),
       ];
     }),
   );
+  const moved = new Map<string, number>();
+  for (const load of rows[0]![1]) {
+    for (const shift of load.report.shifts)
+      for (const element of shift.moved) moved.set(element, (moved.get(element) ?? 0) + shift.value);
+  }
+  const largest = rows[0]![1].map((load) => load.report.largestPaint).filter((paint) => paint !== null);
+  if (largest.length)
+    console.log(
+      `  largest contentful paint in ${rows[0]![0]}: ${largest[largest.length - 1]!.element}, ` +
+        `${ms(median(largest.map((paint) => paint.at)))} ms (median)`,
+    );
+  const movers = [...moved].sort((a, b) => b[1] - a[1]).slice(0, 5);
+  if (movers.length)
+    console.log(
+      `  moved in ${rows[0]![0]} (summed shift): ${movers.map(([e, v]) => `${e} ${v.toFixed(3)}`).join('; ')}`,
+    );
+}
+
+// The layout shift up to the first screen: the sum of every shift that no input caused.
+function shiftOf(report: ProbeReport): number {
+  return report.shifts.reduce((sum, shift) => sum + shift.value, 0);
 }
 
 function medianBytes(results: Load[], of: (load: Load) => Bytes): Bytes {
@@ -242,17 +277,31 @@ async function main(): Promise<void> {
   const floorCounter = await startByteCounter(floor.origin);
   const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs });
   try {
+    const appWarm = await warmContext(browser, appCounter, true);
+    const floorWarm = await warmContext(browser, floorCounter, false);
     const rows: Row[] = [
-      ['app cold', await coldLoads(browser, appCounter)],
-      ['app cold, permission answered', await coldLoads(browser, appCounter, true)],
-      ['app warm', await warmLoads(browser, appCounter, true)],
-      ['floor cold', await coldLoads(browser, floorCounter)],
-      ['floor warm', await warmLoads(browser, floorCounter, false)],
+      ['app cold', []],
+      ['app cold, permission answered', []],
+      ['app warm', []],
+      ['floor cold', []],
+      ['floor warm', []],
     ];
+    // The loads take turns, so a change in the machine's load falls on every row alike.
+    for (let i = 0; i < loads; i += 1) {
+      rows[0]![1].push(await coldLoad(browser, appCounter, false));
+      rows[3]![1].push(await coldLoad(browser, floorCounter, false));
+      rows[1]![1].push(await coldLoad(browser, appCounter, true));
+      rows[2]![1].push(await measureLoad(appWarm, appCounter));
+      rows[4]![1].push(await measureLoad(floorWarm, floorCounter));
+    }
+    await appWarm.close();
+    await floorWarm.close();
     printTimes(rows);
     printBytes(rows);
     printDatabase(rows);
     printRatios(new Map(rows));
+    printScripts('App, cold', await scriptsOfFirstScreen(browser, appCounter));
+    printScripts('Floor page, cold', await scriptsOfFirstScreen(browser, floorCounter));
   } finally {
     await browser.close();
     await floorCounter.stop();

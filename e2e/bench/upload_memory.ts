@@ -19,7 +19,8 @@ import globalSetup from '../support/global_setup.js';
 import { signUpThroughService, uniqueUser } from '../support/helpers.js';
 import { writeBigFile } from '../support/media_fixtures.js';
 import { clientDistDir } from '../support/paths.js';
-import { commitTimes, metricsSession, phoneContext, printRows, taskMetrics } from './chat_bench_kit.js';
+import { commitTimes, phoneContext, printRows } from './chat_bench_kit.js';
+import { metricsSession, taskMetrics } from './kit/devtools_metrics.js';
 
 const fileBytes = Math.max(1, Number(process.env.QUELVO_BENCH_UPLOAD_BYTES ?? 1024 ** 3));
 const fileName = 'big_upload.bin';

@@ -11,8 +11,9 @@ export const chatPollMs = 3_000;
 // One poll period and the time a poll takes on a loaded machine.
 export const withinOnePoll = { timeout: chatPollMs + 3_000 };
 
-export async function signInThroughApp(page: Page, user: TestUser): Promise<void> {
-  await page.goto('/');
+// `at` is the app's address; a page of a context with a base address may leave it out.
+export async function signInThroughApp(page: Page, user: TestUser, at = '/'): Promise<void> {
+  await page.goto(at);
   await page.getByLabel('Приватный логин').fill(user.login);
   await page.getByLabel('Пароль', { exact: true }).fill(user.password);
   await page.getByRole('button', { name: 'ВОЙТИ' }).click();
@@ -37,14 +38,20 @@ export async function openChatWith(page: Page, peer: TestUser): Promise<void> {
   await page.getByRole('button', { name: new RegExp(peer.username) }).click();
   await page.getByRole('button', { name: 'НАПИСАТЬ СООБЩЕНИЕ' }).click();
   await expect(page.getByRole('heading', { name: peer.username, exact: true })).toBeVisible();
-  await expect(page.getByRole('progressbar')).toHaveCount(0, { timeout: 15_000 });
+  await expect(firstLoadSpinner(page)).toHaveCount(0, { timeout: 15_000 });
+}
+
+// The chat's spinner of its first load; the one above the first message while older ones may
+// come is named and stays while they do.
+function firstLoadSpinner(page: Page): Locator {
+  return page.getByRole('progressbar').and(page.locator(':not([aria-label])'));
 }
 
 export async function openNotes(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Чаты' }).click();
   await page.getByRole('button', { name: /Заметки/ }).click();
   await expect(page.getByRole('heading', { name: 'Локальные заметки' })).toBeVisible();
-  await expect(page.getByRole('progressbar')).toHaveCount(0, { timeout: 15_000 });
+  await expect(firstLoadSpinner(page)).toHaveCount(0, { timeout: 15_000 });
 }
 
 export function composer(page: Page, notes = false): Locator {

@@ -131,6 +131,21 @@ test('sign-in and registration refusals show the texts of the service client', a
   expect(logins).toHaveLength(2);
 });
 
+test('the bar of a failed sign-in leaves when the home takes the place of the sign-in screen', async ({
+  page,
+  service,
+}) => {
+  const user = uniqueUser('barleaves');
+  await signUpThroughService(service, user);
+  await openSignIn(page);
+  await signIn(page, user.login, user.password + 'x');
+  await expect(bar(page)).toHaveText('Неверный логин или пароль.');
+  await signIn(page, user.login, user.password);
+  await expectHome(page);
+  // Without being dismissed it would stay its 4 s over the home.
+  await expect(bar(page)).toHaveCount(0, { timeout: 1_000 });
+});
+
 // Step 1 of the reset from the sign-in screen; `beforeRequest` runs just before the code is asked for.
 async function startReset(page: Page, user: TestUser, beforeRequest?: () => Promise<void>, origin?: string) {
   await openSignIn(page, origin);

@@ -133,9 +133,9 @@ test('notes are kept on the device: saved, reloaded, deleted, and in a second ta
   await send(page, 'Позвонить маме', true);
   await expect(page.getByRole('listitem')).toHaveText([/Купить хлеб/, /Позвонить маме/]);
 
+  // A reload returns to the notes it had open.
   await page.reload();
-  await expect(homeHeading(page)).toBeVisible({ timeout: 20_000 });
-  await openNotes(page);
+  await expect(page.getByRole('heading', { name: 'Локальные заметки' })).toBeVisible({ timeout: 20_000 });
   await expect(page.getByRole('listitem')).toHaveText([/Купить хлеб/, /Позвонить маме/]);
 
   // A second tab of the same browser reads and changes the same notes.

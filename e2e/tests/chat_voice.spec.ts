@@ -125,3 +125,31 @@ test('a refused microphone says it is needed, and nothing is recorded', async ({
   await expect(recordingBar(annaPage)).toHaveCount(0);
   await expectNoVoiceFiles(annaPage);
 });
+
+test('a voice bubble keeps its width when its speed control appears and changes', async ({
+  service,
+  context,
+}) => {
+  const { annaPage } = await twoPeopleChatting(service, context, borisContext);
+  await holdActionButton(annaPage, async () => {
+    await recordingStarted(annaPage);
+    await annaPage.waitForTimeout(1_200);
+  });
+  await annaPage.getByRole('button', { name: 'Отправить голосовое' }).click();
+  const sent = lastRow(annaPage);
+  const play = sent.getByRole('button', { name: 'Воспроизвести' });
+  await expect(play).toBeVisible({ timeout: 15_000 });
+  const bubble = sent.locator('[data-own]');
+  const width = () => bubble.evaluate((element) => element.getBoundingClientRect().width);
+  const before = await width();
+
+  await play.click();
+  const speed = sent.getByRole('button', { name: /^Скорость воспроизведения/ });
+  await expect(speed).toHaveText('1×');
+  expect(await width()).toBe(before);
+  for (const next of ['1.5×', '2×']) {
+    await speed.click();
+    await expect(speed).toHaveText(next);
+    expect(await width()).toBe(before);
+  }
+});

@@ -7,6 +7,7 @@ import { signUpThroughService, uniqueUser, type TestUser } from '../support/help
 import {
   conversationRow,
   expectHome,
+  homeTabs,
   onePollMs,
   openTab,
   restSession,
@@ -110,7 +111,32 @@ test('a long press with the mouse on a row asks to delete it', async ({ page, se
   await expectHome(page);
 });
 
-test('the status is saved and shown, and after a reload the editor starts empty', async ({
+for (const width of [360, 412]) {
+  test(`every tab label stays on one line inside its tab at ${width} px`, async ({ page, service }) => {
+    const a = uniqueUser(`tabs${width}`);
+    await signUpThroughService(service, a);
+    await page.setViewportSize({ width, height: 800 });
+    await signInToHome(page, a);
+    for (const tab of homeTabs) {
+      const label = page.getByRole('tab', { name: tab });
+      const layout = await label.evaluate((element, text) => {
+        const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+        let node = walker.nextNode();
+        while (node && node.textContent !== text) node = walker.nextNode();
+        if (!node) throw new Error(`no text "${text}" in the tab`);
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+        const shown = range.getBoundingClientRect();
+        const box = element.getBoundingClientRect();
+        return { lines: lines.size, inside: shown.left >= box.left - 0.5 && shown.right <= box.right + 0.5 };
+      }, tab);
+      expect(layout, tab).toEqual({ lines: 1, inside: true });
+    }
+  });
+}
+
+test('the status is saved and shown, and it is there again after a reload and a new sign-in', async ({
   page,
   service,
 }) => {
@@ -145,7 +171,13 @@ test('the status is saved and shown, and after a reload the editor starts empty'
   await page.reload();
   await expectHome(page);
   await openTab(page, 'Мой профиль');
-  await expect(page.getByLabel('Расскажи о себе...')).toHaveValue('');
+  await expect(page.getByLabel('Расскажи о себе...')).toHaveValue('На орбите 🚀');
+
+  await page.getByRole('button', { name: 'ВЫЙТИ ИЗ АККАУНТА' }).click();
+  await signInOnPage(page, a.login, a.password);
+  await expectHome(page);
+  await openTab(page, 'Мой профиль');
+  await expect(page.getByLabel('Расскажи о себе...')).toHaveValue('На орбите 🚀');
 });
 
 test('an avatar picture is picked, uploaded and shown in place of the letter', async ({ page, service }) => {
@@ -168,6 +200,13 @@ test('an avatar picture is picked, uploaded and shown in place of the letter', a
   await expect
     .poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth))
     .toBeGreaterThan(0);
+  await expect(change.getByTestId('avatar-letter')).toHaveCount(0);
+
+  // The profile read at start knows the avatar too.
+  await page.reload();
+  await expectHome(page);
+  await openTab(page, 'Мой профиль');
+  await expect(change.getByTestId('avatar-picture')).toBeVisible();
   await expect(change.getByTestId('avatar-letter')).toHaveCount(0);
 });
 

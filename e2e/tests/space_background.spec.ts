@@ -1,7 +1,7 @@
 // The layered space background against its reference painter, in real Chromium: both draw the
 // same cycle position at the same size and pixel ratio, the browser composites them, and the two
-// screenshots must agree pixel for pixel within what gradient rounding and dithering and the star
-// canvas's capped pixel ratio explain. A picture a little further on in the cycle must not pass.
+// screenshots must agree pixel for pixel within what gradient rounding and dithering and the
+// picture's capped pixel ratio explain. A picture a little further on in the cycle must not pass.
 // The background as the app shows it, drawn by its worker, is held to the same reference.
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from '../support/dev_fixtures.js';
@@ -91,8 +91,7 @@ async function drawingPage(
         drawn.picture.fit({ width, height }, devicePixelRatio);
       } else {
         const layers = new SpaceLayers({
-          atmosphere: canvas(layered),
-          stars: canvas(layered),
+          picture: canvas(layered),
           makeSprite: () => document.createElement('canvas'),
         });
         layers.fit({ width, height }, devicePixelRatio);
@@ -216,12 +215,15 @@ const screens: Array<[width: number, height: number, pixelRatio: number]> = [
   [300, 300, 1.5],
 ];
 const progresses = [0, 0.13, 0.5, 0.87];
-// Stars drawn with fewer pixels than the reference's (the star canvas stops at a ratio of 2)
-// differ more at their edges.
+// Stars drawn with fewer pixels than the reference's (the picture stops at one pixel per logical
+// pixel, and the screen scales it up) are softer: they differ more at their edges and centres.
+// The more the screen scales the picture up, the softer; from a ratio of 2 on it no longer adds.
 function tolerance(pixelRatio: number): number {
-  return pixelRatio > 2 ? 12 : 6;
+  return 6 + 14 * (Math.min(pixelRatio, 2) - 1);
 }
-const meanTolerance = 1.5;
+// The sky and the glows are scaled twice on their way to the screen (onto the picture, then by the
+// screen), and each scaling rounds a little down.
+const meanTolerance = 1.75;
 
 for (const [width, height, pixelRatio] of screens) {
   test(`at ${width} × ${height}, pixel ratio ${pixelRatio}, the layers show the reference picture`, async ({

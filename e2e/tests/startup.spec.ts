@@ -1,4 +1,5 @@
 // The app's way in: the version gate in front of everything, the splash, and the first page.
+import type { Page } from '@playwright/test';
 import { startService } from '../../service/testing/start_service.js';
 import { expect, test } from '../support/fixtures.js';
 import { holdRequests } from '../support/held_requests.js';
@@ -34,6 +35,106 @@ test('first start passes the gate, shows the splash and reaches the sign-in page
   await sqlite.release();
   await expect(page.getByRole('heading', { name: 'С возвращением' })).toBeVisible();
   await expect(page.getByText('Подключение базы данных...')).toHaveCount(0);
+});
+
+// The two screenshots' pixels that differ by more than a level of 255 in any channel.
+function differingPixels(page: Page, shots: Buffer[]): Promise<number> {
+  return page.evaluate(
+    async (encoded) => {
+      const pixels = async (base64: string) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${base64}`;
+        await image.decode();
+        const canvas = new OffscreenCanvas(image.width, image.height);
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(image, 0, 0);
+        return ctx.getImageData(0, 0, image.width, image.height);
+      };
+      const [a, b] = await Promise.all(encoded.map(pixels));
+      if (a!.width !== b!.width || a!.height !== b!.height) return Number.POSITIVE_INFINITY;
+      let differing = 0;
+      for (let at = 0; at < a!.data.length; at += 4) {
+        for (let channel = 0; channel < 3; channel++) {
+          if (Math.abs(a!.data[at + channel]! - b!.data[at + channel]!) > 1) {
+            differing += 1;
+            break;
+          }
+        }
+      }
+      return differing;
+    },
+    shots.map((shot) => shot.toString('base64')),
+  );
+}
+
+test('the page draws the version check before any script has run, as the app then draws it', async ({
+  browser,
+  service,
+}) => {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
+  try {
+    // Without its scripts the page shows only what it brings itself.
+    const withoutScripts = await context.newPage();
+    await withoutScripts.route('**/*.js', (route) => route.abort());
+    await withoutScripts.goto(service.origin);
+    await expect(withoutScripts.getByRole('alertdialog', { name: 'Проверка QUELVO' })).toBeVisible();
+    await expect(withoutScripts.getByRole('heading', { name: 'Проверка QUELVO' })).toBeVisible();
+    await expect(withoutScripts.getByText('Проверяем актуальность приложения на сервере...')).toBeVisible();
+    await expect(withoutScripts.getByRole('progressbar')).toBeVisible();
+    const drawnByPage = await withoutScripts.screenshot({ animations: 'disabled' });
+
+    // The app's own check, held in flight, once its screen has taken the page's place.
+    const app = await context.newPage();
+    const versionCheck = await holdRequests(app, '**/app/version');
+    await app.goto(service.origin);
+    await versionCheck.arrived;
+    await expect(app.locator('.first-screen')).toHaveCount(0);
+    await expect(app.getByRole('alertdialog', { name: 'Проверка QUELVO' })).toBeVisible();
+    const drawnByApp = await app.screenshot({ animations: 'disabled' });
+    await versionCheck.release();
+
+    expect(await differingPixels(app, [drawnByPage, drawnByApp])).toBe(0);
+  } finally {
+    await context.close();
+  }
+});
+
+test('the sign-in texts keep their places when the web fonts arrive', async ({ page }) => {
+  await page.setViewportSize({ width: 412, height: 915 });
+  const fonts = await holdRequests(page, '**/*.woff2');
+  await page.goto('/');
+  const heading = page.getByRole('heading', { name: 'С возвращением' });
+  await expect(heading).toBeVisible();
+  await fonts.arrived;
+  const texts = [
+    heading,
+    page.getByText('Войдите в своё пространство'),
+    page.getByText('Приватный логин: английские буквы, цифры и _ (3–32 символа)'),
+    page.getByRole('button', { name: 'ВОЙТИ' }),
+    page.getByRole('button', { name: 'Нет аккаунта? Зарегистрироваться' }),
+  ];
+  const places = () =>
+    Promise.all(
+      texts.map((text) =>
+        text.evaluate((element) => {
+          const range = document.createRange();
+          range.selectNodeContents(element);
+          const box = range.getBoundingClientRect();
+          return { x: box.x, y: box.y, width: box.width };
+        }),
+      ),
+    );
+  const standIns = await places();
+
+  await fonts.release();
+  await expect.poll(() => page.evaluate(() => document.fonts.check('600 16px "Inter Variable"'))).toBe(true);
+  await page.evaluate(() => document.fonts.ready);
+  const webFonts = await places();
+
+  webFonts.forEach((place, i) => {
+    expect(Math.abs(place.y - standIns[i]!.y)).toBeLessThanOrEqual(1);
+    expect(Math.abs(place.width - standIns[i]!.width)).toBeLessThanOrEqual(0.04 * place.width);
+  });
 });
 
 test.describe('an outdated build', () => {
@@ -86,8 +187,12 @@ test('an unreachable service blocks the start until a new check reaches it', asy
   let second: Awaited<ReturnType<typeof startService>> | undefined;
   try {
     const versionCheck = await holdRequests(page, '**/app/version');
+    // The page asks for the version while its own files still load; only the check is to meet
+    // the outage, so the service goes away once the files (SQLite's wasm the last) are in.
+    const wasmLoaded = page.waitForResponse((response) => response.url().endsWith('.wasm'));
     await page.goto(first.origin);
     await versionCheck.arrived;
+    await wasmLoaded;
     await first.stop();
     firstRunning = false;
     await versionCheck.release();

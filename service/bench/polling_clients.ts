@@ -14,6 +14,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { percentile } from '../testing/bench_stats.js';
 import { startService } from '../testing/start_service.js';
 import { startLocalCluster, type LocalCluster } from '../testing/local_cluster.js';
 import type { Collected, ToWorker } from './load_worker.js';
@@ -54,11 +55,6 @@ function cpuMs(pid: number): number {
   const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   return ((Number(fields[11]) + Number(fields[12])) * 1000) / clockTicksPerSecond;
-}
-
-function percentile(sorted: Float64Array, p: number): number {
-  if (sorted.length === 0) return 0;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
 // Bytes on the wire, both ways, of one poll of a conversation page, with and without a known tag.
@@ -195,8 +191,8 @@ export async function runPollingClients(
       const row: StageRow = {
         clients: running,
         requestsPerSecond: requests / seconds,
-        p50: percentile(sorted, 50),
-        p99: percentile(sorted, 99),
+        p50: percentile(sorted, 0.5),
+        p99: percentile(sorted, 0.99),
         failed,
         notModifiedShare: requests ? parts.reduce((sum, part) => sum + part.notModified, 0) / requests : 0,
         cpuMsPerRequest: requests ? cpuSpent / requests : 0,

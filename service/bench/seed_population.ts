@@ -41,7 +41,11 @@ export async function seedPopulation(
 ): Promise<SeededClient[]> {
   const db = await openDatabase({ ...target, databasePoolSize: 16 });
   const users = new UsersStore(db, 24 * 3600_000);
-  const sessions = new SessionsStore(db, { accessTtlS: 3600, refreshTtlS: 3600 });
+  const sessions = new SessionsStore(
+    db,
+    { accessTtlS: 3600, refreshTtlS: 3600, refreshGraceS: 30 },
+    'seeded sessions are never renewed here',
+  );
   const conversations = new ConversationsStore(db);
   const history = historyStatement(db);
   const setLast = db.statement<[number, number, number]>(

@@ -19,6 +19,7 @@ import { installCors } from './http/cors.js';
 import { Refusal } from './http/refusal.js';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandler } from './http/error_handler.js';
 import { securityHeaders } from './http/security_headers.js';
+import { keepBearerAnswersOutOfCaches } from './http/private_answers.js';
 import { refuseLoneSurrogates } from './http/well_formed_texts.js';
 import { requestSerializer } from './http/log_redaction.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
@@ -81,7 +82,7 @@ async function createContext(config: ServiceConfig, overrides: AppOverrides): Pr
     secret,
     files,
     users: new UsersStore(db, config.unconfirmedAccountTtlS * 1000),
-    sessions: new SessionsStore(db, config),
+    sessions: new SessionsStore(db, config, secret),
     codes: new CodesStore(db, secret, config.codesPerDay),
     conversations: new ConversationsStore(db),
     messages: new MessageReader(db),
@@ -152,6 +153,7 @@ export async function buildApp(
   });
   installCors(app, config.corsOrigins);
   refuseLoneSurrogates(app);
+  keepBearerAnswersOutOfCaches(app);
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(securityHeaders);
     // HTTP/1.1 requires the header; Node would refuse its absence with an empty answer of its own.

@@ -16,6 +16,7 @@ export interface ServiceConfig {
   mail: { transport: MailTransportName; outboxDir: string; smtpUrl: string | null; from: string };
   accessTtlS: number;
   refreshTtlS: number;
+  refreshGraceS: number; // a spent refresh token presented again this soon gets the same successor pair
   maxUploadBytes: number;
   resendCooldownS: number; // between two confirmation codes for one address
   resetCooldownS: number; // between two reset codes for one address
@@ -108,6 +109,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     },
     accessTtlS: positiveInteger(env, 'QUELVO_ACCESS_TTL_S', 900),
     refreshTtlS: positiveInteger(env, 'QUELVO_REFRESH_TTL_S', 30 * 24 * 3600),
+    refreshGraceS: positiveInteger(env, 'QUELVO_REFRESH_GRACE_S', 30),
     maxUploadBytes: positiveInteger(env, 'QUELVO_MAX_UPLOAD_BYTES', 1024 ** 3),
     resendCooldownS: positiveInteger(env, 'QUELVO_RESEND_COOLDOWN_S', 60),
     resetCooldownS: positiveInteger(env, 'QUELVO_RESET_COOLDOWN_S', 60),

@@ -1,8 +1,9 @@
 // Removes what nobody will ask for again, periodically: attachments uploaded but never sent once
 // their grace period is over, part files that no upload has written to for longer than any upload
 // may stall, attachment and avatar files no row refers to (a crash between a file and its row, or
-// a row's removal and its file's, leaves them) once older than that too, and the limits' expired
-// counts. Instances sharing a database and a data folder take
+// a row's removal and its file's, leaves them) once older than that too, the limits' expired
+// counts, the sealed pairs of renewals whose grace is over, and the keys of sends older than a
+// day. Instances sharing a database and a data folder take
 // turns: one sweep at a time runs, under an advisory lock, so two never race over one file.
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServiceContext } from './service_context.js';
@@ -84,6 +85,8 @@ export class Housekeeping {
       ['unsent attachments', () => this.sweepUnsentAttachments()],
       ['part files', () => this.sweepPartFiles()],
       ['limit counts', () => this._context.limits.sweep()],
+      ['renewed pairs', () => this._context.sessions.forgetSpentSuccessors(this._context.clock.now())],
+      ['send keys', () => this._context.conversations.forgetSendKeys(this._context.clock.now())],
       ['upload slots', () => this.sweepUploadSlots()],
       ['files no row refers to', () => this._sweepOrphansHourly()],
     ];

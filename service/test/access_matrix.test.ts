@@ -62,6 +62,10 @@ const signedInEndpoints: Record<string, Endpoint> = {
   },
   deleteConversation: { method: 'DELETE', path: () => `/messages/conversations/${conversationId}` },
   messages: { method: 'GET', path: () => `/messages/conversations/${conversationId}/messages?limit=50` },
+  olderMessages: {
+    method: 'GET',
+    path: () => `/messages/conversations/${conversationId}/messages?limit=50&before_id=${messageId + 1}`,
+  },
   send: {
     method: 'POST',
     path: () => `/messages/conversations/${conversationId}/messages`,
@@ -70,6 +74,11 @@ const signedInEndpoints: Record<string, Endpoint> = {
   deleteMessage: {
     method: 'DELETE',
     path: () => `/messages/conversations/${conversationId}/messages/${messageId}`,
+  },
+  readMark: {
+    method: 'POST',
+    path: () => `/messages/conversations/${conversationId}/read`,
+    json: () => ({ last_read_id: messageId }),
   },
   upload: { method: 'POST', path: () => '/messages/attachments', multipart: true },
   attachment: { method: 'GET', path: () => `/messages/attachments/${attachmentId}` },
@@ -120,8 +129,10 @@ describe("another user's resources answer 404, and change nothing", () => {
   const foreign = [
     'deleteConversation',
     'messages',
+    'olderMessages',
     'send',
     'deleteMessage',
+    'readMark',
     'attachment',
     'thumbnail',
     'link',

@@ -185,7 +185,7 @@ describe('avatar', () => {
       headers: { authorization: `Bearer ${user.accessToken}` },
     });
     expect(picture.status).toBe(200);
-    expect(picture.headers.get('cache-control')).toContain('max-age=31536000');
+    expect(picture.headers.get('cache-control')).toBe('no-store');
     const meta = await sharp(Buffer.from(await picture.arrayBuffer())).metadata();
     expect([meta.width, meta.height]).toEqual([512, 256]);
 

@@ -157,6 +157,36 @@ describe('reading attachments', () => {
     expect((await sendWith(alice)).status).toBe(422);
   });
 
+  // Nothing of one person's session may be read back from a browser's cache after a sign-out.
+  test('every answer to a bearer request is kept in no cache, refusals and unchanged polls too', async () => {
+    const messages = `/messages/conversations/${conversationId}/messages?limit=50`;
+    const tag = (await bytes(messages, alice)).headers.get('etag')!;
+    const link = await service.call('POST', `/messages/attachments/${imageId}/link`, {
+      token: alice.accessToken,
+    });
+    const answers: Array<[string, Promise<Response>, number]> = [
+      ['the bytes', bytes(`/messages/attachments/${imageId}`, alice), 200],
+      ['a byte range', bytes(`/messages/attachments/${imageId}`, alice, { range: 'bytes=0-9' }), 206],
+      ['the thumbnail', bytes(`/messages/attachments/${imageId}?thumb=1`, alice), 200],
+      ['the list', bytes('/messages/conversations', alice), 200],
+      ['the page', bytes(messages, alice), 200],
+      ['the unchanged page', bytes(messages, alice, { 'if-none-match': tag }), 304],
+      ['the profile', bytes('/auth/me', alice), 200],
+      ['a missing avatar', bytes(`/auth/users/${alice.id}/avatar?v=1`, alice), 404],
+      ['a foreign attachment', bytes(`/messages/attachments/${imageId}`, eve), 404],
+      ['a stale token', bytes('/messages/conversations', { ...alice, accessToken: 'stale' }), 401],
+      ['the signed link, used without the token', fetch(link.body.url), 200],
+    ];
+    const seen = await Promise.all(
+      answers.map(async ([name, answer]) => {
+        const response = await answer;
+        await response.arrayBuffer();
+        return [name, response.status, response.headers.get('cache-control')];
+      }),
+    );
+    expect(seen).toEqual(answers.map(([name, , status]) => [name, status, 'no-store']));
+  });
+
   test('a file without thumbnail answers 404 to ?thumb=1', async () => {
     const id = (await upload('notes', 'notes.txt')).body.id;
     expect((await bytes(`/messages/attachments/${id}?thumb=1`, alice)).status).toBe(404);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { newUser, TestService, type TestUser } from './support/service_harness.js';
+import { newUser, TestService, type SignedInUser, type TestUser } from './support/service_harness.js';
 
 let service: TestService;
 beforeAll(async () => {
@@ -203,16 +203,45 @@ describe('sign-in and sessions', () => {
     expect((await login(target.login, target.password)).status).toBe(200);
   });
 
-  test('rotates the refresh token, and a reused one ends the whole session', async () => {
+  // A spent refresh token presented again: the same pair within the 30 s grace while that pair is
+  // unused (two tabs at once, an answer lost on its way), otherwise a copy that ends the session.
+  test.each<
+    [
+      string,
+      (first: SignedInUser, renewed: { access_token: string; refresh_token: string }) => Promise<void>,
+      boolean,
+    ]
+  >([
+    ['within the grace', async () => service.clock.advance(30_000), true],
+    ['after the grace', async () => service.clock.advance(30_001), false],
+    [
+      'after the pair it was renewed with was renewed in turn',
+      async (_, renewed) => {
+        expect((await refresh(renewed.refresh_token)).status).toBe(200);
+      },
+      false,
+    ],
+  ])('a spent refresh token presented again %s', async (_, meanwhile, answeredAgain) => {
     const signedIn = await service.signIn(user);
-    const rotated = await refresh(signedIn.refreshToken);
-    expect(rotated.status).toBe(200);
-    expect(rotated.body.refresh_token).not.toBe(signedIn.refreshToken);
-    expect((await service.call('GET', '/auth/me', { token: rotated.body.access_token })).status).toBe(200);
+    const renewed = await refresh(signedIn.refreshToken);
+    expect(renewed.status).toBe(200);
+    expect(renewed.body.refresh_token).not.toBe(signedIn.refreshToken);
+    await meanwhile(signedIn, renewed.body);
 
-    expect((await refresh(signedIn.refreshToken)).status).toBe(401);
-    expect((await service.call('GET', '/auth/me', { token: rotated.body.access_token })).status).toBe(401);
-    expect((await refresh(rotated.body.refresh_token)).status).toBe(401);
+    const again = await refresh(signedIn.refreshToken);
+    const me = await service.call('GET', '/auth/me', { token: renewed.body.access_token });
+    if (answeredAgain) {
+      expect(again.status).toBe(200);
+      expect(again.body).toEqual(renewed.body);
+      expect(me.status).toBe(200);
+      const next = await refresh(renewed.body.refresh_token);
+      expect(next.status).toBe(200);
+      expect(next.body.refresh_token).not.toBe(renewed.body.refresh_token);
+    } else {
+      expect(again.status).toBe(401);
+      expect(me.status).toBe(401);
+      expect((await refresh(renewed.body.refresh_token)).status).toBe(401);
+    }
   });
 
   test('refuses an unknown or expired refresh token with 401', async () => {

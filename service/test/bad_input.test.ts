@@ -131,6 +131,32 @@ const cases: Case[] = [
     json,
     422,
   ],
+  ...(
+    [
+      ['not a number', 'abc'],
+      ['empty', ''],
+      ['0', '0'],
+      ['negative', '-5'],
+      ['a fraction', '2.5'],
+      ['past the largest safe integer', '9007199254740993'],
+      ['twenty digits', '99999999999999999999'],
+    ] as const
+  ).map(([what, value]): Case => [
+    `messages: before_id ${what}`,
+    'GET',
+    () => `/messages/conversations/${conversationId}/messages?limit=50&before_id=${value}`,
+    null,
+    json,
+    422,
+  ]),
+  [
+    'messages: before_id twice',
+    'GET',
+    () => `/messages/conversations/${conversationId}/messages?before_id=5&before_id=6`,
+    null,
+    json,
+    422,
+  ],
   [
     'messages: a huge conversation id',
     'GET',

@@ -112,6 +112,7 @@ describe('conversations', () => {
       id: expect.any(Number),
       participant: { id: bob.id, username: bob.username, display_name: null },
       last_message: null,
+      unread_count: 0,
       updated_at: expect.stringMatching(/Z$/),
     });
     expect(await openConversation(bob, alice)).toBe(fromAlice.body.id);
@@ -142,6 +143,7 @@ describe('conversations', () => {
       body: 'from bob',
       created_at: expect.stringMatching(/Z$/),
       sender_id: bob.id,
+      attachment: null,
     });
   });
 
@@ -223,6 +225,50 @@ describe('messages', () => {
     expect(await ofPage('?limit=500')).toEqual(ids.slice(-100));
   });
 
+  test('"before_id" gives the page just older than that message, oldest first, and a short one at the start', async () => {
+    const {
+      people: [x, y],
+      conversationId: own,
+    } = await service.usersInConversation('m_before_x', 'm_before_y');
+    const elsewhere = await openConversation(x, alice);
+    const ids: number[] = [];
+    for (let i = 0; i < 120; i += 1) {
+      ids.push((await send(i % 2 === 0 ? x : y, own, { body: `b${i}` })).body.id);
+      if (i % 10 === 0) await send(x, elsewhere, { body: 'not of this conversation' });
+    }
+    const ofPage = async (query: string) => {
+      const answer = await service.call('GET', `/messages/conversations/${own}/messages${query}`, {
+        token: y.accessToken,
+      });
+      expect(answer.status).toBe(200);
+      return answer.body.items.map((item: { id: number }) => item.id);
+    };
+    expect(await ofPage(`?limit=50&before_id=${ids[70]}`)).toEqual(ids.slice(20, 70));
+    expect(await ofPage(`?limit=50&before_id=${ids[20]}`)).toEqual(ids.slice(0, 20));
+    expect(await ofPage(`?limit=50&before_id=${ids[0]}`)).toEqual([]);
+    expect(await ofPage(`?before_id=${ids[119]}`)).toEqual(ids.slice(69, 119));
+    expect(await ofPage(`?limit=3&before_id=${Number.MAX_SAFE_INTEGER}`)).toEqual(ids.slice(-3));
+
+    // The id of a deleted message bounds the page as well; the page holds the same objects.
+    await service.call('DELETE', `/messages/conversations/${own}/messages/${ids[60]}`, {
+      token: x.accessToken,
+    });
+    expect(await ofPage(`?limit=5&before_id=${ids[60]}`)).toEqual(ids.slice(55, 60));
+    const older = await service.call(
+      'GET',
+      `/messages/conversations/${own}/messages?limit=5&before_id=${ids[60]}`,
+      {
+        token: y.accessToken,
+      },
+    );
+    const newest = await service.call('GET', `/messages/conversations/${own}/messages?limit=100`, {
+      token: y.accessToken,
+    });
+    expect(older.body.items).toEqual(
+      newest.body.items.filter((item: { id: number }) => ids.slice(55, 60).includes(item.id)),
+    );
+  });
+
   test.each([
     ['an empty body without attachment', () => ({ body: '' })],
     ['a body of blanks', () => ({ body: '   ' })],
@@ -269,6 +315,93 @@ describe('messages', () => {
   });
 });
 
+// A send repeated after its answer was lost names its message with the same Idempotency-Key: the
+// service keeps the key with the message for a day and answers the repeat with that message.
+describe('sends named by a key', () => {
+  // A service of its own: its clock moves a day.
+  let keyService: TestService;
+  let alice: SignedInUser;
+  let bob: SignedInUser;
+  let conversationId: number;
+  beforeAll(async () => {
+    keyService = await TestService.start();
+    ({
+      people: [alice, bob],
+      conversationId,
+    } = await keyService.usersInConversation('k_alice', 'k_bob'));
+  });
+  afterAll(() => keyService.stop());
+  // Moves the clock and signs both in again, as the access tokens have expired meanwhile.
+  const later = async (ms: number) => {
+    keyService.clock.advance(ms);
+    [alice, bob] = await Promise.all([keyService.signIn(alice), keyService.signIn(bob)]);
+  };
+  let keys = 0;
+  const newKey = () => `key-${(keys += 1)}-${'x'.repeat(20)}`;
+  const keyed = (caller: SignedInUser, key: string, body: Record<string, unknown>, to = conversationId) =>
+    keyService.call('POST', `/messages/conversations/${to}/messages`, {
+      token: caller.accessToken,
+      json: body,
+      headers: { 'idempotency-key': key },
+    });
+  const bodies = async () =>
+    (
+      await keyService.call('GET', `/messages/conversations/${conversationId}/messages`, {
+        token: bob.accessToken,
+      })
+    ).body.items.map((item: { body: string }) => item.body);
+
+  test('a repeat within the day is answered with the stored message, stored once; a day later it is new', async () => {
+    const key = newKey();
+    const first = await keyed(alice, key, { body: 'только раз' });
+    expect(first.status).toBe(201);
+    await later(23 * 3600_000);
+    const repeat = await keyed(alice, key, { body: 'только раз' });
+    expect([repeat.status, repeat.body]).toEqual([200, first.body]);
+    expect((await bodies()).filter((body: string) => body === 'только раз')).toHaveLength(1);
+
+    await later(3600_000);
+    const nextDay = await keyed(alice, key, { body: 'только раз' });
+    expect(nextDay.status).toBe(201);
+    expect(nextDay.body.id).not.toBe(first.body.id);
+  });
+
+  test('a repeat of a send with a file gets its message back, not a refusal of the file already sent', async () => {
+    const file = await keyService.upload('/messages/attachments', alice.accessToken, 'notes', 'notes.txt');
+    const key = newKey();
+    const body = { body: 'файл', attachment_id: file.body.id };
+    const first = await keyed(alice, key, body);
+    expect(first.status).toBe(201);
+    const repeat = await keyed(alice, key, body);
+    expect([repeat.status, repeat.body]).toEqual([200, first.body]);
+  });
+
+  test('one key of two senders names two messages; one sender reusing it for another message is refused', async () => {
+    const key = newKey();
+    expect((await keyed(alice, key, { body: 'от Алисы' })).status).toBe(201);
+    expect((await keyed(bob, key, { body: 'от Боба' })).status).toBe(201);
+    const reused = await keyed(alice, key, { body: 'другое' });
+    expect([reused.status, reused.body]).toEqual([
+      422,
+      { detail: 'Этот Idempotency-Key уже назвал другое сообщение.' },
+    ]);
+    expect(await bodies()).not.toContain('другое');
+  });
+
+  test.each([['a'.repeat(129)], ['два слова'.replace(/[^ ]/g, 'a')]])(
+    'a key that is not 1 to 128 visible ASCII characters (%j) is refused and nothing is stored',
+    async (key) => {
+      const before = await bodies();
+      const answer = await keyed(alice, key, { body: 'с плохим ключом' });
+      expect([answer.status, answer.body]).toEqual([
+        422,
+        { detail: 'Idempotency-Key — от 1 до 128 видимых символов ASCII.' },
+      ]);
+      expect(await bodies()).toEqual(before);
+    },
+  );
+});
+
 describe('idle polls cost headers only', () => {
   let alice: SignedInUser;
   let bob: SignedInUser;
@@ -300,8 +433,7 @@ describe('idle polls cost headers only', () => {
       expect(first.status).toBe(200);
       const etag = first.headers.get('etag')!;
       expect(etag).toMatch(/^"[\w-]+"$/);
-      expect(first.headers.get('cache-control')).toBe('private, no-cache');
-      expect(first.headers.get('vary')).toContain('Authorization');
+      expect(first.headers.get('cache-control')).toBe('no-store');
 
       const again = await poll(alice, path(), etag);
       expect(again.status).toBe(304);

@@ -198,7 +198,7 @@ describe('cross-origin calls', () => {
       expect(response.status).toBe(204);
       expect(response.headers.get('access-control-allow-methods')).toBe('GET, POST, PATCH, DELETE');
       expect(response.headers.get('access-control-allow-headers')).toBe(
-        'Authorization, Content-Type, X-App-Version, Range',
+        'Authorization, Content-Type, X-App-Version, Range, Idempotency-Key',
       );
     }
   });

@@ -4,13 +4,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { AttachmentsStore } from '../src/db/attachments_store.js';
 import { ConversationsStore } from '../src/db/conversations_store.js';
 import { SqliteDatabase } from '../src/db/sqlite_database.js';
-import { sqliteMigrations } from '../src/db/sqlite_migrations.js';
 import { testEngine } from '../testing/test_engine.js';
+import { writeOldSqliteFile } from './support/old_sqlite_file.js';
 import { TestService, type SignedInUser } from './support/service_harness.js';
 
 describe('ids after a deletion', () => {
@@ -73,20 +72,12 @@ describe.skipIf(testEngine() !== 'sqlite')('a SQLite file from before AUTOINCREM
 
   test('keeps its rows and ids, and hands out no deleted id after the update', async () => {
     const file = join(dir, 'quelvo.sqlite3');
-    const old = new BetterSqlite3(file);
-    for (const step of sqliteMigrations.slice(0, 3)) old.exec(step);
-    old.pragma('user_version = 3');
-    old.exec(`
-      INSERT INTO users (id, username, login, email, password_hash, is_verified, created_at)
-        VALUES (1, 'ann', 'ann_l', 'ann@example.test', 'x', 1, 0), (2, 'bob', 'bob_l', 'bob@example.test', 'x', 1, 0);
-      INSERT INTO conversations (id, user_low, user_high, created_at, updated_at, last_message_id, version)
-        VALUES (7, 1, 2, 0, 0, 12, 3);
-      INSERT INTO conversation_members (user_id, conversation_id, peer_id) VALUES (1, 7, 2), (2, 7, 1);
-      INSERT INTO messages (id, conversation_id, sender_id, body, created_at)
-        VALUES (11, 7, 1, 'eleven', 0), (12, 7, 2, 'twelve', 0);
-      INSERT INTO attachments (id, owner_id, message_id, kind, original_name, mime, size_bytes, file_name, created_at)
-        VALUES (5, 1, 11, 'file', 'a.txt', 'text/plain', 1, 'stem', 0);`);
-    old.close();
+    writeOldSqliteFile(
+      file,
+      3,
+      `INSERT INTO attachments (id, owner_id, message_id, kind, original_name, mime, size_bytes, file_name, created_at)
+        VALUES (5, 1, 11, 'file', 'a.txt', 'text/plain', 1, 'stem', 0);`,
+    );
 
     const db = new SqliteDatabase(file);
     try {
@@ -99,17 +90,17 @@ describe.skipIf(testEngine() !== 'sqlite')('a SQLite file from before AUTOINCREM
       ]);
       const conversations = new ConversationsStore(db);
       expect((await conversations.membership(7, 1))?.version).toBe(3);
-      const added = (await conversations.addMessage(
+      const added = await conversations.addMessage(
         { conversationId: 7, senderId: 1, body: 'thirteen', replyToId: null, attachmentId: null },
         1,
-      ))!;
-      expect(added).toBe(13);
-      await conversations.deleteMessage((await conversations.message(added))!);
+      );
+      expect(added).toEqual({ kind: 'stored', id: 13 });
+      await conversations.deleteMessage((await conversations.message(13))!);
       const next = await conversations.addMessage(
         { conversationId: 7, senderId: 1, body: 'fourteen', replyToId: null, attachmentId: null },
         2,
       );
-      expect(next).toBe(14);
+      expect(next).toEqual({ kind: 'stored', id: 14 });
 
       // The newest attachment and conversation removed, their ids are not handed out again either.
       await db.statement('DELETE FROM attachments WHERE id = 5').run();

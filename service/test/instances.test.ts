@@ -27,7 +27,7 @@ describe.skipIf(!onPostgres)('three instances on one database', () => {
     cluster = await startLocalCluster({
       instances: 3,
       balancer: false,
-      env: { QUELVO_SEARCHES_PER_MINUTE: '6' },
+      env: { QUELVO_SEARCHES_PER_MINUTE: '6', QUELVO_REFRESH_GRACE_S: '2' },
     });
     [a, b, c] = cluster.instances as [StartedService, StartedService, StartedService];
   }, 90_000);
@@ -38,7 +38,7 @@ describe.skipIf(!onPostgres)('three instances on one database', () => {
     await client.connect();
     try {
       const { rows } = await client.query('SELECT version FROM schema_migrations ORDER BY version');
-      expect(rows).toEqual(postgresMigrations.map((_step, index) => ({ version: index + 1 })));
+      expect(rows).toEqual(postgresMigrations.map((_, index) => ({ version: index + 1 })));
     } finally {
       await client.end();
     }
@@ -46,17 +46,18 @@ describe.skipIf(!onPostgres)('three instances on one database', () => {
 
   test('a code mailed by one confirms on another; signed in on one, refreshed on another, the pair works on a third', async () => {
     const person = await remotePerson(a, b);
-    const refreshed = await call(b.origin, 'POST', '/auth/refresh', {
-      json: { refresh_token: person.refreshToken },
-    });
+    const renew = (on: StartedService) =>
+      call(on.origin, 'POST', '/auth/refresh', { json: { refresh_token: person.refreshToken } });
+    const refreshed = await renew(b);
     expect(refreshed.status).toBe(200);
     const me = await call(c.origin, 'GET', '/auth/me', { token: refreshed.body.access_token });
     expect(me.body.id).toBe(person.id);
-    // The used token presented again, to yet another instance, ends the session everywhere.
-    expect(
-      (await call(c.origin, 'POST', '/auth/refresh', { json: { refresh_token: person.refreshToken } }))
-        .status,
-    ).toBe(401);
+    // The spent token presented again to yet another instance within the grace (2 s here): the same pair.
+    const again = await renew(c);
+    expect([again.status, again.body]).toEqual([200, refreshed.body]);
+    // After the grace it is a copy, and the session ends everywhere.
+    await new Promise((resolve) => setTimeout(resolve, 2_100));
+    expect((await renew(a)).status).toBe(401);
     expect((await call(a.origin, 'GET', '/auth/me', { token: refreshed.body.access_token })).status).toBe(
       401,
     );

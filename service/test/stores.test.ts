@@ -8,7 +8,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Database } from '../src/db/database.js';
 import { openDatabase } from '../src/db/open_database.js';
 import { CodesStore, maxWrongCodes } from '../src/db/codes_store.js';
-import { ConversationsStore } from '../src/db/conversations_store.js';
+import { ConversationsStore, type SendOutcome } from '../src/db/conversations_store.js';
 import { SessionsStore } from '../src/db/sessions_store.js';
 import { SharedLimitsStore } from '../src/db/shared_limits_store.js';
 import { UploadSlotsStore } from '../src/db/upload_slots_store.js';
@@ -43,7 +43,11 @@ beforeAll(async () => {
     db,
     clock,
     users: new UsersStore(db, 3600_000),
-    sessions: new SessionsStore(db, { accessTtlS: 900, refreshTtlS: 3600 }),
+    sessions: new SessionsStore(
+      db,
+      { accessTtlS: 900, refreshTtlS: 3600, refreshGraceS: 30 },
+      'x'.repeat(48),
+    ),
     codes: new CodesStore(db, 'x'.repeat(48), 10),
     conversations: new ConversationsStore(db),
     limits:
@@ -70,10 +74,33 @@ async function newUserId(): Promise<number> {
   return id!;
 }
 
+function storedId(outcome: SendOutcome): number {
+  if (outcome.kind !== 'stored') throw new Error(`the send was not stored: ${outcome.kind}`);
+  return outcome.id;
+}
+
 const times = <T>(count: number, make: (index: number) => Promise<T>) =>
   Promise.all(Array.from({ length: count }, (_, index) => make(index)));
 
 const cases: Array<[behaviour: string, check: () => Promise<void>]> = [
+  [
+    "what waits for a transaction's commit runs once after it, in a joined one after the outer commit, never after a rollback",
+    async () => {
+      const ran: string[] = [];
+      await stores.db.transaction(async (tx) => {
+        tx.afterCommit(() => ran.push('own'));
+        await stores.db.transaction(async (joined) => joined.afterCommit(() => ran.push('joined')), tx);
+        expect(ran).toEqual([]);
+      });
+      await expect(
+        stores.db.transaction(async (tx) => {
+          tx.afterCommit(() => ran.push('rolled back'));
+          throw new Error('no');
+        }),
+      ).rejects.toThrow('no');
+      expect(ran).toEqual(['own', 'joined']);
+    },
+  ],
   [
     'of 10 registrations of one name at once, one gets the account',
     async () => {
@@ -92,19 +119,62 @@ const cases: Array<[behaviour: string, check: () => Promise<void>]> = [
     },
   ],
   [
-    'of 10 refreshes with one token at once, one gets a pair and the session ends as reused',
+    'of 10 renewals with one token at once, all get the one new pair, which works, and the session stays',
     async () => {
-      const { refreshToken, accessToken } = await stores.sessions.start(
-        await newUserId(),
-        'test',
-        stores.clock.now(),
-      );
+      const { refreshToken } = await stores.sessions.start(await newUserId(), 'test', stores.clock.now());
       const pairs = await times(10, () => stores.sessions.rotate(refreshToken, stores.clock.now()));
-      const won = pairs.filter((pair) => pair !== null);
-      expect(won.length).toBeLessThanOrEqual(1);
-      expect(await stores.sessions.signedIn(accessToken, stores.clock.now())).toBeUndefined();
-      for (const pair of won)
-        expect(await stores.sessions.signedIn(pair!.accessToken, stores.clock.now())).toBeUndefined();
+      expect(new Set(pairs.map((pair) => JSON.stringify(pair))).size).toBe(1);
+      const pair = pairs[0]!;
+      expect(pair.refreshToken).not.toBe(refreshToken);
+      expect(await stores.sessions.signedIn(pair.accessToken, stores.clock.now())).toBeDefined();
+      const next = await stores.sessions.rotate(pair.refreshToken, stores.clock.now());
+      expect(next?.refreshToken).not.toBe(pair.refreshToken);
+    },
+  ],
+  [
+    'a renewed pair is kept sealed, never in the clear, and forgotten once its grace is over',
+    async () => {
+      const { refreshToken } = await stores.sessions.start(await newUserId(), 'test', stores.clock.now());
+      const pair = (await stores.sessions.rotate(refreshToken, stores.clock.now()))!;
+      const sealed = stores.db.statement<[], { successor: string }>(
+        'SELECT successor FROM refresh_tokens WHERE successor IS NOT NULL',
+      );
+      const kept = (await sealed.all()).map((row) => row.successor);
+      expect(kept.length).toBeGreaterThan(0);
+      for (const text of kept) {
+        expect(text).not.toContain(pair.accessToken);
+        expect(text).not.toContain(pair.refreshToken);
+      }
+      expect(await stores.sessions.forgetSpentSuccessors(stores.clock.now() + 30_000 + 1)).toBeGreaterThan(0);
+      expect(await sealed.all()).toEqual([]);
+    },
+  ],
+  [
+    "a session's end is told once it is committed, for each session that ends, and not when rolled back",
+    async () => {
+      const userId = await newUserId();
+      const heard: Array<{ sessionId: number; userId: number }> = [];
+      const stop = stores.sessions.onEnded((ended) => heard.push(ended));
+      try {
+        const now = stores.clock.now();
+        const [first, second, third] = await times(3, () => stores.sessions.start(userId, 'test', now));
+        await stores.sessions.endByRefreshToken(first!.refreshToken, now);
+        expect(heard).toEqual([{ sessionId: expect.any(Number), userId }]);
+        await expect(
+          stores.db.transaction(async (tx) => {
+            await stores.sessions.endAllOfUser(userId, now, null, tx);
+            throw new Error('rolled back');
+          }),
+        ).rejects.toThrow('rolled back');
+        expect(heard).toHaveLength(1);
+        await stores.sessions.endAllOfUser(userId, now);
+        expect(heard).toHaveLength(3);
+        expect(new Set(heard.map((ended) => ended.sessionId)).size).toBe(3);
+        expect(await stores.sessions.signedIn(second!.accessToken, now)).toBeUndefined();
+        expect(await stores.sessions.signedIn(third!.accessToken, now)).toBeUndefined();
+      } finally {
+        stop();
+      }
     },
   ],
   [
@@ -163,22 +233,69 @@ const cases: Array<[behaviour: string, check: () => Promise<void>]> = [
     async () => {
       const [a, b] = [await newUserId(), await newUserId()];
       const conversationId = await stores.conversations.openBetween(a, b, 1);
-      const ids = await times(20, (index) =>
-        stores.conversations.addMessage(
-          {
-            conversationId,
-            senderId: index % 2 ? a : b,
-            body: `m${index}`,
-            replyToId: null,
-            attachmentId: null,
-          },
-          1,
+      const ids = await times(20, async (index) =>
+        storedId(
+          await stores.conversations.addMessage(
+            {
+              conversationId,
+              senderId: index % 2 ? a : b,
+              body: `m${index}`,
+              replyToId: null,
+              attachmentId: null,
+            },
+            1,
+          ),
         ),
       );
       expect(new Set(ids).size).toBe(20);
       const item = await stores.conversations.itemFor(conversationId, a);
-      expect(item?.last_id).toBe(Math.max(...(ids as number[])));
+      expect(item?.last_id).toBe(Math.max(...ids));
       expect((await stores.conversations.membership(conversationId, a))?.version).toBe(20);
+    },
+  ],
+  [
+    '12 read marks at once, sends among them: the highest stands, each move raised the version once',
+    async () => {
+      const [a, b] = [await newUserId(), await newUserId()];
+      const conversationId = await stores.conversations.openBetween(a, b, 1);
+      const send = (index: number) =>
+        stores.conversations.addMessage(
+          { conversationId, senderId: b, body: `r${index}`, replyToId: null, attachmentId: null },
+          1,
+        );
+      const ids = (await times(12, send)).map((outcome) => (outcome as { id: number }).id);
+      const versionBefore = (await stores.conversations.membership(conversationId, a))!.version;
+      const [moved] = await Promise.all([
+        times(12, (index) => stores.conversations.markRead(conversationId, a, ids[(index * 5) % 12]!)),
+        times(4, (index) => send(100 + index)),
+      ]);
+      const membership = (await stores.conversations.membership(conversationId, b))!;
+      expect(membership.peerLastReadId).toBe(Math.max(...ids));
+      expect(membership.version).toBe(versionBefore + 4 + moved.filter(Boolean).length);
+      expect((await stores.conversations.itemFor(conversationId, a))?.unread_count).toBe(4);
+      expect(await stores.conversations.markRead(conversationId, b, Math.max(...ids) + 10_000)).toBe(false);
+    },
+  ],
+  [
+    '10 sends of one message under one key at once store it once, and all answer with it',
+    async () => {
+      const [a, b] = [await newUserId(), await newUserId()];
+      const conversationId = await stores.conversations.openBetween(a, b, 1);
+      const message = {
+        conversationId,
+        senderId: a,
+        body: 'once',
+        replyToId: null,
+        attachmentId: null,
+        key: 'k-1',
+      };
+      const outcomes = await times(10, () => stores.conversations.addMessage(message, 1));
+      const stored = outcomes.filter((outcome) => outcome.kind === 'stored');
+      expect(stored).toHaveLength(1);
+      expect(new Set(outcomes.map((outcome) => (outcome as { id: number }).id))).toEqual(
+        new Set([stored[0]!.id]),
+      );
+      expect((await stores.conversations.membership(conversationId, a))?.version).toBe(1);
     },
   ],
   [

@@ -25,3 +25,21 @@ export function firstGraphemes(text: string, limit: number): string {
   const clusters = _clusters(text);
   return clusters.length <= limit ? text : clusters.slice(0, limit).join('');
 }
+
+// The first `limit` user-perceived characters, found within the first `maxUnits` UTF-16 code
+// units only, so a huge text costs no more than its start. A character that reaches past
+// `maxUnits` (a letter under thousands of combining marks) is cut there, never inside a pair of
+// surrogates.
+export function firstGraphemesWithin(text: string, limit: number, maxUnits: number): string {
+  if (text.length <= limit) return text;
+  let end = Math.min(text.length, maxUnits);
+  const last = text.charCodeAt(end - 1);
+  if (end < text.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+  const head = end < text.length ? text.slice(0, end) : text;
+  let count = 0;
+  for (const part of _segmenter.segment(head)) {
+    if (count === limit) return head.slice(0, part.index);
+    count += 1;
+  }
+  return head;
+}

@@ -29,7 +29,10 @@ export function withOpacity(color: string, percent: number): string {
   return `rgba(${red}, ${green}, ${blue}, ${percent / 100})`;
 }
 
+// Each web font is followed by a system face set to its measure (widgets/fallback_fonts.css), which
+// stands in while it loads.
 export const fonts = {
-  inter: '"Inter Variable", "Inter", system-ui, sans-serif',
-  spaceGrotesk: '"Space Grotesk", "Inter Variable", "Inter", system-ui, sans-serif',
+  inter: '"Inter Variable", "Inter", "Inter Fallback", system-ui, sans-serif',
+  spaceGrotesk:
+    '"Space Grotesk", "Space Grotesk Fallback", "Inter Variable", "Inter", "Inter Fallback", system-ui, sans-serif',
 } as const;

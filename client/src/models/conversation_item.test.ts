@@ -36,7 +36,7 @@ describe('ConversationItem.fromServer', () => {
     ],
   ])('%s', (_, value, expected) => {
     const item = ConversationItem.fromServer(value);
-    expect({ shownName: item.shownName, lastMessageBody: item.lastMessageBody }).toEqual(expected);
+    expect({ shownName: item.shownName, lastMessageBody: item.lastMessage?.body ?? null }).toEqual(expected);
     expect(item.id).toBe(3);
     expect(item.peer).toMatchObject({
       id: 8,
@@ -56,8 +56,50 @@ describe('ConversationItem.fromServer', () => {
     ['no id', { participant }],
     ['a list instead of an object', [1, 2]],
     ['a body that is a number', { id: 3, participant, last_message: { body: 4 } }],
+    ['a last message time that is no date', { id: 3, participant, last_message: { created_at: 'вчера' } }],
+    ['a last message sender that is text', { id: 3, participant, last_message: { sender_id: '8' } }],
+    ['a last message attachment without an id', { id: 3, participant, last_message: { attachment: {} } }],
+    ['an unread count that is text', { id: 3, participant, unread_count: '2' }],
   ])('%s cannot be shown', (_, value) => {
     expect(() => ConversationItem.fromServer(value)).toThrow(TypeError);
+  });
+});
+
+describe('what the service adds to an item', () => {
+  test('the latest message carries its time, its sender and its attachment', () => {
+    const item = ConversationItem.fromServer({
+      id: 3,
+      participant,
+      last_message: {
+        id: 11,
+        body: '',
+        created_at: '2025-01-05T06:05:00Z',
+        sender_id: 8,
+        attachment: { id: 40, kind: 'audio', duration_ms: 3000 },
+      },
+      unread_count: 4,
+    });
+    expect(item.lastMessage?.sentAt?.toISOString()).toBe('2025-01-05T06:05:00.000Z');
+    expect(item.lastMessage?.senderId).toBe(8);
+    expect(item.lastMessage?.attachment).toMatchObject({ id: 40, kind: 'audio', durationMs: 3000 });
+    expect(item.unreadCount).toBe(4);
+  });
+
+  test.each<[string, unknown, number]>([
+    ['absent', undefined, 0],
+    ['null', null, 0],
+    ['zero', 0, 0],
+    ['below zero', -2, 0],
+    ['above 99', 150, 150],
+  ])('an unread count %s gives %i', (_, unreadCount, expected) => {
+    const item = ConversationItem.fromServer({ id: 3, participant, unread_count: unreadCount });
+    expect(item.unreadCount).toBe(expected);
+  });
+
+  test('an item as the service sent it before: no time, no sender, no attachment, nothing unread', () => {
+    const item = ConversationItem.fromServer({ id: 3, participant, last_message: { body: 'Привет' } });
+    expect(item.lastMessage).toEqual({ body: 'Привет', sentAt: null, senderId: null, attachment: null });
+    expect(item.unreadCount).toBe(0);
   });
 });
 

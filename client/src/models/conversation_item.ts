@@ -1,8 +1,26 @@
 // One row of the conversation list as the home shows it, decoded from the service's item so that
 // screens never pick fields out of raw JSON. An item without the members a row needs, or with
 // them of another type, cannot be shown: the list keeps the items that decode and drops the rest.
-import { nestedObject, optionalText, requireJsonObject, requiredInteger, requiredText } from './json_fields';
+// What the service may add to an item (when its latest message was written, by whom, with what
+// attachment, and how many of the peer's messages the user has not read) is read when present.
+import {
+  nestedObject,
+  optionalInteger,
+  optionalText,
+  requireJsonObject,
+  requiredInteger,
+  requiredText,
+  type JsonObject,
+} from './json_fields';
+import { MessageAttachment, parseServerDateTime } from './message_model';
 import { UserModel } from './user_model';
+
+export interface LastMessage {
+  readonly body: string;
+  readonly sentAt: Date | null; // null when the service does not say
+  readonly senderId: number | null;
+  readonly attachment: MessageAttachment | null;
+}
 
 export class ConversationItem {
   constructor(
@@ -11,8 +29,10 @@ export class ConversationItem {
     readonly peer: UserModel,
     // The display name when the service gives a non-empty one, else the nickname.
     readonly shownName: string,
-    // The text of the latest message, or null when there is none yet.
-    readonly lastMessageBody: string | null,
+    // The latest message, or null when there is none yet.
+    readonly lastMessage: LastMessage | null,
+    // The peer's messages newer than the user's read mark; 0 when the service does not count them.
+    readonly unreadCount: number = 0,
   ) {
     Object.freeze(this);
   }
@@ -35,9 +55,21 @@ export class ConversationItem {
       requiredInteger(json, 'id'),
       peer,
       displayName ? displayName : username,
-      lastMessage ? (optionalText(lastMessage, 'body') ?? '') : null,
+      lastMessage ? _lastMessageOf(lastMessage) : null,
+      Math.max(0, optionalInteger(json, 'unread_count') ?? 0),
     );
   }
+}
+
+function _lastMessageOf(json: JsonObject): LastMessage {
+  const createdAt = optionalText(json, 'created_at');
+  const attachment = nestedObject(json, 'attachment');
+  return Object.freeze({
+    body: optionalText(json, 'body') ?? '',
+    sentAt: createdAt === null ? null : parseServerDateTime(createdAt),
+    senderId: optionalInteger(json, 'sender_id'),
+    attachment: attachment ? MessageAttachment.fromServer(attachment) : null,
+  });
 }
 
 // The items that can be shown, in the order the service sent them.

@@ -29,7 +29,7 @@ describe('messageFromServer', () => {
     expect(built).toBeInstanceOf(MessageModel);
     expect(built).toMatchObject({ id: 101, text: 'привет', isMine: false, senderId: 9 });
     expect(built.sentAt.toISOString()).toBe('2024-03-10T12:00:00.000Z');
-    expect(built.repliedTo).toEqual(new RepliedMessage({ senderId: 5, body: 'как дела?' }));
+    expect(built.repliedTo).toEqual(new RepliedMessage({ id: 100, senderId: 5, body: 'как дела?' }));
     expect(built.attachment).toEqual(
       new MessageAttachment({ id: 3, kind: 'image', width: 640, height: 480 }),
     );
@@ -227,15 +227,14 @@ describe('RepliedMessage', () => {
     expect(new RepliedMessage({ senderId: 1, body, attachment }).previewText).toBe(preview);
   });
 
-  test('fromServer reads the sender, body and attachment and drops the id', () => {
+  test('fromServer reads the id, sender, body and attachment', () => {
     const quote = RepliedMessage.fromServer({
       id: 8,
       sender_id: 3,
       body: null,
       attachment: { id: 2, kind: 'audio' },
     });
-    expect(quote).not.toHaveProperty('id');
-    expect(quote).toMatchObject({ senderId: 3, body: '' });
+    expect(quote).toMatchObject({ id: 8, senderId: 3, body: '' });
     expect(quote.previewText).toBe('Голосовое сообщение');
   });
 });

@@ -80,13 +80,29 @@ export class MessageAttachment {
   }
 }
 
-// The quoted message shown above an answer; the quote's own id is not kept.
+// What a one-line view calls a message without text: its attachment's kind, and "Фото" for a
+// picture, for a kind the app does not know and for no attachment at all.
+export function attachmentPreviewText(attachment: MessageAttachment | null): string {
+  if (attachment?.isVideo) return 'Видео';
+  if (attachment?.isAudio) return 'Голосовое сообщение';
+  if (attachment?.isFile) return 'Файл';
+  return 'Фото';
+}
+
+// The quoted message shown above an answer, with the id a tap on it scrolls to.
 export class RepliedMessage {
+  readonly id: number | null;
   readonly senderId: number;
   readonly body: string;
   readonly attachment: MessageAttachment | null;
 
-  constructor(fields: { senderId: number; body?: string; attachment?: MessageAttachment | null }) {
+  constructor(fields: {
+    id?: number | null;
+    senderId: number;
+    body?: string;
+    attachment?: MessageAttachment | null;
+  }) {
+    this.id = fields.id ?? null;
     this.senderId = fields.senderId;
     this.body = fields.body ?? '';
     this.attachment = fields.attachment ?? null;
@@ -95,17 +111,13 @@ export class RepliedMessage {
 
   // The one-line text of the quote: its body, else what its attachment is ("Фото" for anything else).
   get previewText(): string {
-    if (this.body !== '') return this.body;
-    if (this.attachment?.isVideo) return 'Видео';
-    if (this.attachment?.isAudio) return 'Голосовое сообщение';
-    if (this.attachment?.isFile) return 'Файл';
-    return 'Фото';
+    return this.body !== '' ? this.body : attachmentPreviewText(this.attachment);
   }
 
   static fromServer(value: unknown): RepliedMessage {
     const json = requireJsonObject(value, 'A quoted message');
-    requiredInteger(json, 'id');
     return new RepliedMessage({
+      id: requiredInteger(json, 'id'),
       senderId: requiredInteger(json, 'sender_id'),
       body: optionalText(json, 'body') ?? '',
       attachment: _attachmentOf(json),
@@ -156,7 +168,7 @@ export function messageFromServer(value: unknown, signedInUserId: number | null 
   const json = requireJsonObject(value, 'A message');
   const id = requiredInteger(json, 'id');
   const text = optionalText(json, 'body') ?? '';
-  const sentAt = _parseDateTime(requiredText(json, 'created_at'));
+  const sentAt = parseServerDateTime(requiredText(json, 'created_at'));
   const senderId = requiredInteger(json, 'sender_id');
   optionalInteger(json, 'reply_to_id');
   const quoted = nestedObject(json, 'replied_to');
@@ -181,7 +193,7 @@ const _dateTimePattern =
   /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 
 // With a zone the value is that instant; without one its clock time is taken as local time.
-function _parseDateTime(text: string): Date {
+export function parseServerDateTime(text: string): Date {
   const match = _dateTimePattern.exec(text);
   if (!match) throw new TypeError(`"created_at" is not an ISO 8601 date-time: ${JSON.stringify(text)}.`);
   const number = (index: number) => Number(match[index] ?? '');

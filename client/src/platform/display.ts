@@ -4,6 +4,9 @@
 export interface Display {
   // Calls `draw` before every repaint with the frame's time in ms; returns the stop.
   onEveryFrame(draw: (timeMs: number) => void): () => void;
+  // Settles once the next frame has been painted: what the page shows now is on the display.
+  // (Or, when no frame comes, after a short while.)
+  afterNextPaint(): Promise<void>;
   pixelRatio(): number;
   // Calls `changed` whenever the pixel ratio changes (a zoom, another screen); returns the stop.
   watchPixelRatio(changed: () => void): () => void;
@@ -11,6 +14,8 @@ export interface Display {
   watchSize(element: Element, changed: () => void): () => void;
   prefersReducedMotion(): boolean;
 }
+
+const _longestPaintWaitMs = 200;
 
 const webDisplay: Display = {
   onEveryFrame(draw) {
@@ -27,6 +32,13 @@ const webDisplay: Display = {
       cancelAnimationFrame(frame);
     };
   },
+  // A task posted from a frame's animation callback runs once that frame's paint is done. A hidden
+  // page draws no frames: then it settles after a short while.
+  afterNextPaint: () =>
+    new Promise((resolve) => {
+      requestAnimationFrame(() => setTimeout(resolve, 0));
+      setTimeout(resolve, _longestPaintWaitMs);
+    }),
   pixelRatio: () => window.devicePixelRatio || 1,
   watchPixelRatio(changed) {
     if (typeof window.matchMedia !== 'function') return () => undefined;

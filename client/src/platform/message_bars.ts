@@ -1,7 +1,8 @@
 // The app-wide message bars: one queue for the whole app, so a bar shown just before a page
 // closes stays on screen over the page below. Each bar stays 4 s; a new bar waits until the
-// current one has gone. The sign-in screen's variant dismisses the current bar first. The shell
-// draws the current bar (shell/message_bar_view.tsx).
+// current one has gone. The sign-in screen's variant dismisses the current bar first. The account
+// screens' bars go with them when the home takes their place. The shell draws the current bar
+// (shell/message_bar_view.tsx).
 import { Observable, type Watchable } from '../core/observable';
 import { shownServiceText } from '../core/service_text';
 
@@ -12,6 +13,9 @@ export const messageBarExitMs = 200;
 export interface MessageBarHost {
   show(text: string): void;
   showOnTop(text: string): void; // floats in the top 120 px, where the on-screen keyboard cannot cover it
+  // The bar on screen leaves with its exit movement and the waiting ones are dropped: the pages
+  // that showed them gave way (the account screens to the home).
+  dismissAll(): void;
 }
 
 export type MessageBarVariant = 'bottom' | 'top';
@@ -41,6 +45,12 @@ export class MessageBarQueue implements MessageBarHost {
     const current = this._current.get();
     if (current && !current.leaving) this._leave();
     this._enqueue(text, 'top');
+  }
+
+  dismissAll(): void {
+    this._waiting = [];
+    const current = this._current.get();
+    if (current && !current.leaving) this._leave();
   }
 
   private _enqueue(text: string, variant: MessageBarVariant): void {

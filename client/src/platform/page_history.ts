@@ -1,11 +1,23 @@
 // The pages open in the app, one above the other, kept in step with the browser history: one
 // history entry per page above the first, so the system back action (Android's back gesture, the
 // browser's back button) closes the top page, dialog or sheet. The stack is the truth; the history
-// is walked to follow it. What a page is, and how it is drawn, is the app shell's business.
+// is walked to follow it. A page may have an address of its own: the address bar shows the
+// address of the top page (or of the nearest one below it that has one), a reload starts where
+// that address leads, and going forward to an entry whose page has closed opens that page again
+// when the app can make it from its address. What a page is, and how it is drawn, is the app
+// shell's business.
 import { Observable, type Watchable } from '../core/observable';
+
+// A path of the app's own, and what it takes to open that page again (a plain value the history
+// keeps across reloads; it must survive structured cloning).
+export interface PageAddress {
+  readonly path: string;
+  readonly data?: unknown;
+}
 
 export interface PageOptions {
   overlay?: boolean; // drawn over the page below (dialogs, sheets); the page below stays visible
+  address?: PageAddress;
 }
 
 export interface PageEntry<P> {
@@ -17,24 +29,40 @@ export interface PageEntry<P> {
 
 interface _Entry<P> extends PageEntry<P> {
   inStack: boolean;
+  readonly address: PageAddress | undefined;
   settle(result: unknown): void;
 }
 
-// The marker our history entries carry: how many pages lie above the first one.
-const _depthKey = 'quelvoPageDepth';
+// The page the app can make from an address, or null when it cannot.
+export type ReopenPage<P> = (address: PageAddress) => P | null;
 
-function _depthOf(state: unknown): number | undefined {
-  if (state && typeof state === 'object' && _depthKey in state) {
-    const depth = (state as Record<string, unknown>)[_depthKey];
-    if (typeof depth === 'number') return depth;
-  }
-  return undefined;
+// The markers our history entries carry: how many pages lie above the first one, and the address
+// of the page the entry belongs to, when it has one.
+const _depthKey = 'quelvoPageDepth';
+const _addressKey = 'quelvoPageAddress';
+
+function _stateRecord(state: unknown): Record<string, unknown> {
+  return state && typeof state === 'object' ? (state as Record<string, unknown>) : {};
 }
 
-function _withDepth(depth: number): Record<string, unknown> {
-  const state = window.history.state as unknown;
-  const base = state && typeof state === 'object' ? (state as Record<string, unknown>) : {};
-  return { ...base, [_depthKey]: depth };
+function _depthOf(state: unknown): number | undefined {
+  const depth = _stateRecord(state)[_depthKey];
+  return typeof depth === 'number' ? depth : undefined;
+}
+
+function _addressOf(state: unknown): PageAddress | undefined {
+  const address = _stateRecord(state)[_addressKey];
+  if (!address || typeof address !== 'object') return undefined;
+  const { path, data } = address as Record<string, unknown>;
+  return typeof path === 'string' ? { path, data } : undefined;
+}
+
+// Another script's keys in the entry stay; ours are written anew.
+function _entryState(depth: number, address: PageAddress | undefined): Record<string, unknown> {
+  const { [_depthKey]: _depth, [_addressKey]: _address, ...others } = _stateRecord(window.history.state);
+  return address
+    ? { ...others, [_depthKey]: depth, [_addressKey]: address }
+    : { ...others, [_depthKey]: depth };
 }
 
 export class PageHistory<P> {
@@ -43,9 +71,19 @@ export class PageHistory<P> {
   // The depth of the history entry we are on, and whether a traversal we asked for is still under way.
   private _historyDepth = 0;
   private _traversing = false;
+  private _startAddress: PageAddress = { path: '/' };
 
-  constructor(initialPage: P) {
-    this._entries = new Observable([this._entry(initialPage, false, () => {})]);
+  constructor(
+    initialPage: P,
+    private readonly _reopen: ReopenPage<P> = () => null,
+  ) {
+    this._entries = new Observable([this._entry(initialPage, {}, () => {})]);
+  }
+
+  // Where the app was when the history was first followed: the address bar's path, and what the
+  // entry kept for it when the app itself put it there (a reload).
+  get startAddress(): PageAddress {
+    return this._startAddress;
   }
 
   get watched(): Watchable<readonly PageEntry<P>[]> {
@@ -58,7 +96,10 @@ export class PageHistory<P> {
 
   // Starts following the history from the entry we are on; returns the stop.
   attach(): () => void {
-    window.history.replaceState(_withDepth(0), '');
+    const path = window.location.pathname;
+    const kept = _addressOf(window.history.state);
+    this._startAddress = kept?.path === path ? kept : { path };
+    window.history.replaceState(_entryState(0, undefined), '');
     this._historyDepth = 0;
     this._traversing = false;
     this._syncHistory();
@@ -67,20 +108,18 @@ export class PageHistory<P> {
   }
 
   // Opens `page` on top; settles with the result it closes with (none after a back action).
-  push<T>(page: P, options?: PageOptions): Promise<T | undefined> {
+  push<T>(page: P, options: PageOptions = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const entry = this._entry(page, options?.overlay ?? false, (result) =>
-        resolve(result as T | undefined),
-      );
+      const entry = this._entry(page, options, (result) => resolve(result as T | undefined));
       this._change([...this._list, entry]);
     });
   }
 
-  replace(page: P): void {
+  replace(page: P, options: Pick<PageOptions, 'address'> = {}): void {
     const top = this._list[this._list.length - 1];
     if (!top) return;
     this._close([top], undefined);
-    this._change([...this._list.slice(0, -1), this._entry(page, false, () => {})]);
+    this._change([...this._list.slice(0, -1), this._entry(page, options, () => {})]);
   }
 
   pop(result?: unknown): void {
@@ -103,17 +142,27 @@ export class PageHistory<P> {
     this._change(this._list.filter((other) => other !== entry));
   }
 
-  resetTo(page: P): void {
+  resetTo(page: P, options: Pick<PageOptions, 'address'> = {}): void {
     this._close(this._list, undefined);
-    this._change([this._entry(page, false, () => {})]);
+    this._change([this._entry(page, options, () => {})]);
   }
 
   private get _list(): _Entry<P>[] {
     return this._entries.get();
   }
 
-  private _entry(page: P, overlay: boolean, settle: (result: unknown) => void): _Entry<P> {
-    return { key: this._nextKey++, page, overlay, inStack: true, settle };
+  private _entry(page: P, options: PageOptions, settle: (result: unknown) => void): _Entry<P> {
+    const { overlay = false, address } = options;
+    return { key: this._nextKey++, page, overlay, address, inStack: true, settle };
+  }
+
+  // The address the page at `index` shows: its own, else that of the nearest page below with one.
+  private _addressAt(index: number): PageAddress | undefined {
+    for (let at = index; at >= 0; at -= 1) {
+      const address = this._list[at]?.address;
+      if (address) return address;
+    }
+    return undefined;
   }
 
   private _close(entries: _Entry<P>[], result: unknown): void {
@@ -130,6 +179,7 @@ export class PageHistory<P> {
 
   // Brings the history to one entry per page above the first. Going back is asynchronous, so
   // nothing is pushed while a traversal we started has not arrived yet; its popstate resumes here.
+  // Once there, the entry we are on shows the top page's address.
   private _syncHistory(): void {
     if (this._traversing) return;
     const wanted = this._list.length - 1;
@@ -140,7 +190,18 @@ export class PageHistory<P> {
     }
     while (this._historyDepth < wanted) {
       this._historyDepth += 1;
-      window.history.pushState(_withDepth(this._historyDepth), '');
+      const address = this._addressAt(this._historyDepth);
+      window.history.pushState(
+        _entryState(this._historyDepth, this._list[this._historyDepth]?.address),
+        '',
+        address?.path,
+      );
+    }
+    const address = this._addressAt(wanted);
+    const own = this._list[wanted]?.address;
+    const shown = _addressOf(window.history.state);
+    if ((address && window.location.pathname !== address.path) || shown?.path !== own?.path) {
+      window.history.replaceState(_entryState(wanted, own), '', address?.path);
     }
   }
 
@@ -158,9 +219,19 @@ export class PageHistory<P> {
       // The system back action: the pages above the entry we arrived at close without a result.
       this._close(this._list.slice(keep).reverse(), undefined);
       this._change(this._list.slice(0, keep));
+    } else if (keep === this._list.length + 1 && this._reopenAt(event.state)) {
+      // One step forward into a page that had closed and that its address opens again.
     } else {
       // Forward into pages that are gone: walk back to where the stack is.
       this._syncHistory();
     }
   };
+
+  private _reopenAt(state: unknown): boolean {
+    const address = _addressOf(state);
+    const page = address ? this._reopen(address) : null;
+    if (page === null) return false;
+    this._change([...this._list, this._entry(page, { address }, () => {})]);
+    return true;
+  }
 }

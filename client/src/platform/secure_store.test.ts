@@ -52,12 +52,17 @@ beforeEach(() => {
 
 describe('IndexedDbSecureStore', () => {
   test('keeps the pair across restarts, encrypted at rest under a key that cannot be exported', async () => {
-    await openStore().writePair('access-token-1', 'refresh-token-1');
+    await openStore().writePair('access-token-1', 'refresh-token-1', { session: 'session-1' });
 
     expect(await readPair(openStore())).toEqual(['access-token-1', 'refresh-token-1']);
+    expect(await openStore().readSession()).toEqual({
+      access: 'access-token-1',
+      refresh: 'refresh-token-1',
+      id: 'session-1',
+    });
 
     const entries = await rawEntries();
-    expect(Object.keys(entries).sort()).toEqual([access, refresh]);
+    expect(Object.keys(entries).sort()).toEqual([access, refresh, 'quelvo_session_id']);
     const stored = Buffer.from((entries[access] as { ciphertext: ArrayBuffer }).ciphertext).toString(
       'latin1',
     );
@@ -228,8 +233,50 @@ describe('the device token', () => {
     // Moved under the device's name, the access token's record does not decrypt there.
     await idb((await raw('entries', 'readwrite')).put(entries[access], device));
     expect(await openStore().read(device)).toBeNull();
-    expect(Object.keys(await rawEntries()).sort()).toEqual([access, refresh]);
+    expect(Object.keys(await rawEntries()).sort()).toEqual([access, refresh, 'quelvo_session_id']);
     expect(await readPair(openStore())).toEqual(['a1', 'r1']);
+  });
+});
+
+// The same promises from both stores: what a tab renews or removes for its own session never
+// touches a session another tab has stored in its place.
+describe.each<[string, () => SecureStore]>([
+  ['IndexedDbSecureStore', openStore],
+  ['MemorySecureStore', () => new MemorySecureStore()],
+])('%s, writes and removals for one session', (_, makeStore) => {
+  let store: SecureStore;
+  beforeEach(async () => {
+    store = makeStore();
+    await store.writePair('a1', 'r1', { session: 's1' });
+  });
+
+  test('a renewal over the stored session replaces its pair', async () => {
+    expect(await store.writePair('a2', 'r2', { session: 's1', onlyOver: 's1' })).toBe(true);
+    expect(await store.readSession()).toEqual({ access: 'a2', refresh: 'r2', id: 's1' });
+  });
+
+  test.each<[string, (store: SecureStore) => Promise<boolean>]>([
+    [
+      'a renewal for another session',
+      (store) => store.writePair('a2', 'r2', { session: 's2', onlyOver: 's2' }),
+    ],
+    ['a removal for another session', (store) => store.clear('s2')],
+  ])('%s changes nothing', async (_, change) => {
+    expect(await change(store)).toBe(false);
+    expect(await store.readSession()).toEqual({ access: 'a1', refresh: 'r1', id: 's1' });
+  });
+
+  test('a removal for the stored session removes it, and nothing is renewed over an empty store', async () => {
+    expect(await store.clear('s1')).toBe(true);
+    expect(await store.readSession()).toBeNull();
+    expect(await store.writePair('a2', 'r2', { session: 's1', onlyOver: 's1' })).toBe(false);
+    expect(await store.readSession()).toBeNull();
+  });
+
+  test("a pair stored without naming its session is the session ''", async () => {
+    await store.writePair('a3', 'r3');
+    expect(await store.readSession()).toEqual({ access: 'a3', refresh: 'r3', id: '' });
+    expect(await store.clear('')).toBe(true);
   });
 });
 

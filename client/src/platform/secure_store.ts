@@ -1,21 +1,42 @@
 // Keeps the two session tokens, encrypted at rest under a key the browser never lets out.
 // Both are written and removed in one transaction, so a crash can never leave half a session.
 // A store that cannot be read (a damaged record, a lost key) counts as signed out and is cleared.
-// Beside them, under the same key, the device token the service gave at the last sign-in: it
-// outlives the session (signing out leaves it), so the next sign-in comes from a known device.
+// Beside the pair it keeps the id of the sign-in the pair belongs to (a random name, no secret,
+// kept through renewals), so that tabs sharing the store can tell a renewed session from another
+// one; a write or removal can be made conditional on that id, checked in the same transaction.
+// Also under the same key, the device token the service gave at the last sign-in: it outlives the
+// session (signing out leaves it), so the next sign-in comes from a known device.
 
 export type TokenKey = 'quelvo_access_token' | 'quelvo_refresh_token';
 export type StoreKey = TokenKey | 'quelvo_device_token';
 
+// The pair with the id of its session; a pair stored without an id has the id ''.
+export interface StoredSession {
+  readonly access: string;
+  readonly refresh: string;
+  readonly id: string;
+}
+
+export interface PairWrite {
+  session?: string; // the id the pair is stored under; '' when not given
+  onlyOver?: string; // write only while the stored session has this id
+}
+
 export interface SecureStore {
   read(key: StoreKey): Promise<string | null>;
-  writePair(access: string, refresh: string): Promise<void>;
+  // Both tokens and the session's id, read together; none unless both tokens are there.
+  readSession(): Promise<StoredSession | null>;
+  // True when written; false when `onlyOver` named a session that is no longer stored.
+  writePair(access: string, refresh: string, write?: PairWrite): Promise<boolean>;
+  // Removes the pair and its id; with `onlyOf`, only while that session is stored. True when removed.
+  // The device token stays.
+  clear(onlyOf?: string): Promise<boolean>;
   writeDeviceToken(token: string): Promise<void>;
-  clear(): Promise<void>; // the session pair; the device token stays
 }
 
 const accessKey: TokenKey = 'quelvo_access_token';
 const refreshKey: TokenKey = 'quelvo_refresh_token';
+const sessionKey = 'quelvo_session_id';
 const deviceKey: StoreKey = 'quelvo_device_token';
 
 const databaseVersion = 1;
@@ -66,36 +87,69 @@ export class IndexedDbSecureStore implements SecureStore {
     }
   }
 
-  async writePair(access: string, refresh: string): Promise<void> {
+  async readSession(): Promise<StoredSession | null> {
+    let entries: [unknown, unknown, unknown];
+    try {
+      const database = await this._openDatabase();
+      const store = database.transaction(entriesStore, 'readonly').objectStore(entriesStore);
+      entries = await Promise.all([
+        _request(store.get(accessKey)),
+        _request(store.get(refreshKey)),
+        _request(store.get(sessionKey)),
+      ]);
+    } catch {
+      return null;
+    }
+    const [accessEntry, refreshEntry, id] = entries;
+    if (accessEntry === undefined || refreshEntry === undefined) return null;
+    try {
+      return {
+        access: await this._decrypt(accessKey, accessEntry),
+        refresh: await this._decrypt(refreshKey, refreshEntry),
+        id: typeof id === 'string' ? id : '',
+      };
+    } catch {
+      await this.clear().catch(() => undefined);
+      return null;
+    }
+  }
+
+  async writePair(
+    access: string,
+    refresh: string,
+    { session = '', onlyOver }: PairWrite = {},
+  ): Promise<boolean> {
     // Encrypt first: a transaction closes on its own as soon as it waits for anything else.
     const accessEntry = await this._encrypt(accessKey, access);
     const refreshEntry = await this._encrypt(refreshKey, refresh);
     const database = await this._openDatabase();
-    await _inOneTransaction(database, (entries) => {
+    return _inOneTransaction(database, onlyOver, (entries) => {
       entries.put(accessEntry, accessKey);
       entries.put(refreshEntry, refreshKey);
+      entries.put(session, sessionKey);
+    });
+  }
+
+  async clear(onlyOf?: string): Promise<boolean> {
+    const database = await this._openDatabase();
+    return _inOneTransaction(database, onlyOf, (entries) => {
+      entries.delete(accessKey);
+      entries.delete(refreshKey);
+      entries.delete(sessionKey);
     });
   }
 
   async writeDeviceToken(token: string): Promise<void> {
     const entry = await this._encrypt(deviceKey, token);
     const database = await this._openDatabase();
-    await _inOneTransaction(database, (entries) => {
+    await _inOneTransaction(database, undefined, (entries) => {
       entries.put(entry, deviceKey);
-    });
-  }
-
-  async clear(): Promise<void> {
-    const database = await this._openDatabase();
-    await _inOneTransaction(database, (entries) => {
-      entries.delete(accessKey);
-      entries.delete(refreshKey);
     });
   }
 
   private async _forgetDeviceToken(): Promise<void> {
     const database = await this._openDatabase();
-    await _inOneTransaction(database, (entries) => {
+    await _inOneTransaction(database, undefined, (entries) => {
       entries.delete(deviceKey);
     });
   }
@@ -177,33 +231,45 @@ export class IndexedDbSecureStore implements SecureStore {
   }
 }
 
-// Keeps the pair in memory only: for tests of modules that need a store.
+// Keeps the pair in memory only: for tests of modules that need a store. Two ApiServices given
+// one of these share it as two tabs share the browser's store.
 export class MemorySecureStore implements SecureStore {
-  private readonly _entries = new Map<StoreKey, string>();
+  private _stored: StoredSession | null = null;
+  private _deviceToken: string | null = null;
 
-  constructor(initial?: { access: string; refresh: string }) {
-    if (initial) {
-      this._entries.set(accessKey, initial.access);
-      this._entries.set(refreshKey, initial.refresh);
-    }
+  constructor(initial?: { access: string; refresh: string; session?: string }) {
+    if (initial)
+      this._stored = { access: initial.access, refresh: initial.refresh, id: initial.session ?? '' };
   }
 
   async read(key: StoreKey): Promise<string | null> {
-    return this._entries.get(key) ?? null;
+    if (key === deviceKey) return this._deviceToken;
+    if (!this._stored) return null;
+    return key === accessKey ? this._stored.access : this._stored.refresh;
   }
 
-  async writePair(access: string, refresh: string): Promise<void> {
-    this._entries.set(accessKey, access);
-    this._entries.set(refreshKey, refresh);
+  async readSession(): Promise<StoredSession | null> {
+    return this._stored;
+  }
+
+  async writePair(
+    access: string,
+    refresh: string,
+    { session = '', onlyOver }: PairWrite = {},
+  ): Promise<boolean> {
+    if (onlyOver !== undefined && this._stored?.id !== onlyOver) return false;
+    this._stored = { access, refresh, id: session };
+    return true;
+  }
+
+  async clear(onlyOf?: string): Promise<boolean> {
+    if (onlyOf !== undefined && this._stored?.id !== onlyOf) return false;
+    this._stored = null;
+    return true;
   }
 
   async writeDeviceToken(token: string): Promise<void> {
-    this._entries.set(deviceKey, token);
-  }
-
-  async clear(): Promise<void> {
-    this._entries.delete(accessKey);
-    this._entries.delete(refreshKey);
+    this._deviceToken = token;
   }
 }
 
@@ -223,21 +289,44 @@ function _openDatabase(factory: IDBFactory | undefined, name: string): Promise<I
   return _request(request);
 }
 
-// Runs both steps in one transaction; a step that throws aborts it, so neither step is kept.
+// Runs the steps in one transaction; a step that throws aborts it, so no step is kept. With
+// `onlyOver`, the steps run only when that session is the stored one, read in the same
+// transaction, so no other tab's write can come between the check and the steps.
 async function _inOneTransaction(
   database: IDBDatabase,
+  onlyOver: string | undefined,
   steps: (entries: IDBObjectStore) => void,
-): Promise<void> {
+): Promise<boolean> {
   const transaction = database.transaction(entriesStore, 'readwrite');
   const completed = _completion(transaction);
-  try {
-    steps(transaction.objectStore(entriesStore));
-  } catch (error) {
-    transaction.abort();
-    await completed.catch(() => undefined);
-    throw error;
+  const entries = transaction.objectStore(entriesStore);
+  let applied = false;
+  let failure: unknown = null;
+  const apply = () => {
+    try {
+      steps(entries);
+      applied = true;
+    } catch (error) {
+      failure = error;
+      transaction.abort();
+    }
+  };
+  if (onlyOver === undefined) {
+    apply();
+  } else {
+    const tokens = entries.count(accessKey);
+    const session = entries.get(sessionKey);
+    session.onsuccess = () => {
+      const stored = typeof session.result === 'string' ? session.result : '';
+      if (tokens.result > 0 && stored === onlyOver) apply();
+    };
   }
-  await completed;
+  try {
+    await completed;
+  } catch (error) {
+    throw failure ?? error;
+  }
+  return applied;
 }
 
 function _request<T>(request: IDBRequest<T>): Promise<T> {

@@ -52,7 +52,7 @@ const codeFieldSx = fieldSx({
   focusFrame: palette.brandBlue,
 });
 
-interface VerifyEmailProps {
+export interface VerifyEmailProps {
   email: string;
   mailNotSent: boolean;
 }

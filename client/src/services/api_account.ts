@@ -1,18 +1,28 @@
 // The account family of endpoints (the service's account routes): the password reset by a mailed
 // code, the password check and change of the signed-in user, the status line and the avatars.
+// Avatar pictures are kept in memory while the session lasts: the browser keeps none of them, and
+// a version's address always names the same picture.
 import { FormatError, GeneralError } from '../core/errors';
 import { isJsonObject, type JsonObject } from '../models/json_fields';
 import type { UploadPart } from '../platform/file_upload';
 import { decodedObject, requireOk } from './api_answers';
 import type { RequestCore } from './api_request_core';
 import { avatarUploadLimits } from './api_upload';
+import { ByteCache } from './byte_cache';
 
 const _texts = {
   noResetToken: 'Сервер не вернул токен сброса пароля.',
 };
 
+// Pictures of up to 1024 × 1024: a hundred of them stay within a few tens of megabytes.
+const _keptAvatars = 100;
+
 export class AccountEndpoints {
-  constructor(private readonly _core: RequestCore) {}
+  private readonly _avatars = new ByteCache(_keptAvatars);
+
+  constructor(private readonly _core: RequestCore) {
+    _core.tokens.onChange(() => this._avatars.clear());
+  }
 
   async requestPasswordReset(email: string, login: string): Promise<void> {
     const answer = await this._core.send(
@@ -91,10 +101,12 @@ export class AccountEndpoints {
   }
 
   async fetchAvatarBytes(userId: number, avatarVersion: number): Promise<Uint8Array> {
-    const answer = await this._core.sendSignedIn(
-      this._core.request('GET', `/auth/users/${userId}/avatar?v=${avatarVersion}`),
-    );
+    const path = `/auth/users/${userId}/avatar?v=${avatarVersion}`;
+    const kept = this._avatars.get(path);
+    if (kept) return kept;
+    const answer = await this._core.sendSignedIn(this._core.request('GET', path));
     if (answer.status !== 200) throw new GeneralError('Не удалось загрузить аватар (' + answer.status + ')');
+    this._avatars.store(path, answer.bytes);
     return answer.bytes;
   }
 }

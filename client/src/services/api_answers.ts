@@ -19,6 +19,11 @@ export function requireOk(answer: HttpAnswer): void {
   if (!answer.ok) throw new GeneralError(serverErrorText(answer));
 }
 
+// An answer that carries nothing but its status (deletions, the read mark): 200 or 204.
+export function requireNoContent(answer: HttpAnswer): void {
+  if (answer.status !== 200 && answer.status !== 204) throw new GeneralError(serverErrorText(answer));
+}
+
 // A body that is not JSON fails with the parser's error; JSON of another shape with our own.
 export function objectBody(answer: HttpAnswer): JsonObject {
   const body = answer.json();

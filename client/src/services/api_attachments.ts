@@ -1,12 +1,13 @@
 // The attachment family of endpoints (the service's attachment routes): the upload with its
-// progress, signed links for players and downloads, and the bytes, kept in a bounded cache.
+// progress, signed links for players and downloads, and the bytes, kept in a bounded cache that
+// lasts as long as the session.
 import { FormatError, GeneralError } from '../core/errors';
 import { isJsonObject, type JsonObject } from '../models/json_fields';
 import type { UploadPart } from '../platform/file_upload';
 import { decodedObject, serverErrorText } from './api_answers';
 import { appVersionHeaders, type RequestCore } from './api_request_core';
 import { attachmentUploadLimits, contentTypeForName } from './api_upload';
-import { AttachmentCache } from './attachment_cache';
+import { ByteCache } from './byte_cache';
 
 const _bytesTimeoutSeconds = 30;
 
@@ -16,9 +17,12 @@ const _texts = {
 };
 
 export class AttachmentEndpoints {
-  private readonly _cache = new AttachmentCache();
+  // At most 201 entries: one is dropped only when more than 200 are held.
+  private readonly _cache = new ByteCache(200);
 
-  constructor(private readonly _core: RequestCore) {}
+  constructor(private readonly _core: RequestCore) {
+    _core.tokens.onChange(() => this._cache.clear());
+  }
 
   // A second 401 is an ordinary refusal here and the tokens stay.
   async uploadMessageAttachment(
@@ -58,7 +62,7 @@ export class AttachmentEndpoints {
     attachmentId: number,
     { thumb = false }: { thumb?: boolean } = {},
   ): Promise<Uint8Array> {
-    const key = AttachmentCache.key(attachmentId, thumb);
+    const key = _cacheKey(attachmentId, thumb);
     const cached = this._cache.get(key);
     if (cached) return cached;
     const path = `/messages/attachments/${attachmentId}` + (thumb ? '?thumb=1' : '');
@@ -73,13 +77,18 @@ export class AttachmentEndpoints {
   // An object URL of bytes `fetchAttachmentBytes` has cached, made once per cache entry and revoked
   // when the entry leaves the cache; null when they are not cached.
   attachmentObjectUrl(attachmentId: number, { thumb = false }: { thumb?: boolean } = {}): string | null {
-    return this._cache.objectUrl(AttachmentCache.key(attachmentId, thumb));
+    return this._cache.objectUrl(_cacheKey(attachmentId, thumb));
   }
 }
 
 // "/messages/…", never "//host/…", which would name another host.
 function _isServicePath(url: string): boolean {
   return url.startsWith('/') && !url.startsWith('//') && !url.startsWith('/\\');
+}
+
+// The thumbnail and the full content of one attachment are two entries: 42:true and 42:false.
+function _cacheKey(attachmentId: number, thumb: boolean): string {
+  return `${attachmentId}:${thumb}`;
 }
 
 function _isWebLink(url: string): boolean {

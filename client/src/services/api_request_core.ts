@@ -5,8 +5,10 @@
 // carries besides the bearer header goes out the same both times.
 import { appVersionHeader } from '../core/config';
 import { StateError } from '../core/errors';
+import { tabLock, type CrossTabLock } from '../platform/cross_tab_lock';
 import { xhrUploadTransport, type UploadRequest, type UploadTransport } from '../platform/file_upload';
 import type { SecureStore } from '../platform/secure_store';
+import { sessionChannelHub, type SessionChannel } from '../platform/session_channel';
 import { sendUpload, type UploadLimits } from './api_upload';
 import { SessionTokens } from './api_session_tokens';
 import { sendHttpRequest, type FetchFunction, type HttpAnswer, type HttpRequest } from './http_request';
@@ -16,6 +18,10 @@ export interface ApiServiceOptions {
   store: SecureStore;
   fetch?: FetchFunction; // tests pass their own; by default the browser's fetch, looked up per call
   upload?: UploadTransport;
+  // What the tabs sharing `store` share besides it. Left out, this client is the only tab: a lock
+  // of its own and a channel nobody else hears (tests give two clients one of each to be two tabs).
+  lock?: CrossTabLock;
+  channel?: SessionChannel;
 }
 
 export type HeaderFields = Record<string, string>;
@@ -58,9 +64,13 @@ export class RequestCore {
     this._origin = options.origin.replace(/\/+$/, '');
     this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
     this._upload = options.upload ?? xhrUploadTransport;
-    this.tokens = new SessionTokens(options.store, (refreshToken) =>
-      this.send(this.jsonRequest('POST', '/auth/refresh', { refresh_token: refreshToken })),
-    );
+    this.tokens = new SessionTokens({
+      store: options.store,
+      postRefresh: (refreshToken) =>
+        this.send(this.jsonRequest('POST', '/auth/refresh', { refresh_token: refreshToken })),
+      lock: options.lock ?? tabLock(),
+      channel: options.channel ?? sessionChannelHub().open(),
+    });
   }
 
   // ---- Request forms ----

@@ -7,16 +7,21 @@ import { configuredOrigin } from '../core/config';
 import type { JsonObject } from '../models/json_fields';
 import type { UserModel } from '../models/user_model';
 import { appInfo } from '../platform/app_info';
+import { crossTabLock } from '../platform/cross_tab_lock';
 import { secureStore } from '../platform/secure_store';
+import { sessionChannel } from '../platform/session_channel';
 import { AccountEndpoints } from './api_account';
 import { AppVersionEndpoints } from './api_app_version';
 import { AttachmentEndpoints } from './api_attachments';
-import { ConversationEndpoints } from './api_conversations';
+import { ConversationEndpoints, type SendOptions } from './api_conversations';
 import { RequestCore, type ApiServiceOptions } from './api_request_core';
 import { SessionEndpoints, type RegistrationResult } from './api_session';
+import type { SessionChange } from './api_session_tokens';
 import { UserEndpoints } from './api_users';
 
 export type { ApiServiceOptions } from './api_request_core';
+export type { SessionChange } from './api_session_tokens';
+export type { SendOptions } from './api_conversations';
 export { mailNotSent, type MailNotSent, type RegistrationResult } from './api_session';
 
 export class ApiService {
@@ -26,6 +31,8 @@ export class ApiService {
     return (ApiService._instance ??= new ApiService({
       origin: configuredOrigin ?? appInfo.servedOrigin(),
       store: secureStore,
+      lock: crossTabLock,
+      channel: sessionChannel,
     }));
   }
 
@@ -88,6 +95,12 @@ export class ApiService {
     return this._core.tokens.clear();
   }
 
+  // Every change of the stored session, in this tab or another: a sign-in, or its end. What this
+  // client keeps of the session (cached bytes, remembered answers) is gone before a listener hears it.
+  onSessionChange(listener: (change: SessionChange) => void): () => void {
+    return this._core.tokens.onChange(listener);
+  }
+
   getLatestAppVersion(): Promise<string> {
     return this._appVersion.getLatestAppVersion();
   }
@@ -140,21 +153,28 @@ export class ApiService {
     return this._conversations.deleteConversation(conversationId);
   }
 
-  getConversationMessages(conversationId: number): Promise<JsonObject> {
-    return this._conversations.getConversationMessages(conversationId);
+  getConversationMessages(
+    conversationId: number,
+    named: { beforeId?: number | null } = {},
+  ): Promise<JsonObject> {
+    return this._conversations.getConversationMessages(conversationId, named);
   }
 
   sendConversationMessage(
     conversationId: number,
     text: string,
     replyToId: number | null = null,
-    named: { attachmentId?: number | null } = {},
+    named: SendOptions = {},
   ): Promise<JsonObject> {
     return this._conversations.sendConversationMessage(conversationId, text, replyToId, named);
   }
 
   deleteMessage(conversationId: number, messageId: number): Promise<void> {
     return this._conversations.deleteMessage(conversationId, messageId);
+  }
+
+  markConversationRead(conversationId: number, lastReadId: number): Promise<void> {
+    return this._conversations.markConversationRead(conversationId, lastReadId);
   }
 
   searchUsers(query: string): Promise<UserModel[]> {

@@ -1,5 +1,6 @@
 import { http, HttpResponse } from 'msw';
 import {
+  browserTabs,
   failureOf,
   FakeUploadTransport,
   scriptedService,
@@ -10,7 +11,8 @@ import {
 } from '../../test/kit/api_test_kit';
 import type { FetchFunction } from './http_request';
 
-const { server, seen } = scriptedService();
+const service = scriptedService();
+const { server, seen } = service;
 const url = (path: string) => testOrigin + path;
 const messageHeaders = { authorization: 'Bearer access-1', 'x-app-version': '0.0.7' };
 const refreshAnswering = (status: number) =>
@@ -93,6 +95,25 @@ describe('fetchAttachmentBytes and its cache', () => {
     expect(text(await api.fetchAttachmentBytes(42))).toBe('42');
     expect(seen).toHaveLength(1);
     expect(seen[0]!.headers).toMatchObject(messageHeaders);
+  });
+
+  test.each<[string, (tabs: Awaited<ReturnType<typeof browserTabs>>['tabs']) => Promise<unknown>]>([
+    ['signing out', ([tab]) => tab!.api.logout()],
+    ['a sign-out in another tab', ([, other]) => other!.api.logout()],
+    ['a sign-in in another tab', ([, other]) => other!.api.login('nick_2', 'pw')],
+  ])('%s empties the cache: the bytes are asked for again', async (_, change) => {
+    bytesById();
+    server.use(
+      http.post(url('/auth/logout'), () => new HttpResponse(null, { status: 204 })),
+      http.post(url('/auth/login'), () => HttpResponse.json({ access_token: 'a9', refresh_token: 'r9' })),
+    );
+    const { tabs } = await browserTabs(service, 2);
+    const { api } = tabs[0]!;
+    await api.fetchAttachmentBytes(42);
+    expect(api.attachmentObjectUrl(42)).not.toBeNull();
+    await change(tabs);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(api.attachmentObjectUrl(42)).toBeNull();
   });
 
   test('the thumbnail and the full content are two entries', async () => {

@@ -44,18 +44,89 @@ describe('conversations', () => {
     expect(seen[0]!.headers).toMatchObject({ ...messageHeaders, 'content-type': 'application/json' });
   });
 
-  test('getConversationMessages asks for the newest 50', async () => {
+  test.each([
+    ['the newest 50', {}, '/messages/conversations/9/messages?limit=50'],
+    ['the 50 before an id', { beforeId: 1234 }, '/messages/conversations/9/messages?limit=50&before_id=1234'],
+  ])('getConversationMessages asks for %s', async (_, named, path) => {
     answering('get', '/messages/conversations/9/messages', 200, '{"items": []}');
-    expect(await signedInClient().api.getConversationMessages(9)).toEqual({ items: [] });
-    expect(seen[0]!.path).toBe('/messages/conversations/9/messages?limit=50');
+    expect(await signedInClient().api.getConversationMessages(9, named)).toEqual({ items: [] });
+    expect(seen[0]!.path).toBe(path);
     expect(seen[0]!.headers).toMatchObject(messageHeaders);
   });
 });
 
-describe('deletions', () => {
-  const deletions: Array<[string, (api: ApiService) => Promise<void>, string]> = [
-    ['deleteConversation', (api) => api.deleteConversation(9), '/messages/conversations/9'],
-    ['deleteMessage', (api) => api.deleteMessage(9, 77), '/messages/conversations/9/messages/77'],
+// The browser keeps none of these answers, so the client keeps the last one of each poll and asks
+// with its tag whether it changed.
+describe('polls revalidate their last answer themselves', () => {
+  const tagged = (items: number[], tag: string | null) => ({
+    body: JSON.stringify({ items: items.map((id) => ({ id })) }),
+    tag,
+  });
+  // The service's answers in turn; each one a 304 when the request names its tag.
+  function pollAnswers(path: string, ...answers: Array<{ body: string; tag: string | null }>) {
+    let next = 0;
+    server.use(
+      http.get(url(path), ({ request }) => {
+        const { body, tag } = answers[Math.min(next++, answers.length - 1)]!;
+        const headers: Record<string, string> = tag === null ? {} : { ETag: tag };
+        if (tag !== null && request.headers.get('if-none-match') === tag)
+          return new HttpResponse(null, { status: 304, headers });
+        return new HttpResponse(body, { status: 200, headers });
+      }),
+    );
+  }
+  const sentTags = (path: string) =>
+    seen
+      .filter((request) => request.path.startsWith(path))
+      .map((request) => request.headers['if-none-match']);
+
+  test('an unchanged list costs headers only and gives the kept items; a changed one is kept anew', async () => {
+    pollAnswers('/messages/conversations', tagged([1], '"a"'), tagged([1], '"a"'), tagged([2, 1], '"b"'));
+    const { api } = signedInClient();
+    expect(await api.getConversations()).toEqual([{ id: 1 }]);
+    expect(await api.getConversations()).toEqual([{ id: 1 }]);
+    expect(await api.getConversations()).toEqual([{ id: 2 }, { id: 1 }]);
+    expect(await api.getConversations()).toEqual([{ id: 2 }, { id: 1 }]);
+    expect(sentTags('/messages/conversations')).toEqual([undefined, '"a"', '"a"', '"b"']);
+  });
+
+  test("each conversation's page keeps its own tag, and an answer without one is not kept", async () => {
+    pollAnswers('/messages/conversations/1/messages', tagged([10], '"p1"'));
+    pollAnswers('/messages/conversations/2/messages', tagged([20], null));
+    const { api } = signedInClient();
+    for (let round = 0; round < 2; round += 1) {
+      expect(await api.getConversationMessages(1)).toEqual({ items: [{ id: 10 }] });
+      expect(await api.getConversationMessages(2)).toEqual({ items: [{ id: 20 }] });
+    }
+    expect(sentTags('/messages/conversations/1/')).toEqual([undefined, '"p1"']);
+    expect(sentTags('/messages/conversations/2/')).toEqual([undefined, undefined]);
+  });
+
+  test('a sign-out forgets the kept answers', async () => {
+    pollAnswers('/messages/conversations', tagged([1], '"a"'));
+    server.use(
+      http.post(url('/auth/logout'), () => new HttpResponse(null, { status: 204 })),
+      http.post(url('/auth/login'), () => HttpResponse.json({ access_token: 'a2', refresh_token: 'r2' })),
+    );
+    const { api } = signedInClient();
+    await api.getConversations();
+    await api.logout();
+    await api.login('other_1', 'pw');
+    await api.getConversations();
+    expect(sentTags('/messages/conversations')).toEqual([undefined, undefined]);
+  });
+});
+
+describe('deletions and the read mark', () => {
+  const deletions: Array<[string, Method, (api: ApiService) => Promise<void>, string]> = [
+    ['deleteConversation', 'delete', (api) => api.deleteConversation(9), '/messages/conversations/9'],
+    ['deleteMessage', 'delete', (api) => api.deleteMessage(9, 77), '/messages/conversations/9/messages/77'],
+    [
+      'markConversationRead',
+      'post',
+      (api) => api.markConversationRead(9, 77),
+      '/messages/conversations/9/read',
+    ],
   ];
   const outcomes: Array<[number, string, string | null]> = [
     [204, '', null],
@@ -65,15 +136,22 @@ describe('deletions', () => {
     [500, '<html>Internal error</html>', 'Exception: Ошибка сервера (500).'],
     [422, '{"detail": [{"loc": "id"}]}', 'Exception: Ошибка сервера (422).'],
   ];
-  const cases = deletions.flatMap(([name, call, path]) =>
-    outcomes.map(([status, body, expected]) => [name, status, body, call, path, expected] as const),
+  const cases = deletions.flatMap(([name, method, call, path]) =>
+    outcomes.map(([status, body, expected]) => [name, status, body, method, call, path, expected] as const),
   );
-  test.each(cases)('%s answered %i with %s', async (_, status, body, call, path, expected) => {
-    answering('delete', path, status, body);
+  test.each(cases)('%s answered %i with %s', async (_, status, body, method, call, path, expected) => {
+    answering(method, path, status, body);
     const outcome = call(signedInClient().api).then(() => null);
     expect(expected === null ? await outcome : await failureOf(outcome)).toBe(expected);
     expect(seen[0]!.headers).toMatchObject(messageHeaders);
   });
+});
+
+test('markConversationRead sends the message id as a JSON integer', async () => {
+  answering('post', '/messages/conversations/9/read', 204, '');
+  await signedInClient().api.markConversationRead(9, 77);
+  expect(seen[0]!.body).toBe('{"last_read_id":77}');
+  expect(seen[0]!.headers).toMatchObject({ ...messageHeaders, 'content-type': 'application/json' });
 });
 
 describe('sendConversationMessage', () => {
@@ -93,6 +171,26 @@ describe('sendConversationMessage', () => {
     expect(await api.sendConversationMessage(9, text, replyTo, named)).toEqual({ id: 100 });
     expect(JSON.parse(seen[0]!.body)).toEqual(body);
     expect(seen[0]!.headers).toMatchObject(messageHeaders);
+  });
+
+  test('a message sent again after a failure carries the same Idempotency-Key until it is stored once', async () => {
+    const answers = [503, 503, 201, 201, 201];
+    server.use(
+      http.post(url('/messages/conversations/9/messages'), () =>
+        HttpResponse.json({ id: 100 }, { status: answers.shift() }),
+      ),
+    );
+    const { api } = signedInClient();
+    await failureOf(api.sendConversationMessage(9, 'Привет'));
+    await failureOf(api.sendConversationMessage(9, 'Привет'));
+    await api.sendConversationMessage(9, 'Привет', 4); // another message: a quote makes it one
+    await api.sendConversationMessage(9, 'Привет');
+    await api.sendConversationMessage(9, 'Привет'); // sent once more on purpose, after it was stored
+    const keys = seen.map((request) => request.headers['idempotency-key']);
+    expect(keys[0]).toMatch(/^[\w-]{16,}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[3]).toBe(keys[0]);
+    expect(new Set([keys[0], keys[2], keys[4]]).size).toBe(3);
   });
 
   test('a refusal shows the short text even when the service explains', async () => {
@@ -163,6 +261,29 @@ describe('fetchAvatarBytes', () => {
     expect(seen[0]!.headers['x-app-version']).toBeUndefined();
   });
 
+  test('a version once fetched is kept for the session: asked again, it is not fetched again', async () => {
+    server.use(
+      http.get(url('/auth/users/5/avatar'), () => HttpResponse.arrayBuffer(new Uint8Array([7]).buffer)),
+    );
+    server.use(
+      http.post(url('/auth/logout'), () => new HttpResponse(null, { status: 204 })),
+      http.post(url('/auth/login'), () => HttpResponse.json({ access_token: 'a2', refresh_token: 'r2' })),
+    );
+    const { api } = signedInClient();
+    await api.fetchAvatarBytes(5, 3);
+    await api.fetchAvatarBytes(5, 3);
+    await api.fetchAvatarBytes(5, 4);
+    await api.logout();
+    await api.login('other_1', 'pw');
+    await api.fetchAvatarBytes(5, 3);
+    const avatars = seen.filter((request) => request.path.startsWith('/auth/users/'));
+    expect(avatars.map((request) => request.path)).toEqual([
+      '/auth/users/5/avatar?v=3',
+      '/auth/users/5/avatar?v=4',
+      '/auth/users/5/avatar?v=3',
+    ]);
+  });
+
   test.each([404, 201])('answered %i fails with the avatar text and no full stop', async (status) => {
     answering('get', '/auth/users/5/avatar', status, '{"detail": "нет"}');
     expect(await failureOf(signedInClient().api.fetchAvatarBytes(5, 3))).toBe(
@@ -183,6 +304,7 @@ describe('a 401 answered by refresh and repeat', () => {
     ['getConversationMessages', (api) => api.getConversationMessages(3), '{"items": []}', { items: [] }],
     ['sendConversationMessage', (api) => api.sendConversationMessage(3, 'x'), '{"id": 4}', { id: 4 }],
     ['deleteMessage', (api) => api.deleteMessage(3, 4), '', undefined],
+    ['markConversationRead', (api) => api.markConversationRead(3, 4), '', undefined],
     [
       'searchUsers',
       (api) => api.searchUsers('a').then((users) => users.map((u) => u.id)),

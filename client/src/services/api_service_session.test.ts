@@ -89,8 +89,8 @@ describe('signed-in requests and the one refresh on 401', () => {
 
   test('a refresh whose pair cannot be read back fails without a repeat', async () => {
     class ForgetfulStore extends MemorySecureStore {
-      override async writePair(): Promise<void> {
-        await this.clear();
+      override async writePair(): Promise<boolean> {
+        return this.clear();
       }
     }
     server.use(conversationsByToken(), refreshAnswering(200));
@@ -104,7 +104,7 @@ describe('signed-in requests and the one refresh on 401', () => {
 
   test('a renewed pair that cannot be stored ends the session instead of failing the request', async () => {
     class FullStore extends MemorySecureStore {
-      override async writePair(): Promise<void> {
+      override async writePair(): Promise<boolean> {
         throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       }
     }
@@ -194,9 +194,10 @@ describe('signed-in requests and the one refresh on 401', () => {
   test('refreshTokens without a refresh token sends nothing and touches nothing', async () => {
     const store = {
       read: async (key: StoreKey) => (key === 'quelvo_access_token' ? 'access-1' : null),
-      writePair: vi.fn(async () => undefined),
+      readSession: async () => null,
+      writePair: vi.fn(async () => true),
+      clear: vi.fn(async () => true),
       writeDeviceToken: vi.fn(async () => undefined),
-      clear: vi.fn(async () => undefined),
     };
     const api = new ApiService({ origin: testOrigin, store });
     expect(await api.refreshTokens()).toBe(false);

@@ -44,6 +44,9 @@ export class SessionEndpoints {
   // None when nobody is signed in or the profile cannot be had; a profile refused again after the
   // renewal ends the session.
   async getMe(): Promise<JsonObject | null> {
+    // The profile is read for whoever the store holds: at start, after a sign-in here, or to take
+    // a sign-in made in another tab.
+    await this._core.tokens.adoptStored();
     const outcome = await this._core.signedIn((bearer) =>
       this._core.send(this._core.request('GET', '/auth/me', { headers: bearer })),
     );

@@ -20,6 +20,7 @@ function fakeServerClient(
     verifyEmail: vi.fn(async (_email: string, _code: string) => null as string | null),
     resendVerification: vi.fn(async (_email: string) => null as string | null),
     clearTokens: vi.fn(async () => undefined),
+    onSessionChange: vi.fn(() => () => undefined),
   } satisfies AuthServerClient;
 }
 
@@ -46,11 +47,15 @@ describe('AuthService.restoreSession', () => {
     );
   });
 
-  test('the status line and avatar version of the profile are not read', async () => {
-    const json = { ...profile, status_text: 'в пути', avatar_version: 4 };
-    const auth = new AuthService(fakeServerClient({ profile: async () => json }));
+  test.each<[string, Record<string, unknown>, Partial<UserModel>]>([
+    ['both given', { status_text: 'в пути', avatar_version: 4 }, { statusText: 'в пути', avatarVersion: 4 }],
+    ['an empty status stays empty', { status_text: '' }, { statusText: '', avatarVersion: 0 }],
+    ['nulls', { status_text: null, avatar_version: null }, { statusText: null, avatarVersion: 0 }],
+    ['neither given', {}, { statusText: null, avatarVersion: 0 }],
+  ])('the status line and avatar version of the profile are read: %s', async (_name, extra, expected) => {
+    const auth = new AuthService(fakeServerClient({ profile: async () => ({ ...profile, ...extra }) }));
     await auth.restoreSession();
-    expect(auth.currentUser).toMatchObject({ statusText: null, avatarVersion: 0 });
+    expect(auth.currentUser).toMatchObject(expected);
   });
 
   test('no profile signs the user out', async () => {
@@ -69,6 +74,8 @@ describe('AuthService.restoreSession', () => {
     ['a profile with a fractional id', async () => ({ ...profile, id: 5.5 }), TypeError],
     ['a profile with a text "is_verified"', async () => ({ ...profile, is_verified: 'yes' }), TypeError],
     ['a profile with a numeric "display_name"', async () => ({ ...profile, display_name: 1 }), TypeError],
+    ['a profile with a numeric status', async () => ({ ...profile, status_text: 3 }), TypeError],
+    ['a profile with a text avatar version', async () => ({ ...profile, avatar_version: '2' }), TypeError],
   ])('%s reaches the caller and keeps the user as it was', async (_name, answer, kind) => {
     const auth = new AuthService(fakeServerClient({ profile: answer }));
     auth.currentUser = someone;
@@ -237,6 +244,22 @@ describe('AuthService.logout', () => {
     finishSignOut();
     await signingOut;
     expect(api.logout).toHaveBeenCalledTimes(1);
+  });
+
+  test('forgets the drafts of the login that signs out, and signs out when they cannot be removed', async () => {
+    const forget = vi.fn(async (_login: string) => undefined);
+    const auth = new AuthService(fakeServerClient(), { forget });
+    auth.currentUser = someone;
+    await auth.logout();
+    expect(forget.mock.calls).toEqual([[someone.login]]);
+
+    forget.mockRejectedValueOnce(new Error('the file is gone'));
+    auth.currentUser = someone;
+    await expect(auth.logout()).resolves.toBeUndefined();
+    expect(auth.currentUser).toBeNull();
+
+    await auth.logout(); // nobody signed in: nothing to forget
+    expect(forget).toHaveBeenCalledTimes(2);
   });
 });
 

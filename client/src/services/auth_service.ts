@@ -1,6 +1,8 @@
 // Knows who is signed in: restores the user from the stored tokens at start, checks the sign-in
 // and registration forms before anything is sent, signs in (reading the profile right after) and out.
-// The requests and the tokens themselves belong to the server client.
+// The requests and the tokens themselves belong to the server client. When the stored session is
+// lost without a sign-out here (a refused renewal, a sign-out or a new sign-in in another tab), the
+// user is dropped at once and the loss is told, once, to whoever moves the screens.
 
 import {
   optionalBoolean,
@@ -13,13 +15,32 @@ import { UserModel } from '../models/user_model';
 import { isValidLogin } from '../core/login_rule';
 import { isStrongPassword } from '../core/password_rule';
 import { Observable, type Watchable } from '../core/observable';
-import { ApiService, type RegistrationResult } from './api_service';
+import { ApiService, type RegistrationResult, type SessionChange } from './api_service';
+import { DraftStore } from './draft_store';
+
+// What a signing-out user leaves behind on the device and should not: the composers' drafts.
+// (The notes stay: they are the only copy, kept under the login for its next sign-in.)
+export interface LeftBehind {
+  forget(login: string): Promise<void>;
+}
+
+const _nothingLeftBehind: LeftBehind = { forget: async () => undefined };
 
 // What this service needs from the server client; tests pass a fake of the same shape.
 export type AuthServerClient = Pick<
   ApiService,
-  'getMe' | 'login' | 'logout' | 'register' | 'verifyEmail' | 'resendVerification' | 'clearTokens'
+  | 'getMe'
+  | 'login'
+  | 'logout'
+  | 'register'
+  | 'verifyEmail'
+  | 'resendVerification'
+  | 'clearTokens'
+  | 'onSessionChange'
 >;
+
+// How a session was lost without a sign-out in this tab: it ended, or another tab signed in anew.
+export type SessionLoss = 'ended' | 'replaced';
 
 const _texts = {
   badLogin: 'Логин: английские буквы, цифры и _. Длина — 3–32 символа.',
@@ -35,7 +56,7 @@ export class AuthService {
   private static _instance?: AuthService;
 
   static get instance(): AuthService {
-    return (AuthService._instance ??= new AuthService(ApiService.instance));
+    return (AuthService._instance ??= new AuthService(ApiService.instance, DraftStore.instance));
   }
 
   private readonly _currentUser = new Observable<UserModel | null>(null);
@@ -53,7 +74,19 @@ export class AuthService {
     this._currentUser.set(user);
   }
 
-  constructor(private readonly _api: AuthServerClient) {}
+  private readonly _lossListeners = new Set<(loss: SessionLoss) => void>();
+
+  constructor(
+    private readonly _api: AuthServerClient,
+    private readonly _leftBehind: LeftBehind = _nothingLeftBehind,
+  ) {
+    _api.onSessionChange((change) => this._sessionChanged(change));
+  }
+
+  onSessionLoss(listener: (loss: SessionLoss) => void): () => void {
+    this._lossListeners.add(listener);
+    return () => this._lossListeners.delete(listener);
+  }
 
   // A time-out, a lost connection or a malformed profile reaches the caller; the user stays as it was.
   async restoreSession(): Promise<void> {
@@ -103,9 +136,14 @@ export class AuthService {
     return this._api.register(nickname, login, email, password, confirmation);
   }
 
+  // A draft that cannot be removed does not keep the user signed in.
   async logout(): Promise<void> {
+    const login = this.currentUser?.login;
     this.currentUser = null;
-    await this._api.logout();
+    await Promise.all([
+      login === undefined ? undefined : this._leftBehind.forget(login).catch(() => undefined),
+      this._api.logout(),
+    ]);
   }
 
   verifyEmail(email: string, code: string): Promise<string | null> {
@@ -116,8 +154,18 @@ export class AuthService {
     return this._api.resendVerification(email);
   }
 
-  // The profile of "/auth/me". Its status line and avatar version are not read: they become known
-  // only when the messenger home replaces the user after changing them.
+  // A sign-out here has dropped the user before its tokens go, so it is no loss; an end while
+  // nobody is signed in (a failed start or sign-in) is none either.
+  private _sessionChanged({ kind, here }: SessionChange): void {
+    if (kind === 'started' && here) return;
+    if (kind === 'ended' && this.currentUser === null) return;
+    this.currentUser = null;
+    const loss: SessionLoss = kind === 'ended' ? 'ended' : 'replaced';
+    for (const listener of [...this._lossListeners]) listener(loss);
+  }
+
+  // The profile of "/auth/me". Its status line and avatar version follow the user object's rules,
+  // so the own profile shows them from the start and a save never erases a status unseen.
   private _userFromResponse(value: unknown): UserModel {
     const profile = requireJsonObject(value, 'The profile');
     const user = new UserModel({
@@ -125,6 +173,8 @@ export class AuthService {
       username: requiredText(profile, 'username'),
       login: requiredText(profile, 'login'),
       email: requiredText(profile, 'email'),
+      statusText: optionalText(profile, 'status_text'),
+      avatarVersion: optionalInteger(profile, 'avatar_version') ?? 0,
     });
     optionalText(profile, 'display_name');
     optionalBoolean(profile, 'is_verified');

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { MessageModel } from '../models/message_model';
 import { MemorySqlDatabases } from '../platform/sqlite/memory_databases';
-import type { SchemaPlan, SqlConnection, SqlDatabases } from '../platform/sqlite/sql_connection';
+import type { SchemaPlan, SqlConnection, SqlDatabases, SqlValue } from '../platform/sqlite/sql_connection';
 import { DatabaseService, formatSentAt, parseSentAt } from './database_service';
 
 const path = '/databases/quelvo.db';
@@ -14,6 +14,17 @@ const directMessagesTable =
   'CREATE TABLE direct_messages (id INTEGER PRIMARY KEY AUTOINCREMENT, sender_login TEXT NOT NULL, recipient_login TEXT NOT NULL, text TEXT NOT NULL, sent_at TEXT NOT NULL)';
 const participantsIndex =
   'CREATE INDEX direct_messages_participants ON direct_messages(sender_login, recipient_login)';
+const draftsTable =
+  'CREATE TABLE drafts (user_login TEXT NOT NULL, conversation TEXT NOT NULL, text TEXT NOT NULL, PRIMARY KEY (user_login, conversation))';
+const notesOrderIndex = 'CREATE INDEX messages_user_order ON messages(user_login, id)';
+const currentTables = [
+  messagesTable,
+  usersTable,
+  directMessagesTable,
+  participantsIndex,
+  draftsTable,
+  notesOrderIndex,
+];
 
 function note(text: string, sentAt = new Date(2024, 4, 6, 7, 8, 9, 10)): MessageModel {
   return new MessageModel({ text, sentAt, isMine: true });
@@ -36,19 +47,18 @@ beforeEach(async () => {
 });
 
 describe('opening the notes file', () => {
-  test('a new file gets version 3, the three tables and the index, word for word and in order', async () => {
+  test('a new file gets version 5, the four tables and the two indexes, word for word and in order', async () => {
     await expect(service.loadMessages('anna')).resolves.toEqual([]);
-    expect(schemaOf(databases)).toEqual({
-      objects: [messagesTable, usersTable, directMessagesTable, participantsIndex],
-      version: 3,
-    });
+    expect(schemaOf(databases)).toEqual({ objects: currentTables, version: 5 });
   });
 
-  // Files as the two older builds left them, each holding a note.
+  // Files as the four older builds left them, each holding a note.
   test.each([
-    [1, [messagesTable], [messagesTable, usersTable, directMessagesTable, participantsIndex]],
-    [2, [messagesTable, usersTable], [messagesTable, usersTable, directMessagesTable, participantsIndex]],
-  ])('a version %i file gains what it lacks and keeps its notes', async (version, older, upgraded) => {
+    [1, [messagesTable]],
+    [2, [messagesTable, usersTable]],
+    [3, [messagesTable, usersTable, directMessagesTable, participantsIndex]],
+    [4, [messagesTable, usersTable, directMessagesTable, participantsIndex, draftsTable]],
+  ])('a version %i file gains what it lacks and keeps its notes', async (version, older) => {
     const db = databases.file(path);
     for (const sql of older) db.exec(sql);
     db.exec({
@@ -62,7 +72,7 @@ describe('opening the notes file', () => {
       { id: 1, text: 'Старая заметка', isMine: true },
     ]);
     expect(notes[0]!.sentAt).toEqual(new Date(2023, 11, 31, 23, 59, 58, 123));
-    expect(schemaOf(databases)).toEqual({ objects: upgraded, version: 3 });
+    expect(schemaOf(databases)).toEqual({ objects: currentTables, version: 5 });
   });
 
   test('a creation step that fails rolls back and leaves the file as it was', async () => {
@@ -72,12 +82,12 @@ describe('opening the notes file', () => {
     expect(schemaOf(databases)).toEqual({ objects: [usersTable], version: 0 });
   });
 
-  test('a file of a newer version than 3 is opened as it is', async () => {
+  test('a file of a newer version than 5 is opened as it is', async () => {
     const db = databases.file(path);
     db.exec(messagesTable);
-    db.exec('PRAGMA user_version = 4');
+    db.exec('PRAGMA user_version = 6');
     await expect(service.saveMessage(note('из будущего'), 'anna')).resolves.toBe(1);
-    expect(schemaOf(databases)).toEqual({ objects: [messagesTable], version: 4 });
+    expect(schemaOf(databases)).toEqual({ objects: [messagesTable], version: 6 });
   });
 
   test('the file is opened once; a failed open keeps nothing and the next call tries again', async () => {
@@ -129,6 +139,56 @@ describe('notes', () => {
 
     await service.deleteMessage(annas);
     expect(await service.loadMessages('anna')).toEqual([]);
+  });
+
+  test("a page holds the newest notes before an id, oldest first, and only the login's own", async () => {
+    const ids: number[] = [];
+    for (let n = 1; n <= 7; n++) {
+      ids.push(await service.saveMessage(note(`заметка ${n}`), 'anna'));
+      await service.saveMessage(note(`чужая ${n}`), 'boris');
+    }
+    const texts = (notes: MessageModel[]) => notes.map((m) => m.text);
+    expect(texts(await service.loadMessages('anna', { limit: 3 }))).toEqual([
+      'заметка 5',
+      'заметка 6',
+      'заметка 7',
+    ]);
+    expect(texts(await service.loadMessages('anna', { beforeId: ids[4]!, limit: 3 }))).toEqual([
+      'заметка 2',
+      'заметка 3',
+      'заметка 4',
+    ]);
+    expect(texts(await service.loadMessages('anna', { beforeId: ids[1]!, limit: 3 }))).toEqual(['заметка 1']);
+    expect(await service.loadMessages('anna', { beforeId: ids[0]!, limit: 3 })).toEqual([]);
+  });
+
+  test.each([
+    ['the newest page', {}],
+    ['an older page', { beforeId: 100 }],
+  ])('%s is read through the index on the owner and order, without sorting', async (_, before) => {
+    const selects: Array<{ sql: string; bind: SqlValue[] }> = [];
+    const watched = new DatabaseService({
+      directory: () => databases.directory(),
+      open: async (at, plan) => {
+        const connection = await databases.open(at, plan);
+        return {
+          ...connection,
+          select: (sql, bind = []) => {
+            selects.push({ sql, bind });
+            return connection.select(sql, bind);
+          },
+        };
+      },
+    });
+    await watched.loadMessages('anna', { ...before, limit: 200 });
+    const [{ sql, bind }] = selects as [(typeof selects)[number]];
+    const plan = databases
+      .file(path)
+      .selectObjects(`EXPLAIN QUERY PLAN ${sql}`, bind)
+      .map((row) => String(row.detail))
+      .join('\n');
+    expect(plan).toMatch(/USING (COVERING )?INDEX messages_user_order/);
+    expect(plan).not.toMatch(/TEMP B-TREE/);
   });
 
   test('a note is stored with its local time as text and read back as the same record', async () => {

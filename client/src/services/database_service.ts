@@ -1,15 +1,24 @@
 // The client's one SQLite file, "quelvo.db": the notes, messages the signed-in user writes to
-// himself that never leave the device. Opened (created or upgraded) on first use, kept open for
-// the life of the process; a failed open keeps nothing, so the next call tries again.
+// himself that never leave the device, and the drafts of the composers (draft_store.ts). Opened
+// (created or upgraded) on first use, kept open for the life of the process; a failed open keeps
+// nothing, so the next call tries again. Notes are read a page at a time from the newest back,
+// through an index on their owner and order, so opening ten thousand of them costs what opening
+// two hundred does.
 import { MessageModel } from '../models/message_model';
 import { sqlDatabases } from '../platform/local_database';
-import type { SchemaPlan, SqlConnection, SqlDatabases, SqlRow } from '../platform/sqlite/sql_connection';
+import type {
+  SchemaPlan,
+  SqlConnection,
+  SqlDatabases,
+  SqlRow,
+  SqlValue,
+} from '../platform/sqlite/sql_connection';
 import { FormatError } from '../core/errors';
 
 export type NotesDatabase = SqlConnection;
 
 export const databaseFileName = 'quelvo.db';
-export const schemaVersion = 3;
+export const schemaVersion = 5;
 
 const _createMessages =
   'CREATE TABLE messages (id INTEGER PRIMARY KEY AUTOINCREMENT, user_login TEXT NOT NULL, text TEXT NOT NULL, sent_at TEXT NOT NULL, is_mine INTEGER NOT NULL)';
@@ -19,16 +28,42 @@ const _createDirectMessages =
   'CREATE TABLE direct_messages (id INTEGER PRIMARY KEY AUTOINCREMENT, sender_login TEXT NOT NULL, recipient_login TEXT NOT NULL, text TEXT NOT NULL, sent_at TEXT NOT NULL)';
 const _createDirectMessagesIndex =
   'CREATE INDEX direct_messages_participants ON direct_messages(sender_login, recipient_login)';
+// One draft per signed-in login and conversation ("notes", or "peer:" and the peer's id).
+const _createDrafts =
+  'CREATE TABLE drafts (user_login TEXT NOT NULL, conversation TEXT NOT NULL, text TEXT NOT NULL, PRIMARY KEY (user_login, conversation))';
+const _createMessagesOrderIndex = 'CREATE INDEX messages_user_order ON messages(user_login, id)';
 
-// `messages` is never touched by an upgrade.
+// An upgrade adds tables and indexes; the notes' rows are never touched.
 const _schema: SchemaPlan = {
   version: schemaVersion,
-  create: [_createMessages, _createUsers, _createDirectMessages, _createDirectMessagesIndex],
+  create: [
+    _createMessages,
+    _createUsers,
+    _createDirectMessages,
+    _createDirectMessagesIndex,
+    _createDrafts,
+    _createMessagesOrderIndex,
+  ],
   upgrade: {
-    1: [_createUsers, _createDirectMessages, _createDirectMessagesIndex],
-    2: [_createDirectMessages, _createDirectMessagesIndex],
+    1: [
+      _createUsers,
+      _createDirectMessages,
+      _createDirectMessagesIndex,
+      _createDrafts,
+      _createMessagesOrderIndex,
+    ],
+    2: [_createDirectMessages, _createDirectMessagesIndex, _createDrafts, _createMessagesOrderIndex],
+    3: [_createDrafts, _createMessagesOrderIndex],
+    4: [_createMessagesOrderIndex],
   },
 };
+
+// Which of a login's notes to read: those with an id below `beforeId` (all without it), the
+// newest `limit` of them (every one without it).
+export interface NotesPage {
+  beforeId?: number;
+  limit?: number;
+}
 
 export class DatabaseService {
   private static _instance?: DatabaseService;
@@ -60,10 +95,22 @@ export class DatabaseService {
     ]);
   }
 
-  async loadMessages(login: string): Promise<MessageModel[]> {
+  // The page's notes, oldest first.
+  async loadMessages(login: string, { beforeId, limit }: NotesPage = {}): Promise<MessageModel[]> {
     const db = await this.database();
-    const rows = await db.select('SELECT * FROM messages WHERE user_login = ? ORDER BY id ASC', [login]);
-    return rows.map(_noteOfRow);
+    const bind: SqlValue[] = [login];
+    let sql = 'SELECT * FROM messages WHERE user_login = ?';
+    if (beforeId !== undefined) {
+      sql += ' AND id < ?';
+      bind.push(beforeId);
+    }
+    sql += ' ORDER BY id DESC';
+    if (limit !== undefined) {
+      sql += ' LIMIT ?';
+      bind.push(limit);
+    }
+    const rows = await db.select(sql, bind);
+    return rows.reverse().map(_noteOfRow);
   }
 
   async deleteMessage(id: number): Promise<void> {

@@ -20,7 +20,7 @@ function answerWithSlowBody(bodyAfterMs: number, ignoresAbort = false): FetchFun
       const body = new Promise<ArrayBuffer>((resolve) =>
         setTimeout(() => resolve(new TextEncoder().encode('{}').buffer as ArrayBuffer), bodyAfterMs),
       );
-      return { status: 200, arrayBuffer: () => body } as unknown as Response;
+      return { status: 200, headers: new Headers(), arrayBuffer: () => body } as unknown as Response;
     }
     return new Response(stallingBody(init.signal), { status: 200 });
   };

@@ -1,6 +1,7 @@
 // One HTTP exchange under one deadline: the deadline covers the answer's body too, so a service
 // that sends its status and then stalls still fails in time. A late answer is dropped, and the
-// platform's raw failures ("TypeError: Failed to fetch") become our own error kinds.
+// platform's raw failures ("TypeError: Failed to fetch") become our own error kinds. The browser's
+// HTTP cache is never read or written: what the client keeps of an answer, it keeps in memory.
 import { ConnectionError, TimeoutError } from '../core/errors';
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
@@ -13,11 +14,12 @@ export interface HttpRequest {
   timeoutSeconds: number;
 }
 
-// A complete answer: the status and every byte of the body.
+// A complete answer: the status, every byte of the body and the entity tag, if any.
 export class HttpAnswer {
   constructor(
     readonly status: number,
     readonly bytes: Uint8Array,
+    readonly entityTag: string | null = null,
   ) {}
 
   get ok(): boolean {
@@ -77,8 +79,9 @@ async function _exchange(
     method: request.method,
     headers: request.headers,
     body: request.body,
+    cache: 'no-store',
     signal,
   });
   const body = await response.arrayBuffer();
-  return new HttpAnswer(response.status, new Uint8Array(body));
+  return new HttpAnswer(response.status, new Uint8Array(body), response.headers.get('ETag'));
 }

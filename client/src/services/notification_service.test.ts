@@ -38,6 +38,17 @@ describe('NotificationService', () => {
     expect(platform.shown.map((n) => n.id)).toEqual([1]);
   });
 
+  test("the sender's controls are taken out and a huge text is cut", async () => {
+    const platform = new FakeNotifications();
+    const service = new NotificationService(platform);
+    await service.initialize();
+    await service.showMessageNotification('pay \u202Egnp.exe\u202C now' + 'x'.repeat(5000), '\u202Eecila');
+    const [shown] = platform.shown;
+    expect(shown?.title).toBe('ecila');
+    expect(shown?.body).toBe('pay gnp.exe now' + 'x'.repeat(3000 - 'pay gnp.exe now'.length) + '…');
+    expect(shown?.bigText).toBe(shown?.body);
+  });
+
   test('initialize sets up the platform and creates the message channel without asking for the permission', async () => {
     const platform = new FakeNotifications();
     await new NotificationService(platform).initialize();

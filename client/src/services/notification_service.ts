@@ -3,6 +3,7 @@
 // message then gets a notification of its own, with ids from 1 that are never reused in a run.
 // The set-up does not ask for the permission: browsers refuse a prompt that no gesture led to, so
 // it is asked once, when the person first goes into messages.
+import { outsideText, outsideTextLimits } from '../core/outside_text';
 import {
   appIcon,
   localNotifications,
@@ -51,9 +52,18 @@ export class NotificationService {
     return this._notifications.requestPermission();
   }
 
+  // The sender's name and the text come from another person: no control of theirs reorders what
+  // the notification shows, and a huge text is cut as in the chat.
   async showMessageNotification(text: string, title: string): Promise<void> {
     if (!this._initialized) return;
     const id = this._nextId++; // taken before the platform call, so quick calls never share one
-    await this._notifications.show({ id, channel: messageChannel, title, body: text, bigText: text });
+    const body = outsideText(text, outsideTextLimits.body);
+    await this._notifications.show({
+      id,
+      channel: messageChannel,
+      title: outsideText(title, outsideTextLimits.name),
+      body,
+      bigText: body,
+    });
   }
 }

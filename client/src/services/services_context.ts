@@ -5,12 +5,14 @@ import { createContext, useContext } from 'react';
 import { ApiService } from './api_service';
 import { AuthService } from './auth_service';
 import { DatabaseService } from './database_service';
+import { DraftStore } from './draft_store';
 import { NotificationService } from './notification_service';
 
 export interface Services {
   readonly api: ApiService;
   readonly auth: AuthService;
   readonly database: DatabaseService;
+  readonly drafts: DraftStore;
   readonly notifications: NotificationService;
 }
 
@@ -24,6 +26,9 @@ export const defaultServices: Services = {
   },
   get database() {
     return DatabaseService.instance;
+  },
+  get drafts() {
+    return DraftStore.instance;
   },
   get notifications() {
     return NotificationService.instance;

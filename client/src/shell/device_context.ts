@@ -9,10 +9,12 @@ import { canvases, type Canvases } from '../platform/canvases';
 import { display, type Display } from '../platform/display';
 import { externalLinks, type ExternalLinks } from '../platform/external_links';
 import { keyboard, type Keyboard } from '../platform/keyboard';
+import { lastingStorage, type LastingStorage } from '../platform/lasting_storage';
 import { lifecycle, type Lifecycle } from '../platform/lifecycle';
 import { mediaPickers, type MediaPickers } from '../platform/media_pickers';
 import { messageBars, type MessageBarHost } from '../platform/message_bars';
 import { objectUrls, type ObjectUrls } from '../platform/object_urls';
+import { pressTail, type PressTail } from '../platform/press_tail';
 import { temporaryFiles, type TemporaryFiles } from '../platform/temporary_files';
 import { createVideoController, type VideoController } from '../platform/video_player';
 import { createVoiceRecorder, type VoiceRecorder } from '../platform/voice_recorder';
@@ -29,6 +31,8 @@ export interface Device {
   readonly pickers: MediaPickers;
   readonly files: TemporaryFiles; // the temporary directory
   readonly objectUrls: ObjectUrls;
+  readonly pressTail: PressTail; // what a long press keeps from what it opened
+  readonly storage: LastingStorage;
   // Each voice composer, voice bubble and player page makes its own.
   createRecorder(): VoiceRecorder;
   createAudioPlayer(): AudioPlayer;
@@ -47,6 +51,8 @@ export const webDevice: Device = {
   pickers: mediaPickers,
   files: temporaryFiles,
   objectUrls,
+  pressTail,
+  storage: lastingStorage,
   createRecorder: createVoiceRecorder,
   createAudioPlayer,
   createVideoPlayer: createVideoController,

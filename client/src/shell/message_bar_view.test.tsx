@@ -73,6 +73,19 @@ describe('message bars', () => {
     expect(bar()).toBeNull();
   });
 
+  test('dismissing all lets the bar on screen leave and drops the waiting ones', () => {
+    act(() => {
+      messageBars.showOnTop('Неверный логин или пароль.');
+      messageBars.show('Электронная почта подтверждена.');
+      messageBars.dismissAll();
+    });
+    expect(bar()).toHaveAttribute('data-leaving');
+    advance(messageBarExitMs);
+    expect(bar()).toBeNull();
+    advance(messageBarShownMs);
+    expect(bar()).toBeNull();
+  });
+
   test('the top variant with nothing on screen shows at once', () => {
     act(() => messageBars.showOnTop('Неверный логин или пароль.'));
     expect(bar()).toHaveTextContent('Неверный логин или пароль.');

@@ -156,6 +156,96 @@ describe('page stack', () => {
   });
 });
 
+describe('addresses', () => {
+  const path = () => window.location.pathname;
+  const chatAt = (id: number) => ({ path: `/chat/${id}`, data: { name: `chat ${id}` } });
+
+  async function goForward(): Promise<void> {
+    await act(async () => {
+      const arrived = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+      window.history.forward();
+      await arrived;
+    });
+  }
+
+  test('the address bar shows the top page’s address, or that of the nearest page below with one', async () => {
+    render(<PageStackView initialPage={<CounterPage name="base" />} />);
+    act(() => pageStack.replace(<CounterPage name="home" />, { address: { path: '/' } }));
+    act(() => void pageStack.push(<CounterPage name="chat" />, { address: chatAt(9) }));
+    await waitFor(() => expect(path()).toBe('/chat/9'));
+    act(() => void pageStack.push(<CounterPage name="dialog" />, { overlay: true }));
+    await waitFor(() => expect(historyDepth()).toBe(2));
+    expect(path()).toBe('/chat/9');
+
+    await goBack();
+    expect(path()).toBe('/chat/9');
+    await goBack();
+    expect(path()).toBe('/');
+    expect(screen.getByRole('button', { name: 'home 0' })).toBeVisible();
+
+    act(() => pageStack.resetTo(<CounterPage name="sign-in" />, { address: { path: '/' } }));
+    expect(path()).toBe('/');
+  });
+
+  test('going forward to a page that closed opens it again from its address, once', async () => {
+    const reopen = vi.fn((address: { path: string; data?: unknown }) =>
+      address.path === '/chat/9' ? <CounterPage name={(address.data as { name: string }).name} /> : null,
+    );
+    render(<PageStackView initialPage={<CounterPage name="home" />} reopen={reopen} />);
+    act(() => void pageStack.push(<CounterPage name="chat 9" />, { address: chatAt(9) }));
+    await waitFor(() => expect(historyDepth()).toBe(1));
+    await goBack();
+    expect(screen.queryByText(/^chat 9 /)).not.toBeInTheDocument();
+
+    await goForward();
+    expect(reopen).toHaveBeenCalledWith(chatAt(9));
+    expect(screen.getByRole('button', { name: 'chat 9 0' })).toBeVisible();
+    expect([path(), historyDepth()]).toEqual(['/chat/9', 1]);
+
+    // And back again closes it, as any page.
+    await goBack();
+    expect(screen.getByRole('button', { name: 'home 0' })).toBeVisible();
+    expect(path()).toBe('/');
+  });
+
+  test('going forward to a page the app cannot make again, or to one without an address, walks back', async () => {
+    const reopen = vi.fn(() => null);
+    render(<PageStackView initialPage={<CounterPage name="home" />} reopen={reopen} />);
+    for (const options of [{ address: chatAt(10) }, {}]) {
+      act(() => void pageStack.push(<CounterPage name="gone" />, options));
+      await waitFor(() => expect(historyDepth()).toBe(1));
+      await goBack();
+      await goForward();
+      await waitFor(() => expect(historyDepth()).toBe(0));
+      expect(screen.queryByText(/^gone /)).not.toBeInTheDocument();
+      expect(screen.getByRole('button', { name: 'home 0' })).toBeVisible();
+    }
+    expect(reopen).toHaveBeenCalledTimes(1);
+  });
+
+  test.each<[string, unknown, string, { path: string; data?: unknown }]>([
+    [
+      'a reload keeps what the app put in the entry',
+      { quelvoPageDepth: 1, quelvoPageAddress: chatAt(9) },
+      '/chat/9',
+      chatAt(9),
+    ],
+    ['a typed address has its path only', null, '/chat/9', { path: '/chat/9' }],
+    [
+      'an entry kept for another path is not believed',
+      { quelvoPageDepth: 1, quelvoPageAddress: chatAt(9) },
+      '/chat/10',
+      { path: '/chat/10' },
+    ],
+  ])('the start address: %s', (_, state, startPath, expected) => {
+    window.history.replaceState(state, '', startPath);
+    render(<PageStackView initialPage={<CounterPage name="splash" />} />);
+    expect(pageStack.startAddress()).toEqual(expected);
+    // The first page has no address of its own: the bar keeps the start until one replaces it.
+    expect([path(), historyDepth()]).toEqual([startPath, 0]);
+  });
+});
+
 describe('page hooks', () => {
   const seen: { shown?: { readonly current: boolean }; close?: (result?: unknown) => void } = {};
 

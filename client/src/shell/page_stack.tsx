@@ -19,11 +19,17 @@ import type React from 'react';
 import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import { StateError } from '../core/errors';
 import { useWatched } from '../core/observable';
-import { PageHistory, type PageEntry, type PageOptions } from '../platform/page_history';
+import {
+  PageHistory,
+  type PageAddress,
+  type PageEntry,
+  type PageOptions,
+  type ReopenPage,
+} from '../platform/page_history';
 import { createPortalContainer } from '../platform/portal_containers';
 import { useDevice } from './device_context';
 
-export type { PageOptions } from '../platform/page_history';
+export type { PageAddress, PageOptions } from '../platform/page_history';
 
 // A page together with the type of the result it closes with, so that `push` needs no cast.
 export interface PageRoute<T> {
@@ -38,9 +44,12 @@ export function pageRoute<T>(node: ReactNode): PageRoute<T> {
 export interface PageStack {
   push<T>(route: PageRoute<T>, options?: PageOptions): Promise<T | undefined>;
   push(page: ReactNode, options?: PageOptions): Promise<undefined>;
-  replace(page: ReactNode): void;
+  replace(page: ReactNode, options?: Pick<PageOptions, 'address'>): void;
   pop(result?: unknown): void;
-  resetTo(page: ReactNode): void;
+  resetTo(page: ReactNode, options?: Pick<PageOptions, 'address'>): void;
+  readonly depth: number; // pages above the first
+  // The address the app was started at (a reload keeps what the app put there).
+  startAddress(): PageAddress;
 }
 
 function _isRoute(page: unknown): page is PageRoute<unknown> {
@@ -60,9 +69,13 @@ function _store(): _PageStore {
 export const pageStack: PageStack = {
   push: ((page: unknown, options?: PageOptions) =>
     _store().push(_isRoute(page) ? page.node : (page as ReactNode), options)) as PageStack['push'],
-  replace: (page) => _store().replace(page),
+  replace: (page, options) => _store().replace(page, options),
   pop: (result) => _store().pop(result),
-  resetTo: (page) => _store().resetTo(page),
+  resetTo: (page, options) => _store().resetTo(page, options),
+  get depth() {
+    return _store().entries.length - 1;
+  },
+  startAddress: () => _store().startAddress,
 };
 
 interface _PageContextValue {
@@ -77,8 +90,14 @@ const _IsTopContext = createContext(true);
 const _hidden: CSSProperties = { display: 'none' };
 const _overlay: CSSProperties = { position: 'fixed', inset: 0, zIndex: 1250 };
 
-export function PageStackView({ initialPage }: { initialPage: ReactNode }): React.JSX.Element {
-  const [store] = useState(() => new PageHistory<ReactNode>(initialPage));
+interface PageStackViewProps {
+  initialPage: ReactNode;
+  // The page an address of the app's own opens, when going forward reaches a page that had closed.
+  reopen?: ReopenPage<ReactNode>;
+}
+
+export function PageStackView({ initialPage, reopen }: PageStackViewProps): React.JSX.Element {
+  const [store] = useState(() => new PageHistory<ReactNode>(initialPage, reopen));
   const entries = useWatched(store.watched);
 
   useLayoutEffect(() => {

@@ -1,5 +1,6 @@
 // The yes/no question asked before a destructive action. It is a page of its own over the current
 // one, so the system back action closes it; a tap outside it, Escape and back all answer false.
+import type { ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -19,14 +20,15 @@ export const dialogPaperSx = {
   border: `1px solid ${withOpacity(palette.accent, 18)}`,
 } as const;
 
-export async function showConfirmDialog(title: string, message: string): Promise<boolean> {
+// The message may hold a text from outside, isolated where it stands (`OutsideText`).
+export async function showConfirmDialog(title: string, message: ReactNode): Promise<boolean> {
   const answer = await pageStack.push(pageRoute<boolean>(<ConfirmDialog title={title} message={message} />), {
     overlay: true,
   });
   return answer === true;
 }
 
-function ConfirmDialog({ title, message }: { title: string; message: string }) {
+function ConfirmDialog({ title, message }: { title: string; message: ReactNode }) {
   const page = usePage<boolean>();
   return (
     <Dialog

@@ -1,10 +1,11 @@
 // A one-line text field of the account screens whose text passes a TextFilter as it is typed or
 // pasted, with the keyboard its content wants, an icon in front and nothing the browser would add
-// on its own (capitals, corrections, spelling marks).
+// on its own (capitals, corrections, spelling marks). Drawn as an OutlinedField, so the sign-in
+// screen's fields bring no select menu along.
 import type { ReactNode } from 'react';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import type { SxProps, Theme } from '@mui/material/styles';
+import { OutlinedField } from './outlined_field';
 import type { TextFilter } from './text_filter';
 import type { TextInput } from './text_input';
 import { useTextFilter } from './use_text_filter';
@@ -50,8 +51,7 @@ export function FilteredTextField({
 }: FilteredTextFieldProps) {
   const { inputRef, handleChange } = useTextFilter(input.value, input.onChange, filter);
   return (
-    <TextField
-      fullWidth
+    <OutlinedField
       label={label}
       value={input.value}
       onChange={handleChange}
@@ -60,6 +60,7 @@ export function FilteredTextField({
       autoComplete={autoComplete}
       autoFocus={autoFocus}
       helperText={helperText}
+      helperTextComponent="div"
       onKeyDown={
         onSubmitted &&
         ((event) => {
@@ -69,23 +70,20 @@ export function FilteredTextField({
         })
       }
       sx={sx}
-      slotProps={{
-        htmlInput: {
-          inputMode: _inputModes[keyboardType],
-          autoCapitalize: 'off',
-          autoCorrect: 'off',
-          spellCheck: false,
-        },
-        input: {
-          startAdornment: icon ? (
-            <InputAdornment position="start" sx={{ color: iconColor }}>
-              {icon}
-            </InputAdornment>
-          ) : undefined,
-          endAdornment: suffix ? <InputAdornment position="end">{suffix}</InputAdornment> : undefined,
-        },
-        formHelperText: { component: 'div' },
+      htmlInput={{
+        inputMode: _inputModes[keyboardType],
+        autoCapitalize: 'off',
+        autoCorrect: 'off',
+        spellCheck: false,
       }}
+      startAdornment={
+        icon ? (
+          <InputAdornment position="start" sx={{ color: iconColor }}>
+            {icon}
+          </InputAdornment>
+        ) : undefined
+      }
+      endAdornment={suffix ? <InputAdornment position="end">{suffix}</InputAdornment> : undefined}
     />
   );
 }

@@ -2,12 +2,12 @@
 // characters (an open eye while hidden, a crossed-out eye while shown).
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { controlNames } from './control_names';
 import { fieldSx, type FieldLook } from './field_look';
+import { OutlinedField } from './outlined_field';
 import type { TextInput } from './text_input';
 import { palette } from './theme';
 
@@ -59,8 +59,7 @@ export function PasswordField({
   look = _filledLook,
 }: PasswordFieldProps) {
   return (
-    <TextField
-      fullWidth
+    <OutlinedField
       label={label}
       value={input.value}
       onChange={(event) => input.onChange(event.target.value)}
@@ -70,21 +69,17 @@ export function PasswordField({
       error={error !== null}
       helperText={error ?? undefined}
       sx={fieldSx(look)}
-      slotProps={{
-        htmlInput: { autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start" sx={{ color: palette.muted }}>
-              <LockOutlined />
-            </InputAdornment>
-          ),
-          endAdornment: (
-            <InputAdornment position="end">
-              <EyeButton obscured={obscure} onToggle={onToggleObscure} disabled={disabled} />
-            </InputAdornment>
-          ),
-        },
-      }}
+      htmlInput={{ autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false }}
+      startAdornment={
+        <InputAdornment position="start" sx={{ color: palette.muted }}>
+          <LockOutlined />
+        </InputAdornment>
+      }
+      endAdornment={
+        <InputAdornment position="end">
+          <EyeButton obscured={obscure} onToggle={onToggleObscure} disabled={disabled} />
+        </InputAdornment>
+      }
     />
   );
 }

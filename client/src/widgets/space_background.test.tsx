@@ -229,6 +229,14 @@ describe('SpaceBackground', () => {
     vi.restoreAllMocks();
   });
 
+  // The picture is made in a task of its own once the background has been drawn.
+  async function opened<T>(rendered: T): Promise<T> {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    return rendered;
+  }
+
   function runFrame(time: number) {
     expect(frames.size).toBe(1);
     const [id, callback] = [...frames][0]!;
@@ -236,15 +244,14 @@ describe('SpaceBackground', () => {
     act(() => callback(time));
   }
 
-  // The two canvases on screen: the small sky-and-glows one first, the stars above it.
+  // The one canvas on screen, and the sprite off the page on which each frame lays the sky and the
+  // glows before they are stretched over the canvas.
   function shown(container: HTMLElement) {
-    const [atmosphere, stars] = [...container.querySelectorAll('canvas')];
-    return {
-      atmosphere: atmosphere!,
-      stars: stars!,
-      sky: contexts.get(atmosphere!)!,
-      starSky: contexts.get(stars!)!,
-    };
+    const picture = container.querySelector('canvas')!;
+    const [airCanvas, air] = [...contexts].find(
+      ([canvas, ctx]) => canvas !== picture && ctx.calls.some((call) => call.op === 'drawImage'),
+    ) ?? [null, new RecordingContext()];
+    return { picture, painted: contexts.get(picture) ?? new RecordingContext(), airCanvas, air };
   }
 
   // Where the glows of the last frame were laid down, as centres in logical pixels.
@@ -259,12 +266,13 @@ describe('SpaceBackground', () => {
     return ctx.arcs().slice(-55);
   }
 
-  test('starts at 0 when it opens, then each frame copies the sky, lays the glow at three places and draws the stars', () => {
-    const { container, unmount } = render(<SpaceBackground cycleMs={1000} />);
-    const { atmosphere, stars, sky, starSky } = shown(container);
-    // The stars at the device's ratio, at most 2; the sky and glows at a quarter of a logical pixel.
-    expect([stars.width, stars.height]).toEqual([720, 1280]);
-    expect([atmosphere.width, atmosphere.height]).toEqual([90, 160]);
+  test('starts at 0 when it opens, then each frame lays the sky and the glows, stretches them over the canvas and draws the stars', async () => {
+    const { container, unmount } = await opened(render(<SpaceBackground cycleMs={1000} />));
+    const { picture, painted, airCanvas, air } = shown(container);
+    // The canvas at one pixel per logical pixel whatever the device's ratio; the sky and the glows
+    // at a quarter of that.
+    expect([picture.width, picture.height]).toEqual([360, 640]);
+    expect([airCanvas!.width, airCanvas!.height]).toEqual([90, 160]);
 
     const centresAt = (progress: number) =>
       [0, 1, 2].map((i) => [glowX(i, 2 * Math.PI * progress, 360), glowY(i, 2 * Math.PI * progress, 640)]);
@@ -273,40 +281,65 @@ describe('SpaceBackground', () => {
 
     // The page's clock is well into a cycle when the background opens: it still starts at 0.
     runFrame(7250);
-    expect(glowCentres(sky)).toEqual(centresAt(0).map((point) => point.map((v) => expect.closeTo(v, 9))));
-    expect(lastStars(starSky)).toEqual(starsAt(0));
+    expect(glowCentres(air)).toEqual(centresAt(0).map((point) => point.map((v) => expect.closeTo(v, 9))));
+    expect(lastStars(painted)).toEqual(starsAt(0));
 
-    const copiesBefore = sky.calls.filter((call) => call.op === 'drawImage').length;
+    const copiesBefore = air.calls.filter((call) => call.op === 'drawImage').length;
+    const stretchesBefore = painted.calls.filter((call) => call.op === 'drawImage').length;
     runFrame(7500);
     // The sky sprite is copied whole, then the glow sprite laid down three times.
-    const frame = sky.calls.filter((call) => call.op === 'drawImage').slice(copiesBefore);
+    const frame = air.calls.filter((call) => call.op === 'drawImage').slice(copiesBefore);
     expect(frame).toHaveLength(4);
     expect(frame[0]!.args).toEqual([0, 0, 360, 640]);
     expect(frame.slice(1).map((call) => call.args[2])).toEqual(
       [0, 1, 2].map(() => expect.closeTo(0.55 * 720, 9)),
     );
-    expect(glowCentres(sky)).toEqual(centresAt(0.25).map((point) => point.map((v) => expect.closeTo(v, 9))));
-    expect(lastStars(starSky)).toEqual(starsAt(0.25));
-    expect(starSky.fillAlphas().slice(-55)).toEqual(spaceFrame(0.25, 360, 640).stars.map((s) => s.opacity));
+    expect(glowCentres(air)).toEqual(centresAt(0.25).map((point) => point.map((v) => expect.closeTo(v, 9))));
+    // Then the canvas takes the sky and glows whole, and the stars over them.
+    const stretched = painted.calls.filter((call) => call.op === 'drawImage').slice(stretchesBefore);
+    expect(stretched.map((call) => [call.style, call.args])).toEqual([[airCanvas, [0, 0, 360, 640]]]);
+    expect(lastStars(painted)).toEqual(starsAt(0.25));
+    expect(painted.fillAlphas().slice(-55)).toEqual(spaceFrame(0.25, 360, 640).stars.map((s) => s.opacity));
 
     unmount();
     expect(frames.size).toBe(0);
     expect(container.querySelector('canvas')).toBeNull();
   });
 
-  test('pauses while another page covers it and goes on from where it stood', () => {
-    renderPage(<SpaceBackground cycleMs={1000} />, {});
-    const { starSky } = shown(document.body);
+  test('makes its picture only after the screen it stands behind has been drawn', async () => {
+    const { container } = render(<SpaceBackground cycleMs={1000} />);
+    expect(container.querySelector('canvas')).toBeNull();
+    expect(frames.size).toBe(0);
+    await opened(container);
+    expect(container.querySelectorAll('canvas')).toHaveLength(1);
+    expect(frames.size).toBe(1);
+  });
+
+  test('draws eight pictures a second, each at the time of its frame', async () => {
+    const { container } = await opened(render(<SpaceBackground cycleMs={1000} />));
+    const { painted } = shown(container);
+    const drawnPictures = () => painted.calls.filter((call) => call.op === 'drawImage').length;
+    runFrame(0);
+    const first = drawnPictures();
+    // Frames of a 60 Hz screen: only those an eighth of a second apart draw.
+    for (let frame = 1; frame <= 16; frame += 1) runFrame(frame * 16.7);
+    expect(drawnPictures() - first).toBe(2);
+    expect(lastStars(painted)[1]![2]).toBeCloseTo(spaceFrame(0.2672, 360, 640).stars[1]!.radius, 9);
+  });
+
+  test('pauses while another page covers it and goes on from where it stood', async () => {
+    await opened(renderPage(<SpaceBackground cycleMs={1000} />, {}));
+    const { painted } = shown(document.body);
     runFrame(1000);
-    runFrame(1100); // 0.1 into the cycle
+    runFrame(1125); // 0.125 into the cycle
 
     act(() => void pageStack.push(<p>Другая страница</p>));
     expect(frames.size).toBe(0);
 
     act(() => pageStack.pop());
     runFrame(50_000); // the first frame after the pause shows where it stood
-    expect(lastStars(starSky)).toEqual(
-      spaceFrame(0.1, 360, 640).stars.map((star) => [
+    expect(lastStars(painted)).toEqual(
+      spaceFrame(0.125, 360, 640).stars.map((star) => [
         star.x,
         star.y,
         expect.closeTo(star.radius, 9),
@@ -315,15 +348,15 @@ describe('SpaceBackground', () => {
       ]),
     );
     runFrame(50_200);
-    expect(lastStars(starSky)[1]![2]).toBeCloseTo(spaceFrame(0.3, 360, 640).stars[1]!.radius, 9);
+    expect(lastStars(painted)[1]![2]).toBeCloseTo(spaceFrame(0.325, 360, 640).stars[1]!.radius, 9);
   });
 
-  test('stops while the app is hidden', () => {
+  test('stops while the app is hidden', async () => {
     let visibility = 'visible';
     vi.spyOn(document, 'visibilityState', 'get').mockImplementation(
       () => visibility as DocumentVisibilityState,
     );
-    render(<SpaceBackground />);
+    await opened(render(<SpaceBackground />));
     runFrame(0);
     act(() => {
       visibility = 'hidden';
@@ -337,25 +370,25 @@ describe('SpaceBackground', () => {
     expect(frames.size).toBe(1);
   });
 
-  test("with less motion asked for, shows the still picture of the cycle's start and asks for no frames", () => {
+  test("with less motion asked for, shows the still picture of the cycle's start and asks for no frames", async () => {
     reducedMotion = true;
-    const { container } = render(<SpaceBackground />);
-    const { sky, starSky } = shown(container);
+    const { container } = await opened(render(<SpaceBackground />));
+    const { air, painted } = shown(container);
     expect(frames.size).toBe(0);
-    expect(glowCentres(sky)).toEqual(
+    expect(glowCentres(air)).toEqual(
       [0, 1, 2].map((i) => [expect.closeTo(glowX(i, 0, 360), 9), expect.closeTo(glowY(i, 0, 640), 9)]),
     );
-    expect(starSky.fillAlphas()).toEqual(spaceFrame(0, 360, 640).stars.map((s) => s.opacity));
+    expect(painted.fillAlphas()).toEqual(spaceFrame(0, 360, 640).stars.map((s) => s.opacity));
   });
 
-  test('an element of no size draws nothing and does not fail', () => {
+  test('an element of no size draws nothing and does not fail', async () => {
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(0);
-    const { container } = render(<SpaceBackground />);
+    const { container } = await opened(render(<SpaceBackground />));
     runFrame(0);
     runFrame(16);
-    const { sky, starSky } = shown(container);
-    expect(sky?.calls ?? []).toEqual([]);
-    expect(starSky?.arcs() ?? []).toEqual([]);
+    const { air, painted } = shown(container);
+    expect(air.calls).toEqual([]);
+    expect(painted.arcs()).toEqual([]);
     expect((container.firstElementChild as HTMLElement).style.backgroundImage).toBe('');
   });
 });

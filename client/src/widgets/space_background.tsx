@@ -76,7 +76,7 @@ export class SpacePainter {
   }
 }
 
-// The picture as the background shows it: drawn by a worker where the browser can hand canvases
+// The picture as the background shows it: drawn by a worker where the browser can hand a canvas
 // to one, else on the page. Either way it is the same layers and the same clock.
 export interface SpacePicture {
   fit(size: PaintSize, pixelRatio: number): void;
@@ -94,30 +94,26 @@ export interface SpaceSurfaces {
 function _pictureOnWorker(host: HTMLElement, { canvases }: SpaceSurfaces): SpacePicture | null {
   const worker = canvases.drawingWorker(spaceWorkerUrl);
   if (!worker) return null;
-  const atmosphereCanvas = canvases.cover(host);
-  const starsCanvas = canvases.cover(host);
-  const atmosphere = atmosphereCanvas.transferControlToOffscreen();
-  const stars = starsCanvas.transferControlToOffscreen();
+  const shown = canvases.cover(host);
+  const picture = shown.transferControlToOffscreen();
   const post = (message: SpaceWorkerMessage, transfer: Transferable[] = []) =>
     worker.postMessage(message, transfer);
-  post({ kind: 'start', atmosphere, stars }, [atmosphere, stars]);
+  post({ kind: 'start', picture }, [picture]);
   return {
     fit: (size, pixelRatio) => post({ kind: 'fit', size, pixelRatio }),
     run: (cycleMs) => post({ kind: 'run', cycleMs }),
     pause: () => post({ kind: 'pause' }),
     close() {
       worker.terminate();
-      atmosphereCanvas.remove();
-      starsCanvas.remove();
+      shown.remove();
     },
   };
 }
 
 function _pictureHere(host: HTMLElement, { canvases, display }: SpaceSurfaces): SpacePicture {
-  const atmosphere = canvases.cover(host);
-  const stars = canvases.cover(host);
+  const picture = canvases.cover(host);
   const animation = new SpaceAnimation(
-    new SpaceLayers({ atmosphere, stars, makeSprite: () => canvases.offPage(host) }),
+    new SpaceLayers({ picture, makeSprite: () => canvases.offPage(host) }),
     display.onEveryFrame,
   );
   return {
@@ -126,13 +122,12 @@ function _pictureHere(host: HTMLElement, { canvases, display }: SpaceSurfaces): 
     pause: () => animation.pause(),
     close() {
       animation.pause();
-      atmosphere.remove();
-      stars.remove();
+      picture.remove();
     },
   };
 }
 
-// Builds the picture's canvases inside `host`, which should hold nothing else.
+// Builds the picture's canvas inside `host`, which should hold nothing else.
 export function openSpacePicture(host: HTMLElement, surfaces: SpaceSurfaces = webDevice): SpacePicture {
   return _pictureOnWorker(host, surfaces) ?? _pictureHere(host, surfaces);
 }
@@ -143,43 +138,53 @@ export interface SpaceBackgroundProps {
 
 // A full-screen picture fixed behind the page. It is positioned, so content that should stand
 // above it must be positioned too (position: relative) and come after it. Until the first frame
-// is drawn the sky shows as the element's own background.
+// is drawn the sky shows as the element's own background (the page's background before that).
 export function SpaceBackground({ cycleMs = 18000 }: SpaceBackgroundProps) {
   const { canvases, display } = useDevice();
   const hostRef = useRef<HTMLDivElement>(null);
-  const pictureRef = useRef<SpacePicture | null>(null);
+  const [picture, setPicture] = useState<SpacePicture | null>(null);
   const [stillFrame] = useState(() => display.prefersReducedMotion());
   const running = useIsTopPage() && !stillFrame;
 
   useEffect(() => {
     const host = hostRef.current;
     if (!host) return;
-    // The canvases are made here, not rendered: a canvas handed to a worker cannot be handed again.
-    const picture = openSpacePicture(host, { canvases, display });
-    pictureRef.current = picture;
-    const fit = () => {
-      const size = { width: host.clientWidth, height: host.clientHeight };
-      host.style.backgroundImage =
-        size.width > 0 && size.height > 0 ? skyBackground(size.width, size.height) : '';
-      picture.fit(size, display.pixelRatio());
-    };
-    fit();
-    const stopWatchingSize = display.watchSize(host, fit);
-    const stopWatchingRatio = display.watchPixelRatio(fit);
+    let opened: SpacePicture | null = null;
+    let stopWatching = () => {};
+    // The picture is made in a task of its own after the screen's first frame, so its worker, its
+    // canvas and the measuring of its box do not hold up the screen's opening. The canvas is made
+    // here, not rendered: a canvas handed to a worker cannot be handed again.
+    const timer = setTimeout(() => {
+      const shown = openSpacePicture(host, { canvases, display });
+      opened = shown;
+      const fit = () => {
+        const size = { width: host.clientWidth, height: host.clientHeight };
+        host.style.backgroundImage =
+          size.width > 0 && size.height > 0 ? skyBackground(size.width, size.height) : '';
+        shown.fit(size, display.pixelRatio());
+      };
+      fit();
+      const stopWatchingSize = display.watchSize(host, fit);
+      const stopWatchingRatio = display.watchPixelRatio(fit);
+      stopWatching = () => {
+        stopWatchingSize();
+        stopWatchingRatio();
+      };
+      setPicture(shown);
+    }, 0);
     return () => {
-      stopWatchingSize();
-      stopWatchingRatio();
-      picture.close();
-      pictureRef.current = null;
+      clearTimeout(timer);
+      stopWatching();
+      opened?.close();
+      setPicture(null);
     };
   }, [canvases, display]);
 
   useEffect(() => {
-    const picture = pictureRef.current;
     if (!running || !picture) return;
     picture.run(cycleMs);
     return () => picture.pause();
-  }, [running, cycleMs]);
+  }, [running, cycleMs, picture]);
 
   return (
     <div

@@ -19,8 +19,6 @@ export const fullTurn = 2 * Math.PI;
 export const glowCount = 3;
 export const starCount = 55;
 export const glowRadiusOfWidth = 0.55;
-// The largest a star gets (radius at full strength), in logical pixels.
-export const largestStarRadius = 1.2;
 
 // Glow centres as fractions of the width and height, for phase a in radians.
 export function glowX(index: number, phase: number, width: number): number {

@@ -1,10 +1,11 @@
-// The space picture drawn from cached layers, so a frame costs almost nothing. The sky is painted
-// once per size into a layer of its own, and the glow into one radial-gradient sprite; both are
-// smooth, so they live at a quarter of the logical resolution, and a frame only copies the sky and
-// lays the sprite down three times on a small opaque canvas that the compositor scales up. The 55
-// stars are drawn on a canvas of their own at the device's pixel ratio capped at 2. A frame
-// allocates nothing: the stars' places are kept per size. The canvases may be on the page or
-// handed to a worker; the drawing is the same.
+// The space picture drawn from cached layers, so a frame costs little. The sky is painted once
+// per size into a sprite of its own, and the glow into one radial-gradient sprite; both are smooth,
+// so they live at a quarter of the logical resolution, and a frame copies the sky and lays the
+// glow sprite down three times on a small sprite, then stretches that over the shown canvas and
+// draws the 55 stars on it. The shown canvas is one opaque layer at one pixel per logical pixel,
+// the screen scaling it up: one layer is what the compositor has to lay over the screen for each
+// new picture. A frame allocates nothing: the stars' places are kept per size. The canvases may be
+// on the page or handed to a worker; the drawing is the same.
 import { palette } from '../core/palette';
 import {
   fullTurn,
@@ -13,7 +14,6 @@ import {
   glowRadiusOfWidth,
   glowX,
   glowY,
-  largestStarRadius,
   skyStops,
   starColor,
   starCount,
@@ -29,17 +29,15 @@ export type SpaceCanvas = HTMLCanvasElement | OffscreenCanvas;
 type Context = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 export interface SpaceCanvases {
-  atmosphere: SpaceCanvas; // shown: the sky and the glows, stretched over the whole picture
-  stars: SpaceCanvas; // shown above it, as large as the picture
+  picture: SpaceCanvas; // shown, as large as the picture
   makeSprite(): SpaceCanvas; // never shown
 }
 
-// Pixels of the sky-and-glows canvas per logical pixel: the gradients change too slowly for more.
+// Pixels of the sky-and-glows sprites per logical pixel: the gradients change too slowly for more.
 const atmosphereScale = 0.25;
-const largestStarRatio = 2;
-// Around each star, what a frame clears before the stars are drawn again: its largest radius and
-// room for the edge's smoothing.
-const starClearance = largestStarRadius + 1.8;
+// Pixels of the shown picture per logical pixel, at most: more would cost the compositor and the
+// drawing several times as much for stars a little sharper.
+const largestPictureRatio = 1;
 
 function _context(canvas: SpaceCanvas, options?: CanvasRenderingContext2DSettings): Context | null {
   return (canvas as HTMLCanvasElement).getContext('2d', options) as Context | null;
@@ -51,8 +49,9 @@ function _channels(color: string): [number, number, number] {
 }
 
 export class SpaceLayers {
+  private readonly _picture: Context | null;
   private readonly _atmosphere: Context | null;
-  private readonly _stars: Context | null;
+  private readonly _air: SpaceCanvas; // the sky and the glows of the current frame
   private readonly _sky: SpaceCanvas;
   private readonly _glow: SpaceCanvas;
   private readonly _starXs = new Float64Array(starCount);
@@ -62,8 +61,9 @@ export class SpaceLayers {
   private _pixelRatio = 0;
 
   constructor(private readonly _canvases: SpaceCanvases) {
-    this._atmosphere = _context(_canvases.atmosphere, { alpha: false });
-    this._stars = _context(_canvases.stars);
+    this._picture = _context(_canvases.picture, { alpha: false });
+    this._air = _canvases.makeSprite();
+    this._atmosphere = _context(this._air, { alpha: false });
     this._sky = _canvases.makeSprite();
     this._glow = _canvases.makeSprite();
   }
@@ -80,7 +80,7 @@ export class SpaceLayers {
     if (!(width > 0 && height > 0)) return true;
     this._fitAtmosphere();
     if (widthChanged) this._makeGlow();
-    this._fitStars();
+    this._fitPicture();
     return true;
   }
 
@@ -100,31 +100,28 @@ export class SpaceLayers {
         atmosphere.drawImage(this._glow, x - radius, y - radius, 2 * radius, 2 * radius);
       }
     }
-    const stars = this._stars;
-    if (!stars) return;
+    const picture = this._picture;
+    if (!picture) return;
+    picture.drawImage(this._air, 0, 0, width, height);
     const xs = this._starXs;
     const ys = this._starYs;
-    const side = 2 * starClearance;
-    // Every star's place is cleared before any is drawn, so a neighbour's clearing never cuts one.
-    for (let i = 0; i < starCount; i++)
-      stars.clearRect(xs[i]! - starClearance, ys[i]! - starClearance, side, side);
     for (let i = 0; i < starCount; i++) {
       const strength = starStrength(i, phase);
-      stars.globalAlpha = starOpacity(strength);
-      stars.beginPath();
-      stars.arc(xs[i]!, ys[i]!, starRadius(strength), 0, fullTurn);
-      stars.fill();
+      picture.globalAlpha = starOpacity(strength);
+      picture.beginPath();
+      picture.arc(xs[i]!, ys[i]!, starRadius(strength), 0, fullTurn);
+      picture.fill();
     }
-    stars.globalAlpha = 1;
+    picture.globalAlpha = 1;
   }
 
-  // The sky sprite and the canvas it is shown on share one size; both draw in logical pixels.
+  // The sky sprite and the frame's sky-and-glows sprite share one size; both draw in logical pixels.
   private _fitAtmosphere(): void {
     const pixelsWide = Math.max(1, Math.ceil(this._width * atmosphereScale));
     const pixelsHigh = Math.max(1, Math.ceil(this._height * atmosphereScale));
     const scaleX = pixelsWide / this._width;
     const scaleY = pixelsHigh / this._height;
-    for (const canvas of [this._canvases.atmosphere, this._sky]) {
+    for (const canvas of [this._air, this._sky]) {
       canvas.width = pixelsWide;
       canvas.height = pixelsHigh;
     }
@@ -164,15 +161,15 @@ export class SpaceLayers {
     ctx.putImageData(image, 0, 0);
   }
 
-  private _fitStars(): void {
-    const ratio = Math.min(this._pixelRatio, largestStarRatio);
-    this._canvases.stars.width = Math.round(this._width * ratio);
-    this._canvases.stars.height = Math.round(this._height * ratio);
+  private _fitPicture(): void {
+    const ratio = Math.min(this._pixelRatio, largestPictureRatio);
+    this._canvases.picture.width = Math.max(1, Math.round(this._width * ratio));
+    this._canvases.picture.height = Math.max(1, Math.round(this._height * ratio));
     for (let i = 0; i < starCount; i++) {
       this._starXs[i] = starX(i, this._width);
       this._starYs[i] = starY(i, this._height);
     }
-    const ctx = this._stars;
+    const ctx = this._picture;
     if (!ctx) return;
     // Resizing cleared the canvas and its state: paint in logical pixels again, in the stars' colour.
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
@@ -180,9 +177,20 @@ export class SpaceLayers {
   }
 }
 
-// The clock of the picture: while it runs, every frame shows the next position of the cycle; a
-// pause keeps the position, so the picture goes on from there. Until it first runs (and whenever
-// the size changes) it shows where it stands, the cycle's start at first.
+// How often a new picture is drawn while it runs. The picture changes slowly: between two frames
+// of a 60 Hz screen a glow moves by a third of a pixel and a star's brightness by a fraction of a
+// shade, and even an eighth of a second apart no pixel of the glows changes by a whole shade of 255
+// and a star's centre by four at most. Every new picture costs the whole screen's compositing and
+// a whole canvas's worth of pixels handed over, so eight a second look as smooth as sixty at less
+// than a seventh of the cost.
+export const picturesPerSecond = 8;
+// A frame that comes a little early (the screen's clock jitters) still draws.
+const _earlyFrameMs = 4;
+
+// The clock of the picture: while it runs, the frames show the cycle's position at their time,
+// `picturesPerSecond` of them a second; a pause keeps the position, so the picture goes on from
+// there. Until it first runs (and whenever the size changes) it shows where it stands, the cycle's
+// start at first.
 export class SpaceAnimation {
   private _progress = 0;
   private _stop: (() => void) | null = null;
@@ -199,9 +207,13 @@ export class SpaceAnimation {
   run(cycleMs: number): void {
     if (this._stop) return;
     const from = this._progress;
+    const pictureMs = 1000 / picturesPerSecond;
     let startTime: number | null = null;
+    let drawnAt = Number.NEGATIVE_INFINITY;
     this._stop = this._onEveryFrame((time) => {
       startTime ??= time;
+      if (time - drawnAt < pictureMs - _earlyFrameMs) return;
+      drawnAt = time;
       this._progress = (from + (time - startTime) / cycleMs) % 1;
       this._layers.draw(this._progress);
     });

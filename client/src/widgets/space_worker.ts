@@ -1,12 +1,12 @@
-// Draws the space background off the page's main thread: the page hands its two canvases over
-// once, then only says when the size changes and when to run or pause. Typing and the page's own
-// frames then never wait on the picture.
+// Draws the space background off the page's main thread: the page hands its canvas over once,
+// then only says when the size changes and when to run or pause. Typing and the page's own frames
+// then never wait on the picture.
 import { display } from '../platform/display';
 import type { PaintSize } from './space_geometry';
 import { SpaceAnimation, SpaceLayers } from './space_layers';
 
 export type SpaceWorkerMessage =
-  | { kind: 'start'; atmosphere: OffscreenCanvas; stars: OffscreenCanvas }
+  | { kind: 'start'; picture: OffscreenCanvas }
   | { kind: 'fit'; size: PaintSize; pixelRatio: number }
   | { kind: 'run'; cycleMs: number }
   | { kind: 'pause' };
@@ -21,8 +21,7 @@ let animation: SpaceAnimation | null = null;
 scope.onmessage = ({ data: message }) => {
   if (message.kind === 'start') {
     const layers = new SpaceLayers({
-      atmosphere: message.atmosphere,
-      stars: message.stars,
+      picture: message.picture,
       makeSprite: () => new OffscreenCanvas(1, 1),
     });
     animation = new SpaceAnimation(layers, display.onEveryFrame);

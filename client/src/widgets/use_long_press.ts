@@ -1,7 +1,9 @@
 // A long press by any pointer: a finger or a mouse button held about 500 ms without moving, and a
-// right click (the context menu, which the keyboard's menu key also opens) at once. The click that
-// ends a long press is swallowed, so the element's tap action does not run as well.
+// right click (the context menu, which the keyboard's menu key also opens) at once. Once it has
+// acted, the rest of that press (its release, a touch's mouse events, the click) reaches neither
+// what the long press opened nor the element's own tap action.
 import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
+import { useDevice } from '../shell/device_context';
 
 export const longPressMs = 500;
 const _moveTolerancePx = 10;
@@ -13,13 +15,12 @@ export interface LongPressHandlers {
   onPointerCancel(): void;
   onPointerLeave(): void;
   onContextMenu(event: MouseEvent): void;
-  onClickCapture(event: MouseEvent): void;
 }
 
 export function useLongPress(onLongPress: () => void): LongPressHandlers {
+  const { pressTail } = useDevice();
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const start = useRef<{ x: number; y: number } | null>(null);
-  const fired = useRef(false);
+  const start = useRef<{ x: number; y: number; element: Element } | null>(null);
   const action = useRef(onLongPress);
   useEffect(() => {
     action.current = onLongPress;
@@ -35,12 +36,12 @@ export function useLongPress(onLongPress: () => void): LongPressHandlers {
     onPointerDown(event) {
       // Only the main button: a right button opens the context menu, handled below.
       if (event.button !== 0) return;
-      fired.current = false;
-      start.current = { x: event.clientX, y: event.clientY };
+      const pressed = { x: event.clientX, y: event.clientY, element: event.currentTarget };
+      start.current = pressed;
       clearTimeout(timer.current);
       timer.current = setTimeout(() => {
         start.current = null;
-        fired.current = true;
+        pressTail.swallowAfterLongPress(pressed.element);
         action.current();
       }, longPressMs);
     },
@@ -52,19 +53,15 @@ export function useLongPress(onLongPress: () => void): LongPressHandlers {
     onPointerUp: cancel,
     onPointerCancel: cancel,
     onPointerLeave: cancel,
+    // A touch long press also raises contextmenu on some browsers: after the timer it is part of
+    // the swallowed rest of the press; before it, the press acts now. A right click or the menu
+    // key has no rest to swallow.
     onContextMenu(event) {
       event.preventDefault();
-      // A touch long press also raises contextmenu on some browsers; act only once.
-      if (fired.current) return;
+      const pressing = start.current !== null;
       cancel();
+      if (pressing) pressTail.swallowAfterLongPress(event.currentTarget);
       action.current();
-    },
-    onClickCapture(event) {
-      // A click from the keyboard (detail 0) never ends a press.
-      if (!fired.current || event.detail === 0) return;
-      fired.current = false;
-      event.preventDefault();
-      event.stopPropagation();
     },
   };
 }

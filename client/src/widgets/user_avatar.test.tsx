@@ -112,6 +112,7 @@ describe('UserAvatar', () => {
     ['алиса', 'А'],
     ['zed', 'Z'],
     ['👍🏽 thumbs', '👍🏽'],
+    ['\u202Eecila', 'E'],
   ])('the name %j shows the letter %j', (name, letter) => {
     renderAvatar(fakeAvatarApi(), { ...base, name });
     expect(screen.getByTestId('avatar-letter')).toHaveTextContent(letter);

@@ -5,6 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { firstGrapheme } from '../core/graphemes';
+import { withoutBidiControls } from '../core/outside_text';
 import { useDevice } from '../shell/device_context';
 import { useStillShown } from '../shell/page_stack';
 import { useServices } from '../services/services_context';
@@ -19,7 +20,7 @@ export interface UserAvatarProps {
 
 // The first user-perceived character in capitals, or "?" for an empty name.
 export function avatarLetter(name: string): string {
-  return firstGrapheme(name).toLocaleUpperCase() || '?';
+  return firstGrapheme(withoutBidiControls(name)).toLocaleUpperCase() || '?';
 }
 
 export function UserAvatar({ userId, avatarVersion, size, name }: UserAvatarProps) {

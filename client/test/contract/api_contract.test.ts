@@ -3,6 +3,7 @@
 // addresses with the mailed codes, talk to each other, trade a picture, manage their accounts and
 // sign out. Everything goes to a service on a loopback port with its own temporary data folder.
 import { startService, type StartedService } from '../../../service/testing/start_service';
+import { ConversationItem } from '../../src/models/conversation_item';
 import { messageFromServer } from '../../src/models/message_model';
 import { UserModel } from '../../src/models/user_model';
 import { MemorySecureStore } from '../../src/platform/secure_store';
@@ -168,6 +169,39 @@ describe('ApiService against the real service', () => {
     expect(item?.['last_message']).toMatchObject({ body: 'Привет, Алиса' });
   });
 
+  test('a page before a message holds the messages older than it, and an empty one past the first', async () => {
+    const page = await bobApi.getConversationMessages(conversationId);
+    const [hello, answer] = (page['items'] as unknown[]).map((item) => messageFromServer(item, bobId));
+    const before = async (id: number) =>
+      ((await bobApi.getConversationMessages(conversationId, { beforeId: id }))['items'] as unknown[]).map(
+        (item) => messageFromServer(item, bobId).text,
+      );
+    expect(await before(answer!.id!)).toEqual(['Привет!']);
+    expect(await before(hello!.id!)).toEqual([]);
+  });
+
+  test("read marks: the reader's item counts what is unread, the writer's page shows how far it was read", async () => {
+    const first = await aliceApi.sendConversationMessage(conversationId, 'Прочти');
+    const second = await aliceApi.sendConversationMessage(conversationId, 'И это');
+    const bobsItem = async () =>
+      ConversationItem.fromServer(
+        (await bobApi.getConversations()).find((entry) => entry['id'] === conversationId),
+      );
+    // Alice's first "Привет!" is unread too.
+    expect((await bobsItem()).unreadCount).toBe(3);
+    expect((await bobsItem()).lastMessage).toMatchObject({ body: 'И это', senderId: aliceId });
+
+    await bobApi.markConversationRead(conversationId, Number(first['id']));
+    expect((await bobsItem()).unreadCount).toBe(1);
+    expect((await aliceApi.getConversationMessages(conversationId))['peer_last_read_id']).toBe(first['id']);
+
+    await bobApi.markConversationRead(conversationId, Number(second['id']));
+    await bobApi.markConversationRead(conversationId, Number(first['id']));
+    expect((await bobsItem()).unreadCount).toBe(0);
+    expect((await aliceApi.getConversationMessages(conversationId))['peer_last_read_id']).toBe(second['id']);
+    expect(await failureOf(bobApi.markConversationRead(999_999, 1))).toMatch(/^Exception: /);
+  });
+
   test('a hidden conversation comes back with the next message', async () => {
     await aliceApi.deleteConversation(conversationId);
     expect((await aliceApi.getConversations()).map((item) => item['id'])).not.toContain(conversationId);
@@ -304,5 +338,20 @@ describe('an access token that lives 1 s', () => {
     expect(lists).toEqual(Array.from({ length: 10 }, () => []));
     expect(counter.refreshes).toBe(1);
     expect(await store.read('quelvo_access_token')).not.toBe(firstToken);
+  });
+
+  test('two clients renewing with one refresh token at once both get the same new pair, which works', async () => {
+    const { store } = await signedUp(service, newPerson('erin'));
+    const pair = {
+      access: (await store.read('quelvo_access_token'))!,
+      refresh: (await store.read('quelvo_refresh_token'))!,
+    };
+    const stores = [new MemorySecureStore(pair), new MemorySecureStore(pair)];
+    const clients = stores.map((kept) => new ApiService({ origin: service.origin, store: kept }));
+    expect(await Promise.all(clients.map((client) => client.refreshTokens()))).toEqual([true, true]);
+    const renewed = await Promise.all(stores.map((kept) => kept.readSession()));
+    expect(renewed[0]).toEqual(renewed[1]);
+    expect(renewed[0]?.refresh).not.toBe(pair.refresh);
+    for (const client of clients) expect(await client.getConversations()).toEqual([]);
   });
 });

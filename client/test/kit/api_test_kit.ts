@@ -1,5 +1,6 @@
 // What the ApiService unit tests share: a scripted service (msw) that records every request it
 // sees, a client wired to a memory store, and a way to read a failure as a screen would show it.
+import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import type {
   UploadHandle,
@@ -7,8 +8,10 @@ import type {
   UploadRequest,
   UploadTransport,
 } from '../../src/platform/file_upload';
+import { tabLock } from '../../src/platform/cross_tab_lock';
 import { MemorySecureStore } from '../../src/platform/secure_store';
-import { ApiService, type ApiServiceOptions } from '../../src/services/api_service';
+import { sessionChannelHub } from '../../src/platform/session_channel';
+import { ApiService, type ApiServiceOptions, type SessionChange } from '../../src/services/api_service';
 import { describeError } from '../../src/core/errors';
 
 export const testOrigin = 'http://quelvo.test';
@@ -50,6 +53,33 @@ export function signedInClient(
   const store = new MemorySecureStore(tokens ?? undefined);
   const api = new ApiService({ origin: testOrigin, store, ...options });
   return { api, store };
+}
+
+// Clients that share one store and one lock, as the tabs of one browser do, and one channel
+// unless `hearing` is false (pages frozen while the others changed the session); each records the
+// session changes it heard. Each has read the profile of the stored session, as a tab's start
+// does (those requests are not among the service's `seen`).
+export async function browserTabs(
+  service: ReturnType<typeof scriptedService>,
+  count: number,
+  { hearing = true }: { hearing?: boolean } = {},
+) {
+  service.server.use(http.get(testOrigin + '/auth/me', () => HttpResponse.json({ id: 1 })));
+  const store = new MemorySecureStore({ access: 'access-1', refresh: 'refresh-1', session: 'session-1' });
+  const lock = tabLock();
+  const sharedHub = sessionChannelHub();
+  const tabs = await Promise.all(
+    Array.from({ length: count }, async () => {
+      const channel = (hearing ? sharedHub : sessionChannelHub()).open();
+      const api = new ApiService({ origin: testOrigin, store, lock, channel });
+      await api.getMe();
+      const heard: SessionChange[] = [];
+      api.onSessionChange((change) => heard.push(change));
+      return { api, heard };
+    }),
+  );
+  service.seen.length = 0;
+  return { store, tabs };
 }
 
 export async function storedPair(store: MemorySecureStore) {

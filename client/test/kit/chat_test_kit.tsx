@@ -7,6 +7,8 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { MessageModel } from '../../src/models/message_model';
 import { UserModel } from '../../src/models/user_model';
 import { ChatScreen } from '../../src/screens/chat_screen/chat_screen';
+import { messagesPageSize } from '../../src/services/api_conversations';
+import type { NotesPage } from '../../src/services/database_service';
 import { RecordingBars, type FakeDevice } from './fake_device';
 import { renderPage, type FakeServices } from './fake_services';
 import { layOutLists } from './list_layout';
@@ -24,14 +26,38 @@ export function uploadAnswer(id: number, name: string, size: number, extra: obje
   return { id, kind: 'file', original_name: name, size_bytes: size, ...extra };
 }
 
-export function fakeChatApi(page: unknown[] = []) {
+// `count` messages, ids 1 up, the odd ones the peer's and the even ones mine.
+export function serverConversation(count: number) {
+  return Array.from({ length: count }, (_, index) =>
+    serverMessage(index + 1, index % 2 === 0 ? peer.id! : me.id!),
+  );
+}
+
+// A page as the service cuts it: the newest `messagesPageSize` of the messages below `beforeId`
+// (of all without it), oldest first.
+export function pageBelow<T extends { id: number }>(
+  messages: readonly T[],
+  beforeId: number | null = null,
+): T[] {
+  const below = beforeId === null ? messages : messages.filter((message) => message.id < beforeId);
+  return below.slice(-messagesPageSize);
+}
+
+// Without `paging` the service answers every ask with `page`, as one that knows no "before_id".
+export function fakeChatApi(page: unknown[] = [], { paging = false } = {}) {
   const uploads = new Map<number, Record<string, unknown>>();
   let nextMessageId = 100;
   let nextAttachmentId = 500;
   return {
     uploads,
     createConversation: vi.fn(async (_peerId: number) => ({ id: conversationId })),
-    getConversationMessages: vi.fn(async (_id: number) => ({ items: page }) as Record<string, unknown>),
+    getConversationMessages: vi.fn(
+      async (_id: number, { beforeId = null }: { beforeId?: number | null } = {}) =>
+        ({ items: paging ? pageBelow(page as Array<{ id: number }>, beforeId) : page }) as Record<
+          string,
+          unknown
+        >,
+    ),
     sendConversationMessage: vi.fn(
       async (
         _id: number,
@@ -45,6 +71,7 @@ export function fakeChatApi(page: unknown[] = []) {
         }),
     ),
     deleteMessage: vi.fn(async (_conversation: number, _message: number) => undefined),
+    markConversationRead: vi.fn(async (_conversation: number, _lastReadId: number) => undefined),
     uploadMessageAttachment: vi.fn(
       async (
         file: Blob,
@@ -65,12 +92,37 @@ export function fakeChatApi(page: unknown[] = []) {
   };
 }
 
+// The notes database holding `notes` (oldest first), read a page at a time as the real one is.
 export function fakeDatabase(notes: MessageModel[] = []) {
   let nextId = 50;
   return {
-    loadMessages: vi.fn(async (_login: string) => notes),
+    loadMessages: vi.fn(async (_login: string, { beforeId, limit }: NotesPage = {}) => {
+      const below = beforeId === undefined ? notes : notes.filter((note) => note.id! < beforeId);
+      return limit === undefined ? below : below.slice(-limit);
+    }),
     saveMessage: vi.fn(async (_note: MessageModel, _login: string) => nextId++),
     deleteMessage: vi.fn(async (_id: number) => undefined),
+  };
+}
+
+// Drafts kept in memory under "login|place", as the device's file would keep them.
+export function fakeDrafts(kept: Record<string, string> = {}) {
+  const drafts = new Map(Object.entries(kept));
+  const key = (login: string, place: string) => `${login}|${place}`;
+  const load = vi.fn(async (login: string, place: string) => drafts.get(key(login, place)) ?? '');
+  const save = vi.fn(async (login: string, place: string, text: string) => {
+    if (text === '') drafts.delete(key(login, place));
+    else drafts.set(key(login, place), text);
+  });
+  return {
+    kept: drafts,
+    load,
+    save,
+    slot: (login: string, place: string) => ({
+      load: () => load(login, place),
+      save: (text: string) => save(login, place, text),
+    }),
+    forget: vi.fn(async (_login: string) => undefined),
   };
 }
 
@@ -113,7 +165,7 @@ export async function openChat(chatPeer: UserModel | null, fakes: FakeServices, 
     ) : (
       page
     ),
-    { auth: { currentUser: me }, notifications: fakeNotifications, ...fakes },
+    { auth: { currentUser: me }, notifications: fakeNotifications, drafts: fakeDrafts(), ...fakes },
     _device,
   );
   await pass();

@@ -3,6 +3,7 @@
 import { vi, type Mock } from 'vitest';
 import type { Canvases } from '../../src/platform/canvases';
 import type { Keyboard } from '../../src/platform/keyboard';
+import type { Lifecycle, LifecycleState } from '../../src/platform/lifecycle';
 import type { MediaPickers } from '../../src/platform/media_pickers';
 import type { MessageBarHost } from '../../src/platform/message_bars';
 import type { ObjectUrls } from '../../src/platform/object_urls';
@@ -25,6 +26,13 @@ export class RecordingBars implements MessageBarHost {
 
   showOnTop(text: string): void {
     this.shownOnTop.push(text);
+  }
+
+  // How many times every bar was dismissed.
+  dismissals = 0;
+
+  dismissAll(): void {
+    this.dismissals += 1;
   }
 }
 
@@ -90,3 +98,31 @@ export const stillBackground: FakeDevice = {
   canvases: blankCanvases,
   display: { ...webDevice.display, prefersReducedMotion: () => true },
 };
+
+// A lifecycle a test shows and hides: `setVisible` tells every listener, as the page's
+// visibilitychange does.
+export class SwitchableLifecycle implements Lifecycle {
+  private _visible = true;
+  private readonly _listeners = new Set<() => void>();
+  private readonly _foregroundListeners = new Set<() => void>();
+
+  isForeground = (): boolean => this._visible;
+  state = (): LifecycleState => (this._visible ? 'resumed' : 'hidden');
+
+  onForeground = (listener: () => void): (() => void) => {
+    this._foregroundListeners.add(listener);
+    return () => this._foregroundListeners.delete(listener);
+  };
+
+  onVisibilityChange = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  setVisible(visible: boolean): void {
+    if (visible === this._visible) return;
+    this._visible = visible;
+    for (const listener of [...this._listeners]) listener();
+    if (visible) for (const listener of [...this._foregroundListeners]) listener();
+  }
+}

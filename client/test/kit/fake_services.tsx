@@ -27,6 +27,7 @@ export function servicesOf(fakes: FakeServices): Services {
     api: (fakes.api ?? _unfaked('api')) as Services['api'],
     auth: (fakes.auth ?? _unfaked('auth')) as Services['auth'],
     database: (fakes.database ?? _unfaked('database')) as Services['database'],
+    drafts: (fakes.drafts ?? _unfaked('drafts')) as Services['drafts'],
     notifications: (fakes.notifications ?? _unfaked('notifications')) as Services['notifications'],
   };
 }
@@ -64,18 +65,25 @@ export function testNavigation(fakes: FakeServices): Navigation {
       notifications: {
         requestPermissionOnce: () => fakes.notifications?.requestPermissionOnce?.() ?? Promise.resolve(),
       },
+      auth: {
+        get currentUser() {
+          return fakes.auth?.currentUser ?? null;
+        },
+      },
+      api: { getConversations: async () => (await fakes.api?.getConversations?.()) ?? [] },
     },
   );
 }
 
 // Renders `page` as the first page of a real page stack, with the test landing pages.
 export function renderPage(page: ReactNode, fakes: FakeServices, device: FakeDevice = {}) {
+  const navigation = testNavigation(fakes);
   return render(
     <ThemeProvider theme={quelvoTheme}>
       <ServicesContext.Provider value={servicesOf(fakes)}>
         <DeviceContext.Provider value={deviceOf(device)}>
-          <NavigationContext.Provider value={testNavigation(fakes)}>
-            <PageStackView initialPage={page} />
+          <NavigationContext.Provider value={navigation}>
+            <PageStackView initialPage={page} reopen={(address) => navigation.pageForAddress(address)} />
           </NavigationContext.Provider>
         </DeviceContext.Provider>
       </ServicesContext.Provider>

@@ -1,11 +1,17 @@
 // One-to-one conversations and their messages. Each participant has a membership row that can
-// hide the conversation for him alone; a new message shows it again for both. The conversation
-// keeps its newest message and time of activity, so the list is one indexed query, and a version
-// that every added or deleted message raises, so a page of messages needs no reading to be known
-// unchanged. Changing a conversation's messages takes its row first (the version's raise), so
-// sends through several instances at once queue on it: ids grow in the order of the sends and
-// the newest message stays the newest.
+// hide the conversation for him alone (a new message shows it again for both) and that keeps his
+// read mark, the newest message he has read. The conversation keeps its newest message and time
+// of activity, so the list is one indexed query, and a version that every added or deleted message
+// and every moved read mark raises, so a page of messages needs no reading to be known unchanged.
+// Changing a conversation takes its row first (the version's raise), so sends through several
+// instances at once queue on it: ids grow in the order of the sends and the newest message stays
+// the newest.
+// A send may name its message with a key of the sender's (the Idempotency-Key header): for 24
+// hours the same key from the same sender is answered with the message it stored, not a second
+// copy, so a send repeated after its answer was lost is stored once. The key is looked at after the
+// conversation's row is taken, so a repeat that meets the first one in flight waits for it.
 import type { Database, Transaction } from './database.js';
+import { tokenHash } from '../security/tokens.js';
 
 export interface ConversationListRow {
   id: number;
@@ -16,6 +22,8 @@ export interface ConversationListRow {
   last_body: string | null;
   last_created_at: number | null;
   last_sender_id: number | null;
+  last_attachment_id: number | null;
+  unread_count: number; // the peer's messages after the user's read mark
 }
 
 export interface MessageRow {
@@ -30,6 +38,7 @@ export interface MessageRow {
 export interface Membership {
   peerId: number;
   version: number;
+  peerLastReadId: number | null; // the newest message the peer has read
 }
 
 export interface NewMessage {
@@ -38,10 +47,27 @@ export interface NewMessage {
   body: string;
   replyToId: number | null;
   attachmentId: number | null;
+  key?: string | null; // names the message for repeats of its send
 }
 
-// Thrown inside a send's transaction to undo it when its attachment cannot be claimed.
-class AttachmentNotClaimed extends Error {}
+export type SendOutcome =
+  | { readonly kind: 'stored'; readonly id: number }
+  | { readonly kind: 'repeat'; readonly id: number } // the key's message, stored before
+  | { readonly kind: 'attachmentTaken' } // not the sender's, or already sent with a message
+  | { readonly kind: 'keyTaken' }; // the key already names another message
+
+export const sendKeyLifetimeMs = 24 * 3600_000;
+
+// Thrown inside a send's transaction to undo it (the conversation's touch included) when it
+// stores nothing.
+class SendUndone extends Error {
+  constructor(readonly outcome: SendOutcome) {
+    super(outcome.kind);
+  }
+}
+
+// Thrown inside a read mark's transaction to undo the version's raise when a higher mark came first.
+class MarkNotMoved extends Error {}
 
 export class ConversationsStore {
   private readonly _list;
@@ -60,22 +86,37 @@ export class ConversationsStore {
   private readonly _showToBoth;
   private readonly _newestId;
   private readonly _touch;
+  private readonly _sentKey;
+  private readonly _insertKey;
+  private readonly _forgetKey;
+  private readonly _forgetKeysBefore;
+  private readonly _readMark;
+  private readonly _moveReadMark;
 
   constructor(private readonly _db: Database) {
+    // Newest last message first; a conversation without messages by when it was opened.
     const listSelect = (condition: string) => `
       SELECT c.id, c.updated_at, m.peer_id, u.username AS peer_username,
-             l.id AS last_id, l.body AS last_body, l.created_at AS last_created_at, l.sender_id AS last_sender_id
+             l.id AS last_id, l.body AS last_body, l.created_at AS last_created_at, l.sender_id AS last_sender_id,
+             la.id AS last_attachment_id,
+             (SELECT count(*) FROM messages x
+              WHERE x.conversation_id = m.conversation_id AND x.id > coalesce(m.last_read_id, 0)
+                AND x.sender_id = m.peer_id) AS unread_count
       FROM conversation_members m
       JOIN conversations c ON c.id = m.conversation_id
       JOIN users u ON u.id = m.peer_id
       LEFT JOIN messages l ON l.id = c.last_message_id
+      LEFT JOIN attachments la ON la.message_id = l.id
       WHERE m.user_id = ? AND ${condition}
-      ORDER BY c.updated_at DESC, c.id DESC`;
+      ORDER BY coalesce(l.created_at, c.created_at) DESC, coalesce(l.id, 0) DESC, c.id DESC`;
     this._list = _db.statement<[number], ConversationListRow>(listSelect('m.hidden = 0'));
     this._item = _db.statement<[number, number], ConversationListRow>(listSelect('m.conversation_id = ?'));
     this._membership = _db.statement<[number, number], Membership>(`
-      SELECT m.peer_id AS "peerId", c.version FROM conversation_members m
-      JOIN conversations c ON c.id = m.conversation_id WHERE m.conversation_id = ? AND m.user_id = ?`);
+      SELECT m.peer_id AS "peerId", c.version, p.last_read_id AS "peerLastReadId"
+      FROM conversation_members m
+      JOIN conversations c ON c.id = m.conversation_id
+      JOIN conversation_members p ON p.conversation_id = m.conversation_id AND p.user_id = m.peer_id
+      WHERE m.conversation_id = ? AND m.user_id = ?`);
     this._message = _db.statement<[number], MessageRow>('SELECT * FROM messages WHERE id = ?');
     this._between = _db.statement<[number, number], { id: number }>(
       'SELECT id FROM conversations WHERE user_low = ? AND user_high = ?',
@@ -113,6 +154,24 @@ export class ConversationsStore {
     this._touch = _db.statement<[number, number]>(
       'UPDATE conversations SET version = version + 1, updated_at = ? WHERE id = ?',
     );
+    this._readMark = _db.statement<[number, number, number], { last_read_id: number | null }>(`
+      SELECT m.last_read_id FROM conversation_members m
+      JOIN messages x ON x.id = ? AND x.conversation_id = m.conversation_id
+      WHERE m.conversation_id = ? AND m.user_id = ?`);
+    this._moveReadMark = _db.statement<[number, number, number, number]>(`
+      UPDATE conversation_members SET last_read_id = ?
+      WHERE conversation_id = ? AND user_id = ? AND (last_read_id IS NULL OR last_read_id < ?)`);
+    this._sentKey = _db.statement<
+      [number, string],
+      { message_id: number; digest: string; created_at: number }
+    >('SELECT message_id, digest, created_at FROM sent_message_keys WHERE sender_id = ? AND key = ?');
+    this._insertKey = _db.statement<[number, string, number, string, number]>(
+      'INSERT INTO sent_message_keys (sender_id, key, message_id, digest, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    this._forgetKey = _db.statement<[number, string]>(
+      'DELETE FROM sent_message_keys WHERE sender_id = ? AND key = ?',
+    );
+    this._forgetKeysBefore = _db.statement<[number]>('DELETE FROM sent_message_keys WHERE created_at <= ?');
   }
 
   listOf(userId: number): Promise<ConversationListRow[]> {
@@ -151,27 +210,76 @@ export class ConversationsStore {
     return this._message.get(id);
   }
 
-  // Adds the message and claims its attachment in one transaction; null when the attachment is
-  // not the sender's or already belongs to a message.
-  async addMessage(message: NewMessage, now: number): Promise<number | null> {
+  // Adds the message and claims its attachment in one transaction, unless its key names a message
+  // stored before.
+  async addMessage(message: NewMessage, now: number): Promise<SendOutcome> {
+    const key = message.key ?? null;
+    const digest = _digestOf(message);
     try {
       return await this._db.transaction(async (tx) => {
         await this._touch.in(tx).run(now, message.conversationId);
+        if (key !== null) await this._undoIfSent(message.senderId, key, digest, now, tx);
         const { id } = (await this._insertMessage
           .in(tx)
           .get(message.conversationId, message.senderId, message.body, message.replyToId, now))!;
         if (message.attachmentId !== null) {
           const claimed = await this._claimAttachment.in(tx).run(id, message.attachmentId, message.senderId);
-          if (claimed.changes !== 1) throw new AttachmentNotClaimed();
+          if (claimed.changes !== 1) throw new SendUndone({ kind: 'attachmentTaken' });
         }
         await this._setNewest.in(tx).run(id, message.conversationId);
         await this._showToBoth.in(tx).run(message.conversationId);
-        return id;
+        if (key !== null) await this._insertKey.in(tx).run(message.senderId, key, id, digest, now);
+        return { kind: 'stored', id };
       });
     } catch (error) {
-      if (error instanceof AttachmentNotClaimed) return null;
+      if (error instanceof SendUndone) return error.outcome;
+      // The same key stored meanwhile by a send to another conversation.
+      if (key !== null && this._db.isUniqueViolation(error)) {
+        const sent = await this._sentKey.get(message.senderId, key);
+        if (sent)
+          return sent.digest === digest ? { kind: 'repeat', id: sent.message_id } : { kind: 'keyTaken' };
+      }
       throw error;
     }
+  }
+
+  // The user has read up to `messageId`: his mark moves there when it is a message of this
+  // conversation above the mark; any other id changes nothing. True when the mark moved.
+  // Marks of one conversation queue on its row (the version's raise comes first), so the mark's
+  // condition is read after any mark that came before, and only a real move counts as a change.
+  async markRead(conversationId: number, userId: number, messageId: number): Promise<boolean> {
+    const found = await this._readMark.get(messageId, conversationId, userId);
+    if (!found || (found.last_read_id !== null && found.last_read_id >= messageId)) return false;
+    try {
+      return await this._db.transaction(async (tx) => {
+        await this._raiseVersion.in(tx).run(conversationId);
+        const moved = await this._moveReadMark.in(tx).run(messageId, conversationId, userId, messageId);
+        if (moved.changes !== 1) throw new MarkNotMoved();
+        return true;
+      });
+    } catch (error) {
+      if (error instanceof MarkNotMoved) return false;
+      throw error;
+    }
+  }
+
+  // Forgets the keys of sends older than a day; run now and then by housekeeping.
+  async forgetSendKeys(now: number): Promise<number> {
+    return (await this._forgetKeysBefore.run(now - sendKeyLifetimeMs)).changes;
+  }
+
+  // A key the sender gave a message within the day: its message again, or a refusal when it named
+  // another one. An older key is forgotten here and names the new message.
+  private async _undoIfSent(senderId: number, key: string, digest: string, now: number, tx: Transaction) {
+    const sent = await this._sentKey.in(tx).get(senderId, key);
+    if (!sent) return;
+    if (sent.created_at <= now - sendKeyLifetimeMs) {
+      await this._forgetKey.in(tx).run(senderId, key);
+      return;
+    }
+    throw new SendUndone(
+      sent.digest === digest ? { kind: 'repeat', id: sent.message_id } : { kind: 'keyTaken' },
+    );
   }
 
   deleteMessage(message: MessageRow): Promise<void> {
@@ -182,4 +290,9 @@ export class ConversationsStore {
       await this._setNewest.in(tx).run(newest?.id ?? null, message.conversation_id);
     });
   }
+}
+
+// What a send said, so a repeat of its key can be told from another message under the same key.
+function _digestOf({ conversationId, body, replyToId, attachmentId }: NewMessage): string {
+  return tokenHash(JSON.stringify([conversationId, body, replyToId, attachmentId]));
 }

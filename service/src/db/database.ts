@@ -23,9 +23,34 @@ export interface Statement<Params extends SqlValue[], Row> extends Runner<Params
   in(transaction: Transaction | undefined): Runner<Params, Row>;
 }
 
-// An open transaction; only its engine looks inside.
+// An open transaction; only its engine looks inside. What must wait until its changes are
+// there for everyone (telling others that a session ended, say) runs after its commit; a
+// transaction rolled back (or tried again) runs none of it.
 export interface Transaction {
   readonly open: boolean;
+  afterCommit(run: () => void): void;
+}
+
+// What both engines' transactions keep besides their connection.
+export class EngineTransaction implements Transaction {
+  open = true;
+  private readonly _afterCommit: Array<() => void> = [];
+
+  afterCommit(run: () => void): void {
+    this._afterCommit.push(run);
+  }
+
+  // The engine calls this once COMMIT has succeeded. The changes are in whatever a step does, so
+  // one step failing keeps neither the others nor the caller's answer from going on.
+  committed(): void {
+    for (const run of this._afterCommit.splice(0)) {
+      try {
+        run();
+      } catch {
+        // A listener's own failure is its own.
+      }
+    }
+  }
 }
 
 // SQL text; where the engines' dialects differ, one text for each.

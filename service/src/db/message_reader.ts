@@ -2,7 +2,7 @@
 // query, so a page of fifty messages costs one statement however many carry files or quotes. The
 // query names only the attachments' ids: most messages carry none, and a row of every attachment
 // column would cost more to build than the rest of the poll; the few attachments are then read in
-// one more statement, by their primary keys.
+// one more statement, by their primary keys (as are those of the conversation list's last messages).
 import type { Database } from './database.js';
 import type { AttachmentRow } from './attachments_store.js';
 import type { MessageRow } from './conversations_store.js';
@@ -38,12 +38,16 @@ const select = (condition: string, tail: string) => `
 
 export class MessageReader {
   private readonly _page;
+  private readonly _pageBefore;
   private readonly _one;
   private readonly _attachments;
 
   constructor(db: Database) {
     this._page = db.statement<[number, number], Row>(
       select('m.conversation_id = ?', 'ORDER BY m.id DESC LIMIT ?'),
+    );
+    this._pageBefore = db.statement<[number, number, number], Row>(
+      select('m.conversation_id = ? AND m.id < ?', 'ORDER BY m.id DESC LIMIT ?'),
     );
     this._one = db.statement<[number], Row>(select('m.id = ?', ''));
     // The ids travel as one JSON array, so one prepared statement serves any number of them.
@@ -59,18 +63,30 @@ export class MessageReader {
     return this._messages((await this._page.all(conversationId, limit)).reverse());
   }
 
+  // The newest `limit` of the messages with an id below `beforeId`, oldest first: the page just
+  // older than that message. Fewer than `limit` means the conversation's first one is in it.
+  async before(conversationId: number, beforeId: number, limit: number): Promise<FullMessage[]> {
+    return this._messages((await this._pageBefore.all(conversationId, beforeId, limit)).reverse());
+  }
+
   async one(id: number): Promise<FullMessage | undefined> {
     const row = await this._one.get(id);
     return row ? (await this._messages([row]))[0] : undefined;
   }
 
-  private async _messages(rows: Row[]): Promise<FullMessage[]> {
-    const ids = rows.flatMap((row) => [row.a_id, row.ra_id]).filter((id): id is number => id !== null);
+  // The attachments of these ids (nulls stand for none), by id, in one statement.
+  async attachments(ids: ReadonlyArray<number | null>): Promise<Map<number, AttachmentRow>> {
+    const wanted = ids.filter((id): id is number => id !== null);
     const attachments = new Map<number, AttachmentRow>();
-    if (ids.length > 0) {
-      for (const attachment of await this._attachments.all(JSON.stringify(ids)))
+    if (wanted.length > 0) {
+      for (const attachment of await this._attachments.all(JSON.stringify(wanted)))
         attachments.set(attachment.id, attachment);
     }
+    return attachments;
+  }
+
+  private async _messages(rows: Row[]): Promise<FullMessage[]> {
+    const attachments = await this.attachments(rows.flatMap((row) => [row.a_id, row.ra_id]));
     const attachmentOf = (id: number | null) => (id === null ? null : (attachments.get(id) ?? null));
     return rows.map((row) => ({
       id: row.id,

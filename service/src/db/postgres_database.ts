@@ -10,6 +10,7 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import {
+  EngineTransaction,
   lockKey,
   sqlFor,
   type Database,
@@ -34,9 +35,10 @@ const types = {
 const retriedCodes = new Set(['40001', '40P01']); // serialization failure, deadlock
 const maxTries = 5;
 
-class PostgresTransaction implements Transaction {
-  open = true;
-  constructor(readonly client: pg.PoolClient) {}
+class PostgresTransaction extends EngineTransaction {
+  constructor(readonly client: pg.PoolClient) {
+    super();
+  }
 }
 
 // ? → $n, outside quoted text.
@@ -99,6 +101,7 @@ export class PostgresDatabase implements Database {
         await client.query('BEGIN');
         const result = await work(transaction);
         await client.query('COMMIT');
+        transaction.committed();
         return result;
       } catch (error) {
         await client.query('ROLLBACK').catch(() => (broken = true));

@@ -129,14 +129,40 @@ export const postgresMigrations: readonly string[] = [
   CREATE INDEX limit_counters_by_until ON limit_counters(until);
   CREATE INDEX limit_counters_by_last_at ON limit_counters(last_at);
   `,
-  // 2: the day's budget of mailed codes is kept per purpose, so reset requests cannot spend the
+  // 2: a spent refresh token keeps the pair it was renewed with, sealed, for the grace in which
+  // the same token presented again gets that pair once more
+  `
+  ALTER TABLE refresh_tokens ADD COLUMN successor text;
+  CREATE INDEX refresh_tokens_with_successor ON refresh_tokens(used_at) WHERE successor IS NOT NULL;
+  `,
+  // 3: the keys senders name their messages with, kept a day, so a repeated send stores nothing twice
+  `
+  CREATE TABLE sent_message_keys (
+    sender_id bigint NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key text NOT NULL,
+    message_id bigint NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+    digest text NOT NULL,
+    created_at bigint NOT NULL,
+    PRIMARY KEY (sender_id, key)
+  );
+  CREATE INDEX sent_message_keys_by_time ON sent_message_keys(created_at);
+  CREATE INDEX sent_message_keys_by_message ON sent_message_keys(message_id);
+  `,
+  // 4: how far each member has read the conversation (the id of the newest message read); what
+  // was there before read marks existed counts as read
+  `
+  ALTER TABLE conversation_members ADD COLUMN last_read_id bigint;
+  UPDATE conversation_members m SET last_read_id = c.last_message_id
+    FROM conversations c WHERE c.id = m.conversation_id;
+  `,
+  // 5: the day's budget of mailed codes is kept per purpose, so reset requests cannot spend the
   // confirmation codes (rows from before count as confirmations; they are forgotten within a day)
   `
   ALTER TABLE code_issues ADD COLUMN purpose text NOT NULL DEFAULT 'verify' CHECK (purpose IN ('verify', 'reset'));
   DROP INDEX code_issues_by_user;
   CREATE INDEX code_issues_by_user ON code_issues(user_id, purpose, issued_at);
   `,
-  // 3: the uploads in flight, one row each while it runs, so that one user's uploads at once and
+  // 6: the uploads in flight, one row each while it runs, so that one user's uploads at once and
   // the bytes he keeps unsent are bounded across instances (the unsent ones found by a partial index)
   `
   CREATE TABLE upload_slots (
@@ -149,7 +175,7 @@ export const postgresMigrations: readonly string[] = [
   CREATE INDEX upload_slots_by_seen ON upload_slots(seen_at);
   CREATE INDEX attachments_unsent_by_owner ON attachments(owner_id, created_at) WHERE message_id IS NULL;
   `,
-  // 4: the stored names of attachments, thumbnails and avatars, so that the sweep of files no row
+  // 7: the stored names of attachments, thumbnails and avatars, so that the sweep of files no row
   // refers to asks for each file by its name
   `
   CREATE INDEX attachments_by_file ON attachments(file_name);

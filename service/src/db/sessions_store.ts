@@ -1,8 +1,15 @@
 // Sessions and their tokens. Clients hold the tokens; the database holds only their SHA-256
-// digests. A refresh token works once: using it issues a new pair, and presenting a used one again
-// means it was copied, so the whole session ends. The use is claimed by one conditional update, so
-// of two instances refreshing with one token at once, one wins and the other sees a reuse.
+// digests. A refresh token works once: using it issues a new pair. The same spent token presented
+// again within the grace (two tabs renewing at once, an answer lost on its way) gets the same new
+// pair once more, for as long as that pair's own refresh token is unused; presented later, or
+// after its successor was used, it was copied, and the whole session ends. To hand the pair out
+// again the row of the spent token keeps it, sealed under the service secret and bound to that row,
+// until the grace is over; never in the clear. The use is claimed by one conditional update that
+// stores the sealed pair with it, so of two instances renewing with one token at once, one issues
+// the pair and the other hands out that same pair.
+// Whoever must know when a session ends (live streams to close) hears it once the end is committed.
 import type { Database, Transaction } from './database.js';
+import { TextSeal } from '../security/sealed_text.js';
 import { newToken, tokenHash } from '../security/tokens.js';
 import type { UserRow } from './users_store.js';
 
@@ -19,6 +26,21 @@ export interface SignedIn {
 export interface TokenLifetimes {
   accessTtlS: number;
   refreshTtlS: number;
+  refreshGraceS: number;
+}
+
+export interface EndedSession {
+  sessionId: number;
+  userId: number;
+}
+
+interface RefreshRow {
+  session_id: number;
+  user_id: number;
+  expires_at: number;
+  used_at: number | null;
+  ended_at: number | null;
+  successor: string | null;
 }
 
 export class SessionsStore {
@@ -28,17 +50,25 @@ export class SessionsStore {
   private readonly _useRefreshToken;
   private readonly _sessionOfRefresh;
   private readonly _openSessionsOf;
+  private readonly _sessionOwner;
   private readonly _endSessionRow;
   private readonly _deleteAccessOf;
   private readonly _deleteUnusedRefreshOf;
   private readonly _deleteExpiredAccessOf;
   private readonly _insertAccess;
   private readonly _insertRefresh;
+  private readonly _unusedRefresh;
+  private readonly _forgetSuccessorsOf;
+  private readonly _forgetSuccessorsBefore;
+  private readonly _seal: TextSeal;
+  private readonly _endedListeners = new Set<(ended: EndedSession) => void>();
 
   constructor(
     private readonly _db: Database,
     private readonly _ttl: TokenLifetimes,
+    secret: string,
   ) {
+    this._seal = new TextSeal(secret, 'refresh successor');
     // Every request of a signed-in user asks this: the account comes along in the same statement.
     this._byAccess = _db.statement<[string, number], UserRow & { session_id: number }>(`
       SELECT u.*, s.id AS session_id FROM access_tokens a
@@ -47,21 +77,30 @@ export class SessionsStore {
     this._insertSession = _db.statement<[number, string, number], { id: number }>(
       'INSERT INTO sessions (user_id, device_name, created_at) VALUES (?, ?, ?) RETURNING id',
     );
-    this._refreshToken = _db.statement<
-      [string],
-      { session_id: number; expires_at: number; used_at: number | null; ended_at: number | null }
-    >(
-      `SELECT r.session_id, r.expires_at, r.used_at, s.ended_at FROM refresh_tokens r
+    this._refreshToken = _db.statement<[string], RefreshRow>(
+      `SELECT r.session_id, s.user_id, r.expires_at, r.used_at, s.ended_at, r.successor FROM refresh_tokens r
        JOIN sessions s ON s.id = r.session_id WHERE r.token_hash = ?`,
     );
-    this._useRefreshToken = _db.statement<[number, string]>(
-      'UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL',
+    this._useRefreshToken = _db.statement<[number, string, string]>(
+      'UPDATE refresh_tokens SET used_at = ?, successor = ? WHERE token_hash = ? AND used_at IS NULL',
+    );
+    this._unusedRefresh = _db.statement<[string], { token_hash: string }>(
+      'SELECT token_hash FROM refresh_tokens WHERE token_hash = ? AND used_at IS NULL',
+    );
+    this._forgetSuccessorsOf = _db.statement<[number]>(
+      'UPDATE refresh_tokens SET successor = NULL WHERE session_id = ? AND successor IS NOT NULL',
+    );
+    this._forgetSuccessorsBefore = _db.statement<[number]>(
+      'UPDATE refresh_tokens SET successor = NULL WHERE successor IS NOT NULL AND used_at <= ?',
     );
     this._sessionOfRefresh = _db.statement<[string], { session_id: number }>(
       'SELECT session_id FROM refresh_tokens WHERE token_hash = ?',
     );
     this._openSessionsOf = _db.statement<[number, number], { id: number }>(
       'SELECT id FROM sessions WHERE user_id = ? AND ended_at IS NULL AND id != ? ORDER BY id',
+    );
+    this._sessionOwner = _db.statement<[number], { user_id: number }>(
+      'SELECT user_id FROM sessions WHERE id = ?',
     );
     this._endSessionRow = _db.statement<[number, number]>(
       'UPDATE sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL',
@@ -95,24 +134,55 @@ export class SessionsStore {
     return { user, sessionId };
   }
 
-  // The new pair, or null when the token is unknown, expired, of an ended session or reused.
+  // Tells `listener` of every session that ends, once its end is committed; returns the unsubscribe.
+  onEnded(listener: (ended: EndedSession) => void): () => void {
+    this._endedListeners.add(listener);
+    return () => this._endedListeners.delete(listener);
+  }
+
+  // The new pair (or, for a repeat within the grace, the same one again), or null when the token
+  // is unknown, expired, of an ended session or copied.
   rotate(refreshToken: string, now: number): Promise<TokenPair | null> {
     const hash = tokenHash(refreshToken);
     return this._db.transaction(async (tx) => {
       const row = await this._refreshToken.in(tx).get(hash);
       if (!row || row.ended_at !== null) return null;
-      if (row.used_at !== null) {
-        await this._endSession(row.session_id, now, tx);
-        return null;
-      }
+      if (row.used_at !== null) return this._repeated(row, hash, now, tx);
       if (row.expires_at <= now) return null;
-      // Used meanwhile by a refresh elsewhere: that is a reuse too.
-      if ((await this._useRefreshToken.in(tx).run(now, hash)).changes !== 1) {
-        await this._endSession(row.session_id, now, tx);
-        return null;
+      const pair = { accessToken: newToken(), refreshToken: newToken() };
+      const sealed = this._seal.seal(JSON.stringify(pair), hash);
+      // Used meanwhile by a renewal elsewhere: that one's pair is the answer, as for any repeat.
+      if ((await this._useRefreshToken.in(tx).run(now, sealed, hash)).changes !== 1) {
+        const claimed = await this._refreshToken.in(tx).get(hash);
+        return claimed ? this._repeated(claimed, hash, now, tx) : null;
       }
-      return this._issuePair(row.session_id, now, tx);
+      await this._storePair(row.session_id, pair, now, tx);
+      return pair;
     });
+  }
+
+  // Forgets the sealed pairs of renewals whose grace is over; run now and then by housekeeping.
+  async forgetSpentSuccessors(now: number): Promise<number> {
+    return (await this._forgetSuccessorsBefore.run(now - this._graceMs)).changes;
+  }
+
+  private get _graceMs(): number {
+    return this._ttl.refreshGraceS * 1000;
+  }
+
+  // A spent token presented again: within the grace, while the pair it was renewed with is still
+  // unused, that pair; otherwise the token was copied, and the session ends.
+  private async _repeated(
+    row: RefreshRow,
+    hash: string,
+    now: number,
+    tx: Transaction,
+  ): Promise<TokenPair | null> {
+    const inGrace = row.used_at !== null && now - row.used_at <= this._graceMs;
+    const pair = inGrace && row.successor !== null ? _pairOf(this._seal.open(row.successor, hash)) : null;
+    if (pair && (await this._unusedRefresh.in(tx).get(tokenHash(pair.refreshToken)))) return pair;
+    await this._endSession(row.session_id, now, tx, row.user_id);
+    return null;
   }
 
   endByRefreshToken(refreshToken: string, now: number): Promise<void> {
@@ -130,24 +200,45 @@ export class SessionsStore {
   ): Promise<void> {
     return this._db.transaction(async (tx) => {
       const sessions = await this._openSessionsOf.in(tx).all(userId, exceptSessionId ?? -1);
-      for (const session of sessions) await this._endSession(session.id, now, tx);
+      for (const session of sessions) await this._endSession(session.id, now, tx, userId);
     }, within);
   }
 
-  private async _endSession(sessionId: number, now: number, tx: Transaction): Promise<void> {
-    await this._endSessionRow.in(tx).run(now, sessionId);
+  private async _endSession(sessionId: number, now: number, tx: Transaction, userId?: number): Promise<void> {
+    if ((await this._endSessionRow.in(tx).run(now, sessionId)).changes === 0) return; // ended already
     await this._deleteAccessOf.in(tx).run(sessionId);
     await this._deleteUnusedRefreshOf.in(tx).run(sessionId);
+    await this._forgetSuccessorsOf.in(tx).run(sessionId);
+    const ended = { sessionId, userId: userId ?? (await this._sessionOwner.in(tx).get(sessionId))!.user_id };
+    tx.afterCommit(() => {
+      for (const listener of [...this._endedListeners]) listener(ended);
+    });
   }
 
   private async _issuePair(sessionId: number, now: number, tx: Transaction): Promise<TokenPair> {
-    const accessToken = newToken();
-    const refreshToken = newToken();
+    const pair = { accessToken: newToken(), refreshToken: newToken() };
+    await this._storePair(sessionId, pair, now, tx);
+    return pair;
+  }
+
+  private async _storePair(
+    sessionId: number,
+    { accessToken, refreshToken }: TokenPair,
+    now: number,
+    tx: Transaction,
+  ): Promise<void> {
     await this._deleteExpiredAccessOf.in(tx).run(sessionId, now);
     await this._insertAccess.in(tx).run(tokenHash(accessToken), sessionId, now + this._ttl.accessTtlS * 1000);
     await this._insertRefresh
       .in(tx)
       .run(tokenHash(refreshToken), sessionId, now + this._ttl.refreshTtlS * 1000);
-    return { accessToken, refreshToken };
   }
+}
+
+function _pairOf(plain: string | null): TokenPair | null {
+  if (plain === null) return null;
+  const value = JSON.parse(plain) as Partial<TokenPair>;
+  return typeof value.accessToken === 'string' && typeof value.refreshToken === 'string'
+    ? { accessToken: value.accessToken, refreshToken: value.refreshToken }
+    : null;
 }

@@ -8,6 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
+  EngineTransaction,
   sqlFor,
   type Database,
   type RunResult,
@@ -23,9 +24,7 @@ export function databaseFile(dataDir: string): string {
   return join(dataDir, 'quelvo.sqlite3');
 }
 
-class SqliteTransaction implements Transaction {
-  open = true;
-}
+class SqliteTransaction extends EngineTransaction {}
 
 export class SqliteDatabase implements Database {
   readonly engine = 'sqlite' as const;
@@ -74,6 +73,7 @@ export class SqliteDatabase implements Database {
       try {
         const result = await work(transaction);
         this._db.exec('COMMIT');
+        transaction.committed();
         return result;
       } catch (error) {
         if (this._db.inTransaction) this._db.exec('ROLLBACK');

@@ -15,7 +15,10 @@ export function installCors(app: FastifyInstance, allowedOrigins: readonly strin
       return reply
         .code(204)
         .header('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-App-Version, Range')
+        .header(
+          'Access-Control-Allow-Headers',
+          'Authorization, Content-Type, X-App-Version, Range, Idempotency-Key',
+        )
         .header('Access-Control-Max-Age', '600')
         .send();
     }

@@ -1,6 +1,8 @@
 // Answers the polled lists with a strong ETag over the caller and the answer's content, so an
 // idle poll costs headers only: a matching If-None-Match gets 304. The caller is part of the tag,
 // so one user's tag never matches another user's answer, and the routes check the token first.
+// Like every answer to a bearer request they are not stored by the browser (private_answers.ts):
+// the client keeps the last tag and body itself and sends If-None-Match on its own.
 // A page of messages is known unchanged without being read: its content digest is remembered
 // under the conversation's version, which every change of its messages raises.
 import { createHash } from 'node:crypto';
@@ -26,11 +28,7 @@ function matches(header: string | undefined, tag: string): boolean {
 }
 
 function tagged(reply: FastifyReply, tag: string): FastifyReply {
-  const vary = reply.getHeader('vary');
-  return reply
-    .header('ETag', tag)
-    .header('Cache-Control', 'private, no-cache')
-    .header('Vary', vary ? `${String(vary)}, Authorization` : 'Authorization');
+  return reply.header('ETag', tag);
 }
 
 function answer(
@@ -55,7 +53,8 @@ export function sendPollAnswer(
   return answer(request, reply, userId, JSON.stringify(payload));
 }
 
-// Content digests of pages by conversation and page size, each valid for one version.
+// Content digests of pages by conversation, page size and reader (each side sees the other's read
+// mark), each valid for one version.
 export class PageDigests {
   private readonly _digests = new Map<string, { version: number; digest: string }>();
 
@@ -68,7 +67,7 @@ export class PageDigests {
     page: { conversationId: number; limit: number; version: number },
     read: () => Promise<unknown>,
   ): Promise<FastifyReply> {
-    const key = `${page.conversationId}:${page.limit}`;
+    const key = `${page.conversationId}:${page.limit}:${userId}`;
     const known = this._digests.get(key);
     if (known?.version === page.version) {
       const tag = entityTag(userId, known.digest);

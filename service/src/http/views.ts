@@ -59,7 +59,8 @@ export function messageView(message: FullMessage) {
   };
 }
 
-export function conversationView(row: ConversationListRow) {
+// `lastAttachment`: the attachment of the last message, when it carries one.
+export function conversationView(row: ConversationListRow, lastAttachment: AttachmentRow | null = null) {
   return {
     id: row.id,
     participant: { id: row.peer_id, username: row.peer_username, display_name: null },
@@ -71,7 +72,9 @@ export function conversationView(row: ConversationListRow) {
             body: row.last_body,
             created_at: isoTime(row.last_created_at!),
             sender_id: row.last_sender_id,
+            attachment: lastAttachment && attachmentView(lastAttachment),
           },
+    unread_count: row.unread_count,
     updated_at: isoTime(row.updated_at),
   };
 }

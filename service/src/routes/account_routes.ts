@@ -188,10 +188,6 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
     const id = parseId(request.params.user);
     const owner = id === null ? undefined : await users.byId(id);
     if (!owner?.avatar_file || !owner.avatar_mime) throw notFound();
-    // The version is part of the address, so an address always names the same picture.
-    return reply
-      .type(owner.avatar_mime)
-      .header('Cache-Control', 'private, max-age=31536000, immutable')
-      .send(createReadStream(context.files.avatarPath(owner.avatar_file)));
+    return reply.type(owner.avatar_mime).send(createReadStream(context.files.avatarPath(owner.avatar_file)));
   });
 }

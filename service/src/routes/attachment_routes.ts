@@ -99,10 +99,8 @@ export function attachmentRoutes(app: FastifyInstance, context: ServiceContext):
         const path = files.attachmentPath(attachment.thumb_file_name);
         const { size } = await stat(path);
         const mime = (await fileTypeFromFile(path))?.mime ?? 'image/jpeg';
-        reply.header('Cache-Control', 'private, max-age=86400');
         return sendStoredFile(request, reply, { path, sizeBytes: size, mime });
       }
-      reply.header('Cache-Control', 'private, max-age=86400');
       return sendStoredFile(request, reply, {
         path: files.attachmentPath(attachment.file_name),
         sizeBytes: attachment.size_bytes,
@@ -136,7 +134,8 @@ export function attachmentRoutes(app: FastifyInstance, context: ServiceContext):
       if (!attachment) throw new Refusal(404, 'Ссылка недействительна или устарела.');
       // Players on another origin (the dev server) load links as plain media requests.
       reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
-      reply.header('Cache-Control', 'private, max-age=600');
+      // The bytes are as private as those of the bearer route: kept in no cache after the link is used.
+      reply.header('Cache-Control', 'no-store');
       return sendStoredFile(request, reply, {
         path: files.attachmentPath(attachment.file_name),
         sizeBytes: attachment.size_bytes,

@@ -7,6 +7,7 @@ import { boundedByBodyLimit, integer, jsonBody, nullableInteger, parseId } from 
 import { conversationView, messageView } from '../http/views.js';
 import { floodRates, withinRate } from '../http/flood_rates.js';
 import { PageDigests, sendPollAnswer } from '../http/poll_answer.js';
+import type { Membership } from '../db/conversations_store.js';
 import type { ServiceContext } from '../service_context.js';
 
 // The client sets no limit of its own on a message; this one only keeps a body within reason.
@@ -26,19 +27,18 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
 
   const pageDigests = new PageDigests();
 
-  // The caller, the conversation id, its version and the peer, when the caller is part of it.
+  // The caller, the conversation id and the caller's membership, when the caller is part of it.
   async function callerIn(request: FastifyRequest<{ Params: { conversation: string } }>): Promise<{
     caller: Caller;
     conversationId: number;
-    version: number;
-    peerId: number;
+    membership: Membership;
   }> {
     const caller = await requireCaller(context, request);
     const conversationId = parseId(request.params.conversation);
     const membership =
       conversationId === null ? undefined : await conversations.membership(conversationId, caller.user.id);
     if (conversationId === null || !membership) throw notFound();
-    return { caller, conversationId, version: membership.version, peerId: membership.peerId };
+    return { caller, conversationId, membership };
   }
 
   // An account still waiting for its confirmation is nobody to write to yet.
@@ -49,8 +49,15 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
   app.get('/messages/conversations', async (request, reply) => {
     const { user, sessionId } = await requireCaller(context, request);
     await withinRate(context, floodRates.polls, sessionId);
+    const rows = await conversations.listOf(user.id);
+    const attachments = await messages.attachments(rows.map((row) => row.last_attachment_id));
     return sendPollAnswer(request, reply, user.id, {
-      items: (await conversations.listOf(user.id)).map(conversationView),
+      items: rows.map((row) =>
+        conversationView(
+          row,
+          row.last_attachment_id === null ? null : (attachments.get(row.last_attachment_id) ?? null),
+        ),
+      ),
     });
   });
 
@@ -76,10 +83,12 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
     },
   );
 
-  app.get<{ Params: { conversation: string }; Querystring: { limit?: unknown } }>(
+  // The newest page, polled, or with "before_id" the page just older than that message, read
+  // once as a person scrolls back.
+  app.get<{ Params: { conversation: string }; Querystring: { limit?: unknown; before_id?: unknown } }>(
     '/messages/conversations/:conversation/messages',
     async (request, reply) => {
-      const { caller, conversationId, version } = await callerIn(request);
+      const { caller, conversationId, membership } = await callerIn(request);
       await withinRate(context, floodRates.polls, caller.sessionId);
       const rawLimit = request.query.limit;
       let limit = defaultPageSize;
@@ -89,13 +98,19 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
         }
         limit = Math.min(Number(rawLimit), maxPageSize);
       }
+      const beforeId = _beforeId(request.query.before_id);
+      if (beforeId !== null) {
+        const items = (await messages.before(conversationId, beforeId, limit)).map(messageView);
+        return sendPollAnswer(request, reply, caller.user.id, { items });
+      }
       return pageDigests.send(
         request,
         reply,
         caller.user.id,
-        { conversationId, limit, version },
+        { conversationId, limit, version: membership.version },
         async () => ({
           items: (await messages.newest(conversationId, limit)).map(messageView),
+          peer_last_read_id: membership.peerLastReadId,
         }),
       );
     },
@@ -111,9 +126,9 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
       ),
     },
     async (request, reply) => {
-      const { caller, conversationId, peerId } = await callerIn(request);
+      const { caller, conversationId, membership } = await callerIn(request);
       await withinRate(context, floodRates.sends, caller.sessionId);
-      if (!(await confirmed(peerId))) throw new Refusal(404, 'Пользователь не найден.');
+      if (!(await confirmed(membership.peerId))) throw new Refusal(404, 'Пользователь не найден.');
       const { body } = request.body;
       const replyToId = request.body.reply_to_id ?? null;
       const attachmentId = request.body.attachment_id ?? null;
@@ -126,12 +141,30 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
       ) {
         throw invalidInput('Цитируемое сообщение не из этого разговора.');
       }
-      const id = await conversations.addMessage(
-        { conversationId, senderId: caller.user.id, body, replyToId, attachmentId },
+      const key = sendKeyOf(request.headers['idempotency-key']);
+      const sent = await conversations.addMessage(
+        { conversationId, senderId: caller.user.id, body, replyToId, attachmentId, key },
         clock.now(),
       );
-      if (id === null) throw invalidInput('Вложение не найдено или уже отправлено.');
-      return reply.code(201).send(messageView((await messages.one(id))!));
+      if (sent.kind === 'attachmentTaken') throw invalidInput('Вложение не найдено или уже отправлено.');
+      if (sent.kind === 'keyTaken') throw invalidInput('Этот Idempotency-Key уже назвал другое сообщение.');
+      // A repeat is answered with the message its first send stored.
+      return reply.code(sent.kind === 'stored' ? 201 : 200).send(messageView((await messages.one(sent.id))!));
+    },
+  );
+
+  // The caller has read the conversation up to a message; the highest message of this conversation
+  // wins, and an id that is none of its messages changes nothing.
+  app.post<{ Params: { conversation: string }; Body: { last_read_id: number } }>(
+    '/messages/conversations/:conversation/read',
+    { onRequest: signedIn, schema: jsonBody({ last_read_id: integer }) },
+    async (request, reply) => {
+      const { caller, conversationId } = await callerIn(request);
+      const messageId = request.body.last_read_id;
+      if (Number.isSafeInteger(messageId) && messageId > 0) {
+        await conversations.markRead(conversationId, caller.user.id, messageId);
+      }
+      return reply.code(204).send();
     },
   );
 
@@ -153,4 +186,21 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
       return reply.code(204).send();
     },
   );
+}
+
+// The key a send names its message with: 1 to 128 visible ASCII characters, or none.
+function sendKeyOf(header: string | string[] | undefined): string | null {
+  if (header === undefined) return null;
+  if (typeof header !== 'string' || !/^[\x21-\x7e]{1,128}$/.test(header)) {
+    throw invalidInput('Idempotency-Key — от 1 до 128 видимых символов ASCII.');
+  }
+  return header;
+}
+
+// A message id to read below: a whole number from 1 to 2^53 − 1, or none.
+function _beforeId(raw: unknown): number | null {
+  if (raw === undefined) return null;
+  const id = typeof raw === 'string' && /^\d{1,16}$/.test(raw) ? Number(raw) : 0;
+  if (id < 1 || !Number.isSafeInteger(id)) throw invalidInput('before_id — целое число больше нуля.');
+  return id;
 }

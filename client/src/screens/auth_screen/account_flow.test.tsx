@@ -5,6 +5,10 @@ import { UserModel } from '../../models/user_model';
 import type { RegistrationResult } from '../../services/api_service';
 import { RecordingBars, stillBackground } from '../../../test/kit/fake_device';
 import { landingHeadings, renderPage } from '../../../test/kit/fake_services';
+// The pages the screen opens are chunks it loads on demand and prefetches once it is up; they are
+// loaded here up front, as they are by the time a person taps.
+import '../password_reset_screen/password_reset_screen';
+import '../verify_email_screen';
 import { AuthScreen } from './auth_screen';
 
 const auth = {

@@ -7,6 +7,10 @@ import { deferred } from '../../../test/kit/deferred';
 import { RecordingBars, stillBackground } from '../../../test/kit/fake_device';
 import { landingHeadings, renderPage } from '../../../test/kit/fake_services';
 import { enterResetCode, saveNewPassword } from '../../../test/kit/password_reset_steps';
+// The pages the screen opens are chunks it loads on demand and prefetches once it is up; they are
+// loaded here up front, as they are by the time a person taps.
+import '../password_reset_screen/password_reset_screen';
+import '../verify_email_screen';
 import { AuthScreen } from './auth_screen';
 
 const auth = {
@@ -294,6 +298,8 @@ describe('AuthScreen', () => {
     expect(screen.queryByText('С возвращением')).not.toBeInTheDocument();
     expect(screen.queryByLabelText('Приватный логин')).not.toBeInTheDocument();
     expect(bars.shownOnTop).toEqual([]);
+    // An earlier refusal's bar does not stay over the home.
+    expect(bars.dismissals).toBe(1);
   });
 
   test('a refused sign-in shows its text and keeps the inputs; the button stays enabled for a second press', async () => {

@@ -10,8 +10,9 @@ import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import LockReset from '@mui/icons-material/LockReset';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import { whenIdle } from '../../platform/idle';
 import { useDevice } from '../../shell/device_context';
-import { pageStack, useStillShown } from '../../shell/page_stack';
+import { pageStack, useStillShown, type PageRoute } from '../../shell/page_stack';
 import { mailNotSent } from '../../services/api_service';
 import { useServices } from '../../services/services_context';
 import { filledButtonSx } from '../../widgets/field_look';
@@ -20,8 +21,8 @@ import type { TextInput } from '../../widgets/text_input';
 import { fonts, palette, withOpacity } from '../../widgets/theme';
 import { SpaceBackground } from '../../widgets/space_background';
 import { useNavigation } from '../navigation';
-import { passwordResetPage } from '../password_reset_screen/password_reset_screen';
-import { verifyEmailPage } from '../verify_email_screen';
+import { pageOnDemand } from '../on_demand';
+import type { VerifyEmailProps } from '../verify_email_screen';
 import { HeadingCrossFade, type HeadingPair } from './heading_cross_fade';
 import { inputField } from './input_field';
 import { IntroLayer } from './intro_layer';
@@ -29,6 +30,27 @@ import { authTexts } from './auth_texts';
 
 const atmosphereCycleMs = 18000;
 const logoSource = `${import.meta.env.BASE_URL}assets/images/quelvo_logo_static.png`;
+// The picture's own size: its box is laid out at this ratio before the picture arrives, so the
+// form does not move when it does.
+const logoPixels = 800;
+
+// The pages this screen opens are chunks of their own, fetched while the browser is idle once the
+// screen is up: the first screen evaluates only what it draws.
+const _loadPasswordReset = () => import('../password_reset_screen/password_reset_screen');
+const _loadVerifyEmail = () => import('../verify_email_screen');
+const passwordResetPage: (login: string) => PageRoute<string> = pageOnDemand(() =>
+  _loadPasswordReset().then((family) => family.passwordResetPage),
+);
+const verifyEmailPage: (props: VerifyEmailProps) => PageRoute<boolean> = pageOnDemand(() =>
+  _loadVerifyEmail().then((family) => family.verifyEmailPage),
+);
+
+function prefetchOpenedPages(): void {
+  whenIdle(() => {
+    void _loadPasswordReset().catch(() => undefined);
+    void _loadVerifyEmail().catch(() => undefined);
+  });
+}
 
 const registerPair: HeadingPair = {
   heading: authTexts.registerHeading,
@@ -92,9 +114,12 @@ const logo = (
     component="img"
     src={logoSource}
     alt=""
+    width={logoPixels}
+    height={logoPixels}
     sx={{
       display: 'block',
       mx: 'auto',
+      height: 'auto',
       maxWidth: 'min(400px, 100%)',
       maxHeight: 400,
       objectFit: 'contain',
@@ -182,8 +207,11 @@ export function AuthScreen() {
   async function submitSignIn() {
     const result = await auth.login(login.value, password.value);
     if (!shown.current) return;
-    if (result === null) navigation.replaceWithLanding(auth.currentUser);
-    else showMessage(result);
+    if (result === null) {
+      // The home starts without the bars of the screens it replaces (an earlier refusal).
+      bars.dismissAll();
+      navigation.replaceWithLanding(auth.currentUser);
+    } else showMessage(result);
   }
 
   async function openPasswordReset() {
@@ -193,6 +221,8 @@ export function AuthScreen() {
     password.clear();
     showMessage(authTexts.passwordChanged);
   }
+
+  useEffect(prefetchOpenedPages, []);
 
   const passwordEye = useMemo(
     () => <EyeButton obscured={obscurePassword} onToggle={() => setObscurePassword((value) => !value)} />,

@@ -1,6 +1,6 @@
 // The "Чаты" page: the spinner while a load runs, its failure text, or the notes entry and one row
-// per conversation. A tap opens the chat, a long press (finger, held mouse, right click) asks to
-// delete the conversation.
+// per conversation (conversation_row.tsx), in the order the service sent them. A long press on a
+// row asks to delete the conversation.
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -10,33 +10,40 @@ import StickyNote2Outlined from '@mui/icons-material/StickyNote2Outlined';
 import { describeError } from '../../core/errors';
 import { useWatched } from '../../core/observable';
 import { shownServiceText } from '../../core/service_text';
-import type { ConversationItem } from '../../models/conversation_item';
 import type { UserModel } from '../../models/user_model';
 import { useDevice } from '../../shell/device_context';
 import { useStillShown } from '../../shell/page_stack';
 import { useServices } from '../../services/services_context';
 import { showConfirmDialog } from '../../widgets/confirm_dialog';
 import { fonts, palette, withOpacity, wrapAnywhere } from '../../widgets/theme';
-import { IconTile, listCardSx, PersonCircle } from '../../widgets/list_card';
-import { useLongPress } from '../../widgets/use_long_press';
+import { IconTile, listCardSx } from '../../widgets/list_card';
+import { OutsideText, outsideTextLimits } from '../../widgets/outside_text';
 import type { ConversationList } from './conversation_list';
+import { ConversationRow } from './conversation_row';
 import { messengerTexts as texts } from './messenger_texts';
 
 interface ConversationsPageProps {
   list: ConversationList;
+  signedInUserId: number | null;
   onOpen(peer: UserModel | null): void;
 }
 
-export function ConversationsPage({ list, onOpen }: ConversationsPageProps) {
+export function ConversationsPage({ list, signedInUserId, onOpen }: ConversationsPageProps) {
   const { api } = useServices();
   const shown = useStillShown();
   const { bars } = useDevice();
   const state = useWatched(list.state);
+  // Read on every redraw: the list redraws at least every 10 s, so a row's time keeps up with the day.
+  const now = new Date();
 
   async function confirmDeleteConversation(conversationId: number, name: string) {
     const agreed = await showConfirmDialog(
       texts.deleteTitle,
-      texts.deleteMessageBefore + name + texts.deleteMessageAfter,
+      <>
+        {texts.deleteMessageBefore}
+        <OutsideText text={name} limit={outsideTextLimits.name} />
+        {texts.deleteMessageAfter}
+      </>,
     );
     if (!agreed || !shown.current) return;
     try {
@@ -74,6 +81,8 @@ export function ConversationsPage({ list, onOpen }: ConversationsPageProps) {
         <ConversationRow
           key={item.id}
           item={item}
+          signedInUserId={signedInUserId}
+          now={now}
           onOpen={() => onOpen(item.peer)}
           onLongPress={() => void confirmDeleteConversation(item.id, item.shownName)}
         />
@@ -120,35 +129,4 @@ function NotesEntry({ onOpen }: { onOpen(): void }) {
       <ChevronRight sx={{ color: palette.muted }} />
     </ButtonBase>
   );
-}
-
-function ConversationRow({
-  item,
-  onOpen,
-  onLongPress,
-}: {
-  item: ConversationItem;
-  onOpen(): void;
-  onLongPress(): void;
-}) {
-  const longPress = useLongPress(onLongPress);
-  return (
-    <ButtonBase onClick={onOpen} {...longPress} sx={listCardSx}>
-      <PersonCircle />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ color: palette.white, fontWeight: 600, ...wrapAnywhere }}>
-          {item.shownName}
-        </Typography>
-        <Typography noWrap sx={{ color: palette.muted, fontSize: 14 }}>
-          {item.lastMessageBody === null ? texts.noMessagesYet : _oneLine(item.lastMessageBody)}
-        </Typography>
-      </Box>
-      <ChevronRight sx={{ color: palette.accent }} />
-    </ButtonBase>
-  );
-}
-
-// A row shows one line of the latest message; a huge body is not laid out whole for that.
-function _oneLine(body: string): string {
-  return shownServiceText(body).replace(/\s+/g, ' ');
 }

@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { GeneralError } from '../../core/errors';
@@ -116,6 +117,17 @@ describe('MessengerScreen frame and list', () => {
     }
   });
 
+  test('rows read the signed-in user: the own latest message says "Вы: ", the peer’s does not', async () => {
+    const api = fakeApi();
+    api.getConversations.mockResolvedValue([
+      item(1, 'night_owl', { last_message: { body: 'моё', sender_id: me.id } }),
+      item(2, 'sun_cat', { last_message: { body: 'твоё', sender_id: 102 } }),
+    ]);
+    await openHome(api);
+    expect(row(/^night_owl/)).toHaveTextContent('night_owlВы: моё');
+    expect(row(/^sun_cat/)).toHaveTextContent('sun_catтвоё');
+  });
+
   test('an empty list shows the notes entry alone; a failed load shows its text', async () => {
     const api = fakeApi();
     api.getConversations.mockResolvedValueOnce([]);
@@ -130,7 +142,7 @@ describe('MessengerScreen frame and list', () => {
     ).toBeVisible();
   });
 
-  test('polls every 10 s with the spinner in place of the list, also while covered and on other tabs', async () => {
+  test('polls every 10 s with the spinner in place of the list, also on other tabs and while covered', async () => {
     const { api, user } = await openHome();
     expect(api.getConversations).toHaveBeenCalledTimes(1);
 
@@ -161,6 +173,38 @@ describe('MessengerScreen frame and list', () => {
     expect(api.getConversations).toHaveBeenCalledTimes(6);
     await tick(10_000);
     expect(api.getConversations).toHaveBeenCalledTimes(7);
+  });
+
+  test('while a page covers the home, its poll shows no spinner and redraws only a changed list', async () => {
+    const api = fakeApi();
+    let homeCommits = 0;
+    renderPage(
+      <Profiler id="home" onRender={() => (homeCommits += 1)}>
+        <MessengerScreen />
+      </Profiler>,
+      { api, auth: new FakeAuth() },
+      { bars, pickers, objectUrls: new FakeObjectUrls() },
+    );
+    await act(async () => {});
+    const user = userEvent.setup({ delay: null });
+    const shownRow = row(/night_owl/);
+    await user.click(shownRow);
+    expect(screen.getByText(`${landingHeadings.chat}: night_owl`)).toBeInTheDocument();
+    const commitsWhenCovered = homeCommits;
+
+    const same = deferred<JsonObject[]>();
+    api.getConversations.mockReturnValueOnce(same.promise);
+    await tick(10_000);
+    expect(api.getConversations).toHaveBeenCalledTimes(2);
+    expect(screen.queryAllByRole('progressbar', { hidden: true })).toHaveLength(0);
+    await act(async () => same.resolve([item(1, 'night_owl')]));
+    expect(homeCommits).toBe(commitsWhenCovered);
+
+    api.getConversations.mockResolvedValueOnce([item(1, 'night_owl'), item(2, 'new_friend')]);
+    await tick(10_000);
+    expect(homeCommits).toBeGreaterThan(commitsWhenCovered);
+    expect(screen.getByRole('button', { name: /new_friend/, hidden: true })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /night_owl/, hidden: true })).toBe(shownRow);
   });
 
   test('a slow load overtaken by a newer one never shows', async () => {

@@ -1,6 +1,7 @@
 // The home of a signed-in user: a top bar titled after the chosen tab, four pages that all stay
 // alive (only the chosen one is visible), and the tab bar. It polls the conversation list for as
-// long as it is in the page stack, opens chats on top, and runs the own-profile and account actions.
+// long as it is in the page stack (quietly while out of view), opens chats on top, and runs the
+// own-profile and account actions.
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -19,7 +20,7 @@ import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import { useWatched } from '../../core/observable';
 import type { UserModel } from '../../models/user_model';
 import { useDevice } from '../../shell/device_context';
-import { pageStack, useStillShown } from '../../shell/page_stack';
+import { pageStack, useIsTopPage, useStillShown } from '../../shell/page_stack';
 import { useServices } from '../../services/services_context';
 import { fonts, palette, withOpacity } from '../../widgets/theme';
 import { accountSettingsPage, showPasswordGate } from '../account_settings_screen/account_settings_screen';
@@ -63,6 +64,9 @@ function MessengerHome({ user, onLogout }: { user: UserModel; onLogout(): void }
   const { bars } = useDevice();
   const [list] = useState(() => new ConversationList(api));
   const [tab, setTab] = useState(_chatsTab);
+  const inView = useIsTopPage();
+
+  useEffect(() => list.setInView(inView), [list, inView]);
 
   useEffect(() => {
     list.open();
@@ -87,7 +91,12 @@ function MessengerHome({ user, onLogout }: { user: UserModel; onLogout(): void }
   }
 
   const pages: ReactNode[] = [
-    <ConversationsPage key="chats" list={list} onOpen={(peer) => void openConversation(peer)} />,
+    <ConversationsPage
+      key="chats"
+      list={list}
+      signedInUserId={user.id}
+      onOpen={(peer) => void openConversation(peer)}
+    />,
     <UserSearchScreen key="search" />,
     <ProfilePage key="profile" user={user} onLogout={onLogout} />,
     <SettingsPage key="settings" onOpenAccountManagement={() => void openAccountManagement()} />,
@@ -149,9 +158,14 @@ function MessengerHome({ user, onLogout }: { user: UserModel; onLogout(): void }
             icon={_tabIcons[index]![index === tab ? 1 : 0]}
             onClick={() => chooseTab(index)}
             sx={{
+              // Four labels side by side on one line each down to 360 px: "Мой профиль" is
+              // the longest, so the tab keeps little padding of its own.
               minWidth: 0,
               minHeight: 64,
+              px: 0.5,
               fontSize: 12,
+              letterSpacing: 0,
+              whiteSpace: 'nowrap',
               textTransform: 'none',
               color: palette.muted,
               borderRadius: '14px',

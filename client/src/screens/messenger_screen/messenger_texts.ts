@@ -7,6 +7,7 @@ export const messengerTexts = {
   notesBadge: 'ЛОКАЛЬНО',
   notesSubtitle: 'Только на этом устройстве, не на сервере',
   noMessagesYet: 'Сообщений пока нет',
+  ownPrefix: 'Вы: ',
   deleteTitle: 'Удалить чат?',
   deleteMessageBefore: 'Чат с ',
   deleteMessageAfter: ' исчезнет только у вас. Если собеседник напишет снова, он появится в списке.',

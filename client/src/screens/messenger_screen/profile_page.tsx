@@ -11,6 +11,7 @@ import CameraAlt from '@mui/icons-material/CameraAlt';
 import Check from '@mui/icons-material/Check';
 import Logout from '@mui/icons-material/Logout';
 import { describeError } from '../../core/errors';
+import { cutOutsideText, outsideText } from '../../core/outside_text';
 import { shownServiceText } from '../../core/service_text';
 import { UserModel } from '../../models/user_model';
 import { useDevice } from '../../shell/device_context';
@@ -18,10 +19,17 @@ import { useStillShown } from '../../shell/page_stack';
 import { useServices } from '../../services/services_context';
 import { fonts, palette, withOpacity, wrapAnywhere } from '../../widgets/theme';
 import { UserAvatar } from '../../widgets/user_avatar';
+import { isolatedText, outsideTextLimits } from '../../widgets/outside_text';
 import { messengerTexts as texts } from './messenger_texts';
-import { limitedStatus } from './status_limit';
+import { limitedStatus, statusLimit } from './status_limit';
 
 const _avatarPickBox = { maxWidth: 1024, maxHeight: 1024 };
+
+// The editor holds what it could have been typed into: at most the status line's limit, however
+// long a status the service sent.
+function _editable(statusText: string | null): string {
+  return cutOutsideText(statusText ?? '', statusLimit).shown;
+}
 
 interface ProfilePageProps {
   user: UserModel;
@@ -32,7 +40,7 @@ export function ProfilePage({ user, onLogout }: ProfilePageProps) {
   const { api, auth } = useServices();
   const { bars, pickers } = useDevice();
   const shown = useStillShown();
-  const [status, setStatus] = useState(user.statusText ?? '');
+  const [status, setStatus] = useState(() => _editable(user.statusText));
   // Records made from the service's answers carry no e-mail: keep showing the one known.
   const [email, setEmail] = useState(user.email);
   if (user.email && user.email !== email) setEmail(user.email);
@@ -48,7 +56,7 @@ export function ProfilePage({ user, onLogout }: ProfilePageProps) {
     }
     auth.currentUser = saved;
     if (!shown.current) return;
-    setStatus(saved.statusText ?? '');
+    setStatus(_editable(saved.statusText));
     bars.show(texts.statusSaved);
   }
 
@@ -94,6 +102,7 @@ export function ProfilePage({ user, onLogout }: ProfilePageProps) {
       </ButtonBase>
       <Typography
         component="h2"
+        {...isolatedText}
         sx={{
           fontFamily: fonts.spaceGrotesk,
           fontSize: 24,
@@ -103,7 +112,7 @@ export function ProfilePage({ user, onLogout }: ProfilePageProps) {
           ...wrapAnywhere,
         }}
       >
-        {user.username}
+        {outsideText(user.username, outsideTextLimits.name)}
       </Typography>
 
       <Box sx={{ ..._cardSx, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -134,8 +143,8 @@ export function ProfilePage({ user, onLogout }: ProfilePageProps) {
         </Button>
       </Box>
 
-      <ProfileItem label={texts.loginLabel} value={user.login} />
-      <ProfileItem label={texts.emailLabel} value={email} />
+      <ProfileItem label={texts.loginLabel} value={outsideText(user.login, outsideTextLimits.name)} />
+      <ProfileItem label={texts.emailLabel} value={outsideText(email, outsideTextLimits.email)} />
 
       <Button
         fullWidth
@@ -183,7 +192,10 @@ function ProfileItem({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={_cardSx}>
       <Typography sx={_labelSx}>{label}</Typography>
-      <Typography sx={{ color: palette.white, fontFamily: fonts.inter, mt: 0.5, ...wrapAnywhere }}>
+      <Typography
+        {...isolatedText}
+        sx={{ color: palette.white, fontFamily: fonts.inter, mt: 0.5, ...wrapAnywhere }}
+      >
         {value}
       </Typography>
     </Box>

@@ -4,10 +4,12 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import ChatBubbleOutlined from '@mui/icons-material/ChatBubbleOutlined';
+import { outsideText } from '../../core/outside_text';
 import type { UserModel } from '../../models/user_model';
 import { pageRoute, type PageRoute } from '../../shell/page_stack';
 import { AccountPage } from '../../widgets/account_page';
 import { filledButtonSx } from '../../widgets/field_look';
+import { isolatedText, outsideTextLimits } from '../../widgets/outside_text';
 import { fonts, palette, wrapAnywhere } from '../../widgets/theme';
 import { UserAvatar } from '../../widgets/user_avatar';
 import { useNavigation } from '../navigation';
@@ -35,12 +37,13 @@ export function UserProfileScreen({ user }: { user: UserModel }) {
         <UserAvatar userId={user.id} avatarVersion={user.avatarVersion} size={55} name={user.username} />
         <Typography
           component="h2"
+          {...isolatedText}
           sx={{ color: palette.white, fontSize: 25, fontWeight: 700, mt: 1, ...wrapAnywhere }}
         >
-          {user.username}
+          {outsideText(user.username, outsideTextLimits.name)}
         </Typography>
-        <Typography sx={{ color: palette.accent, fontSize: 16, ...wrapAnywhere }}>
-          {'@' + user.login}
+        <Typography {...isolatedText} sx={{ color: palette.accent, fontSize: 16, ...wrapAnywhere }}>
+          {'@' + outsideText(user.login, outsideTextLimits.name)}
         </Typography>
         {user.statusText ? (
           <Box
@@ -53,13 +56,16 @@ export function UserProfileScreen({ user }: { user: UserModel }) {
               borderLeft: `3px solid ${palette.accent}`,
             }}
           >
-            <Typography sx={{ color: palette.softText, fontSize: 14, ...wrapAnywhere }}>
-              {user.statusText}
+            <Typography {...isolatedText} sx={{ color: palette.softText, fontSize: 14, ...wrapAnywhere }}>
+              {outsideText(user.statusText, outsideTextLimits.status)}
             </Typography>
           </Box>
         ) : null}
-        <Typography sx={{ color: palette.muted, fontSize: 14, ...wrapAnywhere }}>
-          {user.email || texts.noEmail}
+        <Typography
+          {...(user.email ? isolatedText : {})}
+          sx={{ color: palette.muted, fontSize: 14, ...wrapAnywhere }}
+        >
+          {user.email ? outsideText(user.email, outsideTextLimits.email) : texts.noEmail}
         </Typography>
         <Button
           fullWidth

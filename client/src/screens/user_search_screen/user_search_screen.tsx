@@ -13,11 +13,13 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import Search from '@mui/icons-material/Search';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { describeErrorWithoutException } from '../../core/errors';
+import { outsideText } from '../../core/outside_text';
 import { shownServiceText } from '../../core/service_text';
 import type { UserModel } from '../../models/user_model';
 import { pageStack, useStillShown } from '../../shell/page_stack';
 import { useServices } from '../../services/services_context';
 import { listCardSx, PersonCircle } from '../../widgets/list_card';
+import { isolatedText, outsideTextLimits } from '../../widgets/outside_text';
 import { palette, wrapAnywhere } from '../../widgets/theme';
 import { userProfilePage } from '../user_profile_screen/user_profile_screen';
 import { userSearchTexts as texts } from './user_search_texts';
@@ -195,11 +197,11 @@ function ResultRow({ user, onOpen }: { user: UserModel; onOpen(user: UserModel):
     <ButtonBase onClick={() => onOpen(user)} sx={listCardSx}>
       <PersonCircle />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ color: palette.white, fontWeight: 600, ...wrapAnywhere }}>
-          {user.username}
+        <Typography {...isolatedText} sx={{ color: palette.white, fontWeight: 600, ...wrapAnywhere }}>
+          {outsideText(user.username, outsideTextLimits.name)}
         </Typography>
-        <Typography sx={{ color: palette.muted, fontSize: 14, ...wrapAnywhere }}>
-          {'@' + user.login}
+        <Typography {...isolatedText} sx={{ color: palette.muted, fontSize: 14, ...wrapAnywhere }}>
+          {'@' + outsideText(user.login, outsideTextLimits.name)}
         </Typography>
       </Box>
       <ChevronRight sx={{ color: palette.accent }} />

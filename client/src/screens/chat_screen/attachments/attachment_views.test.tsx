@@ -222,8 +222,8 @@ describe('the file view', () => {
 
   test('a huge name without a blank is cut, so it cannot hold up the layout', () => {
     show(<FileAttachmentView attachment={file({ originalName: 'я'.repeat(100_000) })} onOpen={noOpen} />);
-    const button = screen.getByRole('button', { name: 'я'.repeat(500) + '…' });
-    expect(button.textContent!.length).toBeLessThan(520);
+    const button = screen.getByRole('button', { name: 'я'.repeat(255) + '…' });
+    expect(button.textContent!.length).toBeLessThan(300);
   });
 });
 

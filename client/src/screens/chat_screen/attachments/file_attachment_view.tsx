@@ -3,8 +3,9 @@ import type React from 'react';
 import Box from '@mui/material/Box';
 import DownloadOutlined from '@mui/icons-material/DownloadOutlined';
 import InsertDriveFileOutlined from '@mui/icons-material/InsertDriveFileOutlined';
-import { shownServiceText } from '../../../core/service_text';
+import { outsideText, outsideTextLimits } from '../../../core/outside_text';
 import type { MessageAttachment } from '../../../models/message_model';
+import { isolatedText } from '../../../widgets/outside_text';
 import { palette, withOpacity, wrapAnywhere } from '../../../widgets/theme';
 import { AttachmentButton, faintFill } from './attachment_frame';
 import { formatBytes } from './attachment_format';
@@ -13,7 +14,9 @@ import { attachmentTexts } from './attachment_texts';
 // The name as shown: a name from the other side is cut like any outside text, so a huge one
 // cannot hold up the layout; two lines never show more than that anyway.
 export function shownFileName(attachment: MessageAttachment): string {
-  return attachment.originalName ? shownServiceText(attachment.originalName) : attachmentTexts.file;
+  return attachment.originalName
+    ? outsideText(attachment.originalName, outsideTextLimits.fileName)
+    : attachmentTexts.file;
 }
 
 export function FileAttachmentView({
@@ -42,6 +45,7 @@ export function FileAttachmentView({
       <Box component="span" sx={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
         <Box
           component="span"
+          {...isolatedText}
           sx={{
             color: palette.white,
             fontWeight: 700,

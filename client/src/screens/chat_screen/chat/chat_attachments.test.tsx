@@ -21,6 +21,7 @@ import {
 } from '../../../../test/kit/chat_test_kit';
 import { fakePickers } from '../../../../test/kit/fake_device';
 import { installFakeMedia } from '../../../../test/kit/fake_media_element';
+import { wholeText } from '../../../../test/kit/whole_text';
 
 let media: ReturnType<typeof installFakeMedia>;
 beforeEach(() => {
@@ -123,7 +124,7 @@ describe('sending a file', () => {
       attachmentId: 500,
     });
     expect(field()).toHaveValue('');
-    expect(screen.queryByText('Ответ marina')).not.toBeInTheDocument();
+    expect(screen.queryByText(wholeText('Ответ marina'))).not.toBeInTheDocument();
     const sent = screen.getAllByRole('listitem')[1]!;
     expect(within(sent).getByRole('button', { name: 'отчёт.pdf' })).toHaveTextContent('1.5 КБ');
     expect(within(sent).getByText('вот он')).toBeInTheDocument();
@@ -139,7 +140,7 @@ describe('sending a file', () => {
 
     expect(barTexts()).toEqual(['Не удалось отправить файл: Exception: Файл больше 1 ГБ.']);
     expect(field()).toHaveValue('подпись');
-    expect(screen.getByText('Ответ marina')).toBeInTheDocument();
+    expect(screen.getByText(wholeText('Ответ marina'))).toBeInTheDocument();
     expect(screen.queryByText(/^Загрузка/)).not.toBeInTheDocument();
     expect(attachButton()).toBeEnabled();
     expect(api.sendConversationMessage).not.toHaveBeenCalled();
@@ -241,7 +242,8 @@ describe('the bubbles', () => {
       await pass(longPressMs + 100);
       fireEvent.pointerUp(button, { ...pointer, clientX: 50 });
       fireEvent.pointerDown(button, { ...pointer, clientX: 50 });
-      for (const x of [80, 140, 220, 300]) fireEvent.pointerMove(button, { ...pointer, clientX: x });
+      for (const x of [80, 140, 220, 300])
+        fireEvent.pointerMove(button, { ...pointer, clientX: x, buttons: 1 });
       fireEvent.pointerUp(button, { ...pointer, clientX: 300 });
       await pass(300);
       expect(screen.queryByRole('dialog')).not.toBeInTheDocument();

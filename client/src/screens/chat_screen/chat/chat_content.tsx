@@ -50,7 +50,10 @@ function EmptyView({ notes }: { notes: boolean }) {
         {notes ? chatTexts.noNotes : chatTexts.noMessages}
       </Typography>
       {notes && (
-        <Typography sx={{ fontSize: 13, color: palette.notesAmber }}>{chatTexts.notesStayHere}</Typography>
+        <>
+          <Typography sx={{ fontSize: 13, color: palette.notesAmber }}>{chatTexts.notesStayHere}</Typography>
+          <Typography sx={{ fontSize: 12, color: palette.muted }}>{chatTexts.notesGoWithSiteData}</Typography>
+        </>
       )}
     </Box>
   );

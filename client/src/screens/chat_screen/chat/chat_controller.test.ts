@@ -4,10 +4,12 @@ import { GeneralError } from '../../../core/errors';
 import { MessageModel } from '../../../models/message_model';
 import { UserModel } from '../../../models/user_model';
 import type { LifecycleState } from '../../../platform/lifecycle';
-import { ChatController, type ChatEnvironment } from './chat_controller';
+import { ChatController, revealMarkMs, revealReach, type ChatEnvironment } from './chat_controller';
 import { ConversationSource, pollPeriodMs } from './conversation_source';
 import { NotesSource } from './notes_source';
 import { uploadOf } from './outgoing';
+import type { NotesPage } from '../../../services/database_service';
+import { fakeDatabase, pageBelow, serverConversation } from '../../../../test/kit/chat_test_kit';
 
 const me = new UserModel({ id: 7, username: 'anna', login: 'anna_l' });
 const peer = new UserModel({ id: 9, username: 'marina', login: 'marina_l' });
@@ -31,9 +33,12 @@ function setUp({ notes = false } = {}) {
   const frames: Array<() => void> = [];
   const api = {
     createConversation: vi.fn(async () => ({ id: conversationId })),
-    getConversationMessages: vi.fn(async () => ({ items: page })),
+    getConversationMessages: vi.fn(async (_id: number, _named?: { beforeId?: number | null }) => ({
+      items: page,
+    })),
     sendConversationMessage: vi.fn(async (_id: number, text: string) => serverMessage(100, me.id!, text)),
     deleteMessage: vi.fn(async () => undefined),
+    markConversationRead: vi.fn(async () => undefined),
     uploadMessageAttachment: vi.fn(
       async (_file: Blob, _name: string, _progress: (fraction: number) => void) =>
         ({ id: 555 }) as Record<string, unknown>,
@@ -44,7 +49,7 @@ function setUp({ notes = false } = {}) {
     showMessageNotification: vi.fn(async () => undefined),
   };
   const database = {
-    loadMessages: vi.fn(async () => [] as MessageModel[]),
+    loadMessages: vi.fn(async (_login: string, _page?: NotesPage) => [] as MessageModel[]),
     saveMessage: vi.fn(async () => 1),
     deleteMessage: vi.fn(async () => undefined),
   };
@@ -61,6 +66,7 @@ function setUp({ notes = false } = {}) {
     dismissKeyboard: vi.fn(),
     afterNextFrame: (run) => frames.push(run),
     now: () => new Date(2026, 4, 6, 9, 5),
+    keepStorage: vi.fn(),
     chooseAttachment: vi.fn(async () => null),
     pickers: {
       pickImage: vi.fn(async () => null),
@@ -474,5 +480,197 @@ describe('the attach button', () => {
     });
     await chat.controller.showAttachmentMenu();
     expect(chat.env.pickers.pickFile).not.toHaveBeenCalled();
+  });
+});
+
+// The service holds `count` messages (less the `missing` ids) and pages them as the real one does.
+function withConversation(chat: ReturnType<typeof setUp>, count: number, missing: number[] = []) {
+  const all = serverConversation(count).filter((message) => !missing.includes(message.id));
+  chat.api.getConversationMessages.mockImplementation(async (_id, { beforeId = null } = {}) => ({
+    items: pageBelow(all, beforeId),
+  }));
+  return all;
+}
+
+describe('older pages', () => {
+  const older = (chat: ReturnType<typeof setUp>) => chat.controller.state.get().older;
+  const asked = (chat: ReturnType<typeof setUp>) =>
+    chat.api.getConversationMessages.mock.calls.map(([, named]) => named?.beforeId ?? null);
+
+  test.each([
+    [50, 'more'],
+    [49, 'start'],
+  ] as const)('a first page of %i messages leaves older ones %s', async (count, expected) => {
+    const chat = setUp();
+    withConversation(chat, count);
+    await opened(chat);
+    expect(older(chat)).toBe(expected);
+  });
+
+  test('pages are asked one at a time, put above in order, until the first message', async () => {
+    const chat = setUp();
+    withConversation(chat, 120);
+    await opened(chat);
+    expect(ids(chat.controller)[0]).toBe(71);
+
+    await Promise.all([chat.controller.loadOlder(), chat.controller.loadOlder()]);
+    expect(asked(chat)).toEqual([null, 71]);
+    expect(ids(chat.controller)).toEqual(Array.from({ length: 100 }, (_, index) => index + 21));
+    expect(older(chat)).toBe('more');
+
+    await chat.controller.loadOlder();
+    expect(ids(chat.controller)).toEqual(Array.from({ length: 120 }, (_, index) => index + 1));
+    expect(older(chat)).toBe('start');
+    await chat.controller.loadOlder();
+    expect(asked(chat)).toEqual([null, 71, 21]);
+  });
+
+  test('a failed page waits for the retry, which asks again', async () => {
+    const chat = setUp();
+    withConversation(chat, 60);
+    await opened(chat);
+    chat.api.getConversationMessages.mockRejectedValueOnce(new GeneralError('Ошибка сервера (503).'));
+    await chat.controller.loadOlder();
+    expect(older(chat)).toBe('failed');
+    expect(chat.controller.state.get().error).toBeNull();
+    await chat.controller.loadOlder();
+    expect(asked(chat)).toEqual([null, 11]);
+
+    chat.controller.retryOlder();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked(chat)).toEqual([null, 11, 11]);
+    expect(ids(chat.controller)).toHaveLength(60);
+    expect(older(chat)).toBe('start');
+  });
+
+  test('a service that answers the newest page again stops the paging and shows nothing twice', async () => {
+    const chat = setUp();
+    const all = serverConversation(80);
+    chat.setPage(all.slice(-50)); // every ask, "before_id" or not
+    await opened(chat);
+    // A message the next poll would bring is in that page too: it must not land above the first.
+    chat.setPage([...all.slice(-49), serverMessage(81, peer.id!)]);
+    await chat.controller.loadOlder();
+    expect(ids(chat.controller)).toEqual(Array.from({ length: 50 }, (_, index) => index + 31));
+    expect(older(chat)).toBe('start');
+    await chat.controller.loadOlder();
+    expect(chat.api.getConversationMessages).toHaveBeenCalledTimes(2);
+  });
+
+  test('no page is asked while the first load runs, nor before anything is shown', async () => {
+    const chat = setUp();
+    withConversation(chat, 0);
+    await opened(chat);
+    await chat.controller.loadOlder();
+    expect(asked(chat)).toEqual([null]);
+  });
+
+  test('polls after paging keep the older pages; one’s own older message is still deleted', async () => {
+    const chat = setUp();
+    const all = withConversation(chat, 100);
+    await opened(chat);
+    await chat.controller.loadOlder();
+    expect(ids(chat.controller)).toHaveLength(100);
+
+    all.push(serverMessage(101, peer.id!));
+    await vi.advanceTimersByTimeAsync(pollPeriodMs);
+    expect(ids(chat.controller)).toEqual(Array.from({ length: 101 }, (_, index) => index + 1));
+
+    const ownOlder = chat.controller.state.get().messages.find((message) => message.id === 10)!;
+    expect(ownOlder.isMine).toBe(true);
+    await chat.controller.confirmDeleteMessage(ownOlder);
+    all.splice(9, 1);
+    await vi.advanceTimersByTimeAsync(pollPeriodMs);
+    expect(ids(chat.controller)).toHaveLength(100);
+    expect(ids(chat.controller)).not.toContain(10);
+  });
+
+  test('the notes page 200 at a time from the newest', async () => {
+    const chat = setUp({ notes: true });
+    const notes = Array.from(
+      { length: 450 },
+      (_, index) =>
+        new MessageModel({ id: index + 1, text: `n${index + 1}`, sentAt: new Date(), isMine: true }),
+    );
+    chat.database.loadMessages.mockImplementation(fakeDatabase(notes).loadMessages);
+    await opened(chat);
+    expect(ids(chat.controller)[0]).toBe(251);
+    await chat.controller.loadOlder();
+    await chat.controller.loadOlder();
+    expect(ids(chat.controller)).toEqual(notes.map((note) => note.id));
+    expect(older(chat)).toBe('start');
+    expect(chat.database.loadMessages.mock.calls.map(([, page]) => page)).toEqual([
+      { limit: 200 },
+      { beforeId: 251, limit: 200 },
+      { beforeId: 51, limit: 200 },
+    ]);
+  });
+});
+
+describe('revealing a quoted message', () => {
+  const revealed = (chat: ReturnType<typeof setUp>) => chat.controller.state.get().revealed?.id ?? null;
+
+  test('a loaded message is marked at once, and for a moment only', async () => {
+    const chat = setUp();
+    chat.setPage([serverMessage(1, peer.id!), serverMessage(2, me.id!)]);
+    await opened(chat);
+    await chat.controller.revealMessage(1);
+    expect(revealed(chat)).toBe(1);
+    await vi.advanceTimersByTimeAsync(revealMarkMs - 1);
+    expect(revealed(chat)).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(revealed(chat)).toBeNull();
+  });
+
+  test('one older than those shown is loaded page by page, then marked', async () => {
+    const chat = setUp();
+    withConversation(chat, 400);
+    await opened(chat);
+    await chat.controller.revealMessage(5);
+    expect(revealed(chat)).toBe(5);
+    expect(chat.api.getConversationMessages).toHaveBeenCalledTimes(8);
+    expect(chat.showMessageBar).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, number, number | null, number, number]>([
+    // 60 messages without the 20th: the first page (10 to 60) already covers it.
+    ['deleted, within what is shown', 60, 20, 20, 1],
+    // The load, then pages of 50 until the reach is used up.
+    ['further back than the reach', revealReach + 200, null, 1, 1 + revealReach / 50],
+  ])('one %s is said not to be found', async (_, count, deleted, id, asks) => {
+    const chat = setUp();
+    withConversation(chat, count, deleted === null ? [] : [deleted]);
+    await opened(chat);
+    await chat.controller.revealMessage(id);
+    expect(revealed(chat)).toBeNull();
+    expect(chat.showMessageBar).toHaveBeenCalledWith('Сообщение не найдено');
+    expect(chat.api.getConversationMessages).toHaveBeenCalledTimes(asks);
+  });
+
+  test('a reveal while a page is on its way waits for that page instead of asking again', async () => {
+    const chat = setUp();
+    const all = withConversation(chat, 100);
+    await opened(chat);
+    const held = deferred<{ items: unknown[] }>();
+    chat.api.getConversationMessages.mockReturnValueOnce(held.promise);
+    const paging = chat.controller.loadOlder();
+    const revealing = chat.controller.revealMessage(3);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(chat.api.getConversationMessages).toHaveBeenCalledTimes(2);
+    held.resolve({ items: pageBelow(all, 51) });
+    await Promise.all([paging, revealing]);
+    expect(chat.api.getConversationMessages).toHaveBeenCalledTimes(2);
+    expect(revealed(chat)).toBe(3);
+  });
+
+  test('a failed page ends the search without a bar: the retry row says why', async () => {
+    const chat = setUp();
+    withConversation(chat, 200);
+    await opened(chat);
+    chat.api.getConversationMessages.mockRejectedValueOnce(new GeneralError('Ошибка сервера (503).'));
+    await chat.controller.revealMessage(3);
+    expect(chat.controller.state.get().older).toBe('failed');
+    expect(revealed(chat)).toBeNull();
+    expect(chat.showMessageBar).not.toHaveBeenCalled();
   });
 });

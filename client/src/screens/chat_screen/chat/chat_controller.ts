@@ -18,7 +18,7 @@ import type { VoiceChat } from '../voice/voice_composer';
 import { chatTexts } from './chat_texts';
 import type { ConversationSurroundings } from './conversation_source';
 import type { ListPinning } from './list_pinning';
-import type { FollowingChat, MessageSource, MessageSourceKind } from './message_source';
+import type { FollowingChat, MessageSource, MessageSourceKind, ReadMarks } from './message_source';
 import type { NotesSurroundings } from './notes_source';
 import {
   isBusy,
@@ -32,13 +32,28 @@ import {
   withUploadStarted,
   type Outgoing,
 } from './outgoing';
+import { oldestShownId, withOlderPage, type OlderMessages } from './older_page';
 import { UploadProgress } from './upload_progress';
 
 // Photos go up at most 2560 pixels wide (any height), re-encoded at quality 88.
 export const photoPickOptions = { maxWidth: 2560, quality: 0.88 } as const;
 
+// How far back a tapped quote's message is looked for, in messages loaded for it.
+export const revealReach = 3000;
+// How long a revealed message stays marked.
+export const revealMarkMs = 1500;
+
+// A message the list scrolls to and marks for a moment; each reveal is its own, so the same
+// message can be revealed twice in a row.
+export interface RevealedMessage {
+  readonly id: number;
+  readonly serial: number;
+}
+
 export interface ChatState {
   readonly messages: readonly MessageModel[]; // oldest first
+  readonly older: OlderMessages; // what lies before the oldest message shown
+  readonly revealed: RevealedMessage | null;
   readonly loading: boolean;
   readonly error: string | null; // the description of the last failed load or send
   readonly replyTarget: MessageModel | null;
@@ -48,6 +63,8 @@ export interface ChatState {
 
 const _initialState: ChatState = {
   messages: [],
+  older: 'start',
+  revealed: null,
   loading: true,
   error: null,
   replyTarget: null,
@@ -72,6 +89,8 @@ export class ChatController implements VoiceChat {
 
   private _closed = false;
   private _loadStarted = false;
+  private _olderLoad: Promise<void> | null = null;
+  private _revealSerial = 0;
   private _stopFollowing: (() => void) | null = null;
   private readonly _following: FollowingChat = {
     isShown: () => this._shown,
@@ -99,6 +118,10 @@ export class ChatController implements VoiceChat {
 
   get allowsReplies(): boolean {
     return this._source.allowsReplies;
+  }
+
+  get readMarks(): ReadMarks | null {
+    return this._source.readMarks;
   }
 
   // The screen opened: the first load starts, and the source's changes made elsewhere are
@@ -136,9 +159,10 @@ export class ChatController implements VoiceChat {
       return;
     }
     try {
-      const messages = await this._source.loadLatest();
+      const page = await this._source.loadLatest();
       if (!this._shown) return;
-      this._patch({ messages, error: null, loading: false });
+      const older = page.reachesStart ? 'start' : 'more';
+      this._patch({ messages: page.messages, older, error: null, loading: false });
       this._list.scrollToEnd();
     } catch (error) {
       if (!this._shown) return;
@@ -149,6 +173,59 @@ export class ChatController implements VoiceChat {
   retry(): void {
     this._patch({ loading: true, error: null });
     void this.loadMessages();
+  }
+
+  // ---- Older pages ----
+
+  // The page before the oldest message shown, one ask at a time; the list asks as it nears its
+  // top. A failed ask waits for `retryOlder`.
+  loadOlder(): Promise<void> {
+    if (this.state.get().older === 'loading' && this._olderLoad) return this._olderLoad;
+    return (this._olderLoad = this._loadOlder());
+  }
+
+  private async _loadOlder(): Promise<void> {
+    const { loading, older, messages } = this.state.get();
+    const beforeId = oldestShownId(messages);
+    if (loading || older !== 'more' || beforeId === null) return;
+    this._patch({ older: 'loading' });
+    try {
+      const page = await this._source.loadBefore(beforeId);
+      if (!this._shown) return;
+      this._patch((state) => withOlderPage(state.messages, page, beforeId));
+    } catch {
+      if (this._shown) this._patch({ older: 'failed' });
+    }
+  }
+
+  retryOlder(): void {
+    if (this.state.get().older !== 'failed') return;
+    this._patch({ older: 'more' });
+    void this.loadOlder();
+  }
+
+  // A tap on a quote: its message is scrolled to and marked for a moment. One older than those
+  // shown is loaded first, page by page, at most `revealReach` messages back; one that is not
+  // there (deleted, or further back) is said so, unless a failed page already says why.
+  async revealMessage(id: number): Promise<void> {
+    const shownBefore = this.state.get().messages.length;
+    while (!this.state.get().messages.some((message) => message.id === id)) {
+      const { messages, older, loading } = this.state.get();
+      const oldest = oldestShownId(messages);
+      const reachable =
+        !loading && oldest !== null && id < oldest && (older === 'more' || older === 'loading');
+      if (!reachable || messages.length - shownBefore >= revealReach) {
+        if (older !== 'failed') this._env.showMessageBar(chatTexts.quotedNotFound);
+        return;
+      }
+      await this.loadOlder();
+      if (!this._shown) return;
+    }
+    const revealed = { id, serial: ++this._revealSerial };
+    this._patch({ revealed });
+    setTimeout(() => {
+      if (this._shown && this.state.get().revealed === revealed) this._patch({ revealed: null });
+    }, revealMarkMs);
   }
 
   // ---- Composing and sending ----

@@ -1,6 +1,6 @@
 // The surroundings of a chat: the services and the device parts handed in through their contexts
-// (the lifecycle, keyboard, frames, message bars and pickers), the confirmation dialog and the
-// attachment menu.
+// (the lifecycle, keyboard, frames, message bars, pickers and the lasting storage), the
+// confirmation dialog and the attachment menu.
 import type { Device } from '../../../shell/device_context';
 import type { Services } from '../../../services/services_context';
 import { showConfirmDialog } from '../../../widgets/confirm_dialog';
@@ -30,6 +30,7 @@ export function chatEnvironment(
       });
     },
     now: () => new Date(),
+    keepStorage: () => device.storage.askToKeep(),
     chooseAttachment: () => showAttachmentMenu(),
     pickers: device.pickers,
   };

@@ -11,8 +11,10 @@ import PhonelinkLock from '@mui/icons-material/PhonelinkLock';
 import type { UserModel } from '../../../models/user_model';
 import { usePage } from '../../../shell/page_stack';
 import { controlNames } from '../../../widgets/control_names';
+import { isolatedText, OutsideText, outsideTextLimits } from '../../../widgets/outside_text';
 import { palette, withOpacity, wrapAnywhere } from '../../../widgets/theme';
 import { chatTexts } from './chat_texts';
+import { outsideText } from '../../../core/outside_text';
 
 const _oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
@@ -36,12 +38,16 @@ export function ChatTopBar({ peer }: { peer: UserModel | null }) {
         <Box sx={{ minWidth: 0 }}>
           <Typography
             component="h1"
+            {...(peer ? isolatedText : {})}
             sx={{ fontSize: 18, fontWeight: 700, color: palette.white, ..._oneLine }}
           >
-            {peer ? peer.username : chatTexts.notesTitle}
+            {peer ? outsideText(peer.username, outsideTextLimits.name) : chatTexts.notesTitle}
           </Typography>
-          <Typography sx={{ fontSize: 12, color: peer ? palette.muted : palette.notesAmber, ..._oneLine }}>
-            {peer ? `@${peer.login}` : chatTexts.notesSubtitle}
+          <Typography
+            {...(peer ? isolatedText : {})}
+            sx={{ fontSize: 12, color: peer ? palette.muted : palette.notesAmber, ..._oneLine }}
+          >
+            {peer ? '@' + outsideText(peer.login, outsideTextLimits.name) : chatTexts.notesSubtitle}
           </Typography>
         </Box>
       </Toolbar>
@@ -94,7 +100,8 @@ export function ChatHeaderCard({ peer }: { peer: UserModel | null }) {
     >
       <Lock sx={{ color: palette.accent }} />
       <Typography sx={{ fontSize: 13, color: palette.softText, minWidth: 0, ...wrapAnywhere }}>
-        {chatTexts.peerCardLead + peer.username + '.'}
+        {chatTexts.peerCardLead}
+        <OutsideText text={peer.username} limit={outsideTextLimits.name} />.
       </Typography>
     </Box>
   );

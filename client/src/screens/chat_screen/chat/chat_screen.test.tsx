@@ -18,6 +18,7 @@ import {
   installChatTestSetting,
 } from '../../../../test/kit/chat_test_kit';
 import { pollPeriodMs } from './conversation_source';
+import { wholeText } from '../../../../test/kit/whole_text';
 
 const { barTexts } = installChatTestSetting();
 
@@ -35,7 +36,7 @@ describe('the frame', () => {
 
     expect(screen.getByRole('heading', { name: 'marina' })).toBeInTheDocument();
     expect(screen.getByText('@marina_l')).toBeInTheDocument();
-    expect(screen.getByText('Личная переписка с marina.')).toBeInTheDocument();
+    expect(screen.getByText(wholeText('Личная переписка с marina.'))).toBeInTheDocument();
     expect(api.createConversation).toHaveBeenCalledWith(peer.id);
     expect(api.getConversationMessages).toHaveBeenCalledWith(conversationId);
     const rows = screen.getAllByRole('listitem');
@@ -59,7 +60,8 @@ describe('the frame', () => {
     ).toBeInTheDocument();
     expect(screen.getByText('Заметок пока нет')).toBeInTheDocument();
     expect(screen.getByText('Они сохранятся только на этом устройстве')).toBeInTheDocument();
-    expect(database.loadMessages).toHaveBeenCalledWith('anna_l');
+    expect(screen.getByText('Очистка данных сайта в браузере удалит их навсегда.')).toBeInTheDocument();
+    expect(database.loadMessages).toHaveBeenCalledWith('anna_l', { limit: 200 });
 
     fireEvent.click(screen.getByRole('button', { name: 'Прикрепить' }));
     const action = screen.getByRole('button', { name: 'Записать голосовое' });
@@ -76,6 +78,7 @@ describe('the frame', () => {
     await openChat(peer, { api: fakeApi() });
     expect(screen.getByText('Сообщений пока нет')).toBeInTheDocument();
     expect(screen.queryByText('Они сохранятся только на этом устройстве')).not.toBeInTheDocument();
+    expect(screen.queryByText(/Очистка данных сайта/)).not.toBeInTheDocument();
   });
 
   test.each([
@@ -186,6 +189,24 @@ describe('the poll gate', () => {
   });
 });
 
+test("a peer's deletion seen by a poll: the message goes, and the answer quoting it loses its quote", async () => {
+  const page: unknown[] = [
+    serverMessage(1, peer.id!, 'Вопрос'),
+    serverMessage(2, me.id!, 'Ответ', { replied_to: { id: 1, sender_id: peer.id!, body: 'Вопрос' } }),
+  ];
+  await openChat(peer, { api: fakeApi(page) });
+  expect(within(screen.getAllByRole('listitem')[1]!).getByText('Собеседник')).toBeInTheDocument();
+
+  // The page is shorter than the page size, so it starts at the first message: 1 was deleted.
+  page.splice(0, 2, serverMessage(2, me.id!, 'Ответ', { replied_to: null }));
+  await pass(pollPeriodMs);
+  const [row, ...others] = screen.getAllByRole('listitem');
+  expect(others).toEqual([]);
+  expect(row).toHaveTextContent('Ответ');
+  expect(within(row!).queryByText('Собеседник')).not.toBeInTheDocument();
+  expect(screen.queryByText('Вопрос')).not.toBeInTheDocument();
+});
+
 describe('sending', () => {
   test('Enter sends the trimmed text and empties the field; Shift+Enter and blanks send nothing', async () => {
     const api = fakeApi();
@@ -232,20 +253,20 @@ describe('sending', () => {
     api.sendConversationMessage.mockRejectedValueOnce(new GeneralError('Ошибка сервера (422).'));
     await openChat(peer, { api });
     fireEvent.keyDown(screen.getByRole('listitem'), { key: 'Enter' });
-    expect(screen.getByText('Ответ marina')).toBeInTheDocument();
+    expect(screen.getByText(wholeText('Ответ marina'))).toBeInTheDocument();
 
     typeAndPressEnter('Сообщение...', 'Ответ');
     await pass();
     expect(api.sendConversationMessage).toHaveBeenCalledWith(conversationId, 'Ответ', 1);
     expect(barTexts()).toEqual(['Не удалось отправить сообщение: Exception: Ошибка сервера (422).']);
     expect(field('Сообщение...')).toHaveValue('Ответ');
-    expect(screen.getByText('Ответ marina')).toBeInTheDocument();
+    expect(screen.getByText(wholeText('Ответ marina'))).toBeInTheDocument();
     expect(within(screen.getByRole('listitem')).getByText('Вопрос')).toBeInTheDocument(); // no error view over it
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
 
     fireEvent.keyDown(field('Сообщение...'), { key: 'Enter' });
     await pass();
-    expect(screen.queryByText('Ответ marina')).not.toBeInTheDocument();
+    expect(screen.queryByText(wholeText('Ответ marina'))).not.toBeInTheDocument();
     expect(field('Сообщение...')).toHaveValue('');
   });
 
@@ -290,7 +311,12 @@ describe('replies', () => {
     const steps = 10;
     for (let i = 1; i <= steps; i += 1) {
       act(() => vi.advanceTimersByTime(100)); // slow: no fling
-      fireEvent.pointerMove(row, { clientX: from + ((to - from) * i) / steps, clientY: 12, pointerId: 1 });
+      fireEvent.pointerMove(row, {
+        clientX: from + ((to - from) * i) / steps,
+        clientY: 12,
+        pointerId: 1,
+        buttons: 1,
+      });
     }
     act(() => vi.advanceTimersByTime(100));
     fireEvent.pointerUp(row, { clientX: to, clientY: 12, pointerId: 1 });
@@ -302,28 +328,47 @@ describe('replies', () => {
     const row = screen.getByRole('listitem');
 
     drag(row, 100, 200); // 25 %: not enough
-    expect(screen.queryByText('Ответ marina')).not.toBeInTheDocument();
+    expect(screen.queryByText(wholeText('Ответ marina'))).not.toBeInTheDocument();
 
     fireEvent.pointerDown(row, { button: 0, clientX: 300, clientY: 10, pointerId: 1 });
-    fireEvent.pointerMove(row, { clientX: 200, clientY: 12, pointerId: 1 });
+    fireEvent.pointerMove(row, { clientX: 200, clientY: 12, pointerId: 1, buttons: 1 });
     expect(row.querySelector('[data-reply-arrow="right"]')).not.toBeNull();
-    fireEvent.pointerMove(row, { clientX: 120, clientY: 12, pointerId: 1 });
+    fireEvent.pointerMove(row, { clientX: 120, clientY: 12, pointerId: 1, buttons: 1 });
     act(() => vi.advanceTimersByTime(300));
     fireEvent.pointerUp(row, { clientX: 120, clientY: 12, pointerId: 1 });
 
-    const replyBar = screen.getByText('Ответ marina').parentElement!;
+    const replyBar = screen.getByText(wholeText('Ответ marina')).parentElement!;
     expect(within(replyBar).getByText('Вопрос')).toBeInTheDocument();
     await pass(250);
     expect(row.querySelector('[data-reply-arrow]')).toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: 'Отменить ответ' }));
-    expect(screen.queryByText('Ответ marina')).not.toBeInTheDocument();
+    expect(screen.queryByText(wholeText('Ответ marina'))).not.toBeInTheDocument();
+  });
+
+  test('after a long press released over its dialog, a hovering mouse does not drag the row', async () => {
+    rowWidth(400);
+    await openChat(peer, { api: fakeApi([serverMessage(1, me.id!, 'Моё')]) });
+    const row = screen.getByRole('listitem');
+    fireEvent.pointerDown(row, { button: 0, clientX: 100, clientY: 10, pointerId: 1 });
+    await pass(longPressMs);
+    const dialog = screen.getByRole('dialog', { name: 'Удалить сообщение?' });
+    fireEvent.pointerUp(dialog, { pointerId: 1 });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Нет' }));
+    await pass(500);
+
+    for (const x of [150, 250, 350]) fireEvent.pointerMove(row, { clientX: x, clientY: 12, pointerId: 1 });
+    expect(row.querySelector('[data-reply-arrow]')).toBeNull();
+    fireEvent.pointerUp(row, { clientX: 350, clientY: 12, pointerId: 1 });
+    expect(screen.queryByText('Ответ себе')).not.toBeInTheDocument();
   });
 
   test('replying to an own message reads "Ответ себе", and the sent answer shows its quote', async () => {
     await openChat(peer, { api: fakeApi([serverMessage(1, me.id!, 'Моё')]) });
     fireEvent.keyDown(screen.getByRole('listitem'), { key: 'Enter' });
     expect(screen.getByText('Ответ себе')).toBeInTheDocument();
+    // Started from the keyboard, the answer is typed at once.
+    expect(screen.getByRole('textbox', { name: 'Сообщение...' })).toHaveFocus();
   });
 
   test('the quote above an answer names its author', async () => {
@@ -347,13 +392,26 @@ describe('replies', () => {
     expect(screen.queryByText('Ответ себе')).not.toBeInTheDocument();
   });
 
-  test('a 1 MB message is shown whole, and the reply bar shows only the start of it', async () => {
-    const huge = 'Ж'.repeat(1024 * 1024);
+  test('a 1 MB message shows its start, the whole on a press, and the reply bar only its start', async () => {
+    const huge = 'Ж'.repeat(1024 * 1024 - 5) + 'КОНЕЦ';
     await openChat(peer, { api: fakeApi([serverMessage(1, peer.id!, huge)]) });
     const row = screen.getByRole('listitem');
-    expect(row.textContent).toContain(huge);
+    expect(row.textContent).toContain('Ж'.repeat(3000) + '…');
+    expect(row.textContent!.length).toBeLessThan(3100);
+
+    fireEvent.click(within(row).getByRole('button', { name: 'Показать полностью' }));
+    await pass(0);
+    expect(screen.getByRole('heading', { level: 1, name: 'marina' })).toBeInTheDocument();
+    const pieces = document.querySelector('[data-whole-message]')!;
+    // Laid out in pieces as they come into view: the first ones now, never the whole at once.
+    expect(pieces.textContent!.startsWith('Ж'.repeat(4000))).toBe(true);
+    expect(pieces.textContent!.length).toBeLessThan(huge.length / 10);
+    fireEvent.keyDown(pieces, { key: 'Escape' });
+    await pass(0);
+    expect(document.querySelector('[data-whole-message]')).toBeNull();
+
     fireEvent.keyDown(row, { key: 'Enter' });
-    const preview = screen.getByText('Ответ marina').nextElementSibling!;
+    const preview = screen.getByText(wholeText('Ответ marina')).nextElementSibling!;
     expect(preview.textContent!.length).toBeLessThan(1000);
   });
 });

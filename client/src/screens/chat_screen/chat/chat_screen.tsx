@@ -1,9 +1,9 @@
 // The chat screen, for a conversation with a peer or, without one, for the local notes: the
 // frame around the chat's controller, which owns the state, the loading and the sends, with the
 // message source it is given (the conversation with its 3 s poll, or the notes), and the voice
-// composer made with it, which owns the recorder and is disposed when the screen closes. The page
-// shrinks to stay above the on-screen keyboard, and keeps the list at its end while the keyboard
-// slides open.
+// composer made with it, which owns the recorder and is disposed when the screen closes; beside
+// them the read marks it sends and the draft it keeps. The page shrinks to stay above the
+// on-screen keyboard, and keeps the list at its end while the keyboard slides open.
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import type { UserModel } from '../../../models/user_model';
@@ -17,9 +17,12 @@ import { ChatContent } from './chat_content';
 import { ChatHeaderCard, ChatTopBar } from './chat_header';
 import { ChatController } from './chat_controller';
 import { Composer } from './composer';
+import { ComposerFocusContext, useComposerField } from './composer_focus';
 import { ConversationSource } from './conversation_source';
 import { ListPinning } from './list_pinning';
 import { NotesSource } from './notes_source';
+import { useDraft } from './use_draft';
+import { useReadMarks } from './use_read_marks';
 
 export function chatPage(peer: UserModel | null): PageRoute<void> {
   return pageRoute<void>(<ChatScreen peer={peer} />);
@@ -39,6 +42,9 @@ export function ChatScreen({ peer }: { peer: UserModel | null }) {
   });
   useEffect(() => chat.open(), [chat]);
   const voice = useVoiceComposer(chat);
+  const composerField = useComposerField();
+  useReadMarks(chat);
+  useDraft(chat);
 
   const bottomInset = useSyncExternalStore(keyboard.onBottomInsetChange, keyboard.bottomInset, () => 0);
   useLayoutEffect(() => pinning.keyboardCoverChanged(bottomInset), [pinning, bottomInset]);
@@ -53,10 +59,12 @@ export function ChatScreen({ peer }: { peer: UserModel | null }) {
         backgroundColor: palette.background,
       }}
     >
-      <ChatTopBar peer={chat.peer} />
-      <ChatHeaderCard peer={chat.peer} />
-      <ChatContent chat={chat} pinning={pinning} />
-      <Composer chat={chat} voice={voice} />
+      <ComposerFocusContext.Provider value={composerField.focus}>
+        <ChatTopBar peer={chat.peer} />
+        <ChatHeaderCard peer={chat.peer} />
+        <ChatContent chat={chat} pinning={pinning} />
+        <Composer chat={chat} voice={voice} field={composerField.field} />
+      </ComposerFocusContext.Provider>
     </Box>
   );
 }

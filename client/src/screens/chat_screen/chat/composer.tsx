@@ -3,7 +3,7 @@
 // of attach button, text field and action button. Enter sends; Shift+Enter starts a new line.
 // Each piece reads only the part of the chat's or the voice composer's state it draws, so the
 // upload's progress redraws the upload row and nothing else.
-import type { KeyboardEvent } from 'react';
+import type { KeyboardEvent, RefObject } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -62,7 +62,10 @@ function ComposerUploadRow({ chat }: { chat: ChatController }) {
   return upload ? <UploadRow label={upload.label} progress={upload.progress} /> : null;
 }
 
-function ComposerField({ chat }: { chat: ChatController }) {
+// The text field itself, for the caret that a reply from the keyboard hands over.
+type ComposerFieldRef = RefObject<HTMLTextAreaElement | null>;
+
+function ComposerField({ chat, field }: { chat: ChatController; field?: ComposerFieldRef }) {
   const text = useChatState(chat, (state) => state.composerText);
   const hint = chat.kind === 'notes' ? chatTexts.notesHint : chatTexts.messageHint;
 
@@ -79,6 +82,7 @@ function ComposerField({ chat }: { chat: ChatController }) {
       maxRows={5}
       value={text}
       placeholder={hint}
+      inputRef={field}
       onChange={(event) => chat.setComposerText(event.target.value)}
       onKeyDown={onKeyDown}
       inputProps={{ 'aria-label': hint, enterKeyHint: 'send' }}
@@ -143,7 +147,7 @@ function AttachButton({ chat }: { chat: ChatController }) {
   );
 }
 
-export function Composer({ chat, voice }: ComposerProps) {
+export function Composer({ chat, voice, field }: ComposerProps & { field?: ComposerFieldRef }) {
   return (
     <Box sx={{ px: 1.5, pt: 1, pb: 1.5, backgroundColor: palette.background }}>
       <ComposerReplyBar chat={chat} />
@@ -152,7 +156,7 @@ export function Composer({ chat, voice }: ComposerProps) {
       <ComposerUploadRow chat={chat} />
       <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1 }}>
         <AttachButton chat={chat} />
-        <ComposerField chat={chat} />
+        <ComposerField chat={chat} field={field} />
         <ComposerActionButton chat={chat} voice={voice} />
       </Box>
     </Box>

@@ -5,6 +5,7 @@ import { GeneralError } from '../../../core/errors';
 import { MessageModel } from '../../../models/message_model';
 import { UserModel } from '../../../models/user_model';
 import { conversationId, fakeChatApi, me, peer, serverMessage } from '../../../../test/kit/chat_test_kit';
+import { messagesPageSize } from '../../../services/api_conversations';
 import { ConversationSource, pollPeriodMs } from './conversation_source';
 import type { FollowingChat } from './message_source';
 
@@ -42,7 +43,7 @@ afterEach(() => vi.useRealTimers());
 describe('the load', () => {
   test('asks for the conversation with the peer, then its newest page, as the signed-in user sees it', async () => {
     const { source, api } = setUp([serverMessage(1, peer.id!), serverMessage(2, me.id!)]);
-    const messages = await source.loadLatest();
+    const { messages } = await source.loadLatest();
     expect(api.createConversation).toHaveBeenCalledWith(peer.id);
     expect(api.getConversationMessages).toHaveBeenCalledWith(conversationId);
     expect(messages.map((message) => [message.id, message.isMine])).toEqual([
@@ -59,7 +60,7 @@ describe('the load', () => {
   ])('a page with %s', async (_, items, expected) => {
     const { source, api } = setUp();
     api.getConversationMessages.mockResolvedValueOnce(items === undefined ? {} : { items });
-    if (Array.isArray(expected)) expect(ids(await source.loadLatest())).toEqual(expected);
+    if (Array.isArray(expected)) expect(ids((await source.loadLatest()).messages)).toEqual(expected);
     else await expect(source.loadLatest()).rejects.toThrow(expected);
   });
 
@@ -75,19 +76,39 @@ describe('before the conversation is known', () => {
     ['a text', (source) => source.send('Привет', null), 'Диалог ещё не создан. Обновите переписку.'],
     ['a file', (source) => source.files.send(500, '', null), 'Диалог ещё не создан. Обновите переписку.'],
     ['a deletion', (source) => source.remove(1), 'Диалог ещё не создан.'],
+    ['an older page', (source) => source.loadBefore(1), 'Диалог ещё не создан.'],
   ])('%s is refused and nothing is asked', async (_, act, text) => {
     const { source, api } = setUp();
     expect(source.files.ready()).toBe(false);
     await expect(act(source)).rejects.toThrow(text);
     expect(api.sendConversationMessage).not.toHaveBeenCalled();
     expect(api.deleteMessage).not.toHaveBeenCalled();
+    expect(api.getConversationMessages).not.toHaveBeenCalled();
+  });
+});
+
+describe('older pages', () => {
+  const run = (from: number, length: number) =>
+    Array.from({ length }, (_, index) => serverMessage(from + index, peer.id!));
+
+  test.each([
+    ['a full page may have more before it', 50, false],
+    ['a shorter page reaches the first message', 49, true],
+  ])('%s', async (_, length, reachesStart) => {
+    const { source, api } = setUp(run(200, 50));
+    expect((await source.loadLatest()).reachesStart).toBe(false);
+    api.getConversationMessages.mockResolvedValueOnce({ items: run(200 - length, length) });
+    const page = await source.loadBefore(200);
+    expect(api.getConversationMessages).toHaveBeenLastCalledWith(conversationId, { beforeId: 200 });
+    expect(page.reachesStart).toBe(reachesStart);
+    expect(ids(page.messages)).toEqual(run(200 - length, length).map((item) => item.id));
   });
 });
 
 describe('sending', () => {
   test('a text goes to the conversation quoting the answered message, and comes back as one of mine', async () => {
     const { source, api } = setUp([serverMessage(1, peer.id!)]);
-    const [answered] = await source.loadLatest();
+    const [answered] = (await source.loadLatest()).messages;
     const sent = await source.send('Да', answered!);
     expect(api.sendConversationMessage).toHaveBeenCalledWith(conversationId, 'Да', 1);
     expect([sent.id, sent.text, sent.isMine]).toEqual([100, 'Да', true]);
@@ -125,7 +146,7 @@ describe('sending', () => {
 describe('following the conversation', () => {
   test('every 3 s the newest page is merged with what the chat shows, until the stop', async () => {
     const { source, api } = setUp([serverMessage(1, peer.id!)]);
-    const shown = await source.loadLatest();
+    const shown = (await source.loadLatest()).messages;
     const chat = following(shown);
     const stop = source.follow(chat);
     api.getConversationMessages.mockResolvedValue({
@@ -160,7 +181,7 @@ describe('following the conversation', () => {
     ['a deletion', (source) => source.remove(1)],
   ])('a look fetched before %s here shows nothing', async (_, change) => {
     const { source, api } = setUp([serverMessage(1, me.id!)]);
-    const chat = following(await source.loadLatest());
+    const chat = following((await source.loadLatest()).messages);
     let answer!: (page: Record<string, unknown>) => void;
     api.getConversationMessages.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
     const looking = source.refresh(chat);
@@ -168,6 +189,24 @@ describe('following the conversation', () => {
     answer({ items: [] });
     await looking;
     expect(chat.showChange).not.toHaveBeenCalled();
+  });
+
+  // On screen: message 1 and the newest page as loaded; the peer then deletes message 1 and the
+  // next look's page holds messages 2 up to `newest`.
+  test.each<[string, number, number[]]>([
+    ['a full page keeps an older message it does not cover', 51, [1]],
+    ['a shorter page reaches the first message: a missing older one was deleted', 50, []],
+  ])('%s', async (_, newest, removedOlder) => {
+    const page = (from: number) =>
+      Array.from({ length: newest - from + 1 }, (_, index) => serverMessage(from + index, peer.id!));
+    expect(messagesPageSize).toBe(50);
+    const { source, api } = setUp(page(1));
+    const chat = following((await source.loadLatest()).messages);
+    api.getConversationMessages.mockResolvedValueOnce({ items: page(2) });
+    await source.refresh(chat);
+    const [change] = chat.showChange.mock.calls[0] ?? [];
+    const kept = change ? ids(change.messages) : ids(chat.shownMessages().messages);
+    expect(kept.filter((id) => id === 1)).toEqual(removedOlder);
   });
 
   test('a failed look shows nothing and lets the next one run', async () => {
@@ -179,5 +218,56 @@ describe('following the conversation', () => {
     api.getConversationMessages.mockResolvedValueOnce({ items: [serverMessage(5, peer.id!)] });
     await source.refresh(chat);
     expect(chat.showChange).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('read marks', () => {
+  test('the peer’s mark is what the pages say, never moving back; a page without it leaves it alone', async () => {
+    const { source, api } = setUp();
+    const mark = source.readMarks.peerLastReadId;
+    const chat = following();
+    const pages: Array<[page: Record<string, unknown>, expected: number | null | undefined]> = [
+      [{ items: [] }, undefined],
+      [{ items: [], peer_last_read_id: null }, null],
+      [{ items: [], peer_last_read_id: 5 }, 5],
+      [{ items: [], peer_last_read_id: 3 }, 5],
+      [{ items: [], peer_last_read_id: null }, 5],
+      [{ items: [] }, 5],
+      [{ items: [], peer_last_read_id: 'семь' }, 5],
+      [{ items: [], peer_last_read_id: 7.5 }, 5],
+      [{ items: [], peer_last_read_id: 8 }, 8],
+    ];
+    const [first, ...later] = pages;
+    api.getConversationMessages.mockResolvedValueOnce(first![0]);
+    await source.loadLatest();
+    expect(mark.get()).toBe(first![1]);
+    for (const [page, expected] of later) {
+      api.getConversationMessages.mockResolvedValueOnce(page);
+      await source.refresh(chat);
+      expect(mark.get()).toBe(expected);
+    }
+    // No look changed the messages, yet each one moved the mark.
+    expect(chat.showChange).not.toHaveBeenCalled();
+  });
+
+  test('a look fetched before a send here still brings the peer’s mark', async () => {
+    const { source, api } = setUp([serverMessage(1, me.id!)]);
+    const chat = following((await source.loadLatest()).messages);
+    let answer!: (page: Record<string, unknown>) => void;
+    api.getConversationMessages.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const looking = source.refresh(chat);
+    await source.send('Привет', null);
+    answer({ items: [serverMessage(1, me.id!)], peer_last_read_id: 1 });
+    await looking;
+    expect(source.readMarks.peerLastReadId.get()).toBe(1);
+  });
+
+  test('the user’s mark goes to the conversation once it is known, and is refused before', async () => {
+    const { source, api } = setUp([serverMessage(3, peer.id!)]);
+    await expect(source.readMarks.markRead(3)).rejects.toThrow('Диалог ещё не создан.');
+    expect(api.markConversationRead).not.toHaveBeenCalled();
+    await source.loadLatest();
+    await source.readMarks.markRead(3);
+    expect(api.markConversationRead).toHaveBeenCalledWith(conversationId, 3);
   });
 });

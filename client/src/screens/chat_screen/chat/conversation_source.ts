@@ -1,16 +1,27 @@
-// A conversation with a peer as a chat's source: its messages on the service, the newest page
-// looked at again every 3 s and merged by the rule of polled_page.ts, text, replies and files,
+// A conversation with a peer as a chat's source: its messages on the service, read a page at a
+// time from the newest back, the newest page looked at again every 3 s and merged by the rule of
+// polled_page.ts (older pages are never taken away by it), text, replies and files,
 // and only one's own messages deletable. While the app is not in the foreground, each new message
-// of the peer that a look brings raises a notification.
+// of the peer that a look brings raises a notification. Every page says how far the peer has read,
+// which only grows; the user's own read mark goes to the service once the conversation is known.
 import { StateError } from '../../../core/errors';
+import { Observable } from '../../../core/observable';
 import { requiredInteger, type JsonObject } from '../../../models/json_fields';
 import { messageFromServer, type MessageModel } from '../../../models/message_model';
 import type { UserModel } from '../../../models/user_model';
 import type { LifecycleState } from '../../../platform/lifecycle';
+import { messagesPageSize } from '../../../services/api_conversations';
 import type { ApiService } from '../../../services/api_service';
 import type { NotificationService } from '../../../services/notification_service';
 import { chatTexts } from './chat_texts';
-import { signedInUser, type FileMessages, type FollowingChat, type MessageSource } from './message_source';
+import {
+  signedInUser,
+  type FileMessages,
+  type FollowingChat,
+  type MessagePage,
+  type MessageSource,
+  type ReadMarks,
+} from './message_source';
 import { mergePolledPage } from './polled_page';
 
 export const pollPeriodMs = 3000;
@@ -23,6 +34,7 @@ export interface ConversationSurroundings {
     | 'sendConversationMessage'
     | 'deleteMessage'
     | 'uploadMessageAttachment'
+    | 'markConversationRead'
   >;
   readonly auth: { readonly currentUser: UserModel | null };
   readonly notifications: Pick<NotificationService, 'initialize' | 'showMessageNotification'>;
@@ -41,6 +53,14 @@ export class ConversationSource implements MessageSource {
     },
     send: (attachmentId, caption, replyTo) => this._post(caption, replyTo, { attachmentId }),
   };
+  private readonly _peerLastReadId = new Observable<number | null | undefined>(undefined);
+  readonly readMarks: ReadMarks = {
+    peerLastReadId: this._peerLastReadId,
+    markRead: async (lastReadId) => {
+      if (this._conversationId === null) throw new StateError(chatTexts.noConversation);
+      await this._surroundings.api.markConversationRead(this._conversationId, lastReadId);
+    },
+  };
 
   private _conversationId: number | null = null;
   private _refreshing = false;
@@ -58,14 +78,23 @@ export class ConversationSource implements MessageSource {
   }
 
   // The conversation is asked for on every load: it is the only way to learn its id.
-  async loadLatest(): Promise<MessageModel[]> {
+  async loadLatest(): Promise<MessagePage> {
     const { api, auth } = this._surroundings;
     const user = signedInUser(auth);
     const peerId = this.peer.id;
     if (peerId == null) throw new StateError(chatTexts.peerWithoutId);
     const conversation = await api.createConversation(peerId);
     this._conversationId = requiredInteger(conversation, 'id');
-    return _messagesOfPage(await api.getConversationMessages(this._conversationId), user.id);
+    const page = await api.getConversationMessages(this._conversationId);
+    this._notePeerMark(page);
+    return _pageOf(page, user.id);
+  }
+
+  async loadBefore(beforeId: number): Promise<MessagePage> {
+    const user = signedInUser(this._surroundings.auth);
+    if (this._conversationId === null) throw new StateError(chatTexts.noConversation);
+    const page = await this._surroundings.api.getConversationMessages(this._conversationId, { beforeId });
+    return _pageOf(page, user.id);
   }
 
   follow(chat: FollowingChat): () => void {
@@ -85,9 +114,11 @@ export class ConversationSource implements MessageSource {
       if (!user) return;
       const changesBefore = this._localChanges;
       const page = await this._surroundings.api.getConversationMessages(conversationId);
-      const fetched = _messagesOfPage(page, user.id);
-      if (!chat.isShown() || this._localChanges !== changesBefore) return;
-      const change = mergePolledPage(chat.shownMessages(), fetched);
+      const fetched = _pageOf(page, user.id);
+      if (!chat.isShown()) return;
+      this._notePeerMark(page);
+      if (this._localChanges !== changesBefore) return;
+      const change = mergePolledPage(chat.shownMessages(), fetched.messages, fetched);
       if (!change) return;
       chat.showChange(change);
       if (change.added.length > 0) await this._notify(change.added);
@@ -127,6 +158,19 @@ export class ConversationSource implements MessageSource {
     return message;
   }
 
+  // The peer's mark never moves back, so a page fetched before a newer one cannot undo it. A page
+  // without the key leaves what is known; a malformed one is not read.
+  private _notePeerMark(page: JsonObject): void {
+    const mark = page['peer_last_read_id'];
+    const known = this._peerLastReadId.get();
+    if (mark === null) {
+      if (known === undefined) this._peerLastReadId.set(null);
+      return;
+    }
+    if (typeof mark !== 'number' || !Number.isSafeInteger(mark)) return;
+    if (typeof known !== 'number' || mark > known) this._peerLastReadId.set(mark);
+  }
+
   // While the app is not in the foreground, one notification per new message of the peer, in order.
   private async _notify(added: readonly MessageModel[]): Promise<void> {
     const lifecycleState = this._surroundings.lifecycleState();
@@ -139,10 +183,13 @@ export class ConversationSource implements MessageSource {
   }
 }
 
-// The page's "items" (absent or null: none), oldest first, as messages seen by the signed-in user.
-function _messagesOfPage(page: JsonObject, userId: number | null): MessageModel[] {
+// The page's "items" (absent or null: none), oldest first, as messages seen by the signed-in user;
+// a page shorter than asked for reaches the conversation's first message.
+function _pageOf(page: JsonObject, userId: number | null): MessagePage {
   const items = page['items'];
-  if (items === null || items === undefined) return [];
-  if (!Array.isArray(items)) throw new TypeError('"items" must be a list of messages.');
-  return items.map((item: unknown) => messageFromServer(item, userId));
+  if (items !== null && items !== undefined && !Array.isArray(items)) {
+    throw new TypeError('"items" must be a list of messages.');
+  }
+  const messages = (items ?? []).map((item: unknown) => messageFromServer(item, userId));
+  return { messages, reachesStart: messages.length < messagesPageSize };
 }

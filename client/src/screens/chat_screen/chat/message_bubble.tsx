@@ -1,21 +1,42 @@
-// One message as a bubble: the quote it answers, its attachment, its text and the time. Own
-// messages sit at the right in the own colour, the peer's at the left on the surface colour.
-// The body is shown whole and wraps anywhere, so a word without blanks cannot widen the list; its
-// long blank-less runs break between any two letters, which lays out a 1 MB body in one pass.
+// One message as a bubble: the quote it answers (a tap on it shows the quoted message), its
+// attachment, its text and the time, with the tick of one's own messages where the peer's read
+// mark is known. Own messages sit at the right in the own colour, the peer's at the left on the
+// surface colour.
 import { memo, useMemo } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import Done from '@mui/icons-material/Done';
+import DoneAll from '@mui/icons-material/DoneAll';
 import type { MessageModel, RepliedMessage } from '../../../models/message_model';
+import { isolatedText } from '../../../widgets/outside_text';
 import { palette, withOpacity, wrapAnywhere } from '../../../widgets/theme';
 import { AttachmentSlot } from './attachment_slot';
-import { formatMessageTime, quoteAuthorLabel, quotePreview } from './message_labels';
+import { bodyInBubble } from './body_cut';
+import { BodyText } from './body_text';
+import { chatControlNames, chatTexts } from './chat_texts';
+import { formatMessageTime, quoteAuthorLabel, quotePreview, type MessageTick } from './message_labels';
 import { rowMetrics as m } from './row_metrics';
-import { splitLongRuns } from './text_runs';
 
-function QuoteBlock({ message, quote }: { message: MessageModel; quote: RepliedMessage }) {
+interface QuoteBlockProps {
+  message: MessageModel;
+  quote: RepliedMessage;
+  onShowQuoted?: (id: number) => void;
+}
+
+function QuoteBlock({ message, quote, onShowQuoted }: QuoteBlockProps) {
+  const quotedId = quote.id;
+  const tappable = quotedId !== null && onShowQuoted !== undefined;
   return (
-    <Box
+    <ButtonBase
+      component="div"
+      disabled={!tappable}
+      onClick={tappable ? () => onShowQuoted(quotedId) : undefined}
       sx={{
+        display: 'block',
+        cursor: tappable ? 'pointer' : 'default',
+        '&.Mui-focusVisible': { outline: `2px solid ${palette.accent}` },
         alignSelf: 'stretch',
         mb: `${m.quoteGap}px`,
         px: 1,
@@ -37,6 +58,7 @@ function QuoteBlock({ message, quote }: { message: MessageModel; quote: RepliedM
         {quoteAuthorLabel(message, quote)}
       </Typography>
       <Typography
+        {...isolatedText}
         sx={{
           fontSize: m.quotePreviewFontSize,
           lineHeight: m.quoteLineHeight,
@@ -50,37 +72,58 @@ function QuoteBlock({ message, quote }: { message: MessageModel; quote: RepliedM
       >
         {quotePreview(quote)}
       </Typography>
+    </ButtonBase>
+  );
+}
+
+// The first few thousand characters of a body, and beyond them the press that shows the rest.
+function BubbleBody({ text, onShowWhole }: { text: string; onShowWhole(): void }) {
+  const { shown, cut } = useMemo(() => bodyInBubble(text), [text]);
+  return (
+    <>
+      <BodyText text={shown} />
+      {cut && (
+        <Button
+          size="small"
+          onClick={onShowWhole}
+          sx={{ mt: 0.5, px: 1, minHeight: m.showWholeHeight, color: palette.accent, fontWeight: 600 }}
+        >
+          {chatTexts.showWhole}
+        </Button>
+      )}
+    </>
+  );
+}
+
+// One tick sent, two read, drawn in the time's line so the row keeps its height.
+function Tick({ tick }: { tick: MessageTick }) {
+  const read = tick === 'read';
+  const Icon = read ? DoneAll : Done;
+  return (
+    <Box
+      component="span"
+      role="img"
+      aria-label={read ? chatControlNames.readTick : chatControlNames.sentTick}
+      sx={{ display: 'inline-flex', ml: 0.5, verticalAlign: 'middle' }}
+    >
+      <Icon aria-hidden sx={{ fontSize: m.timeFontSize + 3, color: read ? palette.brandCyan : 'inherit' }} />
     </Box>
   );
 }
 
-function MessageText({ text }: { text: string }) {
-  const runs = useMemo(() => splitLongRuns(text), [text]);
-  return (
-    <Typography
-      sx={{
-        fontSize: m.textFontSize,
-        lineHeight: m.textLineHeight,
-        color: palette.white,
-        whiteSpace: 'pre-wrap',
-        maxWidth: '100%',
-        ...wrapAnywhere,
-      }}
-    >
-      {runs.map((run, index) =>
-        run.long ? (
-          <span key={index} style={{ wordBreak: 'break-all' }}>
-            {run.text}
-          </span>
-        ) : (
-          run.text
-        ),
-      )}
-    </Typography>
-  );
+interface MessageBubbleProps {
+  message: MessageModel;
+  tick?: MessageTick | null;
+  onShowWhole(): void; // the whole body, when the bubble shows only its start
+  onShowQuoted?: (id: number) => void;
 }
 
-export const MessageBubble = memo(function MessageBubble({ message }: { message: MessageModel }) {
+export const MessageBubble = memo(function MessageBubble({
+  message,
+  tick = null,
+  onShowWhole,
+  onShowQuoted,
+}: MessageBubbleProps) {
   const mine = message.isMine;
   return (
     <Box
@@ -97,13 +140,15 @@ export const MessageBubble = memo(function MessageBubble({ message }: { message:
         alignItems: mine ? 'flex-end' : 'flex-start',
       }}
     >
-      {message.repliedTo && <QuoteBlock message={message} quote={message.repliedTo} />}
+      {message.repliedTo && (
+        <QuoteBlock message={message} quote={message.repliedTo} onShowQuoted={onShowQuoted} />
+      )}
       {message.attachment && (
         <Box sx={{ mb: message.text !== '' ? `${m.attachmentGap}px` : 0, maxWidth: '100%' }}>
           <AttachmentSlot attachment={message.attachment} />
         </Box>
       )}
-      {message.text !== '' && <MessageText text={message.text} />}
+      {message.text !== '' && <BubbleBody text={message.text} onShowWhole={onShowWhole} />}
       <Typography
         component="span"
         sx={{
@@ -114,6 +159,7 @@ export const MessageBubble = memo(function MessageBubble({ message }: { message:
         }}
       >
         {formatMessageTime(message.sentAt)}
+        {tick !== null && <Tick tick={tick} />}
       </Typography>
     </Box>
   );

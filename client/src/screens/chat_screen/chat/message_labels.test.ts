@@ -2,6 +2,7 @@ import { MessageAttachment, MessageModel, RepliedMessage } from '../../../models
 import { UserModel } from '../../../models/user_model';
 import {
   formatMessageTime,
+  messageTick,
   previewLengthLimit,
   quoteAuthorLabel,
   quotePreview,
@@ -41,7 +42,8 @@ describe('the reply bar', () => {
     ['own message', me, 'Ответ себе'],
     ["the peer's message", peerId, 'Ответ marina'],
   ])('replying to an %s reads "%s"', (_, author, title) => {
-    expect(replyBarTitle(messageBy(author), peer)).toBe(title);
+    const { lead, name } = replyBarTitle(messageBy(author), peer);
+    expect(lead + (name ?? '')).toBe(title);
   });
 
   const attachment = (kind?: string) => new MessageAttachment({ id: 3, kind });
@@ -76,4 +78,17 @@ test.each([
   [23, 59, '23:59'],
 ])('a message sent at %i h %i min local time shows %s', (hours, minutes, shown) => {
   expect(formatMessageTime(new Date(2026, 4, 6, hours, minutes, 41))).toBe(shown);
+});
+
+test.each<[string, { id?: number | null; isMine: boolean }, number | null | undefined, string | null]>([
+  ['one’s own at the mark', { id: 5, isMine: true }, 5, 'read'],
+  ['one’s own below the mark', { id: 4, isMine: true }, 5, 'read'],
+  ['one’s own above the mark', { id: 6, isMine: true }, 5, 'sent'],
+  ['one’s own with nothing read yet', { id: 6, isMine: true }, null, 'sent'],
+  ['one’s own while the mark is not known', { id: 6, isMine: true }, undefined, null],
+  ['one’s own without an id', { id: null, isMine: true }, 5, null],
+  ['the peer’s', { id: 3, isMine: false }, 5, null],
+])('the tick of %s', (_, fields, mark, expected) => {
+  const message = new MessageModel({ text: '', sentAt: new Date(), ...fields });
+  expect(messageTick(message, mark)).toBe(expected);
 });

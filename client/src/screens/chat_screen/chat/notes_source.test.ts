@@ -11,19 +11,38 @@ const noon = new Date(2026, 4, 6, 12, 0);
 function setUp(notes: MessageModel[] = []) {
   const database = fakeDatabase(notes);
   const auth: { currentUser: UserModel | null } = { currentUser: me };
-  const source: MessageSource = new NotesSource({ auth, database, now: () => noon });
-  return { source, database, auth };
+  const keepStorage = vi.fn();
+  const source: MessageSource = new NotesSource({ auth, database, now: () => noon, keepStorage });
+  return { source, database, auth, keepStorage };
 }
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-test('the notes shown are the signed-in user’s, read by login', async () => {
+test('the notes shown are the signed-in user’s, read by login, the newest 200 first', async () => {
   const kept = new MessageModel({ id: 3, text: 'купить хлеб', sentAt: noon, isMine: true });
   const { source, database } = setUp([kept]);
-  expect(await source.loadLatest()).toEqual([kept]);
-  expect(database.loadMessages).toHaveBeenCalledWith('anna_l');
+  expect(await source.loadLatest()).toEqual({ messages: [kept], reachesStart: true });
+  expect(database.loadMessages).toHaveBeenCalledWith('anna_l', { limit: 200 });
 });
+
+test.each([
+  [200, false],
+  [199, true],
+])(
+  'an older page of %i notes is read below the oldest shown; reaches the first: %s',
+  async (count, start) => {
+    const notes = Array.from(
+      { length: count },
+      (_, index) =>
+        new MessageModel({ id: index + 1, text: `заметка ${index + 1}`, sentAt: noon, isMine: true }),
+    );
+    const { source, database } = setUp(notes);
+    const page = await source.loadBefore(500);
+    expect(database.loadMessages).toHaveBeenCalledWith('anna_l', { beforeId: 500, limit: 200 });
+    expect(page).toEqual({ messages: notes, reachesStart: start });
+  },
+);
 
 test('a note is stored under the login with the clock’s time, quoting nothing, and comes back with its id', async () => {
   const { source, database } = setUp();
@@ -39,6 +58,17 @@ test('a note is stored under the login with the clock’s time, quoting nothing,
     null,
   ]);
   expect([note.id, note.text]).toEqual([50, 'купить хлеб']);
+});
+
+test('once a note is stored, the browser is asked to keep the storage; not before, nor for a failed one', async () => {
+  const { source, database, keepStorage } = setUp();
+  await source.loadLatest();
+  expect(keepStorage).not.toHaveBeenCalled();
+  database.saveMessage.mockRejectedValueOnce(new Error('disk full'));
+  await expect(source.send('не вышло', null)).rejects.toThrow('disk full');
+  expect(keepStorage).not.toHaveBeenCalled();
+  await source.send('первая', null);
+  expect(keepStorage).toHaveBeenCalledTimes(1);
 });
 
 test('nobody signed in: nothing is read or stored', async () => {

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import Close from '@mui/icons-material/Close';
 import type { MessageModel } from '../../../models/message_model';
 import type { UserModel } from '../../../models/user_model';
+import { isolatedText, OutsideText, outsideTextLimits } from '../../../widgets/outside_text';
 import { palette, withOpacity } from '../../../widgets/theme';
 import { chatControlNames } from './chat_texts';
 import { replyBarPreview, replyBarTitle } from './message_labels';
@@ -19,6 +20,7 @@ interface ReplyBarProps {
 }
 
 export function ReplyBar({ target, peer, onCancel }: ReplyBarProps) {
+  const title = replyBarTitle(target, peer);
   return (
     <Box
       data-reply-bar=""
@@ -37,9 +39,11 @@ export function ReplyBar({ target, peer, onCancel }: ReplyBarProps) {
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 12, fontWeight: 700, color: palette.accent, ..._oneLine }}>
-          {replyBarTitle(target, peer)}
+          {title.lead}
+          {title.name !== null && <OutsideText text={title.name} limit={outsideTextLimits.name} />}
         </Typography>
         <Typography
+          {...isolatedText}
           sx={{ fontSize: 13, color: withOpacity(palette.white, 70), minHeight: '1.4em', ..._oneLine }}
         >
           {replyBarPreview(target)}

@@ -4,6 +4,7 @@
 // stopped by corrections of the scroll position.
 import type { MessageAttachment, MessageModel } from '../../../models/message_model';
 import { attachmentBox, imageBoxLimits, videoBoxLimits } from '../attachments/attachment_format';
+import { bodyInBubble } from './body_cut';
 
 export const rowMetrics = {
   rowPaddingX: 12,
@@ -23,6 +24,8 @@ export const rowMetrics = {
   quoteLineHeight: 1.5,
   otherAttachmentHeight: 56, // the file and voice views, about
   attachmentGap: 8,
+  showWholeHeight: 30, // "Показать полностью" under a cut body
+  showWholeGap: 4,
 } as const;
 
 // An average letter of the body's typeface at its size; only the guess uses it.
@@ -33,6 +36,11 @@ function _lines(text: string, widthPx: number): number {
   return text
     .split('\n')
     .reduce((sum, paragraph) => sum + Math.max(1, Math.ceil(paragraph.length / perLine)), 0);
+}
+
+// The height a body's text takes at this width, about.
+export function estimateTextHeight(text: string, widthPx: number): number {
+  return _lines(text, widthPx) * rowMetrics.textFontSize * rowMetrics.textLineHeight;
 }
 
 function _attachmentHeight(attachment: MessageAttachment): number {
@@ -54,6 +62,10 @@ export function estimateRowHeight(message: MessageModel, listWidthPx: number): n
   }
   if (message.attachment)
     height += _attachmentHeight(message.attachment) + (message.text !== '' ? m.attachmentGap : 0);
-  if (message.text !== '') height += _lines(message.text, textWidth) * m.textFontSize * m.textLineHeight;
+  if (message.text !== '') {
+    const { shown, cut } = bodyInBubble(message.text);
+    height += estimateTextHeight(shown, textWidth);
+    if (cut) height += m.showWholeGap + m.showWholeHeight;
+  }
   return Math.round(height);
 }

@@ -39,6 +39,7 @@ interface SwipeToReplyProps {
   role?: string;
   tabIndex?: number;
   onKeyDown?: KeyboardEventHandler;
+  'aria-current'?: boolean;
   sx?: SxProps<Theme>;
 }
 
@@ -73,6 +74,12 @@ export function SwipeToReply({ enabled, onReply, press, children, sx, ...row }: 
     press.onPointerMove(event);
     const swipe = tracker.current;
     if (!swipe) return;
+    // Nothing held: the press ended where the row did not see it (a long press's release is
+    // kept from what it opened), and a hovering pointer never drags.
+    if (event.buttons === 0) {
+      tracker.current = null;
+      return;
+    }
     const before = swipe.phase;
     const phase = swipe.move(event.clientX, event.clientY, event.timeStamp);
     if (phase === 'ignored') {
@@ -107,7 +114,6 @@ export function SwipeToReply({ enabled, onReply, press, children, sx, ...row }: 
 
   // The click that ends a drag is not a tap on what lies under the pointer.
   function onClickCapture(event: MouseEvent) {
-    press.onClickCapture(event);
     if (!dragged.current) return;
     dragged.current = false;
     event.preventDefault();

@@ -118,6 +118,7 @@ test('a failure while playing replaces the picture with the failure text', async
 test.each([
   ['the back arrow', () => userEvent.click(screen.getByRole('button', { name: 'Назад' }))],
   ['the system back action', systemBack],
+  ['Escape', () => userEvent.keyboard('{Escape}')],
 ])('closing by %s stops playback and lets the stream go', async (_, close) => {
   const { closed } = await openReady();
   await close();

@@ -1,6 +1,7 @@
 // The full-screen black page that plays one video attachment from its signed link. It knows
 // neither the attachment nor the service: the chat fetched the link and hands it over with a
-// title. Space plays and pauses, the arrow keys seek 5 s; closing the page lets the stream go.
+// title. Space plays and pauses, the arrow keys seek 5 s, Escape closes it; closing the page
+// lets the stream go.
 import type React from 'react';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
@@ -11,11 +12,13 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import PauseRounded from '@mui/icons-material/PauseRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import { Observable, useWatched, type Watchable } from '../../../core/observable';
+import { outsideText, outsideTextLimits } from '../../../core/outside_text';
 import { shownServiceText } from '../../../core/service_text';
 import { initialVideoState, type VideoController, type VideoState } from '../../../platform/video_player';
 import { useDevice } from '../../../shell/device_context';
 import { pageRoute, usePage, type PageRoute } from '../../../shell/page_stack';
 import { controlNames } from '../../../widgets/control_names';
+import { isolatedText } from '../../../widgets/outside_text';
 import { palette, withOpacity, wrapAnywhere } from '../../../widgets/theme';
 import { playerTimeLabel } from './player_time';
 import { ProgressStrip, seekStepMs } from './progress_strip';
@@ -67,6 +70,12 @@ export function VideoPlayerScreen({ link, title }: { link: string; title: string
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    // Escape is the system back action, as on the other full-screen pages.
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      page.close();
+      return;
+    }
     if (!ready || !controller) return;
     // A focused button takes Space itself (and presses that button).
     if (event.key === ' ' && !(event.target as Element).closest('button')) {
@@ -99,8 +108,13 @@ export function VideoPlayerScreen({ link, title }: { link: string; title: string
         <IconButton aria-label={controlNames.back} onClick={() => page.close()} sx={{ color: palette.white }}>
           <ArrowBack />
         </IconButton>
-        <Typography component="h1" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 500 }}>
-          {shownServiceText(title)}
+        <Typography
+          component="h1"
+          noWrap
+          {...isolatedText}
+          sx={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 500 }}
+        >
+          {outsideText(title, outsideTextLimits.fileName)}
         </Typography>
       </Box>
       <Box

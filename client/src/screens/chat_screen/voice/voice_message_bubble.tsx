@@ -1,7 +1,7 @@
 // A received or sent voice message inside its message bubble: the play button, ten fixed bars
-// that light up while it plays, its length and, once it has been played, its speed. It streams
-// the recording from a signed link on a player of its own, released when the bubble leaves the
-// screen (the list dropping its row, or the chat closing).
+// that light up while it plays, its length and, once it has been played, its speed (its place
+// kept from the start). It streams the recording from a signed link on a player of its own,
+// released when the bubble leaves the screen (the list dropping its row, or the chat closing).
 import type React from 'react';
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
@@ -24,6 +24,17 @@ import { VoicePlayback } from './voice_playback';
 import { formatVoiceDurationLabel } from './voice_time';
 
 export const voiceBarHeights = [10, 18, 14, 24, 12, 20, 16, 9, 22, 13] as const;
+
+// One width for every speed's label, so changing the speed does not move the bubble either.
+const _speedControlSx = {
+  ml: 'auto',
+  flexShrink: 0,
+  width: 44,
+  py: 0.25,
+  borderRadius: '10px',
+  fontSize: 12,
+  fontWeight: 700,
+} as const;
 
 export interface VoiceMessageBubbleProps {
   attachment: MessageAttachment; // of kind "audio"
@@ -84,19 +95,16 @@ export function VoiceMessageBubble({ attachment }: VoiceMessageBubbleProps): Rea
           {formatVoiceDurationLabel(attachment.durationMs ?? 0)}
         </Typography>
       </Box>
-      {rate === null ? null : (
+      {/* The speed control's place is kept before it appears, so the bubble never grows. */}
+      {rate === null ? (
+        <Box aria-hidden data-speed-slot="" sx={_speedControlSx} />
+      ) : (
         <ButtonBase
           aria-label={playbackSpeedName(rate)}
           onClick={() => playback.cycleSpeed()}
           focusRipple
           sx={{
-            ml: 'auto',
-            minWidth: 40,
-            px: 0.75,
-            py: 0.25,
-            borderRadius: '10px',
-            fontSize: 12,
-            fontWeight: 700,
+            ..._speedControlSx,
             color: palette.white,
             backgroundColor: withOpacity(palette.white, 14),
             '&.Mui-focusVisible': { outline: `2px solid ${palette.accent}`, outlineOffset: 2 },

@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { onDemand } from './screen_families';
+import { pageRoute, pageStack, usePage } from '../shell/page_stack';
+import { renderPage } from '../../test/kit/fake_services';
+import { onDemand, pageOnDemand } from './on_demand';
 
 function Greeting({ name }: { name: string }) {
   return <p>Привет, {name}</p>;
@@ -31,4 +33,21 @@ test('a chunk that cannot be loaded shows the failure, and "Повторить" 
   await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Повторить' })));
   expect(await screen.findByText('Привет, Анна')).toBeInTheDocument();
   expect(load).toHaveBeenCalledTimes(2);
+});
+
+test('a page loaded on demand is the loaded page itself, and its result reaches the one who opened it', async () => {
+  function Question({ asked }: { asked: string }) {
+    const page = usePage<string>();
+    return <button onClick={() => page.close(`ответ на ${asked}`)}>{asked}</button>;
+  }
+  const load = vi.fn(async () => (asked: string) => pageRoute<string>(<Question asked={asked} />));
+  const questionPage = pageOnDemand(load);
+  renderPage(<p>Начало</p>, {});
+  let answer: Promise<string | undefined> | undefined;
+  act(() => void (answer = pageStack.push(questionPage('вопрос'))));
+
+  await act(async () => {});
+  await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'вопрос' })));
+  expect(await answer).toBe('ответ на вопрос');
+  expect(load).toHaveBeenCalledTimes(1);
 });

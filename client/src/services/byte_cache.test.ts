@@ -1,5 +1,5 @@
 import type { ObjectUrls } from '../platform/object_urls';
-import { AttachmentCache } from './attachment_cache';
+import { ByteCache } from './byte_cache';
 
 function recordingUrls() {
   const made: Blob[] = [];
@@ -19,7 +19,7 @@ const bytes = (text: string) => new TextEncoder().encode(text);
 describe('object URLs of cached entries', () => {
   test('are made once per entry, from its bytes, and only when asked for', async () => {
     const { urls, made } = recordingUrls();
-    const cache = new AttachmentCache(urls);
+    const cache = new ByteCache(200, urls);
     cache.store('1:true', bytes('thumb'));
     cache.store('1:false', bytes('full'));
     expect(made).toHaveLength(0);
@@ -31,13 +31,13 @@ describe('object URLs of cached entries', () => {
 
   test('a key not cached has none and makes none', () => {
     const { urls, made } = recordingUrls();
-    expect(new AttachmentCache(urls).objectUrl('5:true')).toBeNull();
+    expect(new ByteCache(200, urls).objectUrl('5:true')).toBeNull();
     expect(made).toHaveLength(0);
   });
 
   test('the URL of the entry that leaves is revoked, and only that one', () => {
     const { urls, revoked } = recordingUrls();
-    const cache = new AttachmentCache(urls);
+    const cache = new ByteCache(200, urls);
     for (let id = 0; id < 201; id += 1) cache.store(`${id}:true`, bytes(String(id)));
     const oldest = cache.objectUrl('0:true');
     const second = cache.objectUrl('1:true');
@@ -49,7 +49,7 @@ describe('object URLs of cached entries', () => {
 
   test('an entry dropped before anyone asked for its URL revokes nothing', () => {
     const { urls, revoked } = recordingUrls();
-    const cache = new AttachmentCache(urls);
+    const cache = new ByteCache(200, urls);
     for (let id = 0; id < 202; id += 1) cache.store(`${id}:true`, bytes(String(id)));
     expect(cache.has('0:true')).toBe(false);
     expect(revoked).toEqual([]);
@@ -57,7 +57,7 @@ describe('object URLs of cached entries', () => {
 
   test('a key stored again keeps its URL, which its views may still be showing', () => {
     const { urls, made, revoked } = recordingUrls();
-    const cache = new AttachmentCache(urls);
+    const cache = new ByteCache(200, urls);
     cache.store('3:true', bytes('same'));
     const url = cache.objectUrl('3:true');
     cache.store('3:true', bytes('same'));

@@ -1,22 +1,20 @@
-// The bytes of attachments and thumbnails already fetched, kept for the life of the process so
-// that chat bubbles redrawing themselves do not reach the network again. Entries leave in the
+// Bytes already fetched (attachments and thumbnails, avatars), kept while the session lasts so
+// that views redrawing themselves do not reach the network again; a change of the session
+// (sign-out, another person's sign-in) empties it. Entries leave in the
 // order they were first inserted; reading one does not keep it longer. Only successes are kept.
 // An entry's object URL is made the first time a view asks for it and revoked when the entry
 // leaves, so views that redraw or come back reuse one URL and none outlives its bytes.
 import { objectUrls, type ObjectUrls } from '../platform/object_urls';
 
-// An entry is dropped only when the cache already holds more than this many, so it keeps up to 201.
-const _dropAbove = 200;
-
-export class AttachmentCache {
+export class ByteCache {
   private readonly _entries = new Map<string, Uint8Array>();
   private readonly _urls = new Map<string, string>();
 
-  constructor(private readonly _objectUrls: ObjectUrls = objectUrls) {}
-
-  static key(attachmentId: number, thumb: boolean): string {
-    return `${attachmentId}:${thumb}`;
-  }
+  // An entry is dropped only when the cache already holds more than `dropAbove`, so it keeps one more.
+  constructor(
+    private readonly _dropAbove: number,
+    private readonly _objectUrls: ObjectUrls = objectUrls,
+  ) {}
 
   get size(): number {
     return this._entries.size;
@@ -32,7 +30,7 @@ export class AttachmentCache {
 
   // A key stored again keeps its first place in the order, and its URL: the bytes are the same.
   store(key: string, bytes: Uint8Array): void {
-    if (this._entries.size > _dropAbove) {
+    if (this._entries.size > this._dropAbove) {
       const oldest = this._entries.keys().next();
       if (!oldest.done) this._drop(oldest.value);
     }
@@ -49,6 +47,11 @@ export class AttachmentCache {
       this._urls.set(key, url);
     }
     return url;
+  }
+
+  // Every entry leaves, and every URL made for one is revoked.
+  clear(): void {
+    for (const key of [...this._entries.keys()]) this._drop(key);
   }
 
   private _drop(key: string): void {

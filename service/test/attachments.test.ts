@@ -175,7 +175,7 @@ describe('reading attachments', () => {
       ['a missing avatar', bytes(`/auth/users/${alice.id}/avatar?v=1`, alice), 404],
       ['a foreign attachment', bytes(`/messages/attachments/${imageId}`, eve), 404],
       ['a stale token', bytes('/messages/conversations', { ...alice, accessToken: 'stale' }), 401],
-      ['the signed link, used without the token', fetch(link.body.url), 200],
+      ['the signed link, used without the token', fetch(new URL(link.body.url, service.origin)), 200],
     ];
     const seen = await Promise.all(
       answers.map(async ([name, answer]) => {

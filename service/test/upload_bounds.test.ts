@@ -28,6 +28,19 @@ async function heldUpload(user: SignedInUser): Promise<Socket> {
   return socket;
 }
 
+// Waits for the service to hold this many slots of the user's uploads, so that no upload tried
+// meanwhile spends the user's uploads a minute.
+async function slotsHeld(user: SignedInUser, count: number): Promise<void> {
+  const held = () =>
+    service.withDatabase(async (db) => {
+      const row = await db
+        .statement<[number], { n: number }>('SELECT count(*) AS n FROM upload_slots WHERE user_id = ?')
+        .get(user.id);
+      return Number(row!.n) === count;
+    });
+  await eventually(held);
+}
+
 async function eventually(check: () => Promise<boolean>): Promise<void> {
   for (let i = 0; i < 100 && !(await check()); i += 1)
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -37,8 +50,8 @@ describe('uploads at once', () => {
   test('a third at once is refused with 429 before its body; another user is not held back; a finished one frees its place', async () => {
     const [ann, bob] = await Promise.all([service.signedInUser('up_ann'), service.signedInUser('up_bob')]);
     const held = [await heldUpload(ann), await heldUpload(ann)];
-    let refused = await upload(ann);
-    await eventually(async () => (refused = await upload(ann)).status === 429);
+    await slotsHeld(ann, 2);
+    const refused = await upload(ann);
     expect(refused.status).toBe(429);
     expect(refused.body).toEqual({
       detail: 'Слишком много файлов загружается одновременно. Дождитесь окончания загрузки.',
@@ -47,9 +60,8 @@ describe('uploads at once', () => {
     expect((await upload(bob)).status).toBe(201);
 
     held[0]!.destroy();
-    let freed = refused;
-    await eventually(async () => (freed = await upload(ann)).status === 201);
-    expect(freed.status).toBe(201);
+    await slotsHeld(ann, 1);
+    expect((await upload(ann)).status).toBe(201);
     held[1]!.destroy();
   });
 

@@ -19,8 +19,9 @@ test("a browser that signed in before still signs in after a stranger's wrong pa
   await page.getByRole('button', { name: 'ВЫЙТИ ИЗ АККАУНТА' }).click();
   await expect(page.getByRole('heading', { name: 'С возвращением' })).toBeVisible();
 
-  // A stranger in another browser, from the same address, guesses until he is held back, and then
-  // even the right password is.
+  // A stranger in another browser, from the same address, guesses on: past five failures each try
+  // waits a delay that doubles, and he waits them out until the delay is long enough for the steps
+  // below, in which even the right password is held back there.
   const stranger = await secondPerson(browser, service);
   try {
     const other = await stranger.newPage();
@@ -30,13 +31,17 @@ test("a browser that signed in before still signs in after a stranger's wrong pa
         (response) => new URL(response.url()).pathname === '/auth/login',
       );
       await signInOnPage(other, owner.login, password);
-      return (await answered).status();
+      const answer = await answered;
+      return { status: answer.status(), waitS: Number(answer.headers()['retry-after'] ?? 0) };
     };
-    let status = 0;
-    for (let tries = 0; tries < 10 && status !== 429; tries += 1)
-      status = await tryPassword('not-the-password');
-    expect(status).toBe(429);
-    expect(await tryPassword(owner.password)).toBe(429);
+    let waitS = 0;
+    for (let tries = 0; tries < 20 && waitS < 16; tries += 1) {
+      const answer = await tryPassword('not-the-password');
+      waitS = answer.status === 429 ? answer.waitS : 0;
+      if (waitS > 0 && waitS < 16) await other.waitForTimeout(waitS * 1000);
+    }
+    expect(waitS).toBeGreaterThanOrEqual(16);
+    expect((await tryPassword(owner.password)).status).toBe(429);
     await expect(other.getByText(heldBack)).toBeVisible();
     await expect(other.getByRole('tab', { name: 'Чаты' })).toHaveCount(0);
   } finally {

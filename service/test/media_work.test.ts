@@ -96,7 +96,7 @@ describe('parallel video uploads', () => {
       '-f',
       'lavfi',
       '-i',
-      'testsrc=size=320x240:rate=10:duration=4',
+      'testsrc=size=160x120:rate=10:duration=2',
       '-pix_fmt',
       'yuv420p',
       file,

@@ -110,6 +110,7 @@ describe('bytes kept unsent', () => {
       json: { body: '', attachment_id: first.body.id },
     });
     expect(sent.status).toBe(201);
-    expect((await upload(dan, 2000)).status).toBe(201);
+    const again = await upload(dan, 2000);
+    expect([again.status, again.body]).toEqual([201, expect.anything()]);
   });
 });

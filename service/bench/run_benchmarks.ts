@@ -2,7 +2,7 @@
 // under simulated polling clients: the single SQLite process, and 1, 2 and 4 instances on
 // PostgreSQL behind HAProxy. Loopback only, bounded in count and time.
 import { startService } from '../testing/start_service.js';
-import { abuseReport, runAbuseStage } from './abuse_stage.js';
+import { abuseCooldownS, abuseReport, runAbuseStage } from './abuse_stage.js';
 import { runOnPostgres, runOnSqlite, type PollingFigures } from './polling_clients.js';
 
 function instanceCounts(): number[] {
@@ -33,7 +33,10 @@ function summary(figures: PollingFigures[]): string {
 }
 
 async function main(): Promise<void> {
-  const service = await startService();
+  const cooldown = String(abuseCooldownS);
+  const service = await startService({
+    env: { QUELVO_RESET_COOLDOWN_S: cooldown, QUELVO_RESEND_COOLDOWN_S: cooldown },
+  });
   try {
     process.stdout.write(`${abuseReport(await runAbuseStage(service))}\n\n`);
   } finally {

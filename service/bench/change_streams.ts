@@ -224,7 +224,11 @@ export async function runOnSqlite(): Promise<StreamFigures> {
   const dataDir = await mkdtemp(join(tmpdir(), 'quelvo-streams-'));
   process.stdout.write(`change streams, SQLite: seeding ${idleStreams} signed-in users...\n`);
   const clients = await seedPopulation({ dataDir, databaseUrl: null }, idleStreams, 0);
-  const service = await startService({ dataDir, env: { QUELVO_STREAM_HEARTBEAT_S: String(heartbeatS) } });
+  const service = await startService({
+    dataDir,
+    // Every stream comes from 127.0.0.1.
+    env: { QUELVO_STREAM_HEARTBEAT_S: String(heartbeatS), QUELVO_CONNECTIONS_PER_ADDRESS: '0' },
+  });
   try {
     const idle = await idleCost(service.origin, service.pid, clients);
     const delays = await fanOut(service.origin, service.origin, clients.slice(0, fanOutStreams));

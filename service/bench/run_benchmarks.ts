@@ -3,7 +3,7 @@
 // PostgreSQL behind HAProxy; then the change streams (idle streams' cost, how soon a change
 // reaches them). Loopback only, bounded in count and time.
 import { startService } from '../testing/start_service.js';
-import { abuseReport, runAbuseStage } from './abuse_stage.js';
+import { abuseCooldownS, abuseReport, runAbuseStage } from './abuse_stage.js';
 import { runStreamBenchmarks } from './change_streams.js';
 import { runOnPostgres, runOnSqlite, type PollingFigures } from './polling_clients.js';
 
@@ -35,7 +35,10 @@ function summary(figures: PollingFigures[]): string {
 }
 
 async function main(): Promise<void> {
-  const service = await startService();
+  const cooldown = String(abuseCooldownS);
+  const service = await startService({
+    env: { QUELVO_RESET_COOLDOWN_S: cooldown, QUELVO_RESEND_COOLDOWN_S: cooldown },
+  });
   try {
     process.stdout.write(`${abuseReport(await runAbuseStage(service))}\n\n`);
   } finally {

@@ -1,6 +1,7 @@
 // `npm run bench --workspace service`: the abuse stage on a service of its own, then the service
-// under simulated polling clients: the single SQLite process, and 1, 2 and 4 instances on
-// PostgreSQL behind HAProxy. Loopback only, bounded in count and time.
+// under simulated polling clients: the single SQLite process beside a minimal handler of the same
+// polls, and 1, 2 and 4 instances on PostgreSQL behind HAProxy. Loopback only, bounded in count
+// and time. `--no-abuse` leaves the abuse stage out (polling_clients.ts names the other options).
 import { startService } from '../testing/start_service.js';
 import { abuseReport, runAbuseStage } from './abuse_stage.js';
 import { referenceLabel, runOnPostgres, runOnSqlite, type PollingFigures } from './polling_clients.js';

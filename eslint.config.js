@@ -66,6 +66,7 @@ const deviceInstances = {
     'objectUrls',
     'pressTail',
     'temporaryFiles',
+    'windowKeys',
   ],
   message: 'Reach device parts through useDevice() (client/src/shell/device_context.ts).',
 };

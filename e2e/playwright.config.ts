@@ -1,7 +1,8 @@
 // Browser tests: Debian's Chromium against the real service, a few workers, no retries, so a
-// flaky flow shows up as a failure instead of hiding behind a second run.
+// flaky flow shows up as a failure instead of hiding behind a second run. Pages open at a phone's
+// size (support/browser.ts).
 import { defineConfig } from '@playwright/test';
-import { chromiumArgs, chromiumExecutable } from './support/browser.js';
+import { chromiumArgs, chromiumExecutable, phoneViewport } from './support/browser.js';
 
 export default defineConfig({
   testDir: 'tests',
@@ -17,6 +18,7 @@ export default defineConfig({
     browserName: 'chromium',
     locale: 'en-US',
     launchOptions: { executablePath: chromiumExecutable(), args: chromiumArgs },
+    viewport: phoneViewport,
     trace: 'retain-on-failure',
   },
 });

@@ -14,7 +14,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { whenIdle } from './platform/idle';
 import { registerServiceWorker } from './platform/service_worker';
-import { chatOnDemand, homeOnDemand, prefetchFamiliesWhenIdle } from './screen_families';
+import { chatOnDemand, chatReady, homeOnDemand, prefetchFamiliesWhenIdle } from './screen_families';
 import { AuthScreen } from './screens/auth_screen/auth_screen';
 import { Navigation, NavigationContext } from './screens/navigation';
 import { followSessionLosses } from './screens/session_landing';
@@ -43,6 +43,7 @@ const navigation = new Navigation(
     home: () => firstScreen(homeOnDemand()),
     signIn: () => firstScreen(<AuthScreen />),
     chat: chatOnDemand,
+    chatReady,
   },
   defaultServices,
 );

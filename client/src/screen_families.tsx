@@ -6,8 +6,7 @@
 import type { ReactNode } from 'react';
 import type { UserModel } from './models/user_model';
 import { whenIdle } from './platform/idle';
-import { onDemand, pageOnDemand } from './screens/on_demand';
-import type { PageRoute } from './shell/page_stack';
+import { onDemand, pageOnDemand, type PageOnDemand } from './screens/on_demand';
 
 const _loadHome = () => import('./screens/messenger_screen/messenger_screen');
 const _loadChat = () => import('./screens/chat_screen/chat_screen');
@@ -18,14 +17,19 @@ export function homeOnDemand(): ReactNode {
   return <HomeOnDemand />;
 }
 
-export const chatOnDemand: (peer: UserModel | null) => PageRoute<void> = pageOnDemand(() =>
+export const chatOnDemand: PageOnDemand<UserModel | null, void> = pageOnDemand(() =>
   _loadChat().then((family) => family.chatPage),
 );
+
+// Settles once the chat's chunk is in, so the page that opens a chat stays up while it arrives.
+export function chatReady(): Promise<void> {
+  return chatOnDemand.whenReady();
+}
 
 // Fetches the families once the first screen is up, when the browser is idle.
 export function prefetchFamiliesWhenIdle(): void {
   whenIdle(() => {
-    void _loadHome().catch(() => undefined);
-    void _loadChat().catch(() => undefined);
+    void HomeOnDemand.whenReady();
+    void chatOnDemand.whenReady();
   });
 }

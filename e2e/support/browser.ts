@@ -13,6 +13,10 @@ export const chromiumArgs = [
   '--use-fake-ui-for-media-stream',
 ];
 
+// The window the tests' pages open in: a phone's, the app's own size. A test of the desk's two
+// panes asks for a wide one itself.
+export const phoneViewport = { width: 412, height: 915 } as const;
+
 export function chromiumExecutable(): string {
   const configured = process.env.CHROMIUM_PATH?.trim();
   if (configured) return configured;

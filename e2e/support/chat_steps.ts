@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 import type { StartedService } from '../../service/testing/start_service.js';
 import type { TestUser } from './helpers.js';
+import { phoneViewport } from './browser.js';
 import { installVisibilityOverride } from './visibility.js';
 
 export const chatPollMs = 3_000;
@@ -26,7 +27,11 @@ export function homeHeading(page: Page): Locator {
 
 // A context of its own, as a second browser would be, with the page visibility under control.
 export async function secondPerson(browser: Browser, service: StartedService): Promise<BrowserContext> {
-  const context = await browser.newContext({ baseURL: service.origin, locale: 'en-US' });
+  const context = await browser.newContext({
+    baseURL: service.origin,
+    locale: 'en-US',
+    viewport: phoneViewport,
+  });
   await installVisibilityOverride(context);
   return context;
 }

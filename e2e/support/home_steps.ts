@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 import type { StartedService } from '../../service/testing/start_service.js';
 import type { TestUser } from './helpers.js';
+import { phoneViewport } from './browser.js';
 import { installVisibilityOverride } from './visibility.js';
 
 // One poll of the list (10 s) and the time a loaded machine needs to answer it.
@@ -39,7 +40,11 @@ export async function openTab(page: Page, tab: HomeTab): Promise<void> {
 
 // A browser context of its own (own tokens and notes), with the same visibility override.
 export async function secondPerson(browser: Browser, service: StartedService): Promise<BrowserContext> {
-  const context = await browser.newContext({ baseURL: service.origin, locale: 'en-US' });
+  const context = await browser.newContext({
+    baseURL: service.origin,
+    locale: 'en-US',
+    viewport: phoneViewport,
+  });
   await installVisibilityOverride(context);
   return context;
 }

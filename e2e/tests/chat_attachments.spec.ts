@@ -207,7 +207,7 @@ test('a 10 000-letter file name and a 10 MB refusal are cut and wrapped, and the
         })
       : route.fallback(),
   );
-  const file = lastRow(borisPage).getByRole('button', { name: /^Ж+…$/ });
+  const file = lastRow(borisPage).getByRole('button', { name: /^Ж+… 2\.0 КБ$/ });
   await expect(file).toBeVisible(withinOnePoll);
   const box = (await file.boundingBox())!;
   expect(box.width).toBeLessThanOrEqual(260);

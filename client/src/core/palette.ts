@@ -11,9 +11,12 @@ export const palette = {
   errorText: '#FF8A8A',
   brandBlue: '#4385FF',
   brandCyan: '#45C8FF',
-  caption: '#53647E',
+  // Lighter than the first look's #53647E, so the small print reads at 4.5 : 1 on the page.
+  caption: '#6B7D99',
   softText: '#B8C7DC',
   avatarBackground: '#1B3554',
+  // The dark label on the light fills (the accent and brand-blue buttons), legible at 4.5 : 1 there.
+  onLight: '#06111F',
   white: '#FFFFFF',
   black: '#000000',
 } as const;

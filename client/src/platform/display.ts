@@ -1,6 +1,6 @@
-// The display as drawing code sees it: frames to draw on, the pixel ratio, an element's size and
-// whether the person asked for less motion. Screens and widgets animate through this, so a native
-// wrapper or a test can stand in for the browser's frame clock.
+// The display as drawing code sees it: frames to draw on, the pixel ratio, an element's size,
+// whether the window is wide, and whether the person asked for less motion. Screens and widgets
+// animate and lay out through this, so a native wrapper or a test can stand in for the browser.
 export interface Display {
   // Calls `draw` before every repaint with the frame's time in ms; returns the stop.
   onEveryFrame(draw: (timeMs: number) => void): () => void;
@@ -13,6 +13,13 @@ export interface Display {
   // Calls `changed` whenever the element's box changes size; returns the stop.
   watchSize(element: Element, changed: () => void): () => void;
   prefersReducedMotion(): boolean;
+  // Whether the window is at least `widthPx` CSS pixels wide, and a watch on that answer.
+  windowAtLeast(widthPx: number): boolean;
+  watchWindowAtLeast(widthPx: number, changed: () => void): () => void;
+}
+
+function _widthQuery(widthPx: number): MediaQueryList | null {
+  return typeof window.matchMedia === 'function' ? window.matchMedia(`(min-width: ${widthPx}px)`) : null;
 }
 
 const _longestPaintWaitMs = 200;
@@ -64,6 +71,12 @@ const webDisplay: Display = {
   },
   prefersReducedMotion: () =>
     typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches,
+  windowAtLeast: (widthPx) => _widthQuery(widthPx)?.matches ?? false,
+  watchWindowAtLeast(widthPx, changed) {
+    const query = _widthQuery(widthPx);
+    query?.addEventListener('change', changed);
+    return () => query?.removeEventListener('change', changed);
+  },
 };
 
 export const display: Display = webDisplay;

@@ -17,6 +17,9 @@ export interface PageAddress {
 
 export interface PageOptions {
   overlay?: boolean; // drawn over the page below (dialogs, sheets); the page below stays visible
+  // May be drawn beside the page below, in its side pane, where that page has one (the home on a
+  // wide window); the app shell decides.
+  pane?: boolean;
   address?: PageAddress;
 }
 
@@ -24,6 +27,7 @@ export interface PageEntry<P> {
   readonly key: number;
   readonly page: P;
   readonly overlay: boolean;
+  readonly pane: boolean;
   readonly inStack: boolean; // false once the page has left the stack
 }
 
@@ -37,9 +41,11 @@ interface _Entry<P> extends PageEntry<P> {
 export type ReopenPage<P> = (address: PageAddress) => P | null;
 
 // The markers our history entries carry: how many pages lie above the first one, and the address
-// of the page the entry belongs to, when it has one.
+// of the page the entry belongs to, when it has one, with whether that page was a pane page (so
+// the page opened again from it is one too).
 const _depthKey = 'quelvoPageDepth';
 const _addressKey = 'quelvoPageAddress';
+const _paneKey = 'quelvoPagePane';
 
 function _stateRecord(state: unknown): Record<string, unknown> {
   return state && typeof state === 'object' ? (state as Record<string, unknown>) : {};
@@ -58,11 +64,21 @@ function _addressOf(state: unknown): PageAddress | undefined {
 }
 
 // Another script's keys in the entry stay; ours are written anew.
-function _entryState(depth: number, address: PageAddress | undefined): Record<string, unknown> {
-  const { [_depthKey]: _depth, [_addressKey]: _address, ...others } = _stateRecord(window.history.state);
-  return address
-    ? { ...others, [_depthKey]: depth, [_addressKey]: address }
-    : { ...others, [_depthKey]: depth };
+function _entryState(depth: number, page: { address?: PageAddress; pane?: boolean } | undefined) {
+  const {
+    [_depthKey]: _depth,
+    [_addressKey]: _address,
+    [_paneKey]: _pane,
+    ...others
+  } = _stateRecord(window.history.state);
+  const address = page?.address;
+  if (!address) return { ...others, [_depthKey]: depth };
+  return {
+    ...others,
+    [_depthKey]: depth,
+    [_addressKey]: address,
+    ...(page.pane ? { [_paneKey]: true } : {}),
+  };
 }
 
 export class PageHistory<P> {
@@ -115,6 +131,18 @@ export class PageHistory<P> {
     });
   }
 
+  // Opens `page` in the place of the top page, which closes without a result; the history entry
+  // stays the same, so back leads where it led before. Settles as `push` does.
+  pushInPlaceOfTop<T>(page: P, options: PageOptions = {}): Promise<T | undefined> {
+    if (this._list.length < 2) return this.push(page, options);
+    const top = this._list[this._list.length - 1]!;
+    return new Promise<T | undefined>((resolve) => {
+      const entry = this._entry(page, options, (result) => resolve(result as T | undefined));
+      this._close([top], undefined);
+      this._change([...this._list.slice(0, -1), entry]);
+    });
+  }
+
   replace(page: P, options: Pick<PageOptions, 'address'> = {}): void {
     const top = this._list[this._list.length - 1];
     if (!top) return;
@@ -152,8 +180,8 @@ export class PageHistory<P> {
   }
 
   private _entry(page: P, options: PageOptions, settle: (result: unknown) => void): _Entry<P> {
-    const { overlay = false, address } = options;
-    return { key: this._nextKey++, page, overlay, address, inStack: true, settle };
+    const { overlay = false, pane = false, address } = options;
+    return { key: this._nextKey++, page, overlay, pane, address, inStack: true, settle };
   }
 
   // The address the page at `index` shows: its own, else that of the nearest page below with one.
@@ -192,7 +220,7 @@ export class PageHistory<P> {
       this._historyDepth += 1;
       const address = this._addressAt(this._historyDepth);
       window.history.pushState(
-        _entryState(this._historyDepth, this._list[this._historyDepth]?.address),
+        _entryState(this._historyDepth, this._list[this._historyDepth]),
         '',
         address?.path,
       );
@@ -201,7 +229,7 @@ export class PageHistory<P> {
     const own = this._list[wanted]?.address;
     const shown = _addressOf(window.history.state);
     if ((address && window.location.pathname !== address.path) || shown?.path !== own?.path) {
-      window.history.replaceState(_entryState(wanted, own), '', address?.path);
+      window.history.replaceState(_entryState(wanted, this._list[wanted]), '', address?.path);
     }
   }
 
@@ -231,7 +259,8 @@ export class PageHistory<P> {
     const address = _addressOf(state);
     const page = address ? this._reopen(address) : null;
     if (page === null) return false;
-    this._change([...this._list, this._entry(page, { address }, () => {})]);
+    const pane = _stateRecord(state)[_paneKey] === true;
+    this._change([...this._list, this._entry(page, { address, pane }, () => {})]);
     return true;
   }
 }

@@ -1,9 +1,11 @@
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { UserModel } from '../models/user_model';
+import { pageRoute, PageStackView } from '../shell/page_stack';
+import { deferred } from '../../test/kit/deferred';
 import { landingHeadings, renderPage } from '../../test/kit/fake_services';
 import { systemBack } from '../../test/kit/system_back';
-import { useNavigation } from './navigation';
+import { Navigation, NavigationContext, useNavigation } from './navigation';
 
 // Whether the code now running is inside a button's press handler.
 let inPress = false;
@@ -199,4 +201,36 @@ describe('the chat in the address', () => {
     expect(chatHeading('marina_l')).not.toBeInTheDocument();
     expect(home()).toBeInTheDocument();
   });
+});
+
+test('while a chat cannot draw yet the page that opens it stays, and of chats asked for meanwhile only the latest opens', async () => {
+  const ready = [deferred<void>(), deferred<void>()];
+  let asked = 0;
+  const navigation = new Navigation(
+    {
+      home: () => null,
+      signIn: () => null,
+      chat: (peer) => pageRoute(<h1>{peer ? `Чат с ${peer.username}` : 'Заметки открыты'}</h1>),
+      chatReady: () => ready[asked++]!.promise,
+    },
+    {
+      notifications: { requestPermissionOnce: async () => undefined },
+      auth: { currentUser: null },
+      api: { getConversations: async () => [] },
+    },
+  );
+  render(
+    <NavigationContext.Provider value={navigation}>
+      <PageStackView initialPage={<ChatButtons />} />
+    </NavigationContext.Provider>,
+  );
+  await userEvent.click(screen.getByRole('button', { name: 'Заметки' }));
+  await userEvent.click(screen.getByRole('button', { name: 'Анна' }));
+  expect(asked).toBe(2);
+  expect(screen.getByRole('button', { name: 'Анна' })).toBeVisible();
+
+  await act(async () => ready[1]!.resolve());
+  await act(async () => ready[0]!.resolve());
+  expect(screen.getByRole('heading', { name: 'Чат с Anna' })).toBeInTheDocument();
+  expect(screen.queryByRole('heading', { name: 'Заметки открыты' })).toBeNull();
 });

@@ -18,6 +18,8 @@ export interface Landings {
   signIn(): ReactNode;
   // The conversation with `peer`, or the local notes when there is none.
   chat(peer: UserModel | null): PageRoute<void>;
+  // Settles once a chat can be drawn at once (its code may still be on its way).
+  chatReady(): Promise<void>;
 }
 
 // What going into messages needs beside the pages: the notification permission is asked there,
@@ -31,6 +33,7 @@ export interface NavigationServices {
 export class Navigation {
   // The address the app was started at, until the first landing has used it.
   private _startUsed = false;
+  private _latestChat = 0;
 
   constructor(
     private readonly _landings: Landings,
@@ -55,7 +58,10 @@ export class Navigation {
     pageStack.resetTo(this._landings.signIn(), { address: homeAddress });
   }
 
-  // Opens the conversation with `peer` (the notes without one) on top and settles when it closes.
+  // Opens the conversation with `peer` (the notes without one) and settles when it closes: on top,
+  // or in the home's side pane on a wide window, where it takes the place of the chat shown there.
+  // The page it leaves stays drawn until the chat can draw, so there is never a blank page while
+  // the chat's code arrives; of chats asked for meanwhile, only the latest opens.
   // The first time in a run it asks for the notification permission, before anything is awaited, so
   // the request stays inside the gesture that opened the chat (browsers refuse a prompt without one).
   async openChat(peer: UserModel | null): Promise<void> {
@@ -75,9 +81,12 @@ export class Navigation {
   }
 
   private async _pushChat(peer: UserModel | null): Promise<void> {
+    const request = ++this._latestChat;
+    await this._landings.chatReady();
+    if (request !== this._latestChat) return;
     const login = this._services.auth.currentUser?.login;
     const address = login === undefined ? undefined : chatAddress(peer, login);
-    await pageStack.push(this._landings.chat(peer), { address });
+    await pageStack.push(this._landings.chat(peer), { address, pane: true });
   }
 
   // An address typed or pasted names only the id: the peer is one of the user's conversations, or

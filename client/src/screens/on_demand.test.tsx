@@ -20,6 +20,27 @@ test('a family whose chunk is in shows on every later page at once, without wait
   expect(load).toHaveBeenCalledTimes(1);
 });
 
+test('a family made ready before its first screen draws that screen at once, without a fallback', async () => {
+  const load = vi.fn(async () => Greeting);
+  const OnDemand = onDemand(load);
+  await OnDemand.whenReady();
+  render(<OnDemand name="Анна" />);
+  expect(screen.getByText('Привет, Анна')).toBeInTheDocument();
+  expect(load).toHaveBeenCalledTimes(1);
+});
+
+test('a failed early load is tried again when the screen is drawn', async () => {
+  const load = vi
+    .fn<() => Promise<typeof Greeting>>()
+    .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+    .mockResolvedValue(Greeting);
+  const OnDemand = onDemand(load);
+  await OnDemand.whenReady();
+  render(<OnDemand name="Анна" />);
+  expect(await screen.findByText('Привет, Анна')).toBeInTheDocument();
+  expect(load).toHaveBeenCalledTimes(2);
+});
+
 test('a chunk that cannot be loaded shows the failure, and "Повторить" loads it again', async () => {
   const load = vi
     .fn<() => Promise<typeof Greeting>>()

@@ -159,10 +159,10 @@ export function VerifyEmailScreen({ email, mailNotSent }: VerifyEmailProps) {
           disableElevation
           disabled={busy}
           onClick={() => void verify()}
-          sx={filledButtonSx(palette.brandBlue, 54)}
+          sx={filledButtonSx(palette.brandBlue, 54, palette.onLight)}
         >
           {busy ? (
-            <CircularProgress size={22} thickness={5} sx={{ color: palette.white }} />
+            <CircularProgress size={22} thickness={5} sx={{ color: palette.onLight }} />
           ) : (
             verifyTexts.verifyButton
           )}

@@ -18,6 +18,7 @@ import { pressTail, type PressTail } from '../platform/press_tail';
 import { temporaryFiles, type TemporaryFiles } from '../platform/temporary_files';
 import { createVideoController, type VideoController } from '../platform/video_player';
 import { createVoiceRecorder, type VoiceRecorder } from '../platform/voice_recorder';
+import { windowKeys, type WindowKeys } from '../platform/window_keys';
 
 export interface Device {
   readonly bars: MessageBarHost;
@@ -31,6 +32,7 @@ export interface Device {
   readonly pickers: MediaPickers;
   readonly files: TemporaryFiles; // the temporary directory
   readonly objectUrls: ObjectUrls;
+  readonly keys: WindowKeys; // keys pressed anywhere that the page left alone
   readonly pressTail: PressTail; // what a long press keeps from what it opened
   readonly storage: LastingStorage;
   // Each voice composer, voice bubble and player page makes its own.
@@ -51,6 +53,7 @@ export const webDevice: Device = {
   pickers: mediaPickers,
   files: temporaryFiles,
   objectUrls,
+  keys: windowKeys,
   pressTail,
   storage: lastingStorage,
   createRecorder: createVoiceRecorder,

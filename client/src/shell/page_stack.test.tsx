@@ -1,7 +1,20 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
-import { PageStackView, pageStack, usePage, useStillShown } from './page_stack';
+import { useState, type ReactNode } from 'react';
+import Dialog from '@mui/material/Dialog';
+import { deviceOf, windowOfWidth } from '../../test/kit/fake_device';
+import { DeviceContext } from './device_context';
+import {
+  PageStackView,
+  pageRoute,
+  pageStack,
+  useInSidePane,
+  usePage,
+  useSidePaneHost,
+  useStillShown,
+  type PageAddress,
+} from './page_stack';
+import { sidePane } from './side_pane';
 
 function CounterPage({ name }: { name: string }) {
   const [count, setCount] = useState(0);
@@ -30,6 +43,14 @@ async function goBack(): Promise<void> {
   await act(async () => {
     const arrived = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
     window.history.back();
+    await arrived;
+  });
+}
+
+async function goForward(): Promise<void> {
+  await act(async () => {
+    const arrived = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    window.history.forward();
     await arrived;
   });
 }
@@ -156,17 +177,169 @@ describe('page stack', () => {
   });
 });
 
+describe('the side pane', () => {
+  // The home's part: a counter that holds a side pane and says whether a page is drawn there.
+  function HostPage() {
+    const { paneShown } = useSidePaneHost();
+    return (
+      <>
+        <CounterPage name="host" />
+        <p>{paneShown ? 'pane taken' : 'pane empty'}</p>
+      </>
+    );
+  }
+
+  // A chat's part: a counter that says where it is drawn.
+  function PanePage({ name }: { name: string }) {
+    const inSidePane = useInSidePane();
+    return (
+      <>
+        <CounterPage name={name} />
+        <p>{`${inSidePane ? 'in the pane' : 'over the window'}: ${name}`}</p>
+      </>
+    );
+  }
+
+  const wide = sidePane.minWindowWidth;
+  const narrow = sidePane.minWindowWidth - 1;
+
+  function renderStack(width: number, reopen?: (address: PageAddress) => ReactNode | null) {
+    const window = windowOfWidth(width);
+    render(
+      <DeviceContext.Provider value={deviceOf({ display: window.display })}>
+        <PageStackView initialPage={<HostPage />} reopen={reopen} />
+      </DeviceContext.Provider>,
+    );
+    return window;
+  }
+
+  function openInPane(name: string, address?: PageAddress): Promise<unknown> {
+    let result!: Promise<unknown>;
+    act(() => {
+      result = pageStack.push(<PanePage name={name} />, { pane: true, address });
+    });
+    return result;
+  }
+
+  test('on a wide window a pane page is drawn beside the page that holds the pane, both within reach', async () => {
+    renderStack(wide);
+    expect(screen.getByText('pane empty')).toBeInTheDocument();
+    const result = openInPane('chat');
+    await waitFor(() => expect(historyDepth()).toBe(1));
+
+    expect(screen.getByText('in the pane: chat')).toBeInTheDocument();
+    expect(pageOf('chat')).toHaveStyle({ position: 'fixed', left: `${sidePane.listWidth}px` });
+    for (const name of ['host', 'chat']) {
+      expect(pageOf(name)).toBeVisible();
+      expect(pageOf(name)).not.toHaveAttribute('inert');
+      expect(pageOf(name)).not.toHaveAttribute('aria-hidden');
+    }
+    expect(screen.getByText('pane taken')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'host 0' }));
+    expect(screen.getByRole('button', { name: 'host 1' })).toBeVisible();
+
+    await goBack();
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.getByText('pane empty')).toBeInTheDocument();
+  });
+
+  test('a pane page opened while one is in the pane takes its place, on the same history entry', async () => {
+    renderStack(wide);
+    const first = openInPane('first');
+    await waitFor(() => expect(historyDepth()).toBe(1));
+    openInPane('second');
+    await expect(first).resolves.toBeUndefined();
+    expect(screen.queryByText(/^first /)).not.toBeInTheDocument();
+    expect(screen.getByText('in the pane: second')).toBeInTheDocument();
+    expect(historyDepth()).toBe(1);
+
+    await goBack();
+    expect(screen.queryByText(/^second /)).not.toBeInTheDocument();
+    expect(screen.getByText('pane empty')).toBeInTheDocument();
+  });
+
+  test('a pane page taking another one’s place shows its own address on the same entry, and going forward to it opens it in the pane again', async () => {
+    const reopen = vi.fn((address: PageAddress) => <PanePage name={address.path.slice(1)} />);
+    renderStack(wide, reopen);
+    openInPane('first', { path: '/first' });
+    await waitFor(() => expect(window.location.pathname).toBe('/first'));
+    openInPane('second', { path: '/second' });
+    await waitFor(() => expect(window.location.pathname).toBe('/second'));
+    expect(historyDepth()).toBe(1);
+
+    await goBack();
+    expect(window.location.pathname).toBe('/');
+    expect(screen.getByText('pane empty')).toBeInTheDocument();
+    await goForward();
+    expect(reopen).toHaveBeenCalledWith({ path: '/second' });
+    expect(screen.getByText('in the pane: second')).toBeInTheDocument();
+    expect(pageOf('host')).toBeVisible();
+  });
+
+  test('on a narrow window pane pages stack and cover the window, as every page does', async () => {
+    renderStack(narrow);
+    openInPane('first');
+    await waitFor(() => expect(historyDepth()).toBe(1));
+    expect(screen.getByText('over the window: first')).toBeInTheDocument();
+    expect(pageOf('host')).toHaveStyle({ display: 'none' });
+    openInPane('second');
+    await waitFor(() => expect(historyDepth()).toBe(2));
+    expect(pageOf('first')).toHaveStyle({ display: 'none' });
+
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.getByText('over the window: second')).toBeInTheDocument();
+  });
+
+  test('crossing the width moves the page between the pane and the whole window and keeps its state', async () => {
+    const window = renderStack(wide);
+    openInPane('chat');
+    await waitFor(() => expect(historyDepth()).toBe(1));
+    const counter = screen.getByRole('button', { name: 'chat 0' });
+    await userEvent.click(counter);
+
+    window.resize(narrow);
+    expect(screen.getByText('over the window: chat')).toBeInTheDocument();
+    expect(pageOf('host')).toHaveStyle({ display: 'none' });
+    expect(pageOf('host')).toHaveAttribute('inert');
+    window.resize(wide);
+    expect(screen.getByText('in the pane: chat')).toBeInTheDocument();
+    expect(pageOf('host')).toBeVisible();
+    // The very element, still counting where it was: the page was moved, not drawn anew.
+    expect(screen.getByRole('button', { name: 'chat 1' })).toBe(counter);
+  });
+
+  // A dialog that closes on Escape, as MUI's dialogs, sheets and the photo viewer do.
+  function EscapeDialog() {
+    const page = usePage<void>();
+    return (
+      <Dialog open onClose={() => page.close()}>
+        <CounterPage name="dialog" />
+      </Dialog>
+    );
+  }
+
+  test('Escape closes what lies over the pane first, then the page in the pane, and nothing more', async () => {
+    renderStack(wide);
+    const result = openInPane('chat');
+    await waitFor(() => expect(historyDepth()).toBe(1));
+    act(() => void pageStack.push(pageRoute<void>(<EscapeDialog />), { overlay: true }));
+    await waitFor(() => expect(historyDepth()).toBe(2));
+
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByText(/^dialog /)).not.toBeInTheDocument());
+    expect(screen.getByText('in the pane: chat')).toBeInTheDocument();
+
+    await userEvent.keyboard('{Escape}');
+    await expect(result).resolves.toBeUndefined();
+    await userEvent.keyboard('{Escape}');
+    expect(screen.getByRole('button', { name: 'host 0' })).toBeVisible();
+    await waitFor(() => expect(historyDepth()).toBe(0));
+  });
+});
+
 describe('addresses', () => {
   const path = () => window.location.pathname;
   const chatAt = (id: number) => ({ path: `/chat/${id}`, data: { name: `chat ${id}` } });
-
-  async function goForward(): Promise<void> {
-    await act(async () => {
-      const arrived = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
-      window.history.forward();
-      await arrived;
-    });
-  }
 
   test('the address bar shows the top page’s address, or that of the nearest page below with one', async () => {
     render(<PageStackView initialPage={<CounterPage name="base" />} />);

@@ -1,8 +1,9 @@
 // The app's page stack as screens see it: pages opened on top (and awaited for their result),
-// replaced and closed, drawn one above the other. The stack itself, tied to the browser history so
-// the system back action closes the top page, is platform/page_history.ts. Each page owns a portal
-// container that MUI's dialogs, sheets, menus and pop-ups use, so what a page opened is hidden and
-// inert with it under a newer page, and leaves with it.
+// replaced and closed, drawn one above the other, or on a wide window a pane page beside the page
+// that holds a side pane (page_places.ts decides). The stack itself, tied to the browser history
+// so the system back action closes the top page, is platform/page_history.ts. Each page owns a
+// portal container that MUI's dialogs, sheets, menus and pop-ups use, so what a page opened is
+// hidden and inert with it under a newer page, and leaves with it.
 import {
   createContext,
   useContext,
@@ -28,6 +29,8 @@ import {
 } from '../platform/page_history';
 import { createPortalContainer } from '../platform/portal_containers';
 import { useDevice } from './device_context';
+import { placePages, type PagePlace } from './page_places';
+import { sidePane, useTwoPanes } from './side_pane';
 
 export type { PageAddress, PageOptions } from '../platform/page_history';
 
@@ -59,16 +62,32 @@ function _isRoute(page: unknown): page is PageRoute<unknown> {
 type _PageStore = PageHistory<ReactNode>;
 type _Entry = PageEntry<ReactNode>;
 
-let _attached: _PageStore | null = null;
+interface _AttachedStack {
+  store: _PageStore;
+  places(): PagePlace[]; // of the pages in the stack now, on the window as it is now
+}
 
-function _store(): _PageStore {
+let _attached: _AttachedStack | null = null;
+
+function _stack(): _AttachedStack {
   if (!_attached) throw new StateError('the page stack is not shown');
   return _attached;
 }
 
+function _store(): _PageStore {
+  return _stack().store;
+}
+
+// A pane page opened while another one is drawn in the side pane takes its place there.
+function _push(page: ReactNode, options?: PageOptions): Promise<unknown> {
+  const { store, places } = _stack();
+  if (options?.pane && places().at(-1)?.inPane) return store.pushInPlaceOfTop(page, options);
+  return store.push(page, options);
+}
+
 export const pageStack: PageStack = {
   push: ((page: unknown, options?: PageOptions) =>
-    _store().push(_isRoute(page) ? page.node : (page as ReactNode), options)) as PageStack['push'],
+    _push(_isRoute(page) ? page.node : (page as ReactNode), options)) as PageStack['push'],
   replace: (page, options) => _store().replace(page, options),
   pop: (result) => _store().pop(result),
   resetTo: (page, options) => _store().resetTo(page, options),
@@ -86,9 +105,26 @@ interface _PageContextValue {
 const _PageContext = createContext<_PageContextValue | null>(null);
 // Apart from the page's context, so that a page changing places redraws only what reads it.
 const _IsTopContext = createContext(true);
+const _PlaceContext = createContext<PagePlace>({
+  inPane: false,
+  visible: true,
+  reachable: true,
+  paneShown: false,
+});
+// How a page says that it holds a side pane (or no longer does).
+const _HostsContext = createContext<(key: number, hosts: boolean) => void>(() => undefined);
 
 const _hidden: CSSProperties = { display: 'none' };
 const _overlay: CSSProperties = { position: 'fixed', inset: 0, zIndex: 1250 };
+// A page in the side pane scrolls within it, as a page over the window scrolls the window.
+const _inPane: CSSProperties = {
+  position: 'fixed',
+  top: 0,
+  bottom: 0,
+  left: sidePane.listWidth,
+  right: 0,
+  overflowY: 'auto',
+};
 
 interface PageStackViewProps {
   initialPage: ReactNode;
@@ -99,45 +135,88 @@ interface PageStackViewProps {
 export function PageStackView({ initialPage, reopen }: PageStackViewProps): React.JSX.Element {
   const [store] = useState(() => new PageHistory<ReactNode>(initialPage, reopen));
   const entries = useWatched(store.watched);
+  const { keys } = useDevice();
+  const twoPanes = useTwoPanes();
+  const [hosts, setHosts] = useState<ReadonlySet<number>>(() => new Set());
+  const places = placePages(entries, twoPanes, hosts);
+  const latest = useRef({ twoPanes, hosts });
+  useLayoutEffect(() => {
+    latest.current = { twoPanes, hosts };
+  });
 
   useLayoutEffect(() => {
-    _attached = store;
-    const detach = store.attach();
-    return () => {
-      detach();
-      if (_attached === store) _attached = null;
+    const attached: _AttachedStack = {
+      store,
+      places: () => placePages(store.entries, latest.current.twoPanes, latest.current.hosts),
     };
-  }, [store]);
+    _attached = attached;
+    const detach = store.attach();
+    // Escape closes a page in the side pane, once whatever it opened (a dialog, a sheet, the
+    // viewer, the player) has had its turn at the key and let it pass.
+    const stopEscape = keys.onEscape(() => {
+      const top = store.entries.at(-1);
+      if (top && attached.places().at(-1)?.inPane) store.remove(top, undefined);
+    });
+    return () => {
+      stopEscape();
+      detach();
+      if (_attached === attached) _attached = null;
+    };
+  }, [store, keys]);
 
-  // A page is visible when it is the top or only overlays lie above it.
-  let firstVisible = entries.length - 1;
-  while (firstVisible > 0 && entries[firstVisible]!.overlay) firstVisible -= 1;
+  const declareHost = useMemo(
+    () => (key: number, holds: boolean) =>
+      setHosts((previous) => {
+        if (previous.has(key) === holds) return previous;
+        const next = new Set(previous);
+        if (holds) next.add(key);
+        else next.delete(key);
+        return next;
+      }),
+    [],
+  );
 
   return (
-    <>
+    <_HostsContext.Provider value={declareHost}>
       {entries.map((entry, index) => {
-        const isTop = index === entries.length - 1;
-        const style = index < firstVisible ? _hidden : entry.overlay ? _overlay : undefined;
+        const place = places[index]!;
+        const style = !place.visible
+          ? _hidden
+          : entry.overlay
+            ? _overlay
+            : place.inPane
+              ? _inPane
+              : undefined;
         return (
           <div
             key={entry.key}
             style={style}
-            aria-hidden={isTop ? undefined : true}
-            inert={isTop ? undefined : true}
+            aria-hidden={place.reachable ? undefined : true}
+            inert={place.reachable ? undefined : true}
             data-page-stack-page=""
           >
-            <PageFrame entry={entry} store={store} isTop={isTop} />
+            <PageFrame entry={entry} store={store} isTop={index === entries.length - 1} place={place} />
           </div>
         );
       })}
-    </>
+    </_HostsContext.Provider>
   );
+}
+
+interface _PageFrameProps extends _PageContextValue {
+  isTop: boolean;
+  place: PagePlace;
 }
 
 // The page's own portal container, made before the page's first render so that a dialog the page
 // opens at once already has its place; the empty holder below it takes it in.
-function PageFrame({ entry, store, isTop }: _PageContextValue & { isTop: boolean }): React.JSX.Element {
+function PageFrame({ entry, store, isTop, place }: _PageFrameProps): React.JSX.Element {
   const value = useMemo(() => ({ entry, store }), [entry, store]);
+  const { inPane, visible, reachable, paneShown } = place;
+  const placeValue = useMemo(
+    () => ({ inPane, visible, reachable, paneShown }),
+    [inPane, visible, reachable, paneShown],
+  );
   const [container] = useState(createPortalContainer);
   const theme = useMemo(() => (outer: Theme | null) => _withPortalContainer(outer, container), [container]);
   const holdContainer = (holder: HTMLDivElement | null) => {
@@ -146,11 +225,33 @@ function PageFrame({ entry, store, isTop }: _PageContextValue & { isTop: boolean
   return (
     <_PageContext.Provider value={value}>
       <_IsTopContext.Provider value={isTop}>
-        <ThemeProvider theme={theme}>{entry.page}</ThemeProvider>
-        <div ref={holdContainer} data-page-portal="" />
+        <_PlaceContext.Provider value={placeValue}>
+          <ThemeProvider theme={theme}>{entry.page}</ThemeProvider>
+          <div ref={holdContainer} data-page-portal="" />
+        </_PlaceContext.Provider>
       </_IsTopContext.Provider>
     </_PageContext.Provider>
   );
+}
+
+// Inside a page: true while it is drawn in the side pane of the page below it.
+export function useInSidePane(): boolean {
+  return useContext(_PlaceContext).inPane;
+}
+
+// Inside a page that holds a side pane (the home): says so to the stack for as long as it is
+// shown, and tells whether a page is drawn in that pane now.
+export function useSidePaneHost(): { paneShown: boolean } {
+  const context = useContext(_PageContext);
+  const declare = useContext(_HostsContext);
+  const { paneShown } = useContext(_PlaceContext);
+  const key = context?.entry.key;
+  useLayoutEffect(() => {
+    if (key === undefined) return;
+    declare(key, true);
+    return () => declare(key, false);
+  }, [declare, key]);
+  return { paneShown };
 }
 
 let _defaultTheme: Theme | null = null;

@@ -1,6 +1,8 @@
-// The frame of the pages opened over the sign-in screen (e-mail confirmation, password reset):
-// a title bar (in the page colour unless told otherwise) with a back arrow that closes the page
-// without a result, and a scrolling body below it.
+// The frame of the account pages (e-mail confirmation, the password reset steps, the password
+// change) and of a user's profile: a title bar (in the page colour unless told otherwise) with a
+// back arrow that closes the page without a result, and a scrolling body below it. The body is one
+// centred column, as wide as the sign-in form's, at every window size. In the home's side pane
+// there is no back arrow: Escape and the system back action close the page there.
 import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -8,9 +10,18 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { usePage } from '../shell/page_stack';
+import { useInSidePane, usePage } from '../shell/page_stack';
 import { palette } from './theme';
 import { controlNames } from './control_names';
+
+// The account screens' one column: the sign-in form and every account page are this wide.
+export const accountColumnSx = {
+  width: '100%',
+  maxWidth: 480,
+  mx: 'auto',
+  px: 3,
+  boxSizing: 'border-box',
+} as const;
 
 export function AccountPage({
   title,
@@ -26,6 +37,7 @@ export function AccountPage({
   children: ReactNode;
 }) {
   const page = usePage();
+  const inSidePane = useInSidePane();
   return (
     <Box
       sx={{
@@ -36,15 +48,17 @@ export function AccountPage({
       }}
     >
       <AppBar position="sticky" elevation={0} sx={{ backgroundColor: barColor, backgroundImage: 'none' }}>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            onClick={() => page.close()}
-            aria-label={controlNames.back}
-            sx={{ color: palette.white, mr: 1 }}
-          >
-            <ArrowBack />
-          </IconButton>
+        <Toolbar sx={{ width: '100%', maxWidth: accountColumnSx.maxWidth, mx: 'auto' }}>
+          {!inSidePane && (
+            <IconButton
+              edge="start"
+              onClick={() => page.close()}
+              aria-label={controlNames.back}
+              sx={{ color: palette.white, mr: 1 }}
+            >
+              <ArrowBack />
+            </IconButton>
+          )}
           <Typography
             component="h1"
             sx={{ fontFamily: titleFont, fontWeight: 600, fontSize: titleSize, color: palette.white }}
@@ -53,7 +67,9 @@ export function AccountPage({
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 3, pt: 2, pb: 4 }}>{children}</Box>
+      <Box sx={{ flex: 1, overflowY: 'auto', pt: 2, pb: 4 }}>
+        <Box sx={accountColumnSx}>{children}</Box>
+      </Box>
     </Box>
   );
 }

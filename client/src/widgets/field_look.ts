@@ -1,6 +1,11 @@
 // The look the account screens give their one-line text fields: a filled, rounded box whose frame
 // changes colour while focused, a floating label and helper texts in muted type.
-import { fonts, palette } from './theme';
+import { fonts, palette, withOpacity } from './theme';
+
+// The idle frame of a field with a floating label, as the sign-in form draws it: the label sits in
+// a gap of this hairline. Without a frame the raised label would stand half over the fill, as if
+// cut by the fill's edge.
+export const labelFrame = withOpacity(palette.white, 7);
 
 export interface FieldLook {
   fill: string;
@@ -29,18 +34,19 @@ export function fieldSx(look: FieldLook) {
   };
 }
 
-// The main button of an account page: full width, filled, white semi-bold label. It keeps its
-// fill while disabled, since a busy page shows a spinner on it instead of greying it out.
-export function filledButtonSx(fill: string, height: number) {
+// The main button of an account page: full width, filled, semi-bold label (dark on the light
+// fills, white on the dark ones). It keeps its fill while disabled, since a busy page shows a
+// spinner on it instead of greying it out.
+export function filledButtonSx(fill: string, height: number, label: string = palette.white) {
   return {
     height,
     borderRadius: '14px',
     backgroundColor: fill,
-    color: palette.white,
+    color: label,
     fontFamily: fonts.inter,
     fontWeight: 600,
     letterSpacing: '0.08em',
     '&:hover': { backgroundColor: fill },
-    '&.Mui-disabled': { backgroundColor: fill, color: palette.white },
+    '&.Mui-disabled': { backgroundColor: fill, color: label },
   };
 }

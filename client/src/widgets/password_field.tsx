@@ -6,7 +6,7 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { controlNames } from './control_names';
-import { fieldSx, type FieldLook } from './field_look';
+import { fieldSx, labelFrame, type FieldLook } from './field_look';
 import { OutlinedField } from './outlined_field';
 import type { TextInput } from './text_input';
 import { palette } from './theme';
@@ -45,7 +45,7 @@ export interface PasswordFieldProps {
 
 const _filledLook: FieldLook = {
   fill: palette.surface,
-  idleFrame: 'transparent',
+  idleFrame: labelFrame,
   focusFrame: palette.accent,
 };
 

@@ -6,9 +6,10 @@ import { act } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { MessageModel } from '../../src/models/message_model';
 import { UserModel } from '../../src/models/user_model';
-import { ChatScreen } from '../../src/screens/chat_screen/chat_screen';
+import { ChatScreen, chatPage } from '../../src/screens/chat_screen/chat_screen';
 import { messagesPageSize } from '../../src/services/api_conversations';
 import type { NotesPage } from '../../src/services/database_service';
+import { pageStack, useSidePaneHost } from '../../src/shell/page_stack';
 import { RecordingBars, type FakeDevice } from './fake_device';
 import { renderPage, type FakeServices } from './fake_services';
 import { layOutLists } from './list_layout';
@@ -155,6 +156,11 @@ export async function pass(ms = 0): Promise<void> {
   await act(() => vi.advanceTimersByTimeAsync(ms));
 }
 
+// The services every chat of a test is opened with, unless the test hands in its own.
+function _chatServices(fakes: FakeServices): FakeServices {
+  return { auth: { currentUser: me }, notifications: fakeNotifications, drafts: fakeDrafts(), ...fakes };
+}
+
 export async function openChat(chatPeer: UserModel | null, fakes: FakeServices, commits?: () => void) {
   const page = <ChatScreen peer={chatPeer} />;
   const view = renderPage(
@@ -165,9 +171,25 @@ export async function openChat(chatPeer: UserModel | null, fakes: FakeServices, 
     ) : (
       page
     ),
-    { auth: { currentUser: me }, notifications: fakeNotifications, drafts: fakeDrafts(), ...fakes },
+    _chatServices(fakes),
     _device,
   );
+  await pass();
+  return view;
+}
+
+// The home's part in a test: a page that holds a side pane and says whether a chat is drawn there.
+export const paneHostTexts = { empty: 'Выберите чат (тест)', taken: 'Чат в панели (тест)' } as const;
+
+function PaneHost() {
+  const { paneShown } = useSidePaneHost();
+  return <h1>{paneShown ? paneHostTexts.taken : paneHostTexts.empty}</h1>;
+}
+
+// Opens the chat as the home opens it: a pane page over a page that holds a side pane.
+export async function openChatInPane(chatPeer: UserModel | null, fakes: FakeServices) {
+  const view = renderPage(<PaneHost />, _chatServices(fakes), _device);
+  act(() => void pageStack.push(chatPage(chatPeer), { pane: true }));
   await pass();
   return view;
 }

@@ -1,7 +1,9 @@
 // Device parts for tests, handed in through the device context (renderPage's third argument) in
 // place of the platform's own. A part a test does not hand in stays the real one.
 import { vi, type Mock } from 'vitest';
+import { act } from '@testing-library/react';
 import type { Canvases } from '../../src/platform/canvases';
+import type { Display } from '../../src/platform/display';
 import type { Keyboard } from '../../src/platform/keyboard';
 import type { Lifecycle, LifecycleState } from '../../src/platform/lifecycle';
 import type { MediaPickers } from '../../src/platform/media_pickers';
@@ -98,6 +100,33 @@ export const stillBackground: FakeDevice = {
   canvases: blankCanvases,
   display: { ...webDevice.display, prefersReducedMotion: () => true },
 };
+
+// A window whose width the test sets: the display answers width queries from it, and `resize`
+// tells every watch whose answer changed, inside act so React draws what follows.
+export function windowOfWidth(initialWidth: number): { display: Display; resize(width: number): void } {
+  let width = initialWidth;
+  const watches = new Set<{ widthPx: number; changed: () => void }>();
+  const display: Display = {
+    ...webDevice.display,
+    windowAtLeast: (widthPx) => width >= widthPx,
+    watchWindowAtLeast(widthPx, changed) {
+      const watch = { widthPx, changed };
+      watches.add(watch);
+      return () => watches.delete(watch);
+    },
+  };
+  return {
+    display,
+    resize(next) {
+      const before = width;
+      width = next;
+      act(() => {
+        for (const watch of [...watches])
+          if (before >= watch.widthPx !== next >= watch.widthPx) watch.changed();
+      });
+    },
+  };
+}
 
 // A lifecycle a test shows and hides: `setVisible` tells every listener, as the page's
 // visibilitychange does.

@@ -60,6 +60,7 @@ export function testNavigation(fakes: FakeServices): Navigation {
       home: () => <h1>{landingHeadings.home}</h1>,
       signIn: () => <h1>{landingHeadings.signIn}</h1>,
       chat: (peer) => pageRoute(<TestChat peer={peer} />),
+      chatReady: async () => undefined,
     },
     {
       notifications: {

@@ -49,7 +49,7 @@ export function AccountSettingsScreen({ currentPassword }: AccountSettingsProps)
 
   return (
     <AccountPage title={texts.title} titleFont="inherit" titleSize={18} barColor={palette.surface}>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 520, mx: 'auto' }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Box
           sx={{
             display: 'flex',

@@ -1,5 +1,4 @@
-// What the password gate and the change-password page say, kept whole so each can be searched for,
-// and the one colour of their own: the dark label on the accent buttons.
+// What the password gate and the change-password page say, kept whole so each can be searched for.
 export const accountSettingsTexts = {
   title: 'Управление аккаунтом',
   gatePrompt: 'Введите текущий пароль, чтобы продолжить.',
@@ -15,5 +14,3 @@ export const accountSettingsTexts = {
   passwordRule: 'Пароль: не меньше 12 символов, заглавная и строчная буквы, хотя бы одна цифра.',
   change: 'СМЕНИТЬ ПАРОЛЬ',
 } as const;
-
-export const accountButtonText = '#06111F';

@@ -16,7 +16,7 @@ import { dialogPaperSx } from '../../widgets/confirm_dialog';
 import { fieldSx } from '../../widgets/field_look';
 import { runStepRequest } from '../../widgets/step_request';
 import { palette, wrapAnywhere } from '../../widgets/theme';
-import { accountButtonText, accountSettingsTexts as texts } from './account_settings_texts';
+import { accountSettingsTexts as texts } from './account_settings_texts';
 
 export async function showPasswordGate(): Promise<string | null> {
   const verified = await pageStack.push(pageRoute<string>(<PasswordGate />), { overlay: true });
@@ -32,14 +32,14 @@ const _fieldExtras = {
 // The accent button with the dark label, which keeps its look while busy and shows a ring instead.
 export const accentButtonSx = {
   backgroundColor: palette.accent,
-  color: accountButtonText,
+  color: palette.onLight,
   fontWeight: 700,
   '&:hover': { backgroundColor: palette.accent },
-  '&.Mui-disabled': { backgroundColor: palette.accent, color: accountButtonText },
+  '&.Mui-disabled': { backgroundColor: palette.accent, color: palette.onLight },
 } as const;
 
 export function BusyLabel({ busy, label }: { busy: boolean; label: string }) {
-  return busy ? <CircularProgress size={20} thickness={5} sx={{ color: accountButtonText }} /> : label;
+  return busy ? <CircularProgress size={20} thickness={5} sx={{ color: palette.onLight }} /> : label;
 }
 
 function PasswordGate() {

@@ -13,8 +13,10 @@ import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import { whenIdle } from '../../platform/idle';
 import { useDevice } from '../../shell/device_context';
 import { pageStack, useStillShown, type PageRoute } from '../../shell/page_stack';
+import { sidePane } from '../../shell/side_pane';
 import { mailNotSent } from '../../services/api_service';
 import { useServices } from '../../services/services_context';
+import { accountColumnSx } from '../../widgets/account_page';
 import { filledButtonSx } from '../../widgets/field_look';
 import { EyeButton } from '../../widgets/password_field';
 import type { TextInput } from '../../widgets/text_input';
@@ -109,6 +111,10 @@ const background = (
     <SpaceBackground cycleMs={atmosphereCycleMs} />
   </Box>
 );
+// On a desk's window (as wide as two panes) the logo gives up height first, so the whole sign-in
+// form with its links fits the window: the rest of the form takes this much of it, at the
+// column's width.
+const formBesideLogoPx = 540;
 const logo = (
   <Box
     component="img"
@@ -122,6 +128,9 @@ const logo = (
       height: 'auto',
       maxWidth: 'min(400px, 100%)',
       maxHeight: 400,
+      [`@media (min-width: ${sidePane.minWindowWidth}px)`]: {
+        maxHeight: `clamp(160px, calc(100dvh - ${formBesideLogoPx}px), 400px)`,
+      },
       objectFit: 'contain',
       imageRendering: 'auto',
     }}
@@ -251,12 +260,9 @@ export function AuthScreen() {
       >
         <Box
           sx={{
+            ...accountColumnSx,
             minHeight: '100%',
-            maxWidth: 480,
-            mx: 'auto',
-            px: 3,
             py: 4,
-            boxSizing: 'border-box',
             display: 'flex',
             flexDirection: 'column',
             justifyContent: 'center',
@@ -295,7 +301,7 @@ export function AuthScreen() {
             variant="contained"
             disableElevation
             onClick={() => void submit()}
-            sx={filledButtonSx(palette.accent, 55)}
+            sx={filledButtonSx(palette.accent, 55, palette.onLight)}
           >
             {isRegister ? authTexts.registerButton : authTexts.signInButton}
           </Button>

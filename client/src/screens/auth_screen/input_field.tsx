@@ -3,7 +3,7 @@
 import { memo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { palette, withOpacity } from '../../widgets/theme';
-import { fieldSx } from '../../widgets/field_look';
+import { fieldSx, labelFrame } from '../../widgets/field_look';
 import { FilteredTextField, type KeyboardType } from '../../widgets/filtered_text_field';
 import { loginCharacters } from '../../widgets/text_filter';
 import { authTexts } from './auth_texts';
@@ -26,7 +26,7 @@ interface InputFieldProps extends InputFieldOptions {
 
 const signInFieldSx = fieldSx({
   fill: withOpacity(palette.surface, 82),
-  idleFrame: withOpacity(palette.white, 7),
+  idleFrame: labelFrame,
   focusFrame: palette.accent,
 });
 

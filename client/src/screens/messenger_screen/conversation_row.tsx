@@ -2,6 +2,7 @@
 // message says, and at the right the time of that message over the unread badge. A tap opens the
 // chat, a long press (finger, held mouse, right click) asks to delete the conversation. What the
 // service does not send is not drawn: without a time there is no time, with nothing unread no badge.
+import type { FocusEvent } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -14,22 +15,39 @@ import { palette, wrapAnywhere } from '../../widgets/theme';
 import { useLongPress } from '../../widgets/use_long_press';
 import { rowPreview, rowTime, unreadBadge } from './row_labels';
 
+// What the list hands each of its rows: its key for the keyboard's moves, whether it is the
+// current one, and the focus it follows.
+export interface RowProps {
+  'data-row-key': string;
+  'aria-current': 'true' | undefined;
+  onFocus(): void;
+  onBlur(event: FocusEvent<HTMLElement>): void;
+}
+
 interface ConversationRowProps {
   item: ConversationItem;
   signedInUserId: number | null;
   now: Date;
+  row?: RowProps; // none for a row drawn on its own
   onOpen(): void;
   onLongPress(): void;
 }
 
-export function ConversationRow({ item, signedInUserId, now, onOpen, onLongPress }: ConversationRowProps) {
+export function ConversationRow({
+  item,
+  signedInUserId,
+  now,
+  row,
+  onOpen,
+  onLongPress,
+}: ConversationRowProps) {
   const longPress = useLongPress(onLongPress);
   const sentAt = item.lastMessage?.sentAt ?? null;
   const time = sentAt === null ? null : rowTime(sentAt, now);
   const badge = unreadBadge(item.unreadCount);
   const preview = rowPreview(item, signedInUserId);
   return (
-    <ButtonBase onClick={onOpen} {...longPress} sx={listCardSx}>
+    <ButtonBase onClick={onOpen} {...longPress} {...row} sx={listCardSx}>
       <PersonCircle />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography {...isolatedText} sx={{ color: palette.white, fontWeight: 600, ...wrapAnywhere }}>

@@ -6,7 +6,13 @@ import { Observable } from '../../core/observable';
 import type { JsonObject } from '../../models/json_fields';
 import { UserModel } from '../../models/user_model';
 import { deferred } from '../../../test/kit/deferred';
-import { FakeObjectUrls, fakePickers, RecordingBars } from '../../../test/kit/fake_device';
+import {
+  FakeObjectUrls,
+  fakePickers,
+  RecordingBars,
+  windowOfWidth,
+  type FakeDevice,
+} from '../../../test/kit/fake_device';
 import { landingHeadings, renderPage } from '../../../test/kit/fake_services';
 import { MessengerScreen } from './messenger_screen';
 
@@ -69,8 +75,12 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function openHome(api = fakeApi(), auth = new FakeAuth()) {
-  renderPage(<MessengerScreen />, { api, auth }, { bars, pickers, objectUrls: new FakeObjectUrls() });
+async function openHome(api = fakeApi(), auth = new FakeAuth(), device: FakeDevice = {}) {
+  renderPage(
+    <MessengerScreen />,
+    { api, auth },
+    { bars, pickers, objectUrls: new FakeObjectUrls(), ...device },
+  );
   await act(async () => {});
   const user = userEvent.setup({ delay: null });
   return { api, auth, user };
@@ -439,5 +449,96 @@ describe('account management from the settings', () => {
     await waitFor(() => expect(bars.shown).toEqual(['Пароль изменён']));
     expect(api.changePassword).toHaveBeenCalledWith('Old pass 1', 'Abcdefghij12', 'Abcdefghij12');
     expect(title()).toHaveTextContent('Настройки');
+  });
+});
+
+describe('two panes on a wide window', () => {
+  const twoItems = () => [item(1, 'night_owl'), item(2, 'sun_cat')];
+  const chatHeading = (name: string) =>
+    screen.queryByRole('heading', { name: `${landingHeadings.chat}: ${name}` });
+
+  async function openWideHome(width = 1280) {
+    const api = fakeApi();
+    api.getConversations.mockImplementation(async () => twoItems());
+    const window = windowOfWidth(width);
+    const home = await openHome(api, new FakeAuth(), { display: window.display });
+    return { ...home, window };
+  }
+
+  test("the list stays beside the chat with the open row marked; another row takes the chat's place; Escape closes it", async () => {
+    const { api, user } = await openWideHome();
+    expect(screen.getByText('Выберите чат')).toBeVisible();
+
+    await user.click(row(/night_owl/));
+    expect(await screen.findByRole('heading', { name: `${landingHeadings.chat}: night_owl` })).toBeVisible();
+    expect(screen.queryByText('Выберите чат')).toBeNull();
+    expect(tab('Чаты')).toBeVisible();
+    expect(row(/night_owl/)).toHaveAttribute('aria-current', 'true');
+
+    await user.click(row(/sun_cat/));
+    expect(await screen.findByRole('heading', { name: `${landingHeadings.chat}: sun_cat` })).toBeVisible();
+    expect(chatHeading('night_owl')).toBeNull();
+    expect(row(/sun_cat/)).toHaveAttribute('aria-current', 'true');
+    expect(row(/night_owl/)).not.toHaveAttribute('aria-current');
+
+    const loads = api.getConversations.mock.calls.length;
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(chatHeading('sun_cat')).toBeNull());
+    expect(screen.getByText('Выберите чат')).toBeVisible();
+    await waitFor(() => expect(row(/sun_cat/)).not.toHaveAttribute('aria-current'));
+    await waitFor(() => expect(api.getConversations.mock.calls.length).toBeGreaterThan(loads));
+  });
+
+  test('below two panes the chat covers the home, there is no "Выберите чат" and Escape closes nothing', async () => {
+    const { user } = await openWideHome(899);
+    expect(screen.queryByText('Выберите чат')).toBeNull();
+    await user.click(row(/night_owl/));
+    expect(await screen.findByRole('heading', { name: `${landingHeadings.chat}: night_owl` })).toBeVisible();
+    expect(screen.getByRole('tab', { name: 'Чаты', hidden: true })).not.toBeVisible();
+    await user.keyboard('{Escape}');
+    expect(chatHeading('night_owl')).toBeVisible();
+  });
+
+  test('Up and Down move through the notes entry and the rows, Enter opens the focused one', async () => {
+    const { user } = await openWideHome();
+    const notes = row(/Заметки/);
+    notes.focus();
+    await user.keyboard('{ArrowDown}');
+    expect(row(/night_owl/)).toHaveFocus();
+    await user.keyboard('{ArrowDown}{ArrowDown}');
+    expect(row(/sun_cat/)).toHaveFocus();
+    await user.keyboard('{ArrowUp}{ArrowUp}{ArrowUp}');
+    expect(notes).toHaveFocus();
+    await user.keyboard('{End}');
+    expect(row(/sun_cat/)).toHaveFocus();
+
+    await user.keyboard('{Enter}');
+    expect(await screen.findByRole('heading', { name: `${landingHeadings.chat}: sun_cat` })).toBeVisible();
+  });
+
+  test('a focused row keeps the focus through a reload of the list, and gets it back when its chat closes', async () => {
+    const { user } = await openWideHome();
+    row(/night_owl/).focus();
+    await tick(10_000);
+    await waitFor(() => expect(row(/night_owl/)).toHaveFocus());
+
+    await user.keyboard('{Enter}');
+    await screen.findByRole('heading', { name: `${landingHeadings.chat}: night_owl` });
+    await user.click(screen.getByRole('button', { name: 'Назад' }));
+    await waitFor(() => expect(row(/night_owl/)).toHaveFocus());
+  });
+
+  test('crossing the width keeps what the pages hold', async () => {
+    const { user, window } = await openWideHome();
+    await user.click(tab('Мой профиль'));
+    const status = screen.getByLabelText('Расскажи о себе...');
+    await user.type(status, 'В пути');
+    window.resize(899);
+    expect(screen.queryByText('Выберите чат')).toBeNull();
+    window.resize(900);
+    expect(screen.getByText('Выберите чат')).toBeVisible();
+    expect(screen.getByLabelText('Расскажи о себе...')).toBe(status);
+    expect(status).toHaveValue('В пути');
+    expect(title()).toHaveTextContent('Мой профиль');
   });
 });

@@ -1,7 +1,9 @@
 // The home of a signed-in user: a top bar titled after the chosen tab, four pages that all stay
 // alive (only the chosen one is visible), and the tab bar. It polls the conversation list for as
-// long as it is in the page stack (quietly while out of view), opens chats on top, and runs the
-// own-profile and account actions.
+// long as it is in the page stack (quietly while out of view or beside a chat), opens chats, and
+// runs the own-profile and account actions. On a wide window all of that is the left pane, and the
+// open chat is drawn in the side pane beside it ("Выберите чат" while none is); the pages keep
+// their state when the window crosses the width.
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -20,7 +22,8 @@ import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import { useWatched } from '../../core/observable';
 import type { UserModel } from '../../models/user_model';
 import { useDevice } from '../../shell/device_context';
-import { pageStack, useIsTopPage, useStillShown } from '../../shell/page_stack';
+import { pageStack, useIsTopPage, useSidePaneHost, useStillShown } from '../../shell/page_stack';
+import { sidePane, useTwoPanes } from '../../shell/side_pane';
 import { useServices } from '../../services/services_context';
 import { fonts, palette, withOpacity } from '../../widgets/theme';
 import { accountSettingsPage, showPasswordGate } from '../account_settings_screen/account_settings_screen';
@@ -64,6 +67,8 @@ function MessengerHome({ user, onLogout }: { user: UserModel; onLogout(): void }
   const { bars } = useDevice();
   const [list] = useState(() => new ConversationList(api));
   const [tab, setTab] = useState(_chatsTab);
+  const twoPanes = useTwoPanes();
+  const { paneShown } = useSidePaneHost();
   const inView = useIsTopPage();
 
   useEffect(() => list.setInView(inView), [list, inView]);
@@ -91,90 +96,123 @@ function MessengerHome({ user, onLogout }: { user: UserModel; onLogout(): void }
   }
 
   const pages: ReactNode[] = [
-    <ConversationsPage
-      key="chats"
-      list={list}
-      signedInUserId={user.id}
-      onOpen={(peer) => void openConversation(peer)}
-    />,
+    <ConversationsPage key="chats" list={list} signedInUserId={user.id} onOpen={openConversation} />,
     <UserSearchScreen key="search" />,
     <ProfilePage key="profile" user={user} onLogout={onLogout} />,
     <SettingsPage key="settings" onOpenAccountManagement={() => void openAccountManagement()} />,
   ];
 
+  // The same tree at every width, the side pane only added after it, so nothing remounts.
   return (
-    <Box
-      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: palette.background }}
-    >
-      <AppBar
-        position="static"
-        elevation={0}
-        sx={{ backgroundColor: palette.surface, backgroundImage: 'none' }}
-      >
-        <Toolbar>
-          <Typography
-            component="h1"
-            sx={{ fontFamily: fonts.spaceGrotesk, fontSize: 21, fontWeight: 600, letterSpacing: '1.5px' }}
-          >
-            {texts.tabs[tab]}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        {pages.map((page, index) => (
-          <Box
-            key={index}
-            role="tabpanel"
-            id={`home-panel-${index}`}
-            aria-labelledby={`home-tab-${index}`}
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              overflowY: index === 1 ? 'hidden' : 'auto',
-              display: index === tab ? 'flex' : 'none',
-              flexDirection: 'column',
-            }}
-          >
-            {page}
-          </Box>
-        ))}
-      </Box>
-      <Tabs
-        value={tab}
-        variant="fullWidth"
-        component="nav"
+    <Box sx={{ height: '100dvh', display: 'flex', backgroundColor: palette.background }}>
+      <Box
         sx={{
-          backgroundColor: palette.surface,
-          '& .MuiTabs-indicator': { display: 'none' },
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          ...(twoPanes
+            ? { width: sidePane.listWidth, flex: 'none', borderRight: `1px solid ${_paneDivider}` }
+            : { flex: 1, minWidth: 0 }),
         }}
       >
-        {texts.tabs.map((label, index) => (
-          <Tab
-            key={label}
-            value={index}
-            id={`home-tab-${index}`}
-            aria-controls={`home-panel-${index}`}
-            label={label}
-            icon={_tabIcons[index]![index === tab ? 1 : 0]}
-            onClick={() => chooseTab(index)}
-            sx={{
-              // Four labels side by side on one line each down to 360 px: "Мой профиль" is
-              // the longest, so the tab keeps little padding of its own.
-              minWidth: 0,
-              minHeight: 64,
-              px: 0.5,
-              fontSize: 12,
-              letterSpacing: 0,
-              whiteSpace: 'nowrap',
-              textTransform: 'none',
-              color: palette.muted,
-              borderRadius: '14px',
-              m: 0.5,
-              '&.Mui-selected': { color: palette.accent, backgroundColor: withOpacity(palette.accent, 18) },
-            }}
-          />
-        ))}
-      </Tabs>
+        <AppBar
+          position="static"
+          elevation={0}
+          sx={{ backgroundColor: palette.surface, backgroundImage: 'none' }}
+        >
+          <Toolbar>
+            <Typography
+              component="h1"
+              sx={{ fontFamily: fonts.spaceGrotesk, fontSize: 21, fontWeight: 600, letterSpacing: '1.5px' }}
+            >
+              {texts.tabs[tab]}
+            </Typography>
+          </Toolbar>
+        </AppBar>
+        <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+          {pages.map((page, index) => (
+            <Box
+              key={index}
+              role="tabpanel"
+              id={`home-panel-${index}`}
+              aria-labelledby={`home-tab-${index}`}
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                overflowY: index === 1 ? 'hidden' : 'auto',
+                display: index === tab ? 'flex' : 'none',
+                flexDirection: 'column',
+              }}
+            >
+              {page}
+            </Box>
+          ))}
+        </Box>
+        <Tabs
+          value={tab}
+          variant="fullWidth"
+          component="nav"
+          sx={{
+            backgroundColor: palette.surface,
+            '& .MuiTabs-indicator': { display: 'none' },
+          }}
+        >
+          {texts.tabs.map((label, index) => (
+            <Tab
+              key={label}
+              value={index}
+              id={`home-tab-${index}`}
+              aria-controls={`home-panel-${index}`}
+              label={label}
+              icon={_tabIcons[index]![index === tab ? 1 : 0]}
+              onClick={() => chooseTab(index)}
+              sx={{
+                // Four labels side by side on one line each down to 360 px: "Мой профиль" is
+                // the longest, so the tab keeps little padding of its own.
+                minWidth: 0,
+                minHeight: 64,
+                px: 0.5,
+                fontSize: 12,
+                letterSpacing: 0,
+                whiteSpace: 'nowrap',
+                textTransform: 'none',
+                color: palette.muted,
+                borderRadius: '14px',
+                m: 0.5,
+                '&.Mui-selected': { color: palette.accent, backgroundColor: withOpacity(palette.accent, 18) },
+              }}
+            />
+          ))}
+        </Tabs>
+      </Box>
+      {twoPanes && <ChooseChat hidden={paneShown} />}
+    </Box>
+  );
+}
+
+const _paneDivider = withOpacity(palette.white, 7);
+
+// The side pane while no chat is open in it; hidden under the chat that is.
+function ChooseChat({ hidden }: { hidden: boolean }) {
+  return (
+    <Box
+      aria-hidden={hidden ? true : undefined}
+      sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      {!hidden && (
+        <Typography
+          sx={{
+            px: 2,
+            py: 0.75,
+            borderRadius: '999px',
+            fontSize: 14,
+            color: palette.muted,
+            backgroundColor: palette.surface,
+          }}
+        >
+          {texts.chooseChat}
+        </Typography>
+      )}
     </Box>
   );
 }

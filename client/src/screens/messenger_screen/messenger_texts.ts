@@ -30,4 +30,6 @@ export const messengerTexts = {
   accountManagement: 'Управление аккаунтом',
   accountManagementSubtitle: 'Подтверждение паролем и смена пароля',
   passwordChanged: 'Пароль изменён',
+
+  chooseChat: 'Выберите чат',
 } as const;

@@ -9,20 +9,18 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import { loginLength } from '../../core/login_rule';
 import { fonts, palette, withOpacity } from '../../widgets/theme';
 import { AccountPage } from '../../widgets/account_page';
-import { fieldSx, filledButtonSx } from '../../widgets/field_look';
+import { fieldSx, filledButtonSx, labelFrame } from '../../widgets/field_look';
 import { FilteredTextField, type KeyboardType } from '../../widgets/filtered_text_field';
 import type { TextInput } from '../../widgets/text_input';
 import type { TextFilter } from '../../widgets/text_filter';
 import { resetTexts } from './password_reset_texts';
 
-const resetFieldSx = fieldSx({ fill: palette.surface, idleFrame: 'transparent', focusFrame: palette.accent });
+const resetFieldSx = fieldSx({ fill: palette.surface, idleFrame: labelFrame, focusFrame: palette.accent });
 
 export function ResetPage({ children }: { children: ReactNode }) {
   return (
     <AccountPage title={resetTexts.title} titleFont={fonts.spaceGrotesk}>
-      <Box sx={{ maxWidth: 520, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
-        {children}
-      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>{children}</Box>
     </AccountPage>
   );
 }
@@ -113,9 +111,9 @@ export function primaryButton(label: string, busy: boolean, action: () => void) 
       fullWidth
       disabled={busy}
       onClick={action}
-      sx={{ ...filledButtonSx(palette.accent, 55), mt: 1 }}
+      sx={{ ...filledButtonSx(palette.accent, 55, palette.onLight), mt: 1 }}
     >
-      {busy ? <CircularProgress size={22} thickness={5} sx={{ color: palette.white }} /> : label}
+      {busy ? <CircularProgress size={22} thickness={5} sx={{ color: palette.onLight }} /> : label}
     </Button>
   );
 }

@@ -29,8 +29,6 @@ export function UserProfileScreen({ user }: { user: UserModel }) {
           flexDirection: 'column',
           alignItems: 'center',
           gap: 1.5,
-          maxWidth: 520,
-          mx: 'auto',
           textAlign: 'center',
         }}
       >

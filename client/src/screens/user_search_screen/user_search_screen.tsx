@@ -1,7 +1,8 @@
 // Finding other users: every change of the input asks the service at once, and only the answer to
 // the latest change is shown (a counter of searches decides). A tapped result opens its profile on
-// top, and the search starts over empty. The messenger home shows this page in place and keeps it
-// alive, so the query and the results stay while other tabs are chosen.
+// top (in the side pane on a wide window), and the search starts over empty. The messenger home
+// shows this page in place and keeps it alive, so the query and the results stay while other tabs
+// are chosen.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -75,7 +76,7 @@ export function UserSearchScreen() {
     setInput('');
     searchSerial.current += 1;
     setSearch(_empty);
-    void pageStack.push(userProfilePage(user));
+    void pageStack.push(userProfilePage(user), { pane: true });
   }
 
   return (

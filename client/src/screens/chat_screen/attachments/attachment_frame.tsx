@@ -1,4 +1,6 @@
-// What the three bubble views share: the button they are (a tap or Enter opens the attachment),
+// What the three bubble views share: the button they are (a tap or Enter opens the attachment;
+// its name is the kind or the file's name followed by the detail it shows, a duration or a size,
+// so that the name holds every text on the button),
 // the faint rounded box that stands in while a picture loads or when it failed, and the picture.
 import type React from 'react';
 import type { ReactNode } from 'react';
@@ -14,12 +16,14 @@ export const faintFill = withOpacity(palette.white, 8);
 
 export function AttachmentButton({
   name,
+  detail,
   onOpen,
   box,
   sx,
   children,
 }: {
   name: string;
+  detail?: string; // shown on the button beside the picture or the name
   onOpen(): void;
   box?: AttachmentBox; // a picture box: this width at most and this proportion
   sx?: SxProps<Theme>;
@@ -27,7 +31,7 @@ export function AttachmentButton({
 }): React.JSX.Element {
   return (
     <ButtonBase
-      aria-label={name}
+      aria-label={detail ? `${name} ${detail}` : name}
       onClick={onOpen}
       focusRipple
       sx={[

@@ -1,9 +1,11 @@
-// The sheet behind the chat's attach button: photo, video or file. It is a page of its own over the
-// chat, so the system back action closes it; a tap outside, Escape and back give no choice.
+// The sheet behind the chat's attach button: photo, video or file, named after that button. It is a
+// page of its own over the chat, so the system back action closes it; a tap outside, Escape and
+// back give no choice.
 import type React from 'react';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -12,6 +14,7 @@ import PhotoOutlined from '@mui/icons-material/PhotoOutlined';
 import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import { pageRoute, pageStack, usePage } from '../../../shell/page_stack';
 import { palette, withOpacity } from '../../../widgets/theme';
+import { chatControlNames } from '../chat/chat_texts';
 import { attachmentTexts } from './attachment_texts';
 
 export type AttachmentChoice = 'photo' | 'video' | 'file';
@@ -48,7 +51,12 @@ const _paperSx = {
 function AttachmentMenu(): React.JSX.Element {
   const page = usePage<AttachmentChoice>();
   return (
-    <Drawer anchor="bottom" open onClose={() => page.close()} slotProps={{ paper: { sx: _paperSx } }}>
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={() => page.close()}
+      slotProps={{ paper: { sx: _paperSx, 'aria-label': chatControlNames.attach } }}
+    >
       <Box
         aria-hidden
         sx={{
@@ -63,19 +71,21 @@ function AttachmentMenu(): React.JSX.Element {
       />
       <List>
         {_entries.map(({ choice, title, subtitle, icon: Icon }) => (
-          <ListItemButton key={choice} onClick={() => page.close(choice)}>
-            <ListItemIcon sx={{ color: palette.accent, minWidth: 44 }}>
-              <Icon />
-            </ListItemIcon>
-            <ListItemText
-              primary={title}
-              secondary={subtitle}
-              slotProps={{
-                primary: { sx: { color: palette.white } },
-                secondary: { sx: { color: palette.muted } },
-              }}
-            />
-          </ListItemButton>
+          <ListItem key={choice} disablePadding>
+            <ListItemButton onClick={() => page.close(choice)}>
+              <ListItemIcon sx={{ color: palette.accent, minWidth: 44 }}>
+                <Icon />
+              </ListItemIcon>
+              <ListItemText
+                primary={title}
+                secondary={subtitle}
+                slotProps={{
+                  primary: { sx: { color: palette.white } },
+                  secondary: { sx: { color: palette.muted } },
+                }}
+              />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Drawer>

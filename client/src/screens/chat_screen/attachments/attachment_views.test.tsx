@@ -169,7 +169,7 @@ describe('the video view', () => {
         onOpen={noOpen}
       />,
     );
-    const button = screen.getByRole('button', { name: 'Видео' });
+    const button = screen.getByRole('button', { name: 'Видео 75:00' });
     expect(within(button).getByTestId('video-gradient')).toBeInTheDocument();
     expect(within(button).getByTestId('PlayCircleFilledIcon')).toBeInTheDocument();
     expect(button).toHaveTextContent('75:00');
@@ -182,11 +182,11 @@ describe('the video view', () => {
     const answers = serveBytes();
     answers.hold();
     show(<VideoAttachmentView attachment={video()} onOpen={noOpen} />);
-    const button = screen.getByRole('button', { name: 'Видео' });
+    const button = screen.getByRole('button', { name: 'Видео 0:07' });
     expect(await within(button).findByRole('progressbar')).toBeInTheDocument();
     expect(button).toHaveTextContent('0:07');
     await answers.release();
-    await waitFor(() => expect(shownImage('Видео')).toHaveAttribute('src', madeUrls[0]));
+    await waitFor(() => expect(shownImage('Видео 0:07')).toHaveAttribute('src', madeUrls[0]));
     expect(within(button).queryByTestId('video-gradient')).toBeNull();
     expect(within(button).getByTestId('PlayCircleFilledIcon')).toBeInTheDocument();
   });
@@ -195,9 +195,9 @@ describe('the video view', () => {
     serveBytes({ status: 404 });
     show(<VideoAttachmentView attachment={video({ durationMs: null })} onOpen={noOpen} />);
     await waitFor(() => expect(thumbRequests()).toHaveLength(1));
-    const button = screen.getByRole('button', { name: 'Видео' });
+    const button = screen.getByRole('button', { name: 'Видео --:--' });
     await waitFor(() => expect(within(button).queryByRole('progressbar')).toBeNull());
-    expect(shownImage('Видео')).toBeNull();
+    expect(shownImage('Видео --:--')).toBeNull();
     expect(within(button).queryByTestId('video-gradient')).toBeNull();
     expect(within(button).queryByTestId('broken-image')).toBeNull();
     expect(button).toHaveTextContent('--:--');
@@ -212,17 +212,17 @@ describe('the file view', () => {
     ['with a name', file(), 'Отчёт за май.pdf', '1.5 КБ'],
     ['without a name', file({ originalName: null, sizeBytes: 1023 }), 'Файл', '1023 Б'],
     ['with an empty name', file({ originalName: '', sizeBytes: 1048576 }), 'Файл', '1.0 МБ'],
-  ])('%s shows its name, its size and a download sign', (_, given, name, size) => {
+  ])('%s shows its name, its size and a download sign, and is named by both', (_, given, name, size) => {
     show(<FileAttachmentView attachment={given} onOpen={noOpen} />);
-    const button = screen.getByRole('button', { name });
-    expect(button).toHaveTextContent(name + size);
+    const button = screen.getByRole('button', { name: `${name} ${size}` });
+    expect(button).toHaveTextContent(`${name} ${size}`);
     expect(within(button).getByTestId('DownloadOutlinedIcon')).toBeInTheDocument();
     expect(seen).toHaveLength(0);
   });
 
   test('a huge name without a blank is cut, so it cannot hold up the layout', () => {
     show(<FileAttachmentView attachment={file({ originalName: 'я'.repeat(100_000) })} onOpen={noOpen} />);
-    const button = screen.getByRole('button', { name: 'я'.repeat(255) + '…' });
+    const button = screen.getByRole('button', { name: 'я'.repeat(255) + '… 1.5 КБ' });
     expect(button.textContent!.length).toBeLessThan(300);
   });
 });
@@ -231,13 +231,13 @@ describe('every view is a button that opens its attachment', () => {
   test.each([
     ['Фото', (onOpen: () => void) => <ImageAttachmentView attachment={attachment()} onOpen={onOpen} />],
     [
-      'Видео',
+      'Видео --:--',
       (onOpen: () => void) => (
         <VideoAttachmentView attachment={attachment({ kind: 'video' })} onOpen={onOpen} />
       ),
     ],
     [
-      'a.zip',
+      'a.zip 0 Б',
       (onOpen: () => void) => (
         <FileAttachmentView
           attachment={attachment({ kind: 'file', originalName: 'a.zip' })}

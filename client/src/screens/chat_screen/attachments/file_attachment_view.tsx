@@ -6,7 +6,7 @@ import InsertDriveFileOutlined from '@mui/icons-material/InsertDriveFileOutlined
 import { outsideText, outsideTextLimits } from '../../../core/outside_text';
 import type { MessageAttachment } from '../../../models/message_model';
 import { isolatedText } from '../../../widgets/outside_text';
-import { palette, withOpacity, wrapAnywhere } from '../../../widgets/theme';
+import { palette, wrapAnywhere } from '../../../widgets/theme';
 import { AttachmentButton, faintFill } from './attachment_frame';
 import { formatBytes } from './attachment_format';
 import { attachmentTexts } from './attachment_texts';
@@ -27,9 +27,11 @@ export function FileAttachmentView({
   onOpen(): void;
 }): React.JSX.Element {
   const name = shownFileName(attachment);
+  const size = formatBytes(attachment.sizeBytes);
   return (
     <AttachmentButton
       name={name}
+      detail={size}
       onOpen={onOpen}
       sx={{
         display: 'flex',
@@ -60,8 +62,9 @@ export function FileAttachmentView({
         >
           {name}
         </Box>
-        <Box component="span" sx={{ color: withOpacity(palette.white, 60), fontSize: 12, mt: 0.25 }}>
-          {formatBytes(attachment.sizeBytes)}
+        {/* Laid out as nothing between the column's two lines; read as the blank between them. */}{' '}
+        <Box component="span" sx={{ color: palette.white, fontSize: 12, mt: 0.25 }}>
+          {size}
         </Box>
       </Box>
       <DownloadOutlined sx={{ color: palette.muted, flexShrink: 0 }} />

@@ -28,8 +28,9 @@ export function VideoAttachmentView({
     enabled: attachment.hasThumb,
   });
   const box = attachmentBox(attachment.width, attachment.height, videoBoxLimits);
+  const duration = formatDuration(attachment.durationMs);
   return (
-    <AttachmentButton name={attachmentTexts.video} onOpen={onOpen} box={box}>
+    <AttachmentButton name={attachmentTexts.video} detail={duration} onOpen={onOpen} box={box}>
       {!attachment.hasThumb ? (
         <Box
           component="span"
@@ -68,7 +69,7 @@ export function VideoAttachmentView({
           lineHeight: 1.3,
         }}
       >
-        {formatDuration(attachment.durationMs)}
+        {duration}
       </Box>
     </AttachmentButton>
   );

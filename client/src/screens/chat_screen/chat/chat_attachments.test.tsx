@@ -126,7 +126,7 @@ describe('sending a file', () => {
     expect(field()).toHaveValue('');
     expect(screen.queryByText(wholeText('Ответ marina'))).not.toBeInTheDocument();
     const sent = screen.getAllByRole('listitem')[1]!;
-    expect(within(sent).getByRole('button', { name: 'отчёт.pdf' })).toHaveTextContent('1.5 КБ');
+    expect(within(sent).getByRole('button', { name: 'отчёт.pdf 1.5 КБ' })).toHaveTextContent('1.5 КБ');
     expect(within(sent).getByText('вот он')).toBeInTheDocument();
   });
 
@@ -191,12 +191,12 @@ describe('the bubbles', () => {
     await openChat(peer, { api: fakeChatApi(page) });
     const rows = screen.getAllByRole('listitem');
     expect(within(rows[0]!).getByRole('button', { name: 'Фото' })).toBeInTheDocument();
-    expect(within(rows[1]!).getByRole('button', { name: 'Видео' })).toHaveTextContent('0:07');
-    expect(within(rows[2]!).getByRole('button', { name: 'Отчёт.pdf' })).toHaveTextContent('1.0 МБ');
+    expect(within(rows[1]!).getByRole('button', { name: 'Видео 0:07' })).toHaveTextContent('0:07');
+    expect(within(rows[2]!).getByRole('button', { name: 'Отчёт.pdf 1.0 МБ' })).toHaveTextContent('1.0 МБ');
     expect(within(rows[3]!).getByRole('button', { name: 'Воспроизвести' })).toBeInTheDocument();
     expect(within(rows[3]!).getByText('2 сек')).toBeInTheDocument();
     // Any other kind is a file; without a name it is "Файл".
-    expect(within(rows[4]!).getByRole('button', { name: 'Файл' })).toHaveTextContent('1023 Б');
+    expect(within(rows[4]!).getByRole('button', { name: 'Файл 1023 Б' })).toHaveTextContent('1023 Б');
   });
 
   test('a tap opens the photo in the viewer, the video in the player, the file as a download', async () => {
@@ -210,7 +210,7 @@ describe('the bubbles', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
     await pass(300);
 
-    fireEvent.click(screen.getByRole('button', { name: 'Видео' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Видео 0:07' }));
     await pass();
     expect(api.getAttachmentLink).toHaveBeenCalledWith(12);
     expect(screen.getByRole('heading', { name: 'Отпуск.mp4' })).toBeInTheDocument();
@@ -218,7 +218,7 @@ describe('the bubbles', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Назад' }));
     await pass(300);
 
-    fireEvent.click(screen.getByRole('button', { name: 'Отчёт.pdf' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Отчёт.pdf 1.0 МБ' }));
     await pass();
     expect(api.getAttachmentLink).toHaveBeenCalledWith(13, { download: true });
     expect(open).toHaveBeenCalledWith('https://files.test/13?download=1');

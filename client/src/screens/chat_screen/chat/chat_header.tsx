@@ -1,5 +1,6 @@
-// The top of the chat: the title bar with the back arrow, and the card that says where these
-// messages live (only on this device for the notes, a private conversation otherwise).
+// The top of the chat: the title bar with the back arrow (none in the home's side pane, where
+// Escape and the system back action close the chat), and the card that says where these messages
+// live (only on this device for the notes, a private conversation otherwise).
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -9,7 +10,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import Lock from '@mui/icons-material/Lock';
 import PhonelinkLock from '@mui/icons-material/PhonelinkLock';
 import type { UserModel } from '../../../models/user_model';
-import { usePage } from '../../../shell/page_stack';
+import { useInSidePane, usePage } from '../../../shell/page_stack';
 import { controlNames } from '../../../widgets/control_names';
 import { isolatedText, OutsideText, outsideTextLimits } from '../../../widgets/outside_text';
 import { palette, withOpacity, wrapAnywhere } from '../../../widgets/theme';
@@ -20,6 +21,7 @@ const _oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'elli
 
 export function ChatTopBar({ peer }: { peer: UserModel | null }) {
   const page = usePage<void>();
+  const inSidePane = useInSidePane();
   return (
     <AppBar
       position="static"
@@ -27,14 +29,16 @@ export function ChatTopBar({ peer }: { peer: UserModel | null }) {
       sx={{ backgroundColor: palette.background, backgroundImage: 'none' }}
     >
       <Toolbar sx={{ gap: 1 }}>
-        <IconButton
-          edge="start"
-          aria-label={controlNames.back}
-          onClick={() => page.close()}
-          sx={{ color: palette.white }}
-        >
-          <ArrowBack />
-        </IconButton>
+        {!inSidePane && (
+          <IconButton
+            edge="start"
+            aria-label={controlNames.back}
+            onClick={() => page.close()}
+            sx={{ color: palette.white }}
+          >
+            <ArrowBack />
+          </IconButton>
+        )}
         <Box sx={{ minWidth: 0 }}>
           <Typography
             component="h1"

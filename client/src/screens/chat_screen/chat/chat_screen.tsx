@@ -4,11 +4,11 @@
 // composer made with it, which owns the recorder and is disposed when the screen closes; beside
 // them the read marks it sends and the draft it keeps. The page shrinks to stay above the
 // on-screen keyboard, and keeps the list at its end while the keyboard slides open.
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import type { UserModel } from '../../../models/user_model';
 import { useDevice } from '../../../shell/device_context';
-import { pageRoute, useStillShown, type PageRoute } from '../../../shell/page_stack';
+import { pageRoute, useInSidePane, useStillShown, type PageRoute } from '../../../shell/page_stack';
 import { useServices } from '../../../services/services_context';
 import { palette } from '../../../widgets/theme';
 import { useVoiceComposer } from '../voice/use_voice_composer';
@@ -45,6 +45,15 @@ export function ChatScreen({ peer }: { peer: UserModel | null }) {
   const composerField = useComposerField();
   useReadMarks(chat);
   useDraft(chat);
+  // A chat opened in the home's side pane hands its composer the focus, so a person at a desk
+  // types at once; a window narrowed and widened later leaves the focus where it is.
+  const inSidePane = useInSidePane();
+  const focusOnOpen = useRef(inSidePane);
+  useEffect(() => {
+    if (!focusOnOpen.current) return;
+    focusOnOpen.current = false;
+    composerField.focus.focus();
+  }, [composerField]);
 
   const bottomInset = useSyncExternalStore(keyboard.onBottomInsetChange, keyboard.bottomInset, () => 0);
   useLayoutEffect(() => pinning.keyboardCoverChanged(bottomInset), [pinning, bottomInset]);

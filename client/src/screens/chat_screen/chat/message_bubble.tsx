@@ -11,7 +11,7 @@ import Done from '@mui/icons-material/Done';
 import DoneAll from '@mui/icons-material/DoneAll';
 import type { MessageModel, RepliedMessage } from '../../../models/message_model';
 import { isolatedText } from '../../../widgets/outside_text';
-import { palette, withOpacity, wrapAnywhere } from '../../../widgets/theme';
+import { palette, quietWhite, withOpacity, wrapAnywhere } from '../../../widgets/theme';
 import { AttachmentSlot } from './attachment_slot';
 import { bodyInBubble } from './body_cut';
 import { BodyText } from './body_text';
@@ -25,7 +25,9 @@ interface QuoteBlockProps {
   onShowQuoted?: (id: number) => void;
 }
 
+// On the own bubble's blue only white reads well enough: the quote's label and text are white there.
 function QuoteBlock({ message, quote, onShowQuoted }: QuoteBlockProps) {
+  const onOwn = message.isMine;
   const quotedId = quote.id;
   const tappable = quotedId !== null && onShowQuoted !== undefined;
   return (
@@ -52,7 +54,7 @@ function QuoteBlock({ message, quote, onShowQuoted }: QuoteBlockProps) {
           fontSize: m.quoteLabelFontSize,
           lineHeight: m.quoteLineHeight,
           fontWeight: 600,
-          color: palette.accent,
+          color: onOwn ? palette.white : palette.accent,
         }}
       >
         {quoteAuthorLabel(message, quote)}
@@ -62,7 +64,7 @@ function QuoteBlock({ message, quote, onShowQuoted }: QuoteBlockProps) {
         sx={{
           fontSize: m.quotePreviewFontSize,
           lineHeight: m.quoteLineHeight,
-          color: withOpacity(palette.white, 80),
+          color: onOwn ? palette.white : withOpacity(palette.white, 80),
           display: '-webkit-box',
           WebkitLineClamp: 2,
           WebkitBoxOrient: 'vertical',
@@ -76,8 +78,9 @@ function QuoteBlock({ message, quote, onShowQuoted }: QuoteBlockProps) {
   );
 }
 
-// The first few thousand characters of a body, and beyond them the press that shows the rest.
-function BubbleBody({ text, onShowWhole }: { text: string; onShowWhole(): void }) {
+// The first few thousand characters of a body, and beyond them the press that shows the rest
+// (white on the own bubble's blue, where the accent would not read).
+function BubbleBody({ text, onOwn, onShowWhole }: { text: string; onOwn: boolean; onShowWhole(): void }) {
   const { shown, cut } = useMemo(() => bodyInBubble(text), [text]);
   return (
     <>
@@ -86,7 +89,13 @@ function BubbleBody({ text, onShowWhole }: { text: string; onShowWhole(): void }
         <Button
           size="small"
           onClick={onShowWhole}
-          sx={{ mt: 0.5, px: 1, minHeight: m.showWholeHeight, color: palette.accent, fontWeight: 600 }}
+          sx={{
+            mt: 0.5,
+            px: 1,
+            minHeight: m.showWholeHeight,
+            color: onOwn ? palette.white : palette.accent,
+            fontWeight: 600,
+          }}
         >
           {chatTexts.showWhole}
         </Button>
@@ -129,7 +138,7 @@ export const MessageBubble = memo(function MessageBubble({
     <Box
       data-own={mine ? '' : undefined}
       sx={{
-        maxWidth: `${m.bubbleWidthShare * 100}%`,
+        maxWidth: `min(${m.bubbleWidthShare * 100}%, ${m.bubbleMaxWidth}px)`,
         minWidth: 0,
         px: `${m.bubblePaddingX}px`,
         py: `${m.bubblePaddingY}px`,
@@ -148,14 +157,14 @@ export const MessageBubble = memo(function MessageBubble({
           <AttachmentSlot attachment={message.attachment} />
         </Box>
       )}
-      {message.text !== '' && <BubbleBody text={message.text} onShowWhole={onShowWhole} />}
+      {message.text !== '' && <BubbleBody text={message.text} onOwn={mine} onShowWhole={onShowWhole} />}
       <Typography
         component="span"
         sx={{
           mt: `${m.timeGap}px`,
           fontSize: m.timeFontSize,
           lineHeight: m.timeLineHeight,
-          color: withOpacity(palette.white, 65),
+          color: quietWhite,
         }}
       >
         {formatMessageTime(message.sentAt)}

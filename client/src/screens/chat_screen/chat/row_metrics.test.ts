@@ -1,5 +1,5 @@
 import { MessageAttachment, MessageModel, RepliedMessage } from '../../../models/message_model';
-import { estimateRowHeight } from './row_metrics';
+import { bubbleWidth, estimateRowHeight, rowMetrics } from './row_metrics';
 
 const width = 412;
 const note = (text: string, extra: Partial<ConstructorParameters<typeof MessageModel>[0]> = {}) =>
@@ -25,4 +25,11 @@ test('a longer text, a quote and a picture each add to the guess', () => {
 test('a narrower list wraps a long text into more lines', () => {
   const long = note('слово '.repeat(60));
   expect(estimateRowHeight(long, 320)).toBeGreaterThan(estimateRowHeight(long, 800));
+});
+
+test('a bubble takes its share of a phone-wide list and no more than a readable line on a wide one', () => {
+  expect(bubbleWidth(width)).toBeCloseTo((width - 24) * 0.78);
+  expect(bubbleWidth(900)).toBe(rowMetrics.bubbleMaxWidth);
+  const long = note('слово '.repeat(60));
+  expect(estimateRowHeight(long, 1600)).toBe(estimateRowHeight(long, 900));
 });

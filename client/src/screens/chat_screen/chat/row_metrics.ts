@@ -10,6 +10,8 @@ export const rowMetrics = {
   rowPaddingX: 12,
   rowPaddingY: 4,
   bubbleWidthShare: 0.78,
+  // A readable line on a wide window too: as wide as the share of a large phone's list, at most.
+  bubbleMaxWidth: 480,
   bubblePaddingX: 12,
   bubblePaddingY: 8,
   textFontSize: 15,
@@ -49,9 +51,15 @@ function _attachmentHeight(attachment: MessageAttachment): number {
   return rowMetrics.otherAttachmentHeight;
 }
 
+// The widest a bubble may be in a list of this width.
+export function bubbleWidth(listWidthPx: number): number {
+  const m = rowMetrics;
+  return Math.min((listWidthPx - 2 * m.rowPaddingX) * m.bubbleWidthShare, m.bubbleMaxWidth);
+}
+
 export function estimateRowHeight(message: MessageModel, listWidthPx: number): number {
   const m = rowMetrics;
-  const textWidth = (listWidthPx - 2 * m.rowPaddingX) * m.bubbleWidthShare - 2 * m.bubblePaddingX;
+  const textWidth = bubbleWidth(listWidthPx) - 2 * m.bubblePaddingX;
   let height = 2 * m.rowPaddingY + 2 * m.bubblePaddingY + m.timeGap + m.timeFontSize * m.timeLineHeight;
   if (message.repliedTo) {
     const previewLines = Math.min(2, _lines(message.repliedTo.previewText, textWidth));

@@ -91,7 +91,7 @@ export function VoiceMessageBubble({ attachment }: VoiceMessageBubbleProps): Rea
       </RoundVoiceButton>
       <Box sx={{ minWidth: 0 }}>
         <VoiceBars lit={playing} />
-        <Typography sx={{ mt: 0.5, fontSize: 12, color: withOpacity(palette.white, 70) }}>
+        <Typography sx={{ mt: 0.5, fontSize: 12, color: palette.white }}>
           {formatVoiceDurationLabel(attachment.durationMs ?? 0)}
         </Typography>
       </Box>

@@ -8,6 +8,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { earlyVersionRequest } from './build_tools/early_version_request.js';
 import { precompressAssets } from './build_tools/precompress_assets.js';
 import { preloadEntryImports } from './build_tools/preload_entry_imports.js';
+import { singleBundleOutput } from './build_tools/single_bundle_output.js';
 
 const clientPackage = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -54,6 +55,7 @@ export default defineConfig({
         // Nor does the async proxy of SQLite's "opfs" VFS: the app uses opfs-sahpool, which needs none.
         globIgnores: ['icons/icon-*.png', 'icons/maskable-*.png', 'assets/sqlite3-opfs-async-proxy-*.js'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        buildPlugins: { vite: [singleBundleOutput()] },
       },
       // Under the dev server too, so notifications have a worker to be shown through.
       devOptions: { enabled: true, type: 'module' },

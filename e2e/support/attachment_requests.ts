@@ -70,5 +70,6 @@ export async function attachmentLink(
     headers: { authorization: `Bearer ${accessToken}`, 'x-app-version': appVersion },
     signal: AbortSignal.timeout(15_000),
   });
-  return String((await answerOf(response, `POST ${path}`))['url']);
+  // A path on the service, as the client completes it.
+  return new URL(String((await answerOf(response, `POST ${path}`))['url']), service.origin).href;
 }

@@ -1,11 +1,13 @@
 // A conversation put in place over REST for browser tests and benchmarks: two signed-up users
 // sign in, one opens the conversation, and messages are written straight to the service, taking
-// turns, each numbered from 1 in its text.
+// turns, each numbered from 1 in its text. The service lets one session send 120 messages a
+// minute, so each side signs in afresh for every hundred it writes.
 import type { StartedService } from '../../service/testing/start_service.js';
 import { accessTokenOf } from './attachment_requests.js';
 import type { TestUser } from './helpers.js';
 
 const appVersion = '0.0.7';
+const sendsPerSession = 100;
 
 async function request(service: StartedService, method: string, path: string, token: string, body?: unknown) {
   const response = await fetch(new URL(path, service.origin), {
@@ -70,9 +72,13 @@ export async function seedConversation(
     recipient_user_id: secondUser['id'],
   });
   const seeded = { conversationId: Number(conversation['id']), tokens };
+  const users = [first, second] as const;
   const messageIds: number[] = [];
   for (let n = 1; n <= count; n += 1) {
-    messageIds.push(await postMessage(service, seeded, n % 2 === 1 ? 0 : 1, seededText(n)));
+    const from = n % 2 === 1 ? 0 : 1;
+    const sent = Math.floor((n - 1) / 2); // what this side has written so far
+    if (sent > 0 && sent % sendsPerSession === 0) tokens[from] = await accessTokenOf(service, users[from]);
+    messageIds.push(await postMessage(service, seeded, from, seededText(n)));
   }
   return { ...seeded, messageIds };
 }

@@ -1,10 +1,16 @@
 // The abuse stage: what an attacker on loopback gets out of the service. Distinct long identifiers
 // against its memory, concurrent guesses against the sign-in limit, one address's failures against
-// the owner's sign-in from another, and a signed-in user listing accounts through the search.
-import { Agent, request } from 'node:http';
-import { readFileSync } from 'node:fs';
+// the owner's sign-in from another, a signed-in user listing accounts through the search; then
+// strangers against the owner's sign-in and codes, one user against uploads, the media tools and
+// the polls, and one address holding connections open.
 import type { StartedService } from '../testing/start_service.js';
-import { registrationBody, uniqueTestUser } from '../testing/test_users.js';
+import { accountReport, runAccountAbuse, type AccountFigures } from './abuse_accounts.js';
+import { connectionReport, runConnectionAbuse, type ConnectionFigures } from './abuse_connections.js';
+import { call, closeAgents, inBatches, login, rssKiB, signIn, signedUpAccount, tally } from './abuse_http.js';
+import { runUploadAbuse, uploadReport, type UploadFigures } from './abuse_uploads.js';
+
+// The stage's service mails codes again after this cool-down, so a stranger's requests fit in seconds.
+export const abuseCooldownS = 1;
 
 export interface AbuseFigures {
   longIdentifiers: number;
@@ -16,99 +22,10 @@ export interface AbuseFigures {
   ownerStatusAfterAttack: number;
   searches: number;
   searchesRefused: number;
+  accounts: AccountFigures;
+  uploads: UploadFigures;
+  connections: ConnectionFigures;
 }
-
-interface Reply {
-  status: number;
-  body: string;
-}
-
-const agents = new Map<string, Agent>();
-
-function agentFor(address: string): Agent {
-  let agent = agents.get(address);
-  if (!agent) {
-    agent = new Agent({ keepAlive: true, maxSockets: 32, localAddress: address });
-    agents.set(address, agent);
-  }
-  return agent;
-}
-
-function call(
-  origin: string,
-  method: string,
-  path: string,
-  options: { json?: unknown; token?: string; from?: string } = {},
-): Promise<Reply> {
-  const { hostname, port } = new URL(origin);
-  const body = options.json === undefined ? undefined : JSON.stringify(options.json);
-  return new Promise((resolve, reject) => {
-    const outgoing = request({
-      host: hostname,
-      port,
-      method,
-      path,
-      agent: agentFor(options.from ?? '127.0.0.1'),
-      headers: {
-        ...(body === undefined
-          ? {}
-          : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) }),
-        ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
-      },
-    });
-    outgoing.on('response', (response) => {
-      let text = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk: string) => (text += chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
-    });
-    outgoing.on('error', reject);
-    outgoing.end(body);
-  });
-}
-
-function rssKiB(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
-    .split('\n')
-    .find((entry) => entry.startsWith('VmRSS:'));
-  return Number(/(\d+)/.exec(line ?? '')?.[1] ?? 0);
-}
-
-function tally(statuses: number[]): Record<string, number> {
-  const counts: Record<string, number> = {};
-  for (const status of statuses) counts[status] = (counts[status] ?? 0) + 1;
-  return counts;
-}
-
-// Runs `count` jobs, at most `parallel` at a time.
-async function inBatches<T>(
-  count: number,
-  parallel: number,
-  job: (index: number) => Promise<T>,
-): Promise<T[]> {
-  const results: T[] = new Array(count);
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: parallel }, async () => {
-      while (next < count) {
-        const index = next++;
-        results[index] = await job(index);
-      }
-    }),
-  );
-  return results;
-}
-
-async function signedUpAccount(service: StartedService) {
-  const account = uniqueTestUser('abuse');
-  await call(service.origin, 'POST', '/auth/register', { json: registrationBody(account) });
-  const code = await service.latestCode(account.email, 'verify');
-  await call(service.origin, 'POST', '/auth/verify', { json: { email: account.email, code } });
-  return account;
-}
-
-const login = (service: StartedService, identifier: string, password: string, from?: string) =>
-  call(service.origin, 'POST', '/auth/login', { json: { identifier, password }, ...(from ? { from } : {}) });
 
 export async function runAbuseStage(service: StartedService): Promise<AbuseFigures> {
   // Memory: distinct 64 KiB identifiers, to the code resend and to sign-in.
@@ -162,9 +79,16 @@ export async function runAbuseStage(service: StartedService): Promise<AbuseFigur
     ),
   );
 
-  for (const agent of agents.values()) agent.destroy();
-  agents.clear();
+  const accounts = await runAccountAbuse(service, abuseCooldownS * 1000);
+  const uploads = await runUploadAbuse(service);
+  closeAgents();
+  const holder = await signIn(service, await signedUpAccount(service));
+  const connections = await runConnectionAbuse(service, holder.accessToken);
+  closeAgents();
   return {
+    accounts,
+    uploads,
+    connections,
     longIdentifiers,
     rssGrowthMiB,
     longIdentifierStatuses: tally(statuses),
@@ -185,5 +109,8 @@ export function abuseReport(figures: AbuseFigures): string {
     `  right password as the 38th of 40 concurrent guesses: ${figures.rightPasswordAmongGuesses}`,
     `  owner's sign-in from 127.0.0.3 after 10 failures from 127.0.0.2: ${figures.ownerStatusAfterAttack}`,
     `  ${figures.searches} searches by one user: ${figures.searchesRefused} answered 429`,
+    ...accountReport(figures.accounts),
+    ...uploadReport(figures.uploads),
+    ...connectionReport(figures.connections),
   ].join('\n');
 }

@@ -231,7 +231,12 @@ export async function runOnSqlite(): Promise<PollingFigures[]> {
   copyFileSync(databaseFile(dataDir), databaseFile(referenceDir));
   const figures: PollingFigures[] = [];
   try {
-    const service = await startService({ dataDir, env: { QUELVO_LOG_LEVEL: 'info' }, nodeArgs: profileArgs });
+    const service = await startService({
+      dataDir,
+      // Every simulated client comes from 127.0.0.1: the bound per address is for real clients.
+      env: { QUELVO_LOG_LEVEL: 'info', QUELVO_CONNECTIONS_PER_ADDRESS: '0' },
+      nodeArgs: profileArgs,
+    });
     try {
       figures.push(
         await runPollingClients(
@@ -324,6 +329,7 @@ export async function runOnPostgres(instances: number): Promise<PollingFigures> 
   const cluster = await startLocalCluster({
     instances,
     env: { QUELVO_LOG_LEVEL: 'info', QUELVO_DATABASE_POOL: process.env.QUELVO_DATABASE_POOL ?? '20' },
+    connectionsPerAddress: 0, // every simulated client comes from 127.0.0.1
   });
   try {
     process.stdout.write(`seeding ${clientCount} signed-in users in pairs (PostgreSQL)...\n`);

@@ -3,7 +3,7 @@
 // polls, and 1, 2 and 4 instances on PostgreSQL behind HAProxy. Loopback only, bounded in count
 // and time. `--no-abuse` leaves the abuse stage out (polling_clients.ts names the other options).
 import { startService } from '../testing/start_service.js';
-import { abuseReport, runAbuseStage } from './abuse_stage.js';
+import { abuseCooldownS, abuseReport, runAbuseStage } from './abuse_stage.js';
 import { referenceLabel, runOnPostgres, runOnSqlite, type PollingFigures } from './polling_clients.js';
 
 function instanceCounts(): number[] {
@@ -54,7 +54,10 @@ function againstFloor(figures: PollingFigures[]): string[] {
 
 async function main(): Promise<void> {
   if (!process.argv.includes('--no-abuse')) {
-    const service = await startService();
+    const cooldown = String(abuseCooldownS);
+    const service = await startService({
+      env: { QUELVO_RESET_COOLDOWN_S: cooldown, QUELVO_RESEND_COOLDOWN_S: cooldown },
+    });
     try {
       process.stdout.write(`${abuseReport(await runAbuseStage(service))}\n\n`);
     } finally {

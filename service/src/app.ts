@@ -1,6 +1,6 @@
 // Builds the service as a Fastify instance: security headers, CORS, error texts, every route and
 // the built client. main.ts listens with it; tests may run it in-process with their own clock.
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { systemClock, type Clock } from './clock.js';
 import type { ServiceConfig } from './config.js';
@@ -11,13 +11,19 @@ import { SessionsStore } from './db/sessions_store.js';
 import { UsersStore } from './db/users_store.js';
 import { ConversationsStore } from './db/conversations_store.js';
 import { AttachmentsStore } from './db/attachments_store.js';
+import { UploadSlotsStore } from './db/upload_slots_store.js';
 import { MessageReader } from './db/message_reader.js';
+import { installBodyDeadlines } from './http/body_deadlines.js';
+import { boundConnectionsPerAddress } from './http/connection_bound.js';
 import { installCors } from './http/cors.js';
+import { Refusal } from './http/refusal.js';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandler } from './http/error_handler.js';
 import { securityHeaders } from './http/security_headers.js';
 import { keepBearerAnswersOutOfCaches } from './http/private_answers.js';
+import { refuseLoneSurrogates } from './http/well_formed_texts.js';
 import { requestSerializer } from './http/log_redaction.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
+import { MediaPool } from './media/media_pool.js';
 import { MediaProber } from './media/media_prober.js';
 import { RateLimiter } from './security/rate_limiter.js';
 import { MemoryLimits, type Limits } from './security/limits.js';
@@ -49,6 +55,11 @@ declare module 'fastify' {
   }
 }
 
+// An upload that brings less than this in a span of the body time-out is cut off; a refused body
+// is read on and dropped up to this much before its connection closes.
+const minUploadBytesPerSpan = 16 * 1024;
+const unreadBodyDrainBytes = 8 * 1024 * 1024;
+
 function debugLogging(level: string): boolean {
   return level === 'debug' || level === 'trace';
 }
@@ -76,10 +87,16 @@ async function createContext(config: ServiceConfig, overrides: AppOverrides): Pr
     conversations: new ConversationsStore(db),
     messages: new MessageReader(db),
     attachments: new AttachmentsStore(db),
+    uploadSlots: new UploadSlotsStore(db, {
+      atOnce: config.uploadsAtOnce,
+      unsentBytes: config.maxUnsentBytes,
+      unsentTtlMs: config.unsentAttachmentTtlS * 1000,
+    }),
     mailer: overrides.mailer ?? createMailer(config.mail, clock),
     limits,
     attempts: new AttemptGuard(limits),
     media: new MediaProber(),
+    mediaPool: new MediaPool(config.mediaWorkers),
     background: new BackgroundJobs(),
   };
 }
@@ -103,10 +120,15 @@ export async function buildApp(
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // Reads, polls above all, are logged one by one only at debug: at info their lines would cost
     // more than the answers. Writes and every failure are logged at info.
-    disableRequestLogging: (request) => request.method === 'GET' && !debugLogging(config.logLevel),
+    logController: new LogController({
+      disableRequestLogging: (request) => request.method === 'GET' && !debugLogging(config.logLevel),
+    }),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // A request without Host is refused below, in the house style.
+    http: { requireHostHeader: false },
     // Uploads of up to a gigabyte from a phone may take long; the client itself allows 30 minutes.
+    // Only uploads get that long, and only while they keep moving (body_deadlines.ts).
     requestTimeout: 30 * 60_000,
     clientErrorHandler,
     frameworkErrors: frameworkErrorHandler,
@@ -118,15 +140,26 @@ export async function buildApp(
   app.addHook('onClose', async () => {
     await housekeeping.stop();
     await context.background.idle();
+    await context.media.close();
     await context.db.close();
   });
 
+  boundConnectionsPerAddress(app.server, config.connectionsPerAddress);
   installErrorHandler(app);
+  installBodyDeadlines(app, {
+    bodyMs: config.bodyTimeoutS * 1000,
+    minUploadBytes: minUploadBytesPerSpan,
+    drainBytes: unreadBodyDrainBytes,
+  });
   installCors(app, config.corsOrigins);
+  refuseLoneSurrogates(app);
   keepBearerAnswersOutOfCaches(app);
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(securityHeaders);
-    done();
+    // HTTP/1.1 requires the header; Node would refuse its absence with an empty answer of its own.
+    if (request.headers.host === undefined && request.raw.httpVersion === '1.1')
+      done(new Refusal(400, 'В запросе нет заголовка Host.'));
+    else done();
   });
   await app.register(multipart, {
     limits: { files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 200 },

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultMediaWorkers } from './media/media_pool.js';
 
 export type MailTransportName = 'console' | 'outbox' | 'smtp';
 
@@ -23,9 +24,18 @@ export interface ServiceConfig {
   searchesPerMinute: number; // user searches per signed-in user
   unsentAttachmentTtlS: number; // an attachment no message refers to is removed after this
   unconfirmedAccountTtlS: number; // an unconfirmed account older than this frees its names
+  bodyTimeoutS: number; // a request body must be whole within this; an upload must keep moving
+  connectionsPerAddress: number; // open connections one client address may hold; 0: no bound
+  mediaWorkers: number; // media jobs (probes, thumbnails, avatars) at once; the rest wait
+  uploadsAtOnce: number; // uploads one user may run at once
+  maxUnsentBytes: number; // bytes one user may keep uploaded and not sent, uploads in flight included
+  pollsPerMinute: number; // polls of the two lists per session
+  sendsPerMinute: number; // messages sent per session
+  uploadsPerMinute: number; // uploads per user
   defaultLatestVersion: string;
   secret: string | null; // null: generated into the data folder at first start
   clientDir: string;
+  publicOrigin: string | null; // the origin signed links name; null: they are relative
   corsOrigins: string[];
   logLevel: string;
 }
@@ -52,6 +62,25 @@ function clientVersion(): string {
   };
   if (typeof manifest.version !== 'string') throw new ConfigError('client/package.json has no version');
   return manifest.version;
+}
+
+// An http(s) origin without a path, as the service is reached from outside; null when unset.
+function publicOrigin(raw: string | undefined): string | null {
+  const trimmed = raw?.trim().replace(/\/+$/, '');
+  if (!trimmed) return null;
+  let url: URL;
+  try {
+    url = new URL(trimmed);
+  } catch {
+    throw new ConfigError(`QUELVO_PUBLIC_ORIGIN must be an http(s) origin, got "${raw}"`);
+  }
+  const bare = url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password;
+  if (!['http:', 'https:'].includes(url.protocol) || !bare) {
+    throw new ConfigError(
+      `QUELVO_PUBLIC_ORIGIN must be an http(s) origin such as https://quelvo.example, got "${raw}"`,
+    );
+  }
+  return url.origin;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -88,9 +117,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     searchesPerMinute: positiveInteger(env, 'QUELVO_SEARCHES_PER_MINUTE', 120),
     unsentAttachmentTtlS: positiveInteger(env, 'QUELVO_UNSENT_ATTACHMENT_TTL_S', 24 * 3600),
     unconfirmedAccountTtlS: positiveInteger(env, 'QUELVO_UNCONFIRMED_TTL_S', 24 * 3600),
+    bodyTimeoutS: positiveInteger(env, 'QUELVO_BODY_TIMEOUT_S', 30),
+    connectionsPerAddress: positiveInteger(env, 'QUELVO_CONNECTIONS_PER_ADDRESS', 256, true),
+    mediaWorkers: positiveInteger(env, 'QUELVO_MEDIA_WORKERS', defaultMediaWorkers()),
+    uploadsAtOnce: positiveInteger(env, 'QUELVO_UPLOADS_AT_ONCE', 4),
+    maxUnsentBytes: positiveInteger(env, 'QUELVO_MAX_UNSENT_BYTES', 2 * 1024 ** 3),
+    pollsPerMinute: positiveInteger(env, 'QUELVO_POLLS_PER_MINUTE', 600),
+    sendsPerMinute: positiveInteger(env, 'QUELVO_SENDS_PER_MINUTE', 120),
+    uploadsPerMinute: positiveInteger(env, 'QUELVO_UPLOADS_PER_MINUTE', 60),
     defaultLatestVersion: env.QUELVO_LATEST_VERSION?.trim() || clientVersion(),
     secret: env.QUELVO_SECRET || null,
     clientDir: resolve(env.QUELVO_CLIENT_DIR || join(repoDir, 'client', 'dist')),
+    publicOrigin: publicOrigin(env.QUELVO_PUBLIC_ORIGIN),
     corsOrigins: (env.QUELVO_CORS_ORIGINS ?? '')
       .split(',')
       .map((origin) => origin.trim().replace(/\/+$/, ''))

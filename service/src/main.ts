@@ -28,7 +28,9 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => void stop());
   process.once('SIGINT', () => void stop());
   watchParent(process.env.QUELVO_PARENT_PID, stop);
-  await app.listen({ port: config.port, host: config.host });
+  const address = await app.listen({ port: config.port, host: config.host });
+  // The one plain line among the log's JSON: where to open the app.
+  process.stdout.write(`Quelvo is ready: open ${address}\n`);
 }
 
 main().catch((error: unknown) => {

@@ -1,7 +1,8 @@
 // What an attacker on loopback gets: guesses counted before the slow check, one address's failures
-// kept away from the owner's sign-in elsewhere, bounded codes and searches, mails that do not show
-// in the answer, spoofing addresses and stale unconfirmed registrations.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+// kept away from the owner's sign-in elsewhere, many addresses' failures kept away from the owner's
+// own device, bounded codes and searches, mails that do not show in the answer, spoofing addresses
+// and stale unconfirmed registrations.
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { RateLimiter } from '../src/security/rate_limiter.js';
 import { ManualClock, newUser, TestService, type TestUser } from './support/service_harness.js';
 
@@ -144,7 +145,7 @@ describe('guesses are counted before the slow check', () => {
     expect(statuses.filter((status) => status === 429)).toHaveLength(45);
   });
 
-  test('20 concurrent wrong e-mail codes get 5 answers of 400 and the code is dead after them', async () => {
+  test('20 concurrent wrong e-mail codes get 5 answers of 400 and the code is dead there after them', async () => {
     const user = newUser();
     await service.register(user);
     const code = service.mail.latestCode(user.email, 'verify');
@@ -160,8 +161,10 @@ describe('guesses are counted before the slow check', () => {
       )
     ).map((answer) => answer.status);
     expect(statuses.filter((status) => status === 400)).toHaveLength(5);
-    const right = await service.call('POST', '/auth/verify', { json: { email: user.email, code } });
-    expect(right.status).toBe(429);
+    const right = (from: string) =>
+      service.call('POST', '/auth/verify', { json: { email: user.email, code }, from });
+    expect((await right('127.0.1.4')).status).toBe(429);
+    expect((await right('127.0.1.5')).status).toBe(200);
   });
 });
 
@@ -197,6 +200,50 @@ describe("one address's failures leave the owner alone", () => {
     service.clock.advance(Number(refused.headers.get('retry-after')) * 1000);
     expect((await login(target.login, target.password, from)).status).toBe(200);
     expect((await login(target.login, wrongPassword(9), from)).status).toBe(401);
+  });
+
+  describe('after 55 wrong passwords from 11 addresses', () => {
+    let owner: TestUser;
+    let ownDevice: string;
+    let otherAccountsDevice: string;
+    beforeAll(async () => {
+      owner = await service.signUp();
+      const first = await login(owner.login, owner.password, '127.0.3.1');
+      ownDevice = first.body.device_token;
+      const other = await service.signUp();
+      otherAccountsDevice = (await login(other.login, other.password, '127.0.3.1')).body.device_token;
+      await Promise.all(
+        Array.from({ length: 11 }, async (_, address) => {
+          for (let i = 0; i < 5; i += 1)
+            await login(owner.login, wrongPassword(address * 10 + i), `127.0.3.${10 + address}`);
+        }),
+      );
+    });
+    const signIn = (deviceToken: string | undefined, from: string, password = owner.password) =>
+      service.call('POST', '/auth/login', {
+        json: { identifier: owner.login, password, ...(deviceToken ? { device_token: deviceToken } : {}) },
+        from,
+      });
+
+    test.each([
+      ['the device that signed in before', 200, () => ownDevice],
+      ['an unknown device', 429, () => undefined],
+      ['a device known to another account', 429, () => otherAccountsDevice],
+      ['a forged device token', 429, () => `${ownDevice.slice(0, -4)}AAAA`],
+    ])("the owner's right password from %s: %i", async (_name, status, device) => {
+      const answer = await signIn(device(), '127.0.3.30');
+      expect(answer.status).toBe(status);
+      if (status === 429) expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(0);
+      else expect(answer.body.device_token).toEqual(expect.any(String));
+    });
+
+    test("a known device's own wrong passwords are counted for that device alone", async () => {
+      const device = (await signIn(ownDevice, '127.0.3.31')).body.device_token as string;
+      for (let i = 0; i < 5; i += 1)
+        expect((await signIn(device, '127.0.3.31', wrongPassword(i))).status).toBe(401);
+      expect((await signIn(device, '127.0.3.31')).status).toBe(429);
+      expect((await signIn(ownDevice, '127.0.3.32')).status).toBe(200);
+    });
   });
 
   test('one address guessing codes of many accounts is slowed down after 100 failures', async () => {
@@ -237,7 +284,7 @@ describe("one address's failures leave the owner alone", () => {
 describe('mailed codes', () => {
   const resend = (email: string) => service.call('POST', '/auth/resend-verification', { json: { email } });
 
-  test('an account gets at most 10 codes a day', async () => {
+  test('an account gets at most 10 confirmation codes a day, then the request says when again', async () => {
     const user = newUser();
     await service.register(user);
     for (let i = 0; i < 9; i += 1) {
@@ -248,7 +295,11 @@ describe('mailed codes', () => {
     const mailsTo = () => service.mail.sent.filter((mail) => mail.to === user.email).length;
     expect(mailsTo()).toBe(10);
     service.clock.advance(60_000);
-    expect((await resend(user.email)).status).toBe(200);
+    const spent = await resend(user.email);
+    expect(spent.status).toBe(429);
+    expect(spent.body).toEqual({ detail: 'Сегодня отправлено слишком много кодов. Попробуйте позже.' });
+    // The first code of the ten, mailed at registration ten minutes ago, counts for 24 hours.
+    expect(spent.headers.get('retry-after')).toBe(String(24 * 3600 - 10 * 60));
     await service.settled();
     expect(mailsTo()).toBe(10);
     service.clock.advance(24 * 3600_000);
@@ -259,6 +310,71 @@ describe('mailed codes', () => {
     expect((await service.call('POST', '/auth/verify', { json: { email: user.email, code } })).status).toBe(
       200,
     );
+  });
+
+  test('reset requests spend a budget of their own, and a spent one answers 429 with the wait', async () => {
+    const user = newUser();
+    await service.register(user);
+    const reset = () =>
+      service.call('POST', '/auth/password-reset/request', {
+        json: { login: user.login, email: user.email },
+        from: '127.0.4.1',
+      });
+    const mails = async (kind: 'verify' | 'reset') => {
+      await service.settled();
+      return service.mail.sent.filter((mail) => mail.to === user.email && mail.kind === kind).length;
+    };
+    for (let i = 0; i < 10; i += 1) {
+      expect((await reset()).status).toBe(200);
+      service.clock.advance(60_000);
+    }
+    expect(await mails('reset')).toBe(10);
+    const spent = await reset();
+    expect(spent.status).toBe(429);
+    expect(spent.body).toEqual({ detail: 'Сегодня отправлено слишком много кодов. Попробуйте позже.' });
+    expect(spent.headers.get('retry-after')).toBe(String(24 * 3600 - 10 * 60));
+    expect(await mails('reset')).toBe(10);
+
+    expect((await resend(user.email)).status).toBe(200);
+    expect(await mails('verify')).toBe(2);
+    const code = service.mail.latestCode(user.email, 'verify');
+    expect((await service.call('POST', '/auth/verify', { json: { email: user.email, code } })).status).toBe(
+      200,
+    );
+  });
+
+  describe("a stranger's wrong tries at the owner's reset code", () => {
+    let owner: TestUser;
+    let code: string;
+    beforeEach(async () => {
+      owner = await service.signUp();
+      await service.call('POST', '/auth/password-reset/request', {
+        json: { login: owner.login, email: owner.email },
+      });
+      await service.settled();
+      code = service.mail.latestCode(owner.email, 'reset');
+    });
+    const verify = (tried: string, from: string) =>
+      service.call('POST', '/auth/password-reset/verify', {
+        json: { login: owner.login, email: owner.email, code: tried },
+        from,
+      });
+    const wrong = () => (code === '000000' ? '000001' : '000000');
+
+    test('from one address kill it there only: the owner enters it from his own', async () => {
+      for (let i = 0; i < 5; i += 1) expect((await verify(wrong(), '127.0.5.1')).status).toBe(400);
+      expect((await verify(code, '127.0.5.1')).status).toBe(429);
+      const own = await verify(code, '127.0.5.9');
+      expect(own.status).toBe(200);
+      expect(own.body.reset_token).toEqual(expect.any(String));
+    });
+
+    test('from four addresses, twenty in all, kill it everywhere: a code meets at most twenty guesses', async () => {
+      for (let address = 1; address <= 4; address += 1)
+        for (let i = 0; i < 5; i += 1)
+          expect((await verify(wrong(), `127.0.5.${20 + address}`)).status).toBe(400);
+      expect((await verify(code, '127.0.5.29')).status).toBe(429);
+    });
   });
 
   test('the reset request answers before, and whatever becomes of, the mail', async () => {
@@ -294,16 +410,17 @@ describe('mailed codes', () => {
 
 describe('registration', () => {
   test.each([
-    ['a NUL', 'nul\u0000x@example.test'],
-    ['a right-to-left override', 'moc.elpmaxe\u202e@example.test'],
-    ['a left-to-right isolate', 'a\u2066b@example.test'],
-    ['a zero-width space', 'pay\u200bpal@example.test'],
-    ['a lone surrogate', 'a\ud800b@example.test'],
-    ['a C1 control', 'a\u0085b@example.test'],
-  ])('refuses an e-mail address with %s with 422', async (_name, email) => {
+    ['a NUL', 'nul\u0000x@example.test', 'Некорректный адрес почты.'],
+    ['a right-to-left override', 'moc.elpmaxe\u202e@example.test', 'Некорректный адрес почты.'],
+    ['a left-to-right isolate', 'a\u2066b@example.test', 'Некорректный адрес почты.'],
+    ['a zero-width space', 'pay\u200bpal@example.test', 'Некорректный адрес почты.'],
+    // Refused before the address rule looks at it, as in every text.
+    ['a lone surrogate', 'a\ud800b@example.test', 'Проверьте правильность заполнения полей.'],
+    ['a C1 control', 'a\u0085b@example.test', 'Некорректный адрес почты.'],
+  ])('refuses an e-mail address with %s with 422', async (_name, email, detail) => {
     const answer = await service.register({ ...newUser(), email });
     expect(answer.status).toBe(422);
-    expect(answer.body).toEqual({ detail: 'Некорректный адрес почты.' });
+    expect(answer.body).toEqual({ detail });
   });
 
   test('an unconfirmed account frees its names after 24 hours, a confirmed one never', async () => {

@@ -175,7 +175,7 @@ describe('reading attachments', () => {
       ['a missing avatar', bytes(`/auth/users/${alice.id}/avatar?v=1`, alice), 404],
       ['a foreign attachment', bytes(`/messages/attachments/${imageId}`, eve), 404],
       ['a stale token', bytes('/messages/conversations', { ...alice, accessToken: 'stale' }), 401],
-      ['the signed link, used without the token', fetch(link.body.url), 200],
+      ['the signed link, used without the token', fetch(new URL(link.body.url, service.origin)), 200],
     ];
     const seen = await Promise.all(
       answers.map(async ([name, answer]) => {
@@ -201,12 +201,14 @@ describe('signed links', () => {
   });
   const link = async (query = '', user = alice) =>
     service.call('POST', `/messages/attachments/${fileId}/link${query}`, { token: user.accessToken });
+  // A link is a path on the service, as the client completes it.
+  const open = (url: string, init?: RequestInit) => fetch(new URL(url, service.origin), init);
 
   test('works without the bearer header and answers Range requests', async () => {
     const answer = await link();
     expect(answer.status).toBe(200);
-    expect(answer.body.url.startsWith(`${service.origin}/`)).toBe(true);
-    const whole = await fetch(answer.body.url);
+    expect(answer.body.url).toMatch(new RegExp(`^/messages/attachments/${fileId}/file\\?`));
+    const whole = await open(answer.body.url);
     expect(whole.status).toBe(200);
     expect(Buffer.from(await whole.arrayBuffer()).equals(content)).toBe(true);
     expect(whole.headers.get('content-disposition')).toBeNull();
@@ -219,7 +221,7 @@ describe('signed links', () => {
       ['bytes=1000-', 416, 'bytes */1000', null],
     ];
     for (const [range, status, contentRange, expected] of cases) {
-      const part = await fetch(answer.body.url, { headers: { range } });
+      const part = await open(answer.body.url, { headers: { range } });
       expect([range, part.status, part.headers.get('content-range')]).toEqual([range, status, contentRange]);
       const body = Buffer.from(await part.arrayBuffer());
       if (expected) expect(body.equals(expected)).toBe(true);
@@ -228,7 +230,7 @@ describe('signed links', () => {
 
   test('with download=1 it is served as an attachment under the original name', async () => {
     const answer = await link('?download=1');
-    const file = await fetch(answer.body.url);
+    const file = await open(answer.body.url);
     expect(file.headers.get('content-disposition')).toBe(
       `attachment; filename="_____ _Q1_.bin"; filename*=UTF-8''${encodeURIComponent('отчёт "Q1".bin')}`,
     );
@@ -242,7 +244,7 @@ describe('signed links', () => {
       const answer = await service.call('POST', `/messages/attachments/${id}/link?download=1`, {
         token: alice.accessToken,
       });
-      const header = (await fetch(answer.body.url)).headers.get('content-disposition') ?? '';
+      const header = (await open(answer.body.url)).headers.get('content-disposition') ?? '';
       const match = /^attachment; filename="([\x20-\x7e]*)"; filename\*=UTF-8''(.*)$/.exec(header);
       expect(match, header).not.toBeNull();
       expect(match![1]).not.toMatch(/["\\]/);
@@ -271,11 +273,54 @@ describe('signed links', () => {
     ['without download turned into download', (url: string) => url.replace('?', '?download=1&')],
   ])('is refused with 404 when %s', async (_name, alter) => {
     const answer = await link();
-    expect((await fetch(alter(answer.body.url))).status).toBe(404);
+    expect((await open(alter(answer.body.url))).status).toBe(404);
+  });
+
+  test('names the configured public origin, or none, never the Host the request names', async () => {
+    const forged = await service.call('POST', `/messages/attachments/${fileId}/link`, {
+      token: alice.accessToken,
+      headers: { host: 'attacker.example' },
+      from: '127.0.0.1',
+    });
+    expect(forged.body.url).toMatch(/^\/messages\/attachments\//);
+
+    const behindProxy = await TestService.start({ QUELVO_PUBLIC_ORIGIN: 'https://quelvo.example/' });
+    try {
+      const owner = await behindProxy.signedInUser('origin');
+      const id = (await behindProxy.upload('/messages/attachments', owner.accessToken, 'x', 'x.txt')).body.id;
+      const answer = await behindProxy.call('POST', `/messages/attachments/${id}/link`, {
+        token: owner.accessToken,
+        headers: { host: 'attacker.example' },
+        from: '127.0.0.1',
+      });
+      expect(answer.body.url).toMatch(
+        new RegExp(`^https://quelvo\\.example/messages/attachments/${id}/file\\?`),
+      );
+    } finally {
+      await behindProxy.stop();
+    }
   });
 
   test('is not given to someone who may not read the attachment', async () => {
     expect((await link('', eve)).status).toBe(404);
+  });
+
+  // Ids are never handed out twice; should an id ever name other bytes, its old links still fail.
+  test('serves only the bytes it was made for, never others stored under the same id', async () => {
+    const answer = await link();
+    const other = (await upload("someone else's bytes", 'other.txt', bob)).body.id;
+    await service.withDatabase(async (db) => {
+      const storedName = db.statement<[number], { file_name: string }>(
+        'SELECT file_name FROM attachments WHERE id = ?',
+      );
+      const { file_name: otherName } = (await storedName.get(other))!;
+      await db
+        .statement<[string, number]>('UPDATE attachments SET file_name = ? WHERE id = ?')
+        .run(otherName, fileId);
+    });
+    const served = await open(answer.body.url);
+    expect(served.status).toBe(404);
+    expect(await served.text()).not.toContain('someone else');
   });
 });
 

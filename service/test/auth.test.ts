@@ -170,6 +170,7 @@ describe('sign-in and sessions', () => {
       access_token: expect.any(String),
       refresh_token: expect.any(String),
       token_type: 'bearer',
+      device_token: expect.any(String),
     });
     const me = await service.call('GET', '/auth/me', { token: answer.body.access_token });
     expect(me.status).toBe(200);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { TestService, type SignedInUser } from './support/service_harness.js';
+import { newUser, TestService, type SignedInUser } from './support/service_harness.js';
 
 let service: TestService;
 beforeAll(async () => {
@@ -66,6 +66,14 @@ describe('user search', () => {
     ).toEqual([]);
   });
 
+  test('leaves out accounts still waiting for their confirmation', async () => {
+    const caller = await service.signedInUser('pending_caller');
+    await service.register({ ...newUser(), username: 'pending_orbit_a', login: 'pending_orbit_la' });
+    await service.signUp({ ...newUser(), username: 'pending_orbit_b', login: 'pending_orbit_lb' });
+    const answer = await service.call('GET', '/users/search?q=pending_orbit', { token: caller.accessToken });
+    expect(answer.body.items.map((item: { username: string }) => item.username)).toEqual(['pending_orbit_b']);
+  });
+
   test('returns at most 20 users', async () => {
     const caller = await service.signedInUser('many');
     for (let i = 0; i < 22; i += 1)
@@ -85,12 +93,14 @@ describe('conversations', () => {
   let alice: SignedInUser;
   let bob: SignedInUser;
   let carol: SignedInUser;
+  let unconfirmedId: number;
   beforeAll(async () => {
     [alice, bob, carol] = await Promise.all([
       service.signedInUser('alice'),
       service.signedInUser('bob'),
       service.signedInUser('carol'),
     ]);
+    unconfirmedId = (await service.register(newUser('pending'))).body.id;
   });
 
   test('opening returns the one conversation of the two users, from either side', async () => {
@@ -109,9 +119,10 @@ describe('conversations', () => {
   });
 
   test.each([
-    ['an unknown user', () => 999_999, 404],
-    ['the caller himself', () => alice.id, 422],
-  ])('refuses %s with %i', async (_name, recipient, status) => {
+    ['an unknown user', 404, () => 999_999],
+    ['an account still waiting for its confirmation', 404, () => unconfirmedId],
+    ['the caller himself', 422, () => alice.id],
+  ])('refuses %s with %i', async (_name, status, recipient) => {
     const answer = await service.call('POST', '/messages/conversations', {
       token: alice.accessToken,
       json: { recipient_user_id: recipient() },
@@ -162,6 +173,24 @@ describe('messages', () => {
     service.call('GET', `/messages/conversations/${conversationId}/messages${query}`, {
       token: caller.accessToken,
     });
+
+  test('nothing is sent to a peer whose account is not confirmed', async () => {
+    const {
+      people: [sender, peer],
+      conversationId: withPending,
+    } = await service.usersInConversation('m_sender', 'm_pending');
+    // Only a conversation opened before could lead to such an account.
+    await service.withDatabase((db) =>
+      db.statement<[number]>('UPDATE users SET is_verified = 0 WHERE id = ?').run(peer.id),
+    );
+    const refused = await send(sender, withPending, { body: 'Привет' });
+    expect(refused.status).toBe(404);
+    expect(refused.body).toEqual({ detail: 'Пользователь не найден.' });
+    const messages = await service.call('GET', `/messages/conversations/${withPending}/messages`, {
+      token: sender.accessToken,
+    });
+    expect(messages.body.items).toEqual([]);
+  });
 
   test('a sent message comes back whole, and a reply quotes it', async () => {
     const sent = await send(alice, conversationId, { body: 'Привет' });

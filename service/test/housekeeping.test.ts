@@ -1,8 +1,9 @@
-// What the service removes by itself: part files an interrupted upload left behind, and
-// attachments uploaded but never sent once their grace period is over.
+// What the service removes by itself: part files an interrupted upload left behind, attachments
+// uploaded but never sent once their grace period is over, and files no row refers to.
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { TestService, type SignedInUser } from './support/service_harness.js';
 import { testEngine } from '../testing/test_engine.js';
@@ -85,5 +86,49 @@ describe('unsent attachments', () => {
     expect([await readable(sent), await readable(recent)]).toEqual([200, 200]);
     expect(stored()).toBe(2);
     expect(existsSync(join(service.dataDir, 'uploads'))).toBe(true);
+  });
+});
+
+describe('files no row refers to', () => {
+  let service: TestService;
+  let alice: SignedInUser;
+  beforeAll(async () => {
+    service = await TestService.start();
+    alice = await service.signedInUser('orphan');
+  });
+  afterAll(() => service.stop());
+
+  const hourMs = 3600_000;
+  const age = (path: string, ms: number) => {
+    const then = new Date(Date.now() - ms);
+    utimesSync(path, then, then);
+  };
+
+  test('are removed once nothing has written to them for an hour; files rows refer to stay', async () => {
+    const attachments = join(service.dataDir, 'attachments');
+    const avatars = join(service.dataDir, 'avatars');
+    const picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3a6' } })
+      .png()
+      .toBuffer();
+    await service.upload('/messages/attachments', alice.accessToken, picture, 'kept.png');
+    await service.upload('/auth/me/avatar', alice.accessToken, picture, 'me.png');
+    const kept = { attachments: readdirSync(attachments).sort(), avatars: readdirSync(avatars).sort() };
+    expect(kept.attachments).toHaveLength(2); // the picture and its thumbnail
+    expect(kept.avatars).toHaveLength(1);
+    for (const name of kept.attachments) age(join(attachments, name), 2 * hourMs);
+    for (const name of kept.avatars) age(join(avatars, name), 2 * hourMs);
+    // Left by a crash between a file and its row: one long ago, one a moment ago.
+    for (const dir of [attachments, avatars]) {
+      writeFileSync(join(dir, 'left-long-ago'), 'x');
+      age(join(dir, 'left-long-ago'), 2 * hourMs);
+      writeFileSync(join(dir, 'left-just-now'), 'x');
+    }
+
+    expect(await service.app.housekeeping.sweepOrphanFiles()).toBe(2);
+    expect(readdirSync(attachments).sort()).toEqual([...kept.attachments, 'left-just-now'].sort());
+    expect(readdirSync(avatars).sort()).toEqual([...kept.avatars, 'left-just-now'].sort());
+    expect(await service.app.housekeeping.sweepOrphanFiles(Date.now() + hourMs)).toBe(2);
+    expect(readdirSync(attachments).sort()).toEqual(kept.attachments);
+    expect(readdirSync(avatars).sort()).toEqual(kept.avatars);
   });
 });

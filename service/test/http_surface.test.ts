@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -144,6 +145,32 @@ describe('refusals before any route runs', () => {
     expect(securityHeadersOf(usual.headers)['content-security-policy']).toContain("default-src 'self'");
   });
 
+  test('a request without a Host header is answered 400 in the house style', async () => {
+    const usual = await get('/messages/nowhere');
+    const { port } = new URL(service.origin);
+    const raw = await new Promise<string>((resolve, reject) => {
+      const socket = connect({ host: '127.0.0.1', port: Number(port) });
+      const chunks: Buffer[] = [];
+      socket.on('connect', () => socket.write('GET /app/version HTTP/1.1\r\nConnection: close\r\n\r\n'));
+      socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+      socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
+      socket.on('error', reject);
+    });
+    const [head = '', body] = raw.split('\r\n\r\n');
+    expect(head.split('\r\n')[0]).toBe('HTTP/1.1 400 Bad Request');
+    expect(JSON.parse(body!)).toEqual({ detail: 'В запросе нет заголовка Host.' });
+    const headers = new Headers(
+      head
+        .split('\r\n')
+        .slice(1)
+        .map(
+          (line) =>
+            [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 1).trim()] as [string, string],
+        ),
+    );
+    expect(securityHeadersOf(headers)).toEqual(securityHeadersOf(usual.headers));
+  });
+
   test('a request the HTTP parser refuses carries the same security headers', async () => {
     const usual = await get('/messages/nowhere');
     const response = await get(`/users/search?q=${'a'.repeat(20_000)}`);
@@ -219,8 +246,9 @@ describe('logs', () => {
     const link = await service.call('POST', `/messages/attachments/${upload.body.id}/link`, {
       token: user.accessToken,
     });
-    await fetch(link.body.url);
-    const signature = new URL(link.body.url).searchParams.get('signature')!;
+    const url = new URL(link.body.url, service.origin);
+    await fetch(url);
+    const signature = url.searchParams.get('signature')!;
     const logs = service.logLines.join('');
     expect(logs).toContain('/auth/login');
     for (const secret of [user.password, code, user.accessToken, user.refreshToken, signature])

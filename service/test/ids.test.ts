@@ -1,10 +1,11 @@
-// Ids are never handed out again: after the newest message or attachment is deleted, the next one
-// gets a new id, on both engines, and a SQLite file made before AUTOINCREMENT keeps its rows and ids
-// when it is brought up to date.
+// Ids are never handed out again: after the newest conversation, message or attachment is removed,
+// the next one gets a new id, on both engines, and a SQLite file made before AUTOINCREMENT keeps its
+// rows and ids when it is brought up to date.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { AttachmentsStore } from '../src/db/attachments_store.js';
 import { ConversationsStore } from '../src/db/conversations_store.js';
 import { SqliteDatabase } from '../src/db/sqlite_database.js';
 import { testEngine } from '../testing/test_engine.js';
@@ -41,6 +42,19 @@ describe('ids after a deletion', () => {
     const next = await send({ body: 'next' });
     expect(next.body.id).toBeGreaterThan(newest.body.id);
     expect(first.body.id).toBeLessThan(newest.body.id);
+  });
+
+  test('a removed conversation, the next one opened gets a new id', async () => {
+    const [carol, dave, erin] = await Promise.all(
+      ['ids_carol', 'ids_dave', 'ids_erin'].map((prefix) => service.signedInUser(prefix)),
+    );
+    const removed = await service.openConversation(carol!, dave!);
+    // Nothing the interface offers removes a conversation; an account replaced after its grace
+    // period takes its conversations along.
+    await service.withDatabase((db) =>
+      db.statement<[number]>('DELETE FROM conversations WHERE id = ?').run(removed),
+    );
+    expect(await service.openConversation(carol!, erin!)).toBeGreaterThan(removed);
   });
 
   test('an attachment deleted with its message, the next upload gets a new id', async () => {
@@ -87,6 +101,27 @@ describe.skipIf(testEngine() !== 'sqlite')('a SQLite file from before AUTOINCREM
         2,
       );
       expect(next).toEqual({ kind: 'stored', id: 14 });
+
+      // The newest attachment and conversation removed, their ids are not handed out again either.
+      await db.statement('DELETE FROM attachments WHERE id = 5').run();
+      await db.statement('DELETE FROM conversations WHERE id = 7').run();
+      const attachment = await new AttachmentsStore(db).add(
+        {
+          owner_id: 1,
+          kind: 'file',
+          original_name: 'b.txt',
+          mime: 'text/plain',
+          width: null,
+          height: null,
+          duration_ms: null,
+          size_bytes: 1,
+          file_name: 'stem2',
+          thumb_file_name: null,
+        },
+        3,
+      );
+      expect(attachment).toBe(6);
+      expect(await conversations.openBetween(1, 2, 4)).toBe(8);
     } finally {
       await db.close();
     }

@@ -85,7 +85,8 @@ describe.skipIf(!onPostgres)('three instances on one database', () => {
     const link = await call(b.origin, 'POST', `/messages/attachments/${uploaded.body.id}/link`, {
       token: bob.accessToken,
     });
-    const path = new URL(link.body.url).pathname + new URL(link.body.url).search;
+    const path: string = link.body.url;
+    expect(path.startsWith('/messages/attachments/')).toBe(true);
     const part = await call(c.origin, 'GET', path, { headers: { range: 'bytes=1000-1999' } });
     expect(part.status).toBe(206);
     expect(part.headers.get('content-range')).toBe('bytes 1000-1999/100000');

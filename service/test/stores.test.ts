@@ -11,11 +11,12 @@ import { CodesStore, maxWrongCodes } from '../src/db/codes_store.js';
 import { ConversationsStore, type SendOutcome } from '../src/db/conversations_store.js';
 import { SessionsStore } from '../src/db/sessions_store.js';
 import { SharedLimitsStore } from '../src/db/shared_limits_store.js';
+import { UploadSlotsStore } from '../src/db/upload_slots_store.js';
 import { UsersStore } from '../src/db/users_store.js';
 import { failureRules } from '../src/security/attempt_guard.js';
 import { MemoryLimits, type Limits } from '../src/security/limits.js';
 import { RateLimiter } from '../src/security/rate_limiter.js';
-import { newTestDatabase, type TestDatabase } from '../testing/test_engine.js';
+import { newTestDatabase, testEngine, type TestDatabase } from '../testing/test_engine.js';
 import { ManualClock } from './support/service_harness.js';
 
 interface Stores {
@@ -177,23 +178,44 @@ const cases: Array<[behaviour: string, check: () => Promise<void>]> = [
     },
   ],
   [
-    `of 12 wrong tries at a code at once, ${maxWrongCodes} count and the rest find it locked`,
+    `of ${maxWrongCodes + 7} wrong tries at a code at once, ${maxWrongCodes} count and the rest find it locked`,
     async () => {
       const userId = await newUserId();
-      const code = (await stores.codes.issue(userId, 'verify', stores.clock.now()))!;
+      const { code } = await stores.codes.issue(userId, 'verify', stores.clock.now());
       const wrong = code === '111111' ? '222222' : '111111';
-      const results = await times(12, () => stores.codes.check(userId, 'verify', wrong, stores.clock.now()));
+      const tries = maxWrongCodes + 7;
+      const results = await times(tries, () =>
+        stores.codes.check(userId, 'verify', wrong, stores.clock.now()),
+      );
       expect(results.filter((result) => result === 'wrong')).toHaveLength(maxWrongCodes);
-      expect(results.filter((result) => result === 'locked')).toHaveLength(12 - maxWrongCodes);
-      expect(await stores.codes.check(userId, 'verify', code, stores.clock.now())).toBe('locked');
+      expect(results.filter((result) => result === 'locked')).toHaveLength(tries - maxWrongCodes);
+      expect(await stores.codes.check(userId, 'verify', code!, stores.clock.now())).toBe('locked');
     },
   ],
   [
-    'of 15 code requests for one account at once, the day allows 10',
+    'of 15 code requests for one account at once, the day allows 10, and 10 confirmations besides',
     async () => {
       const userId = await newUserId();
-      const codes = await times(15, () => stores.codes.issue(userId, 'reset', stores.clock.now()));
-      expect(codes.filter((code) => code !== null)).toHaveLength(10);
+      const now = stores.clock.now();
+      const issues = await times(15, () => stores.codes.issue(userId, 'reset', now));
+      expect(issues.filter((issue) => issue.code !== undefined)).toHaveLength(10);
+      expect(issues.find((issue) => issue.code === undefined)?.waitMs).toBe(24 * 3600_000);
+      const confirmations = await times(11, () => stores.codes.issue(userId, 'verify', now));
+      expect(confirmations.filter((issue) => issue.code !== undefined)).toHaveLength(10);
+    },
+  ],
+  [
+    'of 10 uploads of one user starting at once, 4 get a slot, and the bytes bound holds as well',
+    async () => {
+      const slots = new UploadSlotsStore(stores.db, { atOnce: 4, unsentBytes: 1000, unsentTtlMs: 3600_000 });
+      const userId = await newUserId();
+      const now = stores.clock.now();
+      const taken = await times(10, () => slots.take(userId, null, now));
+      expect(taken.filter((slot) => slot.slotId !== undefined)).toHaveLength(4);
+      for (const slot of taken) if (slot.slotId !== undefined) await slots.release(slot.slotId);
+      const big = await times(10, () => slots.take(userId, 300, now));
+      expect(big.filter((slot) => slot.slotId !== undefined)).toHaveLength(3);
+      expect(big.find((slot) => slot.refused)?.refused).toBe('unsentBytes');
     },
   ],
   [
@@ -301,3 +323,29 @@ const cases: Array<[behaviour: string, check: () => Promise<void>]> = [
 test.each(cases)('%s', async (_behaviour, check) => {
   await check();
 });
+
+// Two instances' keepers of the shared limits on one database.
+test.skipIf(testEngine() !== 'postgres')(
+  'a flood through two instances meets one count, and a quiet key writes nothing',
+  async () => {
+    const [one, two] = [
+      new SharedLimitsStore(stores.db, stores.clock),
+      new SharedLimitsStore(stores.db, stores.clock),
+    ];
+    const rows = stores.db.statement<[], { n: number }>('SELECT COUNT(*) AS n FROM limit_counters');
+    const before = (await rows.get())!.n;
+    for (let i = 0; i < 10; i += 1) expect(await one.takeInFloodWindow('polls:quiet', 40, 60_000)).toBe(0);
+    expect((await rows.get())!.n).toBe(before);
+
+    let admitted = 0;
+    for (let i = 0; i < 100; i += 1) {
+      const keeper = i % 2 === 0 ? one : two;
+      if ((await keeper.takeInFloodWindow('polls:flood', 40, 60_000)) === 0) admitted += 1;
+    }
+    expect(admitted).toBe(40);
+    const wait = await two.takeInFloodWindow('polls:flood', 40, 60_000);
+    expect(wait).toBeGreaterThan(0);
+    stores.clock.advance(wait);
+    expect(await one.takeInFloodWindow('polls:flood', 40, 60_000)).toBe(0);
+  },
+);

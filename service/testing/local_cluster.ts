@@ -17,6 +17,9 @@ export interface ClusterOptions {
   env?: Record<string, string>;
   echo?: boolean; // the instances' output goes on to this process's
   balancer?: boolean; // default true
+  // Open connections one client address may hold at the balancer (default 256; 0: no bound). The
+  // instances see only the balancer's address, so they hold no bound of their own.
+  connectionsPerAddress?: number;
 }
 
 export interface LocalCluster {
@@ -31,7 +34,21 @@ export interface LocalCluster {
   stop(): Promise<void>;
 }
 
-export function haproxyConfig(port: number, instancePorts: number[]): string {
+export const defaultConnectionsPerAddress = 256;
+
+export function haproxyConfig(
+  port: number,
+  instancePorts: number[],
+  connectionsPerAddress = defaultConnectionsPerAddress,
+): string {
+  const perAddress =
+    connectionsPerAddress > 0
+      ? [
+          '  stick-table type ip size 100k store conn_cur',
+          '  tcp-request connection track-sc0 src',
+          `  tcp-request connection reject if { sc0_conn_cur gt ${connectionsPerAddress} }`,
+        ]
+      : [];
   return [
     'global',
     '  maxconn 9000', // within the usual limit of 20,000 open files: each connection holds two
@@ -50,6 +67,7 @@ export function haproxyConfig(port: number, instancePorts: number[]): string {
     '  retry-on conn-failure empty-response',
     'frontend quelvo',
     `  bind 127.0.0.1:${port}`,
+    ...perAddress,
     '  default_backend instances',
     'backend instances',
     '  balance roundrobin',
@@ -62,9 +80,14 @@ export function haproxyConfig(port: number, instancePorts: number[]): string {
   ].join('\n');
 }
 
-async function startBalancer(dir: string, port: number, instancePorts: number[]): Promise<ChildProcess> {
+async function startBalancer(
+  dir: string,
+  port: number,
+  instancePorts: number[],
+  connectionsPerAddress?: number,
+): Promise<ChildProcess> {
   const config = join(dir, 'haproxy.cfg');
-  await writeFile(config, haproxyConfig(port, instancePorts), 'utf8');
+  await writeFile(config, haproxyConfig(port, instancePorts, connectionsPerAddress), 'utf8');
   const child = spawn('haproxy', ['-db', '-f', config], { stdio: ['ignore', 'ignore', 'pipe'] });
   let output = '';
   child.stderr?.on('data', (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000)));
@@ -121,7 +144,7 @@ export async function startLocalCluster(options: ClusterOptions): Promise<LocalC
     const instanceOptions = (index: number): StartOptions => ({
       dataDir,
       port: ports[index]!,
-      env: { ...options.env, QUELVO_DATABASE_URL: databaseUrl },
+      env: { ...options.env, QUELVO_DATABASE_URL: databaseUrl, QUELVO_CONNECTIONS_PER_ADDRESS: '0' },
       ...(options.clientDir ? { clientDir: options.clientDir } : {}),
       ...(options.echo ? { echo: `[i${index + 1}] ` } : {}),
     });
@@ -129,7 +152,7 @@ export async function startLocalCluster(options: ClusterOptions): Promise<LocalC
     let origin = instances[0]!.origin;
     if (options.balancer ?? true) {
       const port = options.port ?? (await freePort());
-      balancer = await startBalancer(dir, port, ports);
+      balancer = await startBalancer(dir, port, ports, options.connectionsPerAddress);
       origin = `http://127.0.0.1:${port}`;
     }
     return {

@@ -1,10 +1,17 @@
 // @vitest-environment node
 import { IDBFactory } from 'fake-indexeddb';
 import { webcrypto } from 'node:crypto';
-import { IndexedDbSecureStore, MemorySecureStore, type SecureStore, type TokenKey } from './secure_store';
+import {
+  IndexedDbSecureStore,
+  MemorySecureStore,
+  type SecureStore,
+  type StoreKey,
+  type TokenKey,
+} from './secure_store';
 
 const access: TokenKey = 'quelvo_access_token';
 const refresh: TokenKey = 'quelvo_refresh_token';
+const device: StoreKey = 'quelvo_device_token';
 const nodeCrypto = webcrypto as unknown as Crypto;
 
 let factory: IDBFactory;
@@ -194,6 +201,40 @@ describe('IndexedDbSecureStore', () => {
     const store = new IndexedDbSecureStore({ crypto: nodeCrypto });
     expect(await readPair(store)).toEqual([null, null]);
     await expect(store.writePair('a1', 'r1')).rejects.toThrow('IndexedDB is not available.');
+  });
+});
+
+describe('the device token', () => {
+  const stores: Array<[string, () => SecureStore]> = [
+    ['IndexedDbSecureStore', openStore],
+    ['MemorySecureStore', () => new MemorySecureStore()],
+  ];
+  test.each(stores)('%s keeps it, encrypted, through the end of a session', async (_name, make) => {
+    const store = make();
+    await store.writePair('a1', 'r1');
+    await store.writeDeviceToken('device-token-1');
+    await store.clear();
+    expect(await readPair(store)).toEqual([null, null]);
+    expect(await store.read(device)).toBe('device-token-1');
+    await store.writeDeviceToken('device-token-2');
+    expect(await store.read(device)).toBe('device-token-2');
+  });
+
+  test('is stored encrypted, and a damaged one is forgotten without ending the session', async () => {
+    const store = openStore();
+    await store.writePair('a1', 'r1');
+    await store.writeDeviceToken('device-token-1');
+    const entries = await rawEntries();
+    const stored = Buffer.from((entries[device] as { ciphertext: ArrayBuffer }).ciphertext).toString(
+      'latin1',
+    );
+    expect(stored).not.toContain('device-token-1');
+
+    // Moved under the device's name, the access token's record does not decrypt there.
+    await idb((await raw('entries', 'readwrite')).put(entries[access], device));
+    expect(await openStore().read(device)).toBeNull();
+    expect(Object.keys(await rawEntries()).sort()).toEqual([access, refresh, 'quelvo_session_id']);
+    expect(await readPair(openStore())).toEqual(['a1', 'r1']);
   });
 });
 

@@ -4,8 +4,11 @@
 // Beside the pair it keeps the id of the sign-in the pair belongs to (a random name, no secret,
 // kept through renewals), so that tabs sharing the store can tell a renewed session from another
 // one; a write or removal can be made conditional on that id, checked in the same transaction.
+// Also under the same key, the device token the service gave at the last sign-in: it outlives the
+// session (signing out leaves it), so the next sign-in comes from a known device.
 
 export type TokenKey = 'quelvo_access_token' | 'quelvo_refresh_token';
+export type StoreKey = TokenKey | 'quelvo_device_token';
 
 // The pair with the id of its session; a pair stored without an id has the id ''.
 export interface StoredSession {
@@ -20,18 +23,21 @@ export interface PairWrite {
 }
 
 export interface SecureStore {
-  read(key: TokenKey): Promise<string | null>;
+  read(key: StoreKey): Promise<string | null>;
   // Both tokens and the session's id, read together; none unless both tokens are there.
   readSession(): Promise<StoredSession | null>;
   // True when written; false when `onlyOver` named a session that is no longer stored.
   writePair(access: string, refresh: string, write?: PairWrite): Promise<boolean>;
   // Removes the pair and its id; with `onlyOf`, only while that session is stored. True when removed.
+  // The device token stays.
   clear(onlyOf?: string): Promise<boolean>;
+  writeDeviceToken(token: string): Promise<void>;
 }
 
 const accessKey: TokenKey = 'quelvo_access_token';
 const refreshKey: TokenKey = 'quelvo_refresh_token';
 const sessionKey = 'quelvo_session_id';
+const deviceKey: StoreKey = 'quelvo_device_token';
 
 const databaseVersion = 1;
 const keysStore = 'keys';
@@ -61,7 +67,7 @@ export class IndexedDbSecureStore implements SecureStore {
     this._databaseName = _options.databaseName ?? 'quelvo_secure';
   }
 
-  async read(key: TokenKey): Promise<string | null> {
+  async read(key: StoreKey): Promise<string | null> {
     let entry: unknown;
     try {
       const database = await this._openDatabase();
@@ -75,7 +81,8 @@ export class IndexedDbSecureStore implements SecureStore {
     try {
       return await this._decrypt(key, entry);
     } catch {
-      await this.clear().catch(() => undefined);
+      const forget = key === deviceKey ? this._forgetDeviceToken() : this.clear();
+      await forget.catch(() => undefined);
       return null;
     }
   }
@@ -129,6 +136,21 @@ export class IndexedDbSecureStore implements SecureStore {
       entries.delete(accessKey);
       entries.delete(refreshKey);
       entries.delete(sessionKey);
+    });
+  }
+
+  async writeDeviceToken(token: string): Promise<void> {
+    const entry = await this._encrypt(deviceKey, token);
+    const database = await this._openDatabase();
+    await _inOneTransaction(database, undefined, (entries) => {
+      entries.put(entry, deviceKey);
+    });
+  }
+
+  private async _forgetDeviceToken(): Promise<void> {
+    const database = await this._openDatabase();
+    await _inOneTransaction(database, undefined, (entries) => {
+      entries.delete(deviceKey);
     });
   }
 
@@ -186,7 +208,7 @@ export class IndexedDbSecureStore implements SecureStore {
   }
 
   // The entry's name is bound into the ciphertext, so a record moved under the other name fails too.
-  private async _encrypt(name: TokenKey, value: string): Promise<EncryptedEntry> {
+  private async _encrypt(name: StoreKey, value: string): Promise<EncryptedEntry> {
     const key = await this._tokenKey();
     const iv = this._crypto.getRandomValues(new Uint8Array(ivBytes));
     const ciphertext = await this._crypto.subtle.encrypt(
@@ -197,7 +219,7 @@ export class IndexedDbSecureStore implements SecureStore {
     return { iv, ciphertext };
   }
 
-  private async _decrypt(name: TokenKey, entry: unknown): Promise<string> {
+  private async _decrypt(name: StoreKey, entry: unknown): Promise<string> {
     if (!_isEncryptedEntry(entry)) throw new Error(`The stored ${name} has an unknown shape.`);
     const key = await this._tokenKey();
     const plain = await this._crypto.subtle.decrypt(
@@ -213,13 +235,15 @@ export class IndexedDbSecureStore implements SecureStore {
 // one of these share it as two tabs share the browser's store.
 export class MemorySecureStore implements SecureStore {
   private _stored: StoredSession | null = null;
+  private _deviceToken: string | null = null;
 
   constructor(initial?: { access: string; refresh: string; session?: string }) {
     if (initial)
       this._stored = { access: initial.access, refresh: initial.refresh, id: initial.session ?? '' };
   }
 
-  async read(key: TokenKey): Promise<string | null> {
+  async read(key: StoreKey): Promise<string | null> {
+    if (key === deviceKey) return this._deviceToken;
     if (!this._stored) return null;
     return key === accessKey ? this._stored.access : this._stored.refresh;
   }
@@ -242,6 +266,10 @@ export class MemorySecureStore implements SecureStore {
     if (onlyOf !== undefined && this._stored?.id !== onlyOf) return false;
     this._stored = null;
     return true;
+  }
+
+  async writeDeviceToken(token: string): Promise<void> {
+    this._deviceToken = token;
   }
 }
 

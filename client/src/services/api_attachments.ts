@@ -42,7 +42,8 @@ export class AttachmentEndpoints {
     return { ...body };
   }
 
-  // Only an absolute http(s) link is handed on: players and other apps open it as it is.
+  // Players and other apps open the link as it is, so only an http(s) link is handed on: one the
+  // service gave whole, or a path on the service, completed with the service's own origin.
   async getAttachmentLink(
     attachmentId: number,
     { download = false }: { download?: boolean } = {},
@@ -52,8 +53,9 @@ export class AttachmentEndpoints {
       this._core.request('POST', path, { headers: appVersionHeaders }),
     );
     const url = decodedObject(answer)['url'];
-    if (typeof url !== 'string' || !_isWebLink(url)) throw new FormatError(_texts.noFileLink);
-    return url;
+    const link = typeof url === 'string' && _isServicePath(url) ? this._core.url(url) : url;
+    if (typeof link !== 'string' || !_isWebLink(link)) throw new FormatError(_texts.noFileLink);
+    return link;
   }
 
   async fetchAttachmentBytes(
@@ -79,6 +81,11 @@ export class AttachmentEndpoints {
   }
 }
 
+// "/messages/…", never "//host/…", which would name another host.
+function _isServicePath(url: string): boolean {
+  return url.startsWith('/') && !url.startsWith('//') && !url.startsWith('/\\');
+}
+
 // The thumbnail and the full content of one attachment are two entries: 42:true and 42:false.
 function _cacheKey(attachmentId: number, thumb: boolean): string {
   return `${attachmentId}:${thumb}`;
@@ -89,6 +96,6 @@ function _isWebLink(url: string): boolean {
     const protocol = new URL(url).protocol;
     return protocol === 'http:' || protocol === 'https:';
   } catch {
-    return false; // relative or malformed: no base is applied on purpose
+    return false; // relative to something else, or malformed
   }
 }

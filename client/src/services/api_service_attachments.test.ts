@@ -42,7 +42,14 @@ describe('getAttachmentLink', () => {
     expect(await signedInClient().api.getAttachmentLink(7)).toBe('http://127.0.0.1:8080/files/7?e=1&s=ab');
   });
 
-  // Players and other apps open the link as it is, so only absolute http(s) links pass.
+  test('a path on the service is completed with the service origin', async () => {
+    linkAnswering(200, '{"url": "/messages/attachments/7/file?expires=1&signature=ab"}');
+    expect(await signedInClient().api.getAttachmentLink(7)).toBe(
+      `${testOrigin}/messages/attachments/7/file?expires=1&signature=ab`,
+    );
+  });
+
+  // Players and other apps open the link as it is, so only http(s) links on the web pass.
   test.each([
     ['an empty text', '{"url": ""}'],
     ['no url', '{}'],
@@ -50,7 +57,8 @@ describe('getAttachmentLink', () => {
     ['a javascript: link', '{"url": "javascript:alert(1)"}'],
     ['a data: link', '{"url": "data:text/html,<b>x</b>"}'],
     ['a file: link', '{"url": "file:///etc/passwd"}'],
-    ['a relative path', '{"url": "/messages/attachments/7/raw"}'],
+    ['a path relative to something else', '{"url": "messages/attachments/7/raw"}'],
+    ['a path with a backslash for a host', '{"url": "/\\\\files.quelvo.test/7"}'],
     ['a link without scheme', '{"url": "//files.quelvo.test/7"}'],
     ['an ftp link', '{"url": "ftp://files.quelvo.test/7"}'],
   ])('an answer with %s fails with the link text', async (_, body) => {

@@ -1,5 +1,5 @@
 import { http, HttpResponse, type JsonBodyType } from 'msw';
-import { MemorySecureStore, type TokenKey } from '../platform/secure_store';
+import { MemorySecureStore, type StoreKey } from '../platform/secure_store';
 import { ApiService } from './api_service';
 import {
   failureOf,
@@ -193,10 +193,11 @@ describe('signed-in requests and the one refresh on 401', () => {
 
   test('refreshTokens without a refresh token sends nothing and touches nothing', async () => {
     const store = {
-      read: async (key: TokenKey) => (key === 'quelvo_access_token' ? 'access-1' : null),
+      read: async (key: StoreKey) => (key === 'quelvo_access_token' ? 'access-1' : null),
       readSession: async () => null,
       writePair: vi.fn(async () => true),
       clear: vi.fn(async () => true),
+      writeDeviceToken: vi.fn(async () => undefined),
     };
     const api = new ApiService({ origin: testOrigin, store });
     expect(await api.refreshTokens()).toBe(false);
@@ -294,6 +295,37 @@ describe('login', () => {
       device_name: 'QUELVO Android',
     });
     expect(seen[0]!.headers['content-type']).toBe('application/json');
+    expect(await storedPair(store)).toEqual({ access: 'access-2', refresh: 'refresh-2' });
+  });
+
+  test('keeps the device token it is given and shows it at the next sign-in, after signing out too', async () => {
+    let given = 0;
+    server.use(
+      http.post(url('/auth/login'), () =>
+        HttpResponse.json({ ...newPair, device_token: `device-${(given += 1)}` }),
+      ),
+      http.post(url('/auth/logout'), () => new HttpResponse(null, { status: 204 })),
+    );
+    const { api, store } = signedInClient(null);
+    expect(await api.login('nick_1', 'pw')).toBeNull();
+    await api.logout();
+    expect(await store.read('quelvo_device_token')).toBe('device-1');
+    expect(await api.login('nick_1', 'pw')).toBeNull();
+    const logins = seen.filter((request) => request.path === '/auth/login');
+    expect(logins.map((request) => JSON.parse(request.body).device_token)).toEqual([undefined, 'device-1']);
+    expect(await store.read('quelvo_device_token')).toBe('device-2');
+  });
+
+  test('a device token that cannot be kept leaves the sign-in whole', async () => {
+    class NoRoomForDevices extends MemorySecureStore {
+      override async writeDeviceToken(): Promise<void> {
+        throw new Error('disk full');
+      }
+    }
+    server.use(loginAnswering(200, { ...newPair, device_token: 'device-1' }));
+    const store = new NoRoomForDevices();
+    const api = new ApiService({ origin: testOrigin, store });
+    expect(await api.login('nick_1', 'pw')).toBeNull();
     expect(await storedPair(store)).toEqual({ access: 'access-2', refresh: 'refresh-2' });
   });
 

@@ -2,7 +2,7 @@
 // sign-in, the profile and sign-out. Sign-in and registration answer with a text to show instead
 // of failing; the refresh itself belongs to the session tokens.
 import { TimeoutError } from '../core/errors';
-import type { JsonObject } from '../models/json_fields';
+import { isJsonObject, type JsonObject } from '../models/json_fields';
 import { objectBody } from './api_answers';
 import type { RequestCore } from './api_request_core';
 import { tokenPair } from './api_session_tokens';
@@ -56,19 +56,27 @@ export class SessionEndpoints {
     return null;
   }
 
+  // A device that has signed in before shows the token it was given then, so its tries are
+  // counted apart from unknown devices' and no stranger's guessing can delay them.
   async login(identifier: string, password: string): Promise<string | null> {
     try {
+      const deviceToken = await this._core.tokens.deviceToken();
       const answer = await this._core.send(
         this._core.jsonRequest('POST', '/auth/login', {
           identifier: identifier.trim(),
           password,
           device_name: _deviceName,
+          ...(deviceToken === null ? {} : { device_token: deviceToken }),
         }),
       );
       if (!answer.ok) return _refusalText(answer);
-      const pair = tokenPair(answer.json());
+      const body = answer.json();
+      const pair = tokenPair(body);
       if (!pair) return _texts.incompleteAuth;
       await this._core.tokens.start(pair);
+      const newDeviceToken = isJsonObject(body) ? body['device_token'] : undefined;
+      if (typeof newDeviceToken === 'string' && newDeviceToken !== '')
+        await this._core.tokens.keepDeviceToken(newDeviceToken);
       return null;
     } catch (error) {
       return error instanceof TimeoutError ? _texts.tooSlow : _texts.loginFailed;

@@ -8,6 +8,7 @@
 //   never sent on behalf of the person this tab shows;
 // - a sign-in or an end of the session here is told to the other tabs, and one there reaches the
 //   listeners here, which empty what they keep of the session and reset the screens.
+// Also the device token, which outlives every session: what makes the next sign-in a known device's.
 // A count of sign-ins and sign-outs tells a refresh answered after one of them to leave the store alone.
 import { isJsonObject } from '../models/json_fields';
 import type { CrossTabLock } from '../platform/cross_tab_lock';
@@ -77,6 +78,24 @@ export class SessionTokens {
   // The profile is about to be read for whoever the store holds: that session becomes this tab's.
   async adoptStored(): Promise<void> {
     this._own = (await this._store.readSession())?.id ?? null;
+  }
+
+  // None when this device has not signed in before, or its token cannot be read.
+  async deviceToken(): Promise<string | null> {
+    try {
+      return await this._store.read('quelvo_device_token');
+    } catch {
+      return null;
+    }
+  }
+
+  // A token that cannot be kept only costs the next sign-in its place among known devices.
+  async keepDeviceToken(token: string): Promise<void> {
+    try {
+      await this._store.writeDeviceToken(token);
+    } catch {
+      // as an unknown device, the next sign-in still works
+    }
   }
 
   // A sign-in: from here on, a refresh of the session before it no longer counts.

@@ -114,6 +114,21 @@ describe('ApiService against the real service', () => {
     expect(bobId).not.toBe(aliceId);
   });
 
+  test("a device that signed in before is not held back by someone else's wrong passwords", async () => {
+    const owner = newPerson('owner');
+    const { api: ownDevice } = await signedUp(service, owner);
+    await ownDevice.logout();
+    const stranger = new ApiService({ origin: service.origin, store: new MemorySecureStore() });
+    for (let i = 0; i < 5; i += 1)
+      expect(await stranger.login(owner.login, `Wrong${i}${owner.password}`)).toBe(
+        'Неверный логин или пароль.',
+      );
+    expect(await stranger.login(owner.login, owner.password)).toBe(
+      'Слишком много попыток. Попробуйте немного позже.',
+    );
+    expect(await ownDevice.login(owner.login, owner.password)).toBeNull();
+  });
+
   test('users find each other', async () => {
     expect(await aliceApi.searchUsers('   ')).toEqual([]);
     const found = await aliceApi.searchUsers(` ${bob.username} `);

@@ -27,6 +27,7 @@ export class AttachmentsStore {
   private readonly _remove;
   private readonly _unsentBefore;
   private readonly _removeIfUnsent;
+  private readonly _storedAs;
 
   constructor(private readonly _db: Database) {
     this._byId = _db.statement<[number], AttachmentRow>('SELECT * FROM attachments WHERE id = ?');
@@ -61,6 +62,9 @@ export class AttachmentsStore {
     this._remove = _db.statement<[number]>('DELETE FROM attachments WHERE id = ?');
     this._unsentBefore = _db.statement<[number, number], AttachmentRow>(
       'SELECT * FROM attachments WHERE message_id IS NULL AND created_at <= ? ORDER BY id LIMIT ?',
+    );
+    this._storedAs = _db.statement<[string, string], { id: number }>(
+      'SELECT id FROM attachments WHERE file_name = ? OR thumb_file_name = ? LIMIT 1',
     );
     this._removeIfUnsent = _db.statement<[number]>(
       'DELETE FROM attachments WHERE id = ? AND message_id IS NULL',
@@ -105,6 +109,11 @@ export class AttachmentsStore {
   // Attachments no message refers to, uploaded at or before the cutoff.
   unsentBefore(cutoff: number, limit: number): Promise<AttachmentRow[]> {
     return this._unsentBefore.all(cutoff, limit);
+  }
+
+  // True when an attachment's bytes or thumbnail are stored under this name.
+  async holdsFile(name: string): Promise<boolean> {
+    return (await this._storedAs.get(name, name)) !== undefined;
   }
 
   // False when a message has claimed the attachment meanwhile.

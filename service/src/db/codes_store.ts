@@ -1,18 +1,26 @@
 // Six-digit mailed codes (e-mail confirmation and password reset) and the one-time reset tokens
 // they buy. One live code per account and purpose: a new code replaces the old one. Codes are
 // kept keyed with the service secret, tokens as digests. An account gets at most a set number of
-// codes a day, so five tries per code bound the guesses a day too. A try is counted by one
-// conditional update before the code is compared, so tries through several instances at once
-// add up and never pass the five.
+// codes of each purpose a day (so reset requests never spend the confirmations), and a code dies
+// after a set number of wrong tries in all, so the guesses a day are bounded too. A try is counted
+// by one conditional update before the code is compared, so tries through several instances at
+// once add up and never pass the bound. (The routes count tries per address as well, with a
+// smaller bound, so one stranger's tries cannot kill the code the owner enters from elsewhere.)
 import type { Database, Transaction } from './database.js';
 import { codeHash, newSixDigitCode, newToken, sameText, tokenHash } from '../security/tokens.js';
 
 export type CodePurpose = 'verify' | 'reset';
 export type CodeCheck = 'ok' | 'wrong' | 'locked';
+// A new code, or how long until the day's budget of its purpose allows one.
+export type CodeIssue = { code: string; waitMs?: undefined } | { code?: undefined; waitMs: number };
 
 export const codeLifetimeMs = 10 * 60 * 1000;
 export const resetTokenLifetimeMs = 15 * 60 * 1000;
-export const maxWrongCodes = 5;
+// Wrong tries at one code, from all addresses together: past them the code is dead. Each address
+// gets fewer (maxWrongCodesPerAddress), so killing a code takes several addresses, and a code
+// still never meets more than this many guesses.
+export const maxWrongCodes = 20;
+export const maxWrongCodesPerAddress = 5;
 const dayMs = 24 * 3600_000;
 
 export class CodesStore {
@@ -20,6 +28,7 @@ export class CodesStore {
   private readonly _forgetIssuesBefore;
   private readonly _issuedCount;
   private readonly _recordIssue;
+  private readonly _liveCode;
   private readonly _storeCode;
   private readonly _code;
   private readonly _countTry;
@@ -42,11 +51,18 @@ export class CodesStore {
     this._forgetIssuesBefore = _db.statement<[number, number]>(
       'DELETE FROM code_issues WHERE user_id = ? AND issued_at <= ?',
     );
-    this._issuedCount = _db.statement<[number], { issued: number }>(
-      'SELECT COUNT(*) AS issued FROM code_issues WHERE user_id = ?',
+    this._issuedCount = _db.statement<
+      [number, CodePurpose, number],
+      { issued: number; oldest: number | null }
+    >(
+      `SELECT COUNT(*) AS issued, MIN(issued_at) AS oldest FROM code_issues
+       WHERE user_id = ? AND purpose = ? AND issued_at > ?`,
     );
-    this._recordIssue = _db.statement<[number, number]>(
-      'INSERT INTO code_issues (user_id, issued_at) VALUES (?, ?)',
+    this._recordIssue = _db.statement<[number, CodePurpose, number]>(
+      'INSERT INTO code_issues (user_id, purpose, issued_at) VALUES (?, ?, ?)',
+    );
+    this._liveCode = _db.statement<[number, CodePurpose, number], { code_hash: string; expires_at: number }>(
+      'SELECT code_hash, expires_at FROM one_time_codes WHERE user_id = ? AND purpose = ? AND expires_at > ?',
     );
     this._storeCode = _db.statement<[number, CodePurpose, string, number]>(
       `INSERT INTO one_time_codes (user_id, purpose, code_hash, expires_at) VALUES (?, ?, ?, ?)
@@ -78,23 +94,38 @@ export class CodesStore {
     );
   }
 
-  // The new code, or null when the account has had its codes for the last 24 hours.
-  issue(userId: number, purpose: CodePurpose, now: number): Promise<string | null> {
+  // The new code, or the wait when the account has had its codes of this purpose for the last 24 hours.
+  issue(userId: number, purpose: CodePurpose, now: number): Promise<CodeIssue> {
     return this._db.transaction(async (tx) => {
       await this._lockAccount.in(tx).run(userId);
       await this._forgetIssuesBefore.in(tx).run(userId, now - dayMs);
-      const { issued } = (await this._issuedCount.in(tx).get(userId))!;
-      if (issued >= this._codesPerDay) return null;
-      await this._recordIssue.in(tx).run(userId, now);
+      const waitMs = await this.budgetWait(userId, purpose, now, tx);
+      if (waitMs > 0) return { waitMs };
+      await this._recordIssue.in(tx).run(userId, purpose, now);
       const code = newSixDigitCode();
       await this._storeCode
         .in(tx)
         .run(userId, purpose, this._hash(userId, purpose, code), now + codeLifetimeMs);
-      return code;
+      return { code };
     });
   }
 
-  // A right code is used up. Every try counts; after the fifth wrong one the code is locked.
+  // 0 while the day's budget of the purpose allows another code; otherwise how long until the
+  // oldest code of the last 24 hours no longer counts.
+  async budgetWait(userId: number, purpose: CodePurpose, now: number, within?: Transaction): Promise<number> {
+    const { issued, oldest } = (await this._issuedCount.in(within).get(userId, purpose, now - dayMs))!;
+    if (issued < this._codesPerDay || oldest === null) return 0;
+    return Math.max(1, oldest + dayMs - now);
+  }
+
+  // A name for the account's live code of the purpose, the same for as long as that code lives and
+  // another for the next one; undefined while there is none.
+  async liveCodeName(userId: number, purpose: CodePurpose, now: number): Promise<string | undefined> {
+    const live = await this._liveCode.get(userId, purpose, now);
+    return live && `${userId}:${purpose}:${live.expires_at}:${live.code_hash.slice(0, 16)}`;
+  }
+
+  // A right code is used up. Every try counts; after maxWrongCodes wrong ones the code is locked.
   async check(userId: number, purpose: CodePurpose, code: string, now: number): Promise<CodeCheck> {
     const counted = await this._countTry.get(userId, purpose, now, maxWrongCodes);
     if (!counted) {

@@ -155,4 +155,31 @@ export const postgresMigrations: readonly string[] = [
   UPDATE conversation_members m SET last_read_id = c.last_message_id
     FROM conversations c WHERE c.id = m.conversation_id;
   `,
+  // 5: the day's budget of mailed codes is kept per purpose, so reset requests cannot spend the
+  // confirmation codes (rows from before count as confirmations; they are forgotten within a day)
+  `
+  ALTER TABLE code_issues ADD COLUMN purpose text NOT NULL DEFAULT 'verify' CHECK (purpose IN ('verify', 'reset'));
+  DROP INDEX code_issues_by_user;
+  CREATE INDEX code_issues_by_user ON code_issues(user_id, purpose, issued_at);
+  `,
+  // 6: the uploads in flight, one row each while it runs, so that one user's uploads at once and
+  // the bytes he keeps unsent are bounded across instances (the unsent ones found by a partial index)
+  `
+  CREATE TABLE upload_slots (
+    id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    user_id bigint NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    bytes bigint NOT NULL,
+    seen_at bigint NOT NULL
+  );
+  CREATE INDEX upload_slots_by_user ON upload_slots(user_id, seen_at);
+  CREATE INDEX upload_slots_by_seen ON upload_slots(seen_at);
+  CREATE INDEX attachments_unsent_by_owner ON attachments(owner_id, created_at) WHERE message_id IS NULL;
+  `,
+  // 7: the stored names of attachments, thumbnails and avatars, so that the sweep of files no row
+  // refers to asks for each file by its name
+  `
+  CREATE INDEX attachments_by_file ON attachments(file_name);
+  CREATE INDEX attachments_by_thumb ON attachments(thumb_file_name);
+  CREATE INDEX users_by_avatar_file ON users(avatar_file);
+  `,
 ];

@@ -5,10 +5,23 @@
 // together. A failure over several scopes is one transaction that locks the scopes' rows in one
 // order; when one of them must wait, nothing is counted. The sweep forgets expired rows and, past
 // the cap, the least recently touched ones.
+//
+// Floods of frequent requests (polls, sends) are counted in this instance's memory while a key is
+// quiet, so the usual traffic costs no write; a key that passes a quarter of its bound within one
+// instance's window is counted in the shared table from then on (what it made so far included),
+// so a flood through several instances meets one count. Each instance may thus let a quiet key's
+// quarter pass uncounted by the others: the bound holds within that many per instance.
 import type { Database } from './database.js';
 import type { FailureScope, Limits } from '../security/limits.js';
 import { defaultMaxEntries, limitKeyDigest } from '../security/rate_limiter.js';
 import type { Clock } from '../clock.js';
+
+interface FloodEntry {
+  count: number; // made in this instance within the window
+  until: number;
+  shared: boolean; // counted in the shared table from now on
+  refusedUntil: number;
+}
 
 // Thrown inside a failure's transaction to undo the counts already taken.
 class MustWait extends Error {
@@ -30,6 +43,8 @@ export class SharedLimitsStore implements Limits {
   private readonly _clear;
   private readonly _sweepExpired;
   private readonly _sweepOldest;
+  private readonly _floodAdd;
+  private readonly _floods = new Map<string, FloodEntry>();
 
   constructor(
     private readonly _db: Database,
@@ -69,6 +84,13 @@ export class SharedLimitsStore implements Limits {
     this._dropEmpty = _db.statement<[string]>('DELETE FROM limit_counters WHERE key = ? AND count <= 0');
     this._clear = _db.statement<[string]>('DELETE FROM limit_counters WHERE key = ?');
     this._sweepExpired = _db.statement<[number]>('DELETE FROM limit_counters WHERE until <= ?::bigint');
+    this._floodAdd = _db.statement<[string, number, number, number], { count: number; until: number }>(`
+      INSERT INTO limit_counters AS c (key, count, last_at, until) VALUES (?, ?::integer, ?::bigint, ?::bigint)
+      ON CONFLICT (key) DO UPDATE SET
+        count = CASE WHEN c.until <= excluded.last_at THEN excluded.count ELSE c.count + excluded.count END,
+        until = CASE WHEN c.until <= excluded.last_at THEN excluded.until ELSE c.until END,
+        last_at = excluded.last_at
+      RETURNING c.count, c.until`);
     this._sweepOldest = _db.statement<[number]>(`
       DELETE FROM limit_counters WHERE key IN (
         SELECT key FROM limit_counters ORDER BY last_at DESC OFFSET ?::integer)`);
@@ -82,6 +104,26 @@ export class SharedLimitsStore implements Limits {
   async takeInWindow(key: string, max: number, windowMs: number): Promise<boolean> {
     const now = this._clock.now();
     return (await this._window.get(limitKeyDigest(key), now, now + windowMs, max)) !== undefined;
+  }
+
+  async takeInFloodWindow(key: string, max: number, windowMs: number): Promise<number> {
+    const now = this._clock.now();
+    let entry = this._floods.get(key);
+    if (!entry || entry.until <= now) {
+      entry = { count: 0, until: now + windowMs, shared: false, refusedUntil: 0 };
+      this._floods.delete(key);
+      if (this._floods.size >= this._maxEntries) this._floods.delete(this._floods.keys().next().value!);
+      this._floods.set(key, entry);
+    }
+    if (entry.refusedUntil > now) return entry.refusedUntil - now;
+    entry.count += 1;
+    if (!entry.shared && entry.count <= Math.floor(max / 4)) return 0;
+    const add = entry.shared ? 1 : entry.count;
+    entry.shared = true;
+    const row = (await this._floodAdd.get(limitKeyDigest(`flood:${key}`), add, now, now + windowMs))!;
+    if (row.count <= max) return 0;
+    entry.refusedUntil = row.until;
+    return Math.max(1, row.until - now);
   }
 
   async countFailure(scopes: readonly FailureScope[]): Promise<number> {
@@ -129,6 +171,8 @@ export class SharedLimitsStore implements Limits {
   }
 
   async sweep(): Promise<void> {
+    const now = this._clock.now();
+    for (const [key, entry] of this._floods) if (entry.until <= now) this._floods.delete(key);
     await this._sweepExpired.run(this._clock.now());
     await this._sweepOldest.run(this._maxEntries);
   }

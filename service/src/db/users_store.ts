@@ -25,10 +25,11 @@ export interface NewUser {
 
 const searchLimit = 20;
 
-// Matches the query literally (no LIKE wildcards to escape) in the lower-cased names.
+// Matches the query literally (no LIKE wildcards to escape) in the lower-cased names, among
+// confirmed accounts only: one still waiting for its confirmation is nobody to find yet.
 const searchSql = (position: (column: string) => string) => `
   SELECT * FROM users
-  WHERE id != ? AND (${position('username')} > 0 OR ${position('login')} > 0)
+  WHERE id != ? AND is_verified = 1 AND (${position('username')} > 0 OR ${position('login')} > 0)
   ORDER BY (${position('username')} = 1 OR ${position('login')} = 1) DESC, lower(username), id
   LIMIT ?`;
 
@@ -44,6 +45,7 @@ export class UsersStore {
   private readonly _setPasswordHash;
   private readonly _setStatusText;
   private readonly _setAvatar;
+  private readonly _avatarFile;
 
   constructor(
     private readonly _db: Database,
@@ -70,6 +72,9 @@ export class UsersStore {
     );
     this._setStatusText = _db.statement<[string | null, number]>(
       'UPDATE users SET status_text = ? WHERE id = ?',
+    );
+    this._avatarFile = _db.statement<[string], { id: number }>(
+      'SELECT id FROM users WHERE avatar_file = ? LIMIT 1',
     );
     this._setAvatar = _db.statement<[string, string, number]>(
       'UPDATE users SET avatar_file = ?, avatar_mime = ?, avatar_version = avatar_version + 1 WHERE id = ?',
@@ -129,6 +134,11 @@ export class UsersStore {
 
   async setStatusText(id: number, statusText: string | null): Promise<void> {
     await this._setStatusText.run(statusText, id);
+  }
+
+  // True when an account's avatar is stored under this name.
+  async holdsAvatar(name: string): Promise<boolean> {
+    return (await this._avatarFile.get(name)) !== undefined;
   }
 
   async setAvatar(id: number, file: string, mime: string): Promise<void> {

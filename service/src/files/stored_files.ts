@@ -4,8 +4,10 @@
 // file, and whatever lies in uploads/ is work in flight or left by an interrupted one.
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { readdir, rename, rm, stat } from 'node:fs/promises';
+import { opendir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+
+export type StoredKind = 'attachment' | 'avatar';
 
 export class StoredFiles {
   readonly uploadsDir: string;
@@ -76,6 +78,24 @@ export class StoredFiles {
       removed += 1;
     }
     return removed;
+  }
+
+  // The attachment and avatar files nothing has written to for idleMs, one at a time (the folders
+  // may hold very many).
+  async *idleStoredFiles(idleMs: number, now: number): AsyncGenerator<{ kind: StoredKind; name: string }> {
+    for (const [kind, dir] of [
+      ['attachment', this._attachmentsDir],
+      ['avatar', this._avatarsDir],
+    ] as const) {
+      for await (const entry of await opendir(dir)) {
+        if (!entry.isFile()) continue;
+        const written = await stat(join(dir, entry.name)).then(
+          (facts) => facts.mtimeMs,
+          () => null, // gone meanwhile
+        );
+        if (written !== null && now - written >= idleMs) yield { kind, name: entry.name };
+      }
+    }
   }
 
   // Every file in uploads/: called at start, while no upload is in flight.

@@ -28,10 +28,11 @@ const detailByCode: Record<string, string> = {
   FST_FILES_LIMIT: 'Можно отправить только один файл.',
 };
 
+// A body refused before it was read to its end is read on and dropped for a bounded while after
+// the answer (body_deadlines.ts), so the client reads the answer rather than meet a reset; the
+// connection is not closed at once, as Fastify's body parser asks on its errors.
 export function sendRefusal(reply: FastifyReply, status: number, detail: string): FastifyReply {
-  // A refused oversized body is not read to its end: the connection closes after the answer, so
-  // the client stops sending and no half-read request keeps the socket.
-  if (status === 413) reply.header('Connection', 'close');
+  reply.removeHeader('connection');
   return reply.code(status).type('application/json; charset=utf-8').send({ detail });
 }
 
@@ -70,6 +71,20 @@ const rawSecurityHeaders = Object.entries(securityHeaders)
   .map(([name, value]) => `${name}: ${value}\r\n`)
   .join('');
 
+// A refusal written straight to a connection that no answer has been started on, which closes
+// after it: for what is refused before, or beside, Fastify's own answer.
+export function writeRawRefusal(socket: Duplex, status: number, detail: string): void {
+  const body = Buffer.from(JSON.stringify({ detail }));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${body.length}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\n${rawSecurityHeaders}Connection: close\r\n\r\n`,
+    );
+    socket.write(body);
+  }
+  socket.destroy();
+}
+
 // Requests the HTTP parser refuses before Fastify sees them (headers too large, a broken request
 // line) get the same {"detail"} shape as every other refusal.
 export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex): void {
@@ -80,13 +95,5 @@ export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex)
       : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
         ? [408, 'Запрос передавался слишком долго.']
         : [400, detailByStatus[400]!];
-  const body = Buffer.from(JSON.stringify({ detail }));
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${body.length}\r\n` +
-        `Content-Type: application/json; charset=utf-8\r\n${rawSecurityHeaders}Connection: close\r\n\r\n`,
-    );
-    socket.write(body);
-  }
-  socket.destroy();
+  writeRawRefusal(socket, status, detail);
 }

@@ -3,6 +3,9 @@
 import sharp from 'sharp';
 import { fileTypeFromFile } from 'file-type';
 
+// One thread per picture: the media pool bounds how many are made at once (media_pool.ts).
+sharp.concurrency(1);
+
 const pictureTypes = new Set([
   'image/jpeg',
   'image/png',

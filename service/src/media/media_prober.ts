@@ -2,9 +2,10 @@
 // Without them, audio durations come from music-metadata and videos get no thumbnail. The tools
 // run without a shell, on files the service itself named. A recording made by a browser's
 // MediaRecorder often names no duration (WebM never does): then ffmpeg reads the packets through,
-// without decoding, and the time it reached is the duration.
-import { execFile } from 'node:child_process';
+// without decoding, and the time it reached is the duration. Each run keeps to one thread; the
+// media pool bounds how many run at once, and the tool runner starts them off the main thread.
 import { parseFile } from 'music-metadata';
+import { ToolRunner } from './tool_runner.js';
 
 export interface MediaFacts {
   hasVideo: boolean;
@@ -24,16 +25,6 @@ interface ProbeStream {
   side_data_list?: Array<{ rotation?: number }>;
 }
 
-const toolTimeoutMs = 60_000;
-
-function run(tool: string, args: string[]): Promise<string> {
-  return new Promise((resolve, reject) => {
-    execFile(tool, args, { timeout: toolTimeoutMs, maxBuffer: 4 * 1024 * 1024 }, (error, stdout) =>
-      error ? reject(error) : resolve(stdout),
-    );
-  });
-}
-
 function durationMs(seconds: string | number | undefined): number | null {
   const value = Number(seconds);
   return Number.isFinite(value) && value > 0 ? Math.round(value * 1000) : null;
@@ -41,11 +32,16 @@ function durationMs(seconds: string | number | undefined): number | null {
 
 export class MediaProber {
   private _toolsAvailable?: Promise<boolean>;
+  private readonly _tools = new ToolRunner();
+
+  close(): Promise<void> {
+    return this._tools.close();
+  }
 
   toolsAvailable(): Promise<boolean> {
     return (this._toolsAvailable ??= Promise.all([
-      run('ffprobe', ['-version']),
-      run('ffmpeg', ['-version']),
+      this._tools.run('ffprobe', ['-version']),
+      this._tools.run('ffmpeg', ['-version']),
     ]).then(
       () => true,
       () => false,
@@ -63,9 +59,11 @@ export class MediaProber {
     if (!(await this.toolsAvailable())) return false;
     const at = durationMs !== null && durationMs > 2000 ? '1' : '0';
     try {
-      await run('ffmpeg', [
+      await this._tools.run('ffmpeg', [
         '-v',
         'error',
+        '-threads',
+        '1',
         '-y',
         '-ss',
         at,
@@ -91,7 +89,15 @@ export class MediaProber {
     let parsed: { streams?: ProbeStream[]; format?: { duration?: string } };
     try {
       parsed = JSON.parse(
-        await run('ffprobe', ['-v', 'error', '-print_format', 'json', '-show_streams', '-show_format', path]),
+        await this._tools.run('ffprobe', [
+          '-v',
+          'error',
+          '-print_format',
+          'json',
+          '-show_streams',
+          '-show_format',
+          path,
+        ]),
       );
     } catch {
       return null;
@@ -121,10 +127,12 @@ export class MediaProber {
 
   private async _scannedDurationMs(path: string): Promise<number | null> {
     try {
-      const progress = await run('ffmpeg', [
+      const progress = await this._tools.run('ffmpeg', [
         '-nostdin',
         '-v',
         'error',
+        '-threads',
+        '1',
         '-i',
         path,
         '-map',

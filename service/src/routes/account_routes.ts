@@ -4,7 +4,8 @@ import { createReadStream } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { requireCaller, signedInFirst } from '../http/auth_guard.js';
 import { receiveFile } from '../http/file_upload.js';
-import { Refusal, invalidInput, notFound } from '../http/refusal.js';
+import { inUploadSlot } from '../http/upload_slot.js';
+import { Refusal, invalidInput, notFound, retryLater } from '../http/refusal.js';
 import { jsonBody, maxLength, nullableText, parseId, text } from '../http/schemas.js';
 import { userView } from '../http/views.js';
 import { resetMail } from '../mail/mailer.js';
@@ -12,7 +13,7 @@ import { readPicture, writeScaled } from '../media/images.js';
 import { graphemeCount, newPasswordProblem } from '../security/account_rules.js';
 import { hashPassword } from '../security/passwords.js';
 import type { ServiceContext } from '../service_context.js';
-import { checkCode, currentPasswordRight } from './auth_steps.js';
+import { checkCode, codesSpentToday, currentPasswordRight } from './auth_steps.js';
 
 const maxAvatarBytes = 10 * 1024 * 1024;
 const avatarSize = 512;
@@ -38,12 +39,16 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
       ) {
         throw new Refusal(429, 'Код уже отправлен. Повторить можно через минуту.');
       }
-      // The answer, and the time it takes, are the same whether the pair matched.
+      const user = await users.byLoginAndEmail(login, email);
+      // Asked either way, so the time the answer takes does not tell whether the pair matched.
+      const waitMs = await codes.budgetWait(user?.id ?? 0, 'reset', clock.now());
+      // Nothing would be mailed: the answer says so rather than pretend.
+      if (user && waitMs > 0) throw retryLater(codesSpentToday, waitMs);
+      // The answer comes before, and whatever becomes of, the mail.
       context.background.afterAnswer(request.log, 'reset mail', async () => {
-        const user = await users.byLoginAndEmail(login, email);
         if (!user) return;
-        const code = await codes.issue(user.id, 'reset', clock.now());
-        if (code !== null) await mailer.send(resetMail(user.email, code));
+        const issued = await codes.issue(user.id, 'reset', clock.now());
+        if (issued.code !== undefined) await mailer.send(resetMail(user.email, issued.code));
       });
       return { message: 'Если логин и почта совпадают, код отправлен на почту.' };
     },
@@ -153,25 +158,29 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
     },
   );
 
-  app.post('/auth/me/avatar', async (request) => {
+  app.post('/auth/me/avatar', { config: { movingBody: true } }, async (request) => {
     const { user } = await requireCaller(context, request);
-    const { files } = context;
-    const received = await receiveFile(request, files.partPath(), maxAvatarBytes);
-    const scaledPath = files.partPath(undefined, '.scaled');
-    try {
-      if (!(await readPicture(received.path))) throw invalidInput('Файл не является изображением.');
-      // A file whose header looks like a picture may still fail to decode: the client's fault.
-      const mime = await writeScaled(received.path, scaledPath, avatarSize).catch(() => {
-        throw invalidInput('Файл не является изображением.');
-      });
-      const fileName = `${user.id}-${user.avatar_version + 1}${mime === 'image/png' ? '.png' : '.jpg'}`;
-      await files.placeAvatar(scaledPath, fileName);
-      await users.setAvatar(user.id, fileName, mime);
-      if (user.avatar_file && user.avatar_file !== fileName) await files.removeAvatar(user.avatar_file);
-    } finally {
-      await files.removePart(received.path, scaledPath);
-    }
-    return userView((await users.byId(user.id))!);
+    return inUploadSlot(context, user.id, null, async () => {
+      const { files } = context;
+      const received = await receiveFile(request, files.partPath(), maxAvatarBytes);
+      const scaledPath = files.partPath(undefined, '.scaled');
+      try {
+        const mime = await context.mediaPool.run(async () => {
+          if (!(await readPicture(received.path))) throw invalidInput('Файл не является изображением.');
+          // A file whose header looks like a picture may still fail to decode: the client's fault.
+          return writeScaled(received.path, scaledPath, avatarSize).catch(() => {
+            throw invalidInput('Файл не является изображением.');
+          });
+        });
+        const fileName = `${user.id}-${user.avatar_version + 1}${mime === 'image/png' ? '.png' : '.jpg'}`;
+        await files.placeAvatar(scaledPath, fileName);
+        await users.setAvatar(user.id, fileName, mime);
+        if (user.avatar_file && user.avatar_file !== fileName) await files.removeAvatar(user.avatar_file);
+      } finally {
+        await files.removePart(received.path, scaledPath);
+      }
+      return userView((await users.byId(user.id))!);
+    });
   });
 
   app.get<{ Params: { user: string } }>('/auth/users/:user/avatar', async (request, reply) => {

@@ -3,9 +3,12 @@
 import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fileTypeFromFile } from 'file-type';
+import type { AttachmentRow } from '../db/attachments_store.js';
 import { requireCaller } from '../http/auth_guard.js';
 import { sendStoredFile } from '../http/file_answer.js';
 import { receiveFile } from '../http/file_upload.js';
+import { floodRates, withinRate } from '../http/flood_rates.js';
+import { announcedBytes, inUploadSlot } from '../http/upload_slot.js';
 import { Refusal, notFound } from '../http/refusal.js';
 import { parseId } from '../http/schemas.js';
 import { attachmentView } from '../http/views.js';
@@ -17,12 +20,8 @@ const linkLifetimeMs = 10 * 60_000;
 
 type WithId = { Params: { id: string } };
 
-function requestOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
-
 export function attachmentRoutes(app: FastifyInstance, context: ServiceContext): void {
-  const { attachments, clock, files, media, secret } = context;
+  const { attachments, clock, files, media, mediaPool, secret } = context;
 
   async function readable(request: FastifyRequest<WithId>) {
     const { user } = await requireCaller(context, request);
@@ -32,38 +31,63 @@ export function attachmentRoutes(app: FastifyInstance, context: ServiceContext):
     return attachment;
   }
 
-  app.post('/messages/attachments', async (request, reply) => {
+  // The attachment a link names, when the link is current and signed for it as it is stored now.
+  async function linkedAttachment(
+    rawId: string,
+    query: { expires?: string; download?: string; signature?: string },
+  ): Promise<AttachmentRow | undefined> {
+    const id = parseId(rawId);
+    const expiresAt = Number(query.expires);
+    const signature = query.signature;
+    if (id === null || !Number.isSafeInteger(expiresAt) || typeof signature !== 'string') return undefined;
+    if (expiresAt <= clock.now()) return undefined;
+    const attachment = await attachments.byId(id);
+    if (!attachment) return undefined;
+    const grant = {
+      attachmentId: id,
+      storedName: attachment.file_name,
+      expiresAt,
+      download: query.download === '1',
+    };
+    return isValidSignature(secret, grant, signature, clock.now()) ? attachment : undefined;
+  }
+
+  app.post('/messages/attachments', { config: { movingBody: true } }, async (request, reply) => {
     const { user } = await requireCaller(context, request);
-    const received = await receiveFile(request, files.partPath(), context.config.maxUploadBytes);
-    const stem = files.newAttachmentName();
-    const thumbName = files.thumbnailName(stem);
-    const thumbPath = files.partPath(stem, '.thumb');
-    try {
-      const facts = await recogniseAttachment(received.path, thumbPath, media);
-      await files.placeAttachment(received.path, stem);
-      if (facts.thumbWritten) await files.placeAttachment(thumbPath, thumbName);
-      const id = await attachments.add(
-        {
-          owner_id: user.id,
-          kind: facts.kind,
-          original_name: received.fileName,
-          mime: facts.mime,
-          width: facts.width,
-          height: facts.height,
-          duration_ms: facts.durationMs,
-          size_bytes: received.sizeBytes,
-          file_name: stem,
-          thumb_file_name: facts.thumbWritten ? thumbName : null,
-        },
-        clock.now(),
-      );
-      return reply.code(201).send(attachmentView((await attachments.byId(id))!));
-    } catch (error) {
-      await files.removeAttachment(stem, thumbName);
-      throw error;
-    } finally {
-      await files.removePart(received.path, thumbPath);
-    }
+    await withinRate(context, floodRates.uploads, user.id);
+    const maxBytes = context.config.maxUploadBytes;
+    return inUploadSlot(context, user.id, announcedBytes(request, maxBytes), async () => {
+      const received = await receiveFile(request, files.partPath(), maxBytes);
+      const stem = files.newAttachmentName();
+      const thumbName = files.thumbnailName(stem);
+      const thumbPath = files.partPath(stem, '.thumb');
+      try {
+        const facts = await mediaPool.run(() => recogniseAttachment(received.path, thumbPath, media));
+        await files.placeAttachment(received.path, stem);
+        if (facts.thumbWritten) await files.placeAttachment(thumbPath, thumbName);
+        const id = await attachments.add(
+          {
+            owner_id: user.id,
+            kind: facts.kind,
+            original_name: received.fileName,
+            mime: facts.mime,
+            width: facts.width,
+            height: facts.height,
+            duration_ms: facts.durationMs,
+            size_bytes: received.sizeBytes,
+            file_name: stem,
+            thumb_file_name: facts.thumbWritten ? thumbName : null,
+          },
+          clock.now(),
+        );
+        return reply.code(201).send(attachmentView((await attachments.byId(id))!));
+      } catch (error) {
+        await files.removeAttachment(stem, thumbName);
+        throw error;
+      } finally {
+        await files.removePart(received.path, thumbPath);
+      }
+    });
   });
 
   app.get<WithId & { Querystring: { thumb?: string } }>(
@@ -91,10 +115,12 @@ export function attachmentRoutes(app: FastifyInstance, context: ServiceContext):
       const attachment = await readable(request);
       const path = signedLinkPath(secret, {
         attachmentId: attachment.id,
+        storedName: attachment.file_name,
         expiresAt: clock.now() + linkLifetimeMs,
         download: request.query.download === '1',
       });
-      return { url: `${requestOrigin(request)}${path}` };
+      // Never from the request's Host header, which the caller chooses.
+      return { url: `${context.config.publicOrigin ?? ''}${path}` };
     },
   );
 
@@ -102,20 +128,8 @@ export function attachmentRoutes(app: FastifyInstance, context: ServiceContext):
     method: ['GET', 'HEAD'],
     url: '/messages/attachments/:id/file',
     handler: async (request, reply) => {
-      const id = parseId(request.params.id);
-      const expiresAt = Number(request.query.expires);
       const download = request.query.download === '1';
-      const valid =
-        id !== null &&
-        Number.isSafeInteger(expiresAt) &&
-        typeof request.query.signature === 'string' &&
-        isValidSignature(
-          secret,
-          { attachmentId: id, expiresAt, download },
-          request.query.signature,
-          clock.now(),
-        );
-      const attachment = valid ? await attachments.byId(id) : undefined;
+      const attachment = await linkedAttachment(request.params.id, request.query);
       // Expired, forged and removed links look the same.
       if (!attachment) throw new Refusal(404, 'Ссылка недействительна или устарела.');
       // Players on another origin (the dev server) load links as plain media requests.

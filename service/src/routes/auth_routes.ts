@@ -1,15 +1,17 @@
-// The sign-in family: registration with a mailed code, e-mail confirmation, sign-in, token
-// refresh with rotation, the profile and sign-out.
+// The sign-in family: registration with a mailed code, e-mail confirmation, sign-in (with the
+// device token that makes a device known to the account), token refresh with rotation, the
+// profile and sign-out.
 import type { FastifyInstance } from 'fastify';
 import { requireCaller } from '../http/auth_guard.js';
-import { Refusal, invalidInput } from '../http/refusal.js';
+import { Refusal, invalidInput, retryLater } from '../http/refusal.js';
 import { jsonBody, maxLength, text } from '../http/schemas.js';
 import { profileView } from '../http/views.js';
 import { verificationMail } from '../mail/mailer.js';
 import { isValidEmail, isValidName, newPasswordProblem } from '../security/account_rules.js';
+import { isDeviceOf, newDeviceToken } from '../security/device_tokens.js';
 import { hashPassword, verifyPassword } from '../security/passwords.js';
 import type { ServiceContext } from '../service_context.js';
-import { beginAttempt, checkCode, tokenPairView } from './auth_steps.js';
+import { beginAttempt, checkCode, codesSpentToday, tokenPairView } from './auth_steps.js';
 
 interface RegisterBody {
   username: string;
@@ -52,9 +54,9 @@ export function authRoutes(app: FastifyInstance, context: ServiceContext): void 
       );
       if (userId === null)
         throw new Refusal(409, 'Такой никнейм, логин или адрес почты уже зарегистрирован.');
-      const code = await codes.issue(userId, 'verify', now);
+      const issued = await codes.issue(userId, 'verify', now);
       try {
-        if (code !== null) await mailer.send(verificationMail(body.email, code));
+        if (issued.code !== undefined) await mailer.send(verificationMail(body.email, issued.code));
       } catch (error) {
         request.log.error({ err: error }, 'verification mail not sent');
         throw new Refusal(503, 'Аккаунт создан, но письмо не отправлено. Запросите код повторно.');
@@ -86,10 +88,12 @@ export function authRoutes(app: FastifyInstance, context: ServiceContext): void 
         throw new Refusal(429, 'Код уже отправлен. Повторить можно через минуту.');
       }
       const user = await users.byEmail(email);
-      const code = user && !user.is_verified ? await codes.issue(user.id, 'verify', clock.now()) : null;
-      if (code !== null) {
+      if (user && !user.is_verified) {
+        const issued = await codes.issue(user.id, 'verify', clock.now());
+        // Nothing is mailed: the answer says so rather than pretend.
+        if (issued.code === undefined) throw retryLater(codesSpentToday, issued.waitMs);
         // The answer is the same either way, so a failed mail is only logged.
-        await mailer.send(verificationMail(user!.email, code)).catch((error: unknown) => {
+        await mailer.send(verificationMail(user.email, issued.code)).catch((error: unknown) => {
           request.log.error({ err: error }, 'verification mail not sent');
         });
       }
@@ -97,25 +101,30 @@ export function authRoutes(app: FastifyInstance, context: ServiceContext): void 
     },
   );
 
-  app.post<{ Body: { identifier: string; password: string; device_name?: string } }>(
+  app.post<{ Body: { identifier: string; password: string; device_name?: string; device_token?: string } }>(
     '/auth/login',
     {
       schema: jsonBody(
         { identifier: text(maxLength.identifier), password: text(maxLength.password) },
-        { device_name: text(maxLength.deviceName) },
+        { device_name: text(maxLength.deviceName), device_token: text(maxLength.token) },
       ),
     },
     async (request) => {
-      const { identifier, password } = request.body;
+      const { identifier, password, device_token: deviceToken } = request.body;
       const user = identifier.includes('@')
         ? await users.byEmail(identifier)
         : await users.byLogin(identifier);
+      const knownDevice =
+        user && deviceToken !== undefined && isDeviceOf(context.secret, deviceToken, user.id)
+          ? deviceToken
+          : null;
       // Counted before the slow check, so concurrent guesses cannot pass the limit.
       const attempt = await beginAttempt(
         context,
         request,
         user ? `user:${user.id}` : `name:${identifier.trim().toLowerCase()}`,
         'Слишком много неудачных попыток входа. Попробуйте позже.',
+        knownDevice,
       );
       const passwordRight = user
         ? await verifyPassword(password, user.password_hash)
@@ -124,7 +133,11 @@ export function authRoutes(app: FastifyInstance, context: ServiceContext): void 
       await attempt.succeeded();
       if (!user.is_verified) throw new Refusal(403, 'Сначала подтвердите электронную почту.');
       const deviceName = (request.body.device_name ?? '').slice(0, 100) || 'unknown';
-      return tokenPairView(await sessions.start(user.id, deviceName, clock.now()));
+      return {
+        ...tokenPairView(await sessions.start(user.id, deviceName, clock.now())),
+        // Shown at the next sign-in, it makes this a known device of the account.
+        device_token: newDeviceToken(context.secret, user.id),
+      };
     },
   );
 

@@ -1,7 +1,12 @@
 // Steps shared by the sign-in and account routes: checking a mailed code and a password under the
 // attempt limits, and the token answer.
 import type { FastifyRequest } from 'fastify';
-import type { CodePurpose } from '../db/codes_store.js';
+import {
+  codeLifetimeMs,
+  maxWrongCodesPerAddress,
+  type CodeCheck,
+  type CodePurpose,
+} from '../db/codes_store.js';
 import type { TokenPair } from '../db/sessions_store.js';
 import type { UserRow } from '../db/users_store.js';
 import { Refusal, retryLater } from '../http/refusal.js';
@@ -10,16 +15,21 @@ import { verifyPassword } from '../security/passwords.js';
 import type { ServiceContext } from '../service_context.js';
 
 const tooManyGuesses = 'Слишком много неверных попыток. Попробуйте позже.';
+export const codesSpentToday = 'Сегодня отправлено слишком много кодов. Попробуйте позже.';
 
 // Counts a try at an account's secret (account null: a mailed code) from the caller's address, or
-// refuses it with 429 and the wait while it may not be tried.
+// from the caller's device when it has signed in to the account before (`knownDevice`, its checked
+// device token), or refuses it with 429 and the wait while it may not be tried.
 export async function beginAttempt(
   context: ServiceContext,
   request: FastifyRequest,
   account: string | null,
   detail = tooManyGuesses,
+  knownDevice: string | null = null,
 ): Promise<Attempt> {
-  const admission = await context.attempts.begin(account, request.ip);
+  const admission = await (knownDevice === null
+    ? context.attempts.begin(account, request.ip)
+    : context.attempts.beginFromKnownDevice(knownDevice));
   if (admission.attempt) return admission.attempt;
   throw retryLater(detail, admission.waitMs);
 }
@@ -33,11 +43,29 @@ export async function checkCode(
   code: string,
 ): Promise<void> {
   const attempt = await beginAttempt(context, request, null);
-  const result =
-    userId === null ? 'wrong' : await context.codes.check(userId, purpose, code.trim(), context.clock.now());
+  const result = userId === null ? 'wrong' : await tryCode(context, request, userId, purpose, code.trim());
   if (result === 'locked') throw new Refusal(429, 'Слишком много неверных попыток. Запросите новый код.');
   if (result === 'wrong') throw new Refusal(400, 'Неверный или просроченный код.');
   await attempt.succeeded();
+}
+
+// A try at the live code counts for the caller's address first: past maxWrongCodesPerAddress
+// tries from one address the code is dead there, yet still good from elsewhere until its time or
+// its tries in all (the store's count) run out; so a stranger who knows a login and its address
+// cannot kill the code its owner is about to enter.
+async function tryCode(
+  context: ServiceContext,
+  request: FastifyRequest,
+  userId: number,
+  purpose: CodePurpose,
+  code: string,
+): Promise<CodeCheck> {
+  const now = context.clock.now();
+  const live = await context.codes.liveCodeName(userId, purpose, now);
+  if (live === undefined) return 'wrong';
+  const key = `code-try:${live}|address:${request.ip}`;
+  if (!(await context.limits.takeInWindow(key, maxWrongCodesPerAddress, codeLifetimeMs))) return 'locked';
+  return context.codes.check(userId, purpose, code, now);
 }
 
 // The current password of a signed-in user, counted like a sign-in; false when it is wrong.

@@ -5,6 +5,7 @@ import { requireCaller, requireCallerId, signedInFirst, type CallerId } from '..
 import { Refusal, invalidInput, notFound } from '../http/refusal.js';
 import { boundedByBodyLimit, integer, jsonBody, nullableInteger, parseId } from '../http/schemas.js';
 import { conversationView, messageView } from '../http/views.js';
+import { floodRates, withinRate } from '../http/flood_rates.js';
 import { PageDigests, sendPollAnswer } from '../http/poll_answer.js';
 import type { Membership } from '../db/conversations_store.js';
 import type { ServiceContext } from '../service_context.js';
@@ -40,8 +41,14 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
     return { caller, conversationId, membership };
   }
 
+  // An account still waiting for its confirmation is nobody to write to yet.
+  async function confirmed(userId: number): Promise<boolean> {
+    return (await users.byId(userId))?.is_verified === 1;
+  }
+
   app.get('/messages/conversations', async (request, reply) => {
-    const { user } = await requireCallerId(context, request);
+    const { user, sessionId } = await requireCallerId(context, request);
+    await withinRate(context, floodRates.polls, sessionId);
     const rows = await conversations.listOf(user.id);
     const attachments = await messages.attachments(rows.map((row) => row.last_attachment_id));
     return sendPollAnswer(request, reply, user.id, {
@@ -61,7 +68,7 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
       const { user } = await requireCaller(context, request);
       const recipientId = request.body.recipient_user_id;
       if (recipientId === user.id) throw invalidInput('Нельзя начать разговор с самим собой.');
-      if (!(await users.byId(recipientId))) throw new Refusal(404, 'Пользователь не найден.');
+      if (!(await confirmed(recipientId))) throw new Refusal(404, 'Пользователь не найден.');
       const id = await conversations.openBetween(user.id, recipientId, clock.now());
       return conversationView((await conversations.itemFor(id, user.id))!);
     },
@@ -82,6 +89,7 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
     '/messages/conversations/:conversation/messages',
     async (request, reply) => {
       const { caller, conversationId, membership } = await callerIn(request);
+      await withinRate(context, floodRates.polls, caller.sessionId);
       const rawLimit = request.query.limit;
       let limit = defaultPageSize;
       if (rawLimit !== undefined) {
@@ -118,7 +126,9 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
       ),
     },
     async (request, reply) => {
-      const { caller, conversationId } = await callerIn(request);
+      const { caller, conversationId, membership } = await callerIn(request);
+      await withinRate(context, floodRates.sends, caller.sessionId);
+      if (!(await confirmed(membership.peerId))) throw new Refusal(404, 'Пользователь не найден.');
       const { body } = request.body;
       const replyToId = request.body.reply_to_id ?? null;
       const attachmentId = request.body.attachment_id ?? null;

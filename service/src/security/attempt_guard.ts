@@ -2,8 +2,10 @@
 // concurrent guesses cannot slip past the limit while a slow hash runs. Failures count per account
 // from one client address, per account and per address: an attacker's failures from one address
 // slow down that address, not the owner signing in from another one, unless they come from very
-// many. Past the free failures each further try waits a delay that doubles instead of a hard lock;
-// the guard says how long, and the route tells the client.
+// many. A device that has signed in to the account before is counted apart, for itself alone: an
+// attacker's failures from anywhere else never delay it. Past the free failures each further try
+// waits a delay that doubles instead of a hard lock; the guard says how long, and the route tells
+// the client.
 import type { FailureScope, Limits } from './limits.js';
 import type { FailureRule } from './rate_limiter.js';
 
@@ -13,6 +15,7 @@ export const failureRules = {
   accountFromAddress: { free: 5, firstDelayMs: 1_000, maxDelayMs: 15 * minute, forgetAfterMs: 60 * minute },
   account: { free: 50, firstDelayMs: 1_000, maxDelayMs: 15 * minute, forgetAfterMs: 60 * minute },
   address: { free: 100, firstDelayMs: 1_000, maxDelayMs: 15 * minute, forgetAfterMs: 60 * minute },
+  knownDevice: { free: 5, firstDelayMs: 1_000, maxDelayMs: 15 * minute, forgetAfterMs: 60 * minute },
 } satisfies Record<string, FailureRule>;
 
 export interface Attempt {
@@ -30,19 +33,31 @@ export class AttemptGuard {
   // Counts one try at the account's secret (account null: a mailed code, counted by the code
   // itself) from the address, or tells how long it must wait while one of its counts is past the
   // free failures.
-  async begin(account: string | null, address: string): Promise<Admission> {
+  begin(account: string | null, address: string): Promise<Admission> {
     const scopes: FailureScope[] = [[`address:${address}`, failureRules.address]];
     if (account !== null) {
       scopes.push([`account:${account}`, failureRules.account]);
       scopes.push([`account:${account}|address:${address}`, failureRules.accountFromAddress]);
     }
+    return this._admit(scopes, account === null ? null : `account:${account}|address:${address}`);
+  }
+
+  // Counts one try at the account's password from a device that has signed in to it before (its
+  // device token, checked by the caller), for that device alone.
+  beginFromKnownDevice(deviceToken: string): Promise<Admission> {
+    const key = `device:${deviceToken}`;
+    return this._admit([[key, failureRules.knownDevice]], key);
+  }
+
+  // `clearedOnSuccess`: the count a right try starts afresh.
+  private async _admit(scopes: FailureScope[], clearedOnSuccess: string | null): Promise<Admission> {
     const waitMs = await this._limits.countFailure(scopes);
     if (waitMs > 0) return { waitMs };
     return {
       attempt: {
         succeeded: async () => {
           for (const [key] of scopes) await this._limits.forgiveFailure(key);
-          if (account !== null) await this._limits.clear(`account:${account}|address:${address}`);
+          if (clearedOnSuccess !== null) await this._limits.clear(clearedOnSuccess);
         },
       },
     };

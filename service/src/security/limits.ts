@@ -11,6 +11,9 @@ export interface Limits {
   takeCooldown(key: string, ms: number): Promise<boolean>;
   // True, and counted, while the key has made fewer than `max` requests in its current window.
   takeInWindow(key: string, max: number, windowMs: number): Promise<boolean>;
+  // The same for the floods of requests that come often (polls, sends): 0, and counted, or the
+  // milliseconds until the window ends. Counted as cheaply as the keeper can while a key is quiet.
+  takeInFloodWindow(key: string, max: number, windowMs: number): Promise<number>;
   // Counts one failure in advance on every scope, unless one of them must still wait: then
   // nothing is counted and the longest wait in milliseconds comes back (0: counted).
   countFailure(scopes: readonly FailureScope[]): Promise<number>;
@@ -30,6 +33,10 @@ export class MemoryLimits implements Limits {
 
   async takeInWindow(key: string, max: number, windowMs: number): Promise<boolean> {
     return this._limiter.takeInWindow(key, max, windowMs);
+  }
+
+  async takeInFloodWindow(key: string, max: number, windowMs: number): Promise<number> {
+    return this._limiter.windowWait(key, max, windowMs);
   }
 
   countFailure(scopes: readonly FailureScope[]): Promise<number> {

@@ -53,13 +53,19 @@ export class RateLimiter {
 
   // True, and counted, while the key has made fewer than `max` requests in its current window.
   takeInWindow(key: string, max: number, windowMs: number): boolean {
+    return this.windowWait(key, max, windowMs) === 0;
+  }
+
+  // 0, and counted, while the key has made fewer than `max` requests in its current window;
+  // otherwise the milliseconds until that window ends.
+  windowWait(key: string, max: number, windowMs: number): number {
     const now = this._clock.now();
     const digested = limitKeyDigest(key);
     const entry = this._live(digested, now) ?? { count: 0, lastAt: now, until: now + windowMs };
-    if (entry.count >= max) return false;
+    if (entry.count >= max) return entry.until - now;
     entry.count += 1;
     this._put(digested, entry, now);
-    return true;
+    return 0;
   }
 
   // Milliseconds the key must still wait before its next try; 0 when it may try now.

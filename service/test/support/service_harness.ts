@@ -10,6 +10,8 @@ import { expect } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import type { Clock } from '../../src/clock.js';
 import { loadConfig, type ServiceConfig } from '../../src/config.js';
+import type { Database } from '../../src/db/database.js';
+import { openDatabase } from '../../src/db/open_database.js';
 import type { Mail, Mailer } from '../../src/mail/mailer.js';
 import { registrationBody, uniqueTestUser, type TestUser } from '../../testing/test_users.js';
 import { newTestDatabase, type TestDatabase } from '../../testing/test_engine.js';
@@ -110,6 +112,20 @@ export class TestService {
     await this.app.close();
     await this.database.drop();
     await rm(this.dataDir, { recursive: true, force: true });
+  }
+
+  // A connection of the test's own to the service's database, for what no request can bring about.
+  async withDatabase<T>(work: (db: Database) => Promise<T>): Promise<T> {
+    const db = await openDatabase({
+      databaseUrl: this.database.url,
+      dataDir: this.dataDir,
+      databasePoolSize: 1,
+    });
+    try {
+      return await work(db);
+    } finally {
+      await db.close();
+    }
   }
 
   // Lets work the service does after its answer (mails of the reset and resend requests) finish.

@@ -226,11 +226,11 @@ export async function runPollingClients(
 export async function runOnSqlite(): Promise<PollingFigures[]> {
   const dataDir = await mkdtemp(join(tmpdir(), 'quelvo-bench-'));
   const referenceDir = await mkdtemp(join(tmpdir(), 'quelvo-bench-floor-'));
-  process.stdout.write(`seeding ${maxClients} signed-in users in pairs (SQLite)...\n`);
-  const clients = await seedPopulation({ dataDir, databaseUrl: null }, maxClients, 60);
-  copyFileSync(databaseFile(dataDir), databaseFile(referenceDir));
   const figures: PollingFigures[] = [];
   try {
+    process.stdout.write(`seeding ${maxClients} signed-in users in pairs (SQLite)...\n`);
+    const clients = await seedPopulation({ dataDir, databaseUrl: null }, maxClients, 60);
+    copyFileSync(databaseFile(dataDir), databaseFile(referenceDir));
     const service = await startService({
       dataDir,
       // Every simulated client comes from 127.0.0.1: the bound per address is for real clients.

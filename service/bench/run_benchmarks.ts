@@ -48,7 +48,7 @@ function againstFloor(figures: PollingFigures[]): string[] {
       `${floorRows.get(both.clients)!.cpuMsPerRequest.toFixed(3)} ms ` +
       `(${(both.cpuMsPerRequest / floorRows.get(both.clients)!.cpuMsPerRequest).toFixed(2)}×)`
     : 'no stage held by both';
-  const held = `clients held ${service.capacity} against ${floor.capacity} (${(floor.capacity / Math.max(service.capacity, 1)).toFixed(2)}× fewer)`;
+  const held = `clients held ${service.capacity} against ${floor.capacity} (the floor ${(floor.capacity / Math.max(service.capacity, 1)).toFixed(2)}× as many)`;
   return [`  SQLite service against the floor: ${cpu}; ${held}; aim within 1.5× for both`];
 }
 

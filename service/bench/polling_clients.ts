@@ -3,19 +3,23 @@
 // requests, or the time budget is spent; each stage reports requests per second, p50/p99 latency,
 // the service's CPU time per request (from /proc/<pid>/stat) and its memory. The capacity is the
 // most clients a stage held with p99 under 50 ms.
-// It runs on the single SQLite process, and on PostgreSQL with 1, 2 and 4 instances behind
-// HAProxy (twice the clients are seeded there, for the instances to show how far they go).
+// It runs on the single SQLite process, then the same clients on a copy of the same database
+// against the floor (reference_poll_server.ts: a minimal Fastify + better-sqlite3 handler of the
+// same polls), and on PostgreSQL with 1, 2 and 4 instances behind HAProxy (twice the clients are
+// seeded there, for the instances to show how far they go).
 // Options of `npm run bench`: [--stage-seconds 10] [--max-clients 16000] [--budget-seconds 200]
-// [--no-etag] [--cpu-prof DIR] [--instances 1,2,4] [--no-sqlite]
-import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+// [--no-etag] [--cpu-prof DIR] [--instances 1,2,4] [--no-sqlite] [--no-reference]
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { copyFileSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { percentile } from '../testing/bench_stats.js';
+import { freePort } from '../testing/free_port.js';
 import { startService } from '../testing/start_service.js';
+import { databaseFile } from '../src/db/sqlite_database.js';
 import { startLocalCluster, type LocalCluster } from '../testing/local_cluster.js';
 import type { Collected, ToWorker } from './load_worker.js';
 import { seedPopulation, type SeededClient } from './seed_population.js';
@@ -30,6 +34,7 @@ const stageSeconds = option('stage-seconds', 10);
 const maxClients = option('max-clients', 16_000);
 const budgetSeconds = option('budget-seconds', 200);
 const useEtags = !process.argv.includes('--no-etag');
+const withReference = !process.argv.includes('--no-reference');
 const profileIndex = process.argv.indexOf('--cpu-prof');
 // --cpu-prof DIR: the service writes a V8 CPU profile of the whole run into DIR when it ends.
 const profileArgs =
@@ -216,31 +221,87 @@ export async function runPollingClients(
   return { label: target.label, capacity: held?.clients ?? 0, rows };
 }
 
-// The single process on its SQLite file, as `npm start` runs it.
-export async function runOnSqlite(): Promise<PollingFigures> {
+// The single process on its SQLite file, as `npm start` runs it, and then the floor on a copy of
+// the same database taken before the service ran (so both answer the same pages).
+export async function runOnSqlite(): Promise<PollingFigures[]> {
   const dataDir = await mkdtemp(join(tmpdir(), 'quelvo-bench-'));
-  process.stdout.write(`seeding ${maxClients} signed-in users in pairs (SQLite)...\n`);
-  const clients = await seedPopulation({ dataDir, databaseUrl: null }, maxClients, 60);
-  const service = await startService({
-    dataDir,
-    // Every simulated client comes from 127.0.0.1: the bound per address is for real clients.
-    env: { QUELVO_LOG_LEVEL: 'info', QUELVO_CONNECTIONS_PER_ADDRESS: '0' },
-    nodeArgs: profileArgs,
-  });
+  const referenceDir = await mkdtemp(join(tmpdir(), 'quelvo-bench-floor-'));
+  const figures: PollingFigures[] = [];
   try {
-    return await runPollingClients(
-      {
-        label: 'SQLite, 1 instance',
-        origin: service.origin,
-        servicePids: () => [service.pid],
-        databasePids: () => [],
-      },
-      clients,
-    );
+    process.stdout.write(`seeding ${maxClients} signed-in users in pairs (SQLite)...\n`);
+    const clients = await seedPopulation({ dataDir, databaseUrl: null }, maxClients, 60);
+    copyFileSync(databaseFile(dataDir), databaseFile(referenceDir));
+    const service = await startService({
+      dataDir,
+      // Every simulated client comes from 127.0.0.1: the bound per address is for real clients.
+      env: { QUELVO_LOG_LEVEL: 'info', QUELVO_CONNECTIONS_PER_ADDRESS: '0' },
+      nodeArgs: profileArgs,
+    });
+    try {
+      figures.push(
+        await runPollingClients(
+          {
+            label: 'SQLite, 1 instance',
+            origin: service.origin,
+            servicePids: () => [service.pid],
+            databasePids: () => [],
+          },
+          clients,
+        ),
+      );
+    } finally {
+      await service.stop();
+    }
+    if (withReference) {
+      const floor = await startReference(databaseFile(referenceDir));
+      try {
+        figures.push(
+          await runPollingClients(
+            {
+              label: referenceLabel,
+              origin: floor.origin,
+              servicePids: () => [floor.child.pid ?? 0],
+              databasePids: () => [],
+            },
+            clients,
+          ),
+        );
+      } finally {
+        await floor.stop();
+      }
+    }
   } finally {
-    await service.stop();
     await rm(dataDir, { recursive: true, force: true });
+    await rm(referenceDir, { recursive: true, force: true });
   }
+  return figures;
+}
+
+export const referenceLabel = 'Floor: minimal Fastify + better-sqlite3 handler, 1 process';
+
+async function startReference(
+  file: string,
+): Promise<{ origin: string; child: ChildProcess; stop(): Promise<void> }> {
+  const port = await freePort();
+  const script = new URL('./reference_poll_server.ts', import.meta.url).pathname;
+  const child = spawn(process.execPath, ['--import', 'tsx', script, file, String(port)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes('listening') && resolve());
+    child.once('exit', (code) => reject(new Error(`the floor server exited (code ${code})`)));
+  });
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    child,
+    stop: async () => {
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+      await ended;
+      clearTimeout(timer);
+    },
+  };
 }
 
 // The server processes of a PostgreSQL cluster: its postmaster and every process it started.

@@ -26,6 +26,11 @@ export interface SignedIn {
   sessionId: number;
 }
 
+export interface SignedInId {
+  userId: number;
+  sessionId: number;
+}
+
 export interface TokenLifetimes {
   accessTtlS: number;
   refreshTtlS: number;
@@ -48,6 +53,7 @@ interface RefreshRow {
 
 export class SessionsStore {
   private readonly _byAccess;
+  private readonly _idsByAccess;
   private readonly _insertSession;
   private readonly _refreshToken;
   private readonly _useRefreshToken;
@@ -76,6 +82,11 @@ export class SessionsStore {
     this._byAccess = _db.statement<[string, number], UserRow & { session_id: number }>(`
       SELECT u.*, s.id AS session_id FROM access_tokens a
       JOIN sessions s ON s.id = a.session_id JOIN users u ON u.id = s.user_id
+      WHERE a.token_hash = ? AND a.expires_at > ? AND s.ended_at IS NULL`);
+    // The polls need only the ids: a row of every account column costs more than the look-up.
+    this._idsByAccess = _db.statement<[string, number], SignedInId>(`
+      SELECT s.user_id AS "userId", s.id AS "sessionId" FROM access_tokens a
+      JOIN sessions s ON s.id = a.session_id
       WHERE a.token_hash = ? AND a.expires_at > ? AND s.ended_at IS NULL`);
     this._insertSession = _db.statement<[number, string, number], { id: number }>(
       'INSERT INTO sessions (user_id, device_name, created_at) VALUES (?, ?, ?) RETURNING id',
@@ -135,6 +146,11 @@ export class SessionsStore {
     if (!row) return undefined;
     const { session_id: sessionId, ...user } = row;
     return { user, sessionId };
+  }
+
+  // The same check as signedIn's, answering the ids alone.
+  signedInIds(accessToken: string, now: number): Promise<SignedInId | undefined> {
+    return this._idsByAccess.get(tokenHash(accessToken), now);
   }
 
   // Tells `listener` of every session that ends, once its end is committed; returns the unsubscribe.

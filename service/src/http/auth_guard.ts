@@ -10,12 +10,32 @@ export interface Caller {
   sessionId: number;
 }
 
+// The caller's user id alone, for routes that read nothing else of the account (the polls).
+export interface CallerId {
+  user: { id: number };
+  sessionId: number;
+}
+
+function bearerToken(request: FastifyRequest): string | undefined {
+  return /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '')?.[1];
+}
+
+function signedOut(): Refusal {
+  return new Refusal(401, 'Требуется вход в аккаунт.');
+}
+
 export async function requireCaller(context: ServiceContext, request: FastifyRequest): Promise<Caller> {
-  const header = request.headers.authorization ?? '';
-  const match = /^Bearer\s+(\S+)$/i.exec(header);
-  const signedIn = match ? await context.sessions.signedIn(match[1]!, context.clock.now()) : undefined;
-  if (!signedIn) throw new Refusal(401, 'Требуется вход в аккаунт.');
+  const token = bearerToken(request);
+  const signedIn = token ? await context.sessions.signedIn(token, context.clock.now()) : undefined;
+  if (!signedIn) throw signedOut();
   return signedIn;
+}
+
+export async function requireCallerId(context: ServiceContext, request: FastifyRequest): Promise<CallerId> {
+  const token = bearerToken(request);
+  const ids = token ? await context.sessions.signedInIds(token, context.clock.now()) : undefined;
+  if (!ids) throw signedOut();
+  return { user: { id: ids.userId }, sessionId: ids.sessionId };
 }
 
 // For routes with a JSON body: a signed-out request is refused before its body is parsed or

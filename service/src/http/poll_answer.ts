@@ -3,8 +3,8 @@
 // so one user's tag never matches another user's answer, and the routes check the token first.
 // Like every answer to a bearer request they are not stored by the browser (private_answers.ts):
 // the client keeps the last tag and body itself and sends If-None-Match on its own.
-// A page of messages is known unchanged without being read: its content digest is remembered
-// under the conversation's version, which every change of its messages raises.
+// A page of messages is known unchanged without being read or hashed: its tag is remembered under
+// the conversation's version, which every change of its messages raises.
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -31,14 +31,7 @@ function tagged(reply: FastifyReply, tag: string): FastifyReply {
   return reply.header('ETag', tag);
 }
 
-function answer(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  userId: number,
-  body: string,
-  digest = sha256(body),
-): FastifyReply {
-  const tag = entityTag(userId, digest);
+function answer(request: FastifyRequest, reply: FastifyReply, tag: string, body: string): FastifyReply {
   tagged(reply, tag);
   if (matches(request.headers['if-none-match'], tag)) return reply.code(304).send();
   return reply.type('application/json; charset=utf-8').send(body);
@@ -50,13 +43,14 @@ export function sendPollAnswer(
   userId: number,
   payload: unknown,
 ): FastifyReply {
-  return answer(request, reply, userId, JSON.stringify(payload));
+  const body = JSON.stringify(payload);
+  return answer(request, reply, entityTag(userId, sha256(body)), body);
 }
 
-// Content digests of pages by conversation, page size and reader (each side sees the other's read
-// mark), each valid for one version.
+// Tags of pages by conversation, page size and reader (each side sees the other's read mark),
+// each valid for one version.
 export class PageDigests {
-  private readonly _digests = new Map<string, { version: number; digest: string }>();
+  private readonly _tags = new Map<string, { version: number; tag: string }>();
 
   // 304 when the caller's tag names the remembered content of this version; otherwise the page,
   // read by `read`, with its tag.
@@ -68,16 +62,15 @@ export class PageDigests {
     read: () => Promise<unknown>,
   ): Promise<FastifyReply> {
     const key = `${page.conversationId}:${page.limit}:${userId}`;
-    const known = this._digests.get(key);
-    if (known?.version === page.version) {
-      const tag = entityTag(userId, known.digest);
-      if (matches(request.headers['if-none-match'], tag)) return tagged(reply, tag).code(304).send();
+    const known = this._tags.get(key);
+    if (known?.version === page.version && matches(request.headers['if-none-match'], known.tag)) {
+      return tagged(reply, known.tag).code(304).send();
     }
     const body = JSON.stringify(await read());
-    const digest = sha256(body);
-    this._digests.delete(key);
-    if (this._digests.size >= maxRememberedPages) this._digests.delete(this._digests.keys().next().value!);
-    this._digests.set(key, { version: page.version, digest });
-    return answer(request, reply, userId, body, digest);
+    const tag = entityTag(userId, sha256(body));
+    this._tags.delete(key);
+    if (this._tags.size >= maxRememberedPages) this._tags.delete(this._tags.keys().next().value!);
+    this._tags.set(key, { version: page.version, tag });
+    return answer(request, reply, tag, body);
   }
 }

@@ -6,8 +6,9 @@
 import type { FastifyInstance } from 'fastify';
 
 export function keepBearerAnswersOutOfCaches(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
+  // A callback hook: an async one costs every answer a promise and its turn of the queue.
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.headers.authorization !== undefined) reply.header('Cache-Control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 }

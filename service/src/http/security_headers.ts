@@ -23,14 +23,15 @@ const contentSecurityPolicy = {
   },
 };
 
+// Named in lower case, as Fastify keeps a reply's headers, so setting them lowers no name per answer.
 function collectHeaders(): Readonly<Record<string, string>> {
   const headers: Record<string, string> = {};
   const collector = {
     setHeader(name: string, value: string | number | readonly string[]) {
-      headers[name] = Array.isArray(value) ? value.join(', ') : String(value);
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
     },
     removeHeader(name: string) {
-      delete headers[name];
+      delete headers[name.toLowerCase()];
     },
   };
   helmet({

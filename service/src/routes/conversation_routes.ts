@@ -1,7 +1,7 @@
 // Conversations and their messages. Anything of a conversation the caller is not part of answers
 // 404, exactly as if it did not exist.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { requireCaller, signedInFirst, type Caller } from '../http/auth_guard.js';
+import { requireCaller, requireCallerId, signedInFirst, type CallerId } from '../http/auth_guard.js';
 import { Refusal, invalidInput, notFound } from '../http/refusal.js';
 import { boundedByBodyLimit, integer, jsonBody, nullableInteger, parseId } from '../http/schemas.js';
 import { conversationView, messageView } from '../http/views.js';
@@ -29,11 +29,11 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
 
   // The caller, the conversation id and the caller's membership, when the caller is part of it.
   async function callerIn(request: FastifyRequest<{ Params: { conversation: string } }>): Promise<{
-    caller: Caller;
+    caller: CallerId;
     conversationId: number;
     membership: Membership;
   }> {
-    const caller = await requireCaller(context, request);
+    const caller = await requireCallerId(context, request);
     const conversationId = parseId(request.params.conversation);
     const membership =
       conversationId === null ? undefined : await conversations.membership(conversationId, caller.user.id);
@@ -47,7 +47,7 @@ export function conversationRoutes(app: FastifyInstance, context: ServiceContext
   }
 
   app.get('/messages/conversations', async (request, reply) => {
-    const { user, sessionId } = await requireCaller(context, request);
+    const { user, sessionId } = await requireCallerId(context, request);
     await withinRate(context, floodRates.polls, sessionId);
     const rows = await conversations.listOf(user.id);
     const attachments = await messages.attachments(rows.map((row) => row.last_attachment_id));

@@ -6,8 +6,8 @@
 // device parts only through the device context; a screen family never reaches into another
 // family's inner files; device globals and document-reaching calls stay in platform; no import
 // cycles anywhere. And the service's: routes above the stores and the http helpers; stores never
-// reach for routes or http; security, media, mail and the file store never reach for routes or
-// http either.
+// reach for routes or http; security, media, mail, the file store and the change streams never
+// reach for routes or http either.
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
@@ -130,6 +130,7 @@ const serviceZones = [
     serviceZone(folder, ['routes', 'http'], `${folder}/ sits below the routes and the http helpers.`),
   ),
   serviceZone('housekeeping.ts', ['routes', 'http'], 'Housekeeping works on stores and files, not routes.'),
+  serviceZone('live', ['routes', 'http'], 'The change streams know nothing of routes or HTTP.'),
 ];
 
 export default tseslint.config(

@@ -69,6 +69,12 @@ export async function send(page: Page, text: string, notes = false): Promise<voi
   await expect(composer(page, notes)).toHaveValue('');
 }
 
+// The open chat's empty view. By role: the home's list beneath the chat, hidden from the
+// accessibility tree while covered, may show the same text on the new conversation's row.
+export function emptyChat(page: Page): Locator {
+  return page.getByRole('paragraph').filter({ hasText: /^Сообщений пока нет$/ });
+}
+
 export function messageRow(page: Page, text: string): Locator {
   return page.getByRole('listitem').filter({ hasText: text });
 }

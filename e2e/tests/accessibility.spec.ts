@@ -7,7 +7,7 @@
 import type { Page } from '@playwright/test';
 import { actionButton, attach, holdActionButton, lastRow } from '../support/attachment_steps.js';
 import { AxeAudit } from '../support/axe_audit.js';
-import { composer, messageRow, openNotes, send } from '../support/chat_steps.js';
+import { composer, emptyChat, messageRow, openNotes, send } from '../support/chat_steps.js';
 import { holdRequests } from '../support/held_requests.js';
 import { signUpThroughService, uniqueUser } from '../support/helpers.js';
 import { openTab, signInToHome } from '../support/home_steps.js';
@@ -111,7 +111,7 @@ for (const size of sizes) {
       await audit.check("a user's profile");
       await page.getByRole('button', { name: 'НАПИСАТЬ СООБЩЕНИЕ' }).click();
       await expect(composer(page)).toBeVisible();
-      await expect(page.getByText('Сообщений пока нет')).toBeVisible();
+      await expect(emptyChat(page)).toBeVisible();
       await audit.check('an empty chat');
 
       await send(page, 'Первое сообщение');

@@ -4,6 +4,7 @@
 import type { BrowserContext } from '@playwright/test';
 import {
   composer,
+  emptyChat,
   homeHeading,
   longPress,
   messageBar,
@@ -32,7 +33,7 @@ test.describe('two people chatting', () => {
 
   test('messages go both ways within one poll', async ({ service, context }) => {
     const { annaPage, borisPage } = await twoPeopleChatting(service, context, borisContext);
-    await expect(annaPage.getByText('Сообщений пока нет')).toBeVisible();
+    await expect(emptyChat(annaPage)).toBeVisible();
 
     await send(annaPage, 'Привет, Борис!');
     await expect(messageRow(annaPage, 'Привет, Борис!')).toBeVisible();
@@ -178,8 +179,10 @@ test('a 1 MB message and a 10 MB refusal leave the chat answering a click at onc
     sender_id: own.sender_id,
     created_at: new Date().toISOString(),
   };
+  // Every poll's page is asked for whole (the client may hold a tag of a page it saw before).
   await page.route(/\/messages\/conversations\/\d+\/messages\?limit=50$/, async (route) => {
-    const answer = (await (await route.fetch()).json()) as { items: unknown[] };
+    const { 'if-none-match': _tag, ...headers } = route.request().headers();
+    const answer = (await (await route.fetch({ headers })).json()) as { items: unknown[] };
     await route.fulfill({ json: { ...answer, items: [...answer.items, huge] } });
   });
   await page.route(new RegExp(`/messages/${huge.id}$`), (route) => refuseHugely(route, 403));
@@ -258,6 +261,6 @@ test("a second person signed in on the same browser never sees the first one's c
   }
 
   await openChatWith(page, carl);
-  await expect(page.getByText('Сообщений пока нет')).toBeVisible();
+  await expect(emptyChat(page)).toBeVisible();
   await expect(page.getByText('Только для Карла')).toHaveCount(0);
 });

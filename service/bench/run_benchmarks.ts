@@ -1,9 +1,12 @@
 // `npm run bench --workspace service`: the abuse stage on a service of its own, then the service
 // under simulated polling clients: the single SQLite process beside a minimal handler of the same
-// polls, and 1, 2 and 4 instances on PostgreSQL behind HAProxy. Loopback only, bounded in count
-// and time. `--no-abuse` leaves the abuse stage out (polling_clients.ts names the other options).
+// polls, and 1, 2 and 4 instances on PostgreSQL behind HAProxy; then the change streams (idle
+// streams' cost, how soon a change reaches them). Loopback only, bounded in count and time.
+// `--no-abuse` leaves the abuse stage out, `--no-streams` the change streams (polling_clients.ts
+// names the other options).
 import { startService } from '../testing/start_service.js';
 import { abuseCooldownS, abuseReport, runAbuseStage } from './abuse_stage.js';
+import { runStreamBenchmarks } from './change_streams.js';
 import { referenceLabel, runOnPostgres, runOnSqlite, type PollingFigures } from './polling_clients.js';
 
 function instanceCounts(): number[] {
@@ -68,6 +71,7 @@ async function main(): Promise<void> {
   if (!process.argv.includes('--no-sqlite')) figures.push(...(await runOnSqlite()));
   for (const instances of instanceCounts()) figures.push(await runOnPostgres(instances));
   process.stdout.write(`${summary(figures)}\n`);
+  if (!process.argv.includes('--no-streams')) process.stdout.write(`${await runStreamBenchmarks()}\n`);
 }
 
 main().catch((error: unknown) => {

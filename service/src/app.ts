@@ -40,6 +40,8 @@ import { userRoutes } from './routes/user_routes.js';
 import { conversationRoutes } from './routes/conversation_routes.js';
 import { attachmentRoutes } from './routes/attachment_routes.js';
 import { clientRoutes } from './routes/client_routes.js';
+import { eventRoutes } from './routes/event_routes.js';
+import { ChangeStreams } from './live/change_streams.js';
 
 export interface AppOverrides {
   clock?: Clock;
@@ -75,6 +77,13 @@ async function createContext(config: ServiceConfig, overrides: AppOverrides): Pr
   if (db.engine === 'sqlite') files.removeAllParts();
   const limits: Limits =
     db.engine === 'sqlite' ? new MemoryLimits(new RateLimiter(clock)) : new SharedLimitsStore(db, clock);
+  const changeStreams = new ChangeStreams(db);
+  try {
+    await changeStreams.start();
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
   return {
     config,
     clock,
@@ -98,6 +107,7 @@ async function createContext(config: ServiceConfig, overrides: AppOverrides): Pr
     media: new MediaProber(),
     mediaPool: new MediaPool(config.mediaWorkers),
     background: new BackgroundJobs(),
+    changeStreams,
   };
 }
 
@@ -137,6 +147,9 @@ export async function buildApp(
   app.decorate('housekeeping', housekeeping);
   app.decorate('background', context.background);
   app.addHook('onReady', async () => housekeeping.start());
+  // Open streams would keep the server from closing: they end first, and their clients go on to
+  // another instance.
+  app.addHook('preClose', async () => context.changeStreams.stop());
   app.addHook('onClose', async () => {
     await housekeeping.stop();
     await context.background.idle();
@@ -171,6 +184,7 @@ export async function buildApp(
   userRoutes(app, context);
   conversationRoutes(app, context);
   attachmentRoutes(app, context);
+  eventRoutes(app, context);
   await clientRoutes(app, config.clientDir);
 
   return app;

@@ -24,6 +24,7 @@ export interface ServiceConfig {
   searchesPerMinute: number; // user searches per signed-in user
   unsentAttachmentTtlS: number; // an attachment no message refers to is removed after this
   unconfirmedAccountTtlS: number; // an unconfirmed account older than this frees its names
+  streamHeartbeatS: number; // between two heartbeats of an open change stream; at most 25
   bodyTimeoutS: number; // a request body must be whole within this; an upload must keep moving
   connectionsPerAddress: number; // open connections one client address may hold; 0: no bound
   mediaWorkers: number; // media jobs (probes, thumbnails, avatars) at once; the rest wait
@@ -54,6 +55,13 @@ function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number,
     );
   }
   return value;
+}
+
+// Clients take a stream that has been silent for longer than 25 s and a little for lost.
+function heartbeatSeconds(env: NodeJS.ProcessEnv): number {
+  const seconds = positiveInteger(env, 'QUELVO_STREAM_HEARTBEAT_S', 20);
+  if (seconds > 25) throw new ConfigError(`QUELVO_STREAM_HEARTBEAT_S must be at most 25, got "${seconds}"`);
+  return seconds;
 }
 
 function clientVersion(): string {
@@ -117,6 +125,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     searchesPerMinute: positiveInteger(env, 'QUELVO_SEARCHES_PER_MINUTE', 120),
     unsentAttachmentTtlS: positiveInteger(env, 'QUELVO_UNSENT_ATTACHMENT_TTL_S', 24 * 3600),
     unconfirmedAccountTtlS: positiveInteger(env, 'QUELVO_UNCONFIRMED_TTL_S', 24 * 3600),
+    streamHeartbeatS: heartbeatSeconds(env),
     bodyTimeoutS: positiveInteger(env, 'QUELVO_BODY_TIMEOUT_S', 30),
     connectionsPerAddress: positiveInteger(env, 'QUELVO_CONNECTIONS_PER_ADDRESS', 256, true),
     mediaWorkers: positiveInteger(env, 'QUELVO_MEDIA_WORKERS', defaultMediaWorkers()),

@@ -1,5 +1,5 @@
 // What every route needs, built once per service: settings, clock, database stores, mail, the
-// signing secret and the limits. Routes receive it instead of reaching for globals.
+// signing secret, the limits and the open change streams. Routes receive it instead of reaching for globals.
 import type { Clock } from './clock.js';
 import type { ServiceConfig } from './config.js';
 import type { Database } from './db/database.js';
@@ -17,6 +17,7 @@ import type { MediaPool } from './media/media_pool.js';
 import type { MediaProber } from './media/media_prober.js';
 import type { StoredFiles } from './files/stored_files.js';
 import type { BackgroundJobs } from './background_jobs.js';
+import type { ChangeStreams } from './live/change_streams.js';
 
 export interface ServiceContext {
   config: ServiceConfig;
@@ -37,4 +38,5 @@ export interface ServiceContext {
   mediaPool: MediaPool;
   files: StoredFiles;
   background: BackgroundJobs;
+  changeStreams: ChangeStreams;
 }

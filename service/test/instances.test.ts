@@ -8,6 +8,7 @@ import { postgresMigrations } from '../src/db/postgres_migrations.js';
 import { startLocalCluster, type LocalCluster } from '../testing/local_cluster.js';
 import type { StartedService } from '../testing/start_service.js';
 import { testEngine } from '../testing/test_engine.js';
+import { openChangeStream } from './support/change_stream_reader.js';
 import {
   call,
   fileForm,
@@ -197,6 +198,33 @@ describe.skipIf(!onPostgres)('three instances on one database', () => {
       200, 429, 429,
     ]);
   });
+
+  test('a message sent through one is announced on a stream another holds, and a sign-out through a third closes it', async () => {
+    const [anna, boris] = [await remotePerson(a), await remotePerson(b)];
+    const borisStream = await openChangeStream(b.origin, boris.accessToken);
+    try {
+      expect(await borisStream.next()).toEqual({ event: 'ready', data: {} });
+      const conversationId = await openRemoteConversation(c.origin, anna, boris);
+      expect(await borisStream.next()).toEqual({
+        event: 'changed',
+        data: { conversation_id: conversationId },
+      });
+      const sent = await call(a.origin, 'POST', `/messages/conversations/${conversationId}/messages`, {
+        token: anna.accessToken,
+        json: { body: 'через другой экземпляр' },
+      });
+      expect(sent.status).toBe(201);
+      expect(await borisStream.next()).toEqual({
+        event: 'changed',
+        data: { conversation_id: conversationId },
+      });
+      expect(borisStream.text).not.toContain('через другой экземпляр');
+      await call(c.origin, 'POST', '/auth/logout', { json: { refresh_token: boris.refreshToken } });
+      expect(await borisStream.endsWithin(5_000)).toBe(true);
+    } finally {
+      borisStream.close();
+    }
+  });
 });
 
 describe.skipIf(!onPostgres)('instances killed while 20 people write', () => {
@@ -322,4 +350,19 @@ describe.skipIf(!onPostgres)('instances killed while 20 people write', () => {
     expect(sent.length).toBeGreaterThan(100);
     expect(unanswered).toBeGreaterThan(0); // the kills did cut requests
   }, 120_000);
+
+  test('the streams of an instance that stops or is killed end, so their clients can go to another', async () => {
+    const person = await remotePerson(cluster.instances[0]!);
+    for (const end of ['stop', 'kill'] as const) {
+      const stream = await openChangeStream(cluster.instances[1]!.origin, person.accessToken);
+      try {
+        expect(await stream.next()).toEqual({ event: 'ready', data: {} });
+        await cluster.instances[1]![end]();
+        expect(await stream.endsWithin(5_000)).toBe(true);
+      } finally {
+        stream.close();
+        await cluster.restart(1);
+      }
+    }
+  }, 60_000);
 });

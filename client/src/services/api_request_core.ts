@@ -124,6 +124,19 @@ export class RequestCore {
     return { kind: 'answered', answer: await exchange(_bearer(renewed)), repeated: true };
   }
 
+  // A signed-in GET whose body is read as it comes (an event stream): no deadline of its own,
+  // `signal` ends it. The answer is the response itself, its body not yet read.
+  openSignedIn(path: string, headers: HeaderFields, signal: AbortSignal): Promise<SignedInOutcome<Response>> {
+    return this.signedIn((bearer) =>
+      this._fetch(this.url(path), {
+        method: 'GET',
+        headers: { ...headers, ...bearer },
+        signal,
+        cache: 'no-store',
+      }),
+    );
+  }
+
   // `request` with the bearer header; a session that cannot answer it fails with its reason.
   async sendSignedIn(request: HttpRequest): Promise<HttpAnswer> {
     const outcome = await this.signedIn((bearer) =>

@@ -1,8 +1,8 @@
 // The one object through which the client talks to the Quelvo service. It only hands each call
 // to its endpoint family, one per route family of the service (session, account, conversations,
-// users, attachments, the version gate); the families send through one request core, which holds
-// the bearer header, the time-out and the single refresh-and-repeat on 401. The tokens themselves
-// live in the secure store.
+// users, attachments, the version gate, the change stream); the families send through one
+// request core, which holds the bearer header, the time-out and the single refresh-and-repeat on
+// 401. The tokens themselves live in the secure store.
 import { configuredOrigin } from '../core/config';
 import type { JsonObject } from '../models/json_fields';
 import type { UserModel } from '../models/user_model';
@@ -13,6 +13,7 @@ import { sessionChannel } from '../platform/session_channel';
 import { AccountEndpoints } from './api_account';
 import { AppVersionEndpoints } from './api_app_version';
 import { AttachmentEndpoints } from './api_attachments';
+import { ChangeEndpoints, type ChangeStreamOpening } from './api_changes';
 import { ConversationEndpoints, type SendOptions } from './api_conversations';
 import { RequestCore, type ApiServiceOptions } from './api_request_core';
 import { SessionEndpoints, type RegistrationResult } from './api_session';
@@ -43,6 +44,7 @@ export class ApiService {
   private readonly _conversations: ConversationEndpoints;
   private readonly _users: UserEndpoints;
   private readonly _attachments: AttachmentEndpoints;
+  private readonly _changes: ChangeEndpoints;
 
   constructor(options: ApiServiceOptions) {
     this._core = new RequestCore(options);
@@ -52,6 +54,7 @@ export class ApiService {
     this._conversations = new ConversationEndpoints(this._core);
     this._users = new UserEndpoints(this._core);
     this._attachments = new AttachmentEndpoints(this._core);
+    this._changes = new ChangeEndpoints(this._core);
   }
 
   // ---- Sign-in and session ----
@@ -179,6 +182,11 @@ export class ApiService {
 
   searchUsers(query: string): Promise<UserModel[]> {
     return this._users.searchUsers(query);
+  }
+
+  // The change stream: which conversations changed, as it happens, until `signal` ends it.
+  openChangeStream(signal: AbortSignal): Promise<ChangeStreamOpening> {
+    return this._changes.openChangeStream(signal);
   }
 
   // ---- Attachments ----

@@ -4,6 +4,7 @@
 import { createContext, useContext } from 'react';
 import { ApiService } from './api_service';
 import { AuthService } from './auth_service';
+import { ChangeHints, type ChangeHintSource } from './change_hints';
 import { DatabaseService } from './database_service';
 import { DraftStore } from './draft_store';
 import { NotificationService } from './notification_service';
@@ -14,6 +15,7 @@ export interface Services {
   readonly database: DatabaseService;
   readonly drafts: DraftStore;
   readonly notifications: NotificationService;
+  readonly changes: ChangeHintSource;
 }
 
 // The services' own instances, each made on first use.
@@ -32,6 +34,9 @@ export const defaultServices: Services = {
   },
   get notifications() {
     return NotificationService.instance;
+  },
+  get changes() {
+    return ChangeHints.instance;
   },
 };
 

@@ -210,6 +210,18 @@ describe('ApiService against the real service', () => {
     expect(await failureOf(aliceApi.deleteConversation(999_999))).toMatch(/^Exception: /);
   });
 
+  test('the change stream says which conversation changed, and nothing more, until it is cut', async () => {
+    const cut = new AbortController();
+    const opening = await bobApi.openChangeStream(cut.signal);
+    if (opening.kind !== 'open') throw new Error(`the stream did not open: ${opening.kind}`);
+    const items = opening.items[Symbol.asyncIterator]();
+    expect((await items.next()).value).toEqual({ kind: 'ready' });
+    await aliceApi.sendConversationMessage(conversationId, 'Слышишь?');
+    expect((await items.next()).value).toEqual({ kind: 'changed', conversationId });
+    cut.abort();
+    expect((await items.next()).done).toBe(true);
+  });
+
   test('a picture with its thumbnail, sent, fetched and linked', async () => {
     const fractions: number[] = [];
     const file = new File([picturePng], 'photo.png');

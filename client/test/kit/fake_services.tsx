@@ -1,6 +1,7 @@
 // Screens under test get the real page stack with fake services handed in through the services'
 // context, and fake device parts through the device context. A service a test does not fake fails
-// loudly when a screen uses it; a device part it does not fake is the real one.
+// loudly when a screen uses it, but for the change hints, of which it then gets none; a device
+// part it does not fake is the real one.
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
@@ -10,6 +11,7 @@ import { pageRoute, PageStackView, usePage } from '../../src/shell/page_stack';
 import { Navigation, NavigationContext } from '../../src/screens/navigation';
 import { ServicesContext, type Services } from '../../src/services/services_context';
 import { quelvoTheme } from '../../src/widgets/theme';
+import { noChangeHints } from './fake_change_hints';
 import { deviceOf, type FakeDevice } from './fake_device';
 
 export type FakeServices = { [K in keyof Services]?: Partial<Services[K]> };
@@ -29,6 +31,7 @@ export function servicesOf(fakes: FakeServices): Services {
     database: (fakes.database ?? _unfaked('database')) as Services['database'],
     drafts: (fakes.drafts ?? _unfaked('drafts')) as Services['drafts'],
     notifications: (fakes.notifications ?? _unfaked('notifications')) as Services['notifications'],
+    changes: (fakes.changes ?? noChangeHints) as Services['changes'],
   };
 }
 

@@ -5,11 +5,13 @@
 // and every moved read mark raises, so a page of messages needs no reading to be known unchanged.
 // Changing a conversation takes its row first (the version's raise), so sends through several
 // instances at once queue on it: ids grow in the order of the sends and the newest message stays
-// the newest.
+// the newest. Every change is announced to the members it concerns (change_notices.ts), when its
+// transaction commits.
 // A send may name its message with a key of the sender's (the Idempotency-Key header): for 24
 // hours the same key from the same sender is answered with the message it stored, not a second
 // copy, so a send repeated after its answer was lost is stored once. The key is looked at after the
 // conversation's row is taken, so a repeat that meets the first one in flight waits for it.
+import { conversationChanged } from './change_notices.js';
 import type { Database, Transaction } from './database.js';
 import { tokenHash } from '../security/tokens.js';
 
@@ -48,6 +50,11 @@ export interface NewMessage {
   replyToId: number | null;
   attachmentId: number | null;
   key?: string | null; // names the message for repeats of its send
+}
+
+interface Members {
+  user_low: number;
+  user_high: number;
 }
 
 export type SendOutcome =
@@ -139,8 +146,8 @@ export class ConversationsStore {
       'UPDATE attachments SET message_id = ? WHERE id = ? AND owner_id = ? AND message_id IS NULL',
     );
     this._deleteMessage = _db.statement<[number]>('DELETE FROM messages WHERE id = ?');
-    this._raiseVersion = _db.statement<[number]>(
-      'UPDATE conversations SET version = version + 1 WHERE id = ?',
+    this._raiseVersion = _db.statement<[number], Members>(
+      'UPDATE conversations SET version = version + 1 WHERE id = ? RETURNING user_low, user_high',
     );
     this._setNewest = _db.statement<[number | null, number]>(
       'UPDATE conversations SET last_message_id = ? WHERE id = ?',
@@ -151,8 +158,8 @@ export class ConversationsStore {
     this._newestId = _db.statement<[number], { id: number }>(
       'SELECT id FROM messages WHERE conversation_id = ? ORDER BY id DESC LIMIT 1',
     );
-    this._touch = _db.statement<[number, number]>(
-      'UPDATE conversations SET version = version + 1, updated_at = ? WHERE id = ?',
+    this._touch = _db.statement<[number, number], Members>(
+      'UPDATE conversations SET version = version + 1, updated_at = ? WHERE id = ? RETURNING user_low, user_high',
     );
     this._readMark = _db.statement<[number, number, number], { last_read_id: number | null }>(`
       SELECT m.last_read_id FROM conversation_members m
@@ -198,12 +205,14 @@ export class ConversationsStore {
       if (!inserted) return (await this._between.in(tx).get(low, high))!.id;
       await this._addMember.in(tx).run(low, inserted.id, high);
       await this._addMember.in(tx).run(high, inserted.id, low);
+      await conversationChanged(this._db, inserted.id, [low, high], tx);
       return inserted.id;
     }, within);
   }
 
   async hideFor(conversationId: number, userId: number): Promise<void> {
     await this._hide.run(conversationId, userId);
+    await conversationChanged(this._db, conversationId, [userId]);
   }
 
   message(id: number): Promise<MessageRow | undefined> {
@@ -217,7 +226,7 @@ export class ConversationsStore {
     const digest = _digestOf(message);
     try {
       return await this._db.transaction(async (tx) => {
-        await this._touch.in(tx).run(now, message.conversationId);
+        const members = (await this._touch.in(tx).get(now, message.conversationId))!;
         if (key !== null) await this._undoIfSent(message.senderId, key, digest, now, tx);
         const { id } = (await this._insertMessage
           .in(tx)
@@ -229,6 +238,7 @@ export class ConversationsStore {
         await this._setNewest.in(tx).run(id, message.conversationId);
         await this._showToBoth.in(tx).run(message.conversationId);
         if (key !== null) await this._insertKey.in(tx).run(message.senderId, key, id, digest, now);
+        await conversationChanged(this._db, message.conversationId, _both(members), tx);
         return { kind: 'stored', id };
       });
     } catch (error) {
@@ -252,9 +262,11 @@ export class ConversationsStore {
     if (!found || (found.last_read_id !== null && found.last_read_id >= messageId)) return false;
     try {
       return await this._db.transaction(async (tx) => {
-        await this._raiseVersion.in(tx).run(conversationId);
+        const members = (await this._raiseVersion.in(tx).get(conversationId))!;
         const moved = await this._moveReadMark.in(tx).run(messageId, conversationId, userId, messageId);
         if (moved.changes !== 1) throw new MarkNotMoved();
+        // The reader's other devices count it read, the peer's chat shows the tick.
+        await conversationChanged(this._db, conversationId, _both(members), tx);
         return true;
       });
     } catch (error) {
@@ -284,12 +296,17 @@ export class ConversationsStore {
 
   deleteMessage(message: MessageRow): Promise<void> {
     return this._db.transaction(async (tx) => {
-      await this._raiseVersion.in(tx).run(message.conversation_id);
+      const members = (await this._raiseVersion.in(tx).get(message.conversation_id))!;
       await this._deleteMessage.in(tx).run(message.id);
       const newest = await this._newestId.in(tx).get(message.conversation_id);
       await this._setNewest.in(tx).run(newest?.id ?? null, message.conversation_id);
+      await conversationChanged(this._db, message.conversation_id, _both(members), tx);
     });
   }
+}
+
+function _both(members: Members): number[] {
+  return [members.user_low, members.user_high];
 }
 
 // What a send said, so a repeat of its key can be told from another message under the same key.

@@ -5,6 +5,9 @@
 // statements in it (`statement.in(tx)`); a store method that may join a caller's transaction takes
 // it as its last argument. (The transaction is passed by hand rather than carried along the async
 // chain: AsyncLocalStorage slows every promise of the process down while it is in use.)
+// Notices are short texts that every instance on the database hears, the one that gave them
+// included: SQLite's single process hands them round itself, PostgreSQL carries them by
+// LISTEN/NOTIFY.
 export type SqlValue = string | number | null;
 
 export interface RunResult {
@@ -58,6 +61,16 @@ export type Sql = string | { sqlite: string; postgres: string };
 
 export type Engine = 'sqlite' | 'postgres';
 
+// What a listener hears: every notice, and when notices may have been lost (the way they come
+// was broken for a while and is back), so that it can make up for them.
+export interface NoticeListener {
+  notice(text: string): void;
+  missed(): void;
+}
+
+// PostgreSQL's limit for one notice, less a margin.
+export const maxNoticeBytes = 7_900;
+
 export interface Database {
   readonly engine: Engine;
   statement<Params extends SqlValue[] = SqlValue[], Row = unknown>(sql: Sql): Statement<Params, Row>;
@@ -67,6 +80,11 @@ export interface Database {
   // Runs work unless another holder of the named lock (in any instance) is running it; undefined
   // when skipped.
   exclusively<T>(lockName: string, work: () => Promise<T>): Promise<T | undefined>;
+  // Tells every instance's listeners: once the transaction commits when given in one (never when
+  // it rolls back), at once otherwise.
+  notify(notice: string, within?: Transaction): Promise<void>;
+  // Hears notices from the moment it settles until the returned stop.
+  listen(listener: NoticeListener): Promise<() => void>;
   // True for the error of an insert that a unique key refused.
   isUniqueViolation(error: unknown): boolean;
   close(): Promise<void>;

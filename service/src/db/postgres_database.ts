@@ -6,7 +6,8 @@
 // transaction that meets a deadlock or a serialization failure is run again, a few times: work
 // handed to transaction() must be safe to run again, and is (it only runs statements).
 // Migrations and housekeeping take advisory locks, so instances starting together migrate once
-// and only one of them sweeps at a time.
+// and only one of them sweeps at a time. Notices travel by NOTIFY, which PostgreSQL delivers when
+// the transaction commits, to the one listening connection of every instance.
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import {
@@ -14,6 +15,7 @@ import {
   lockKey,
   sqlFor,
   type Database,
+  type NoticeListener,
   type RunResult,
   type Runner,
   type Sql,
@@ -22,6 +24,7 @@ import {
   type Transaction,
 } from './database.js';
 import { postgresMigrations } from './postgres_migrations.js';
+import { noticeChannel, PostgresNotices } from './postgres_notices.js';
 
 // bigint and numeric columns (ids, times, counts) come back as numbers: every value the service
 // stores fits within 2^53.
@@ -49,7 +52,11 @@ export function numberedPlaceholders(sql: string): string {
 
 export class PostgresDatabase implements Database {
   readonly engine = 'postgres' as const;
-  private constructor(private readonly _pool: pg.Pool) {}
+  private _notify: Statement<[string, string], unknown> | undefined;
+  private constructor(
+    private readonly _pool: pg.Pool,
+    private readonly _notices: PostgresNotices,
+  ) {}
 
   static async open(url: string, poolSize: number): Promise<PostgresDatabase> {
     // Idle connections stay open: each new one costs the server a process and the statements a
@@ -57,7 +64,7 @@ export class PostgresDatabase implements Database {
     const pool = new pg.Pool({ connectionString: url, max: poolSize, idleTimeoutMillis: 0, types });
     // An idle connection that the server closed is only dropped from the pool, never fatal.
     pool.on('error', () => undefined);
-    const database = new PostgresDatabase(pool);
+    const database = new PostgresDatabase(pool, new PostgresNotices(url));
     try {
       await database._migrate();
     } catch (error) {
@@ -133,11 +140,21 @@ export class PostgresDatabase implements Database {
     }
   }
 
+  async notify(notice: string, within?: Transaction): Promise<void> {
+    this._notify ??= this.statement<[string, string], unknown>('SELECT pg_notify(?, ?)');
+    await this._notify.in(within).run(noticeChannel, notice);
+  }
+
+  listen(listener: NoticeListener): Promise<() => void> {
+    return this._notices.listen(listener);
+  }
+
   isUniqueViolation(error: unknown): boolean {
     return (error as { code?: unknown } | null)?.code === '23505';
   }
 
   async close(): Promise<void> {
+    await this._notices.close();
     await this._pool.end();
   }
 

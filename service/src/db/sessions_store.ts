@@ -7,7 +7,10 @@
 // until the grace is over; never in the clear. The use is claimed by one conditional update that
 // stores the sealed pair with it, so of two instances renewing with one token at once, one issues
 // the pair and the other hands out that same pair.
-// Whoever must know when a session ends (live streams to close) hears it once the end is committed.
+// Whoever must know when a session ends hears it once the end is committed: listeners of this
+// instance, and every instance through the end's notice (change_notices.ts), given in the same
+// transaction, so that each closes what it holds of the session.
+import { sessionEnded } from './change_notices.js';
 import type { Database, Transaction } from './database.js';
 import { TextSeal } from '../security/sealed_text.js';
 import { newToken, tokenHash } from '../security/tokens.js';
@@ -222,6 +225,7 @@ export class SessionsStore {
 
   private async _endSession(sessionId: number, now: number, tx: Transaction, userId?: number): Promise<void> {
     if ((await this._endSessionRow.in(tx).run(now, sessionId)).changes === 0) return; // ended already
+    await sessionEnded(this._db, sessionId, tx);
     await this._deleteAccessOf.in(tx).run(sessionId);
     await this._deleteUnusedRefreshOf.in(tx).run(sessionId);
     await this._forgetSuccessorsOf.in(tx).run(sessionId);

@@ -4,6 +4,7 @@
 // slip in between its statements (its body awaits them), so transactions take the connection for
 // themselves: while one is open, statements from outside it wait until it ends, and the next
 // transaction waits too. Transaction bodies therefore never await slow work (hashing, files, mail).
+// Notices go round this process's listeners; those given in a transaction wait for its commit.
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -11,6 +12,7 @@ import {
   EngineTransaction,
   sqlFor,
   type Database,
+  type NoticeListener,
   type RunResult,
   type Runner,
   type Sql,
@@ -31,6 +33,7 @@ export class SqliteDatabase implements Database {
   private readonly _db: BetterSqlite3.Database;
   // Settles when the open transaction ends; null while none is open.
   private _busy: Promise<void> | null = null;
+  private readonly _listeners = new Set<NoticeListener>();
 
   constructor(file: string) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -83,6 +86,31 @@ export class SqliteDatabase implements Database {
       transaction.open = false;
       this._busy = null;
       release();
+    }
+  }
+
+  async notify(notice: string, within?: Transaction): Promise<void> {
+    if (within === undefined) return this._deliver([notice]);
+    if (!(within instanceof SqliteTransaction) || !within.open) {
+      throw new Error('a notice was given in a transaction that has ended');
+    }
+    within.afterCommit(() => this._deliver([notice]));
+  }
+
+  async listen(listener: NoticeListener): Promise<() => void> {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  private _deliver(notices: readonly string[]): void {
+    for (const notice of notices) {
+      for (const listener of this._listeners) {
+        try {
+          listener.notice(notice);
+        } catch {
+          // A listener's failure is its own; the change is committed either way.
+        }
+      }
     }
   }
 

@@ -6,6 +6,7 @@ import { Observable } from '../../core/observable';
 import type { JsonObject } from '../../models/json_fields';
 import { UserModel } from '../../models/user_model';
 import { deferred } from '../../../test/kit/deferred';
+import { FakeChangeHints } from '../../../test/kit/fake_change_hints';
 import {
   FakeObjectUrls,
   fakePickers,
@@ -75,10 +76,15 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function openHome(api = fakeApi(), auth = new FakeAuth(), device: FakeDevice = {}) {
+async function openHome(
+  api = fakeApi(),
+  auth = new FakeAuth(),
+  device: FakeDevice = {},
+  changes = new FakeChangeHints(),
+) {
   renderPage(
     <MessengerScreen />,
-    { api, auth },
+    { api, auth, changes },
     { bars, pickers, objectUrls: new FakeObjectUrls(), ...device },
   );
   await act(async () => {});
@@ -200,6 +206,7 @@ describe('MessengerScreen frame and list', () => {
     const shownRow = row(/night_owl/);
     await user.click(shownRow);
     expect(screen.getByText(`${landingHeadings.chat}: night_owl`)).toBeInTheDocument();
+    await act(async () => {}); // the covering's own commits
     const commitsWhenCovered = homeCommits;
 
     const same = deferred<JsonObject[]>();
@@ -251,6 +258,51 @@ describe('MessengerScreen frame and list', () => {
     const calls = api.getConversations.mock.calls.length;
     await tick(30_000);
     expect(api.getConversations).toHaveBeenCalledTimes(calls);
+  });
+});
+
+describe('hints that a conversation changed', () => {
+  test('a hint reloads the list at once, also while a chat covers the home', async () => {
+    const hints = new FakeChangeHints();
+    const api = fakeApi();
+    const { user } = await openHome(api, new FakeAuth(), {}, hints);
+    api.getConversations.mockResolvedValueOnce([item(1, 'night_owl'), item(2, 'new_friend')]);
+    await act(async () => hints.conversationChanged(2));
+    expect(api.getConversations).toHaveBeenCalledTimes(2);
+    expect(row(/new_friend/)).toBeInTheDocument();
+
+    await user.click(row(/night_owl/));
+    await act(async () => hints.anythingChanged());
+    expect(api.getConversations).toHaveBeenCalledTimes(3);
+  });
+
+  test('hints during a load start one more load once it ends, however many came', async () => {
+    const hints = new FakeChangeHints();
+    const api = fakeApi();
+    await openHome(api, new FakeAuth(), {}, hints);
+    const slow = deferred<JsonObject[]>();
+    api.getConversations.mockReturnValueOnce(slow.promise);
+    await tick(10_000);
+    await act(async () => {
+      hints.conversationChanged(1);
+      hints.conversationChanged(2);
+      hints.anythingChanged();
+    });
+    expect(api.getConversations).toHaveBeenCalledTimes(2);
+    await act(async () => slow.resolve([item(1, 'night_owl')]));
+    expect(api.getConversations).toHaveBeenCalledTimes(3);
+    await act(async () => {});
+    expect(api.getConversations).toHaveBeenCalledTimes(3);
+  });
+
+  test('once the home has left the stack, it hears no hints', async () => {
+    const hints = new FakeChangeHints();
+    const { user } = await openHome(fakeApi(), new FakeAuth(), {}, hints);
+    expect(hints.listeners).toBe(1);
+    await user.click(tab('Мой профиль'));
+    await user.click(screen.getByRole('button', { name: 'ВЫЙТИ ИЗ АККАУНТА' }));
+    expect(await screen.findByText(landingHeadings.signIn)).toBeInTheDocument();
+    expect(hints.listeners).toBe(0);
   });
 });
 

@@ -61,11 +61,11 @@ const _tabIcons: ReadonlyArray<[outlined: ReactElement, filled: ReactElement]> =
 ];
 
 function MessengerHome({ user, onLogout }: { user: UserModel; onLogout(): void }) {
-  const { api } = useServices();
+  const { api, changes } = useServices();
   const navigation = useNavigation();
   const shown = useStillShown();
   const { bars } = useDevice();
-  const [list] = useState(() => new ConversationList(api));
+  const [list] = useState(() => new ConversationList(api, changes));
   const [tab, setTab] = useState(_chatsTab);
   const twoPanes = useTwoPanes();
   const { paneShown } = useSidePaneHost();

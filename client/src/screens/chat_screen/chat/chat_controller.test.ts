@@ -4,6 +4,7 @@ import { GeneralError } from '../../../core/errors';
 import { MessageModel } from '../../../models/message_model';
 import { UserModel } from '../../../models/user_model';
 import type { LifecycleState } from '../../../platform/lifecycle';
+import { FakeChangeHints } from '../../../../test/kit/fake_change_hints';
 import { ChatController, revealMarkMs, revealReach, type ChatEnvironment } from './chat_controller';
 import { ConversationSource, pollPeriodMs } from './conversation_source';
 import { NotesSource } from './notes_source';
@@ -54,11 +55,13 @@ function setUp({ notes = false } = {}) {
     deleteMessage: vi.fn(async () => undefined),
   };
   const showMessageBar = vi.fn();
+  const hints = new FakeChangeHints();
   const env: ChatEnvironment = {
     api,
     auth: { currentUser: me },
     database,
     notifications,
+    changes: hints,
     isShown: () => shown,
     lifecycleState: () => lifecycleState,
     showMessageBar,
@@ -82,6 +85,7 @@ function setUp({ notes = false } = {}) {
     api,
     notifications,
     database,
+    hints,
     showMessageBar,
     setShown: (value: boolean) => (shown = value),
     setPage: (items: unknown[]) => (page = items),
@@ -101,12 +105,35 @@ async function opened(chat: ReturnType<typeof setUp>) {
   return chat;
 }
 
+// What makes the chat look again: its timer, or a hint that its conversation changed.
+const looks: Array<[string, (chat: ReturnType<typeof setUp>) => Promise<void>]> = [
+  [
+    'the timer',
+    async () => {
+      await vi.advanceTimersByTimeAsync(pollPeriodMs);
+    },
+  ],
+  [
+    'a hint',
+    async (chat) => {
+      chat.hints.conversationChanged(conversationId);
+      await vi.advanceTimersByTimeAsync(0);
+    },
+  ],
+];
+
 describe('notifications from a poll', () => {
-  test.each<[LifecycleState | null, number]>([
-    ['hidden', 2],
-    ['resumed', 0],
-    [null, 0], // the platform has not said where the app is
-  ])('with the app %s, new peer messages raise %i notifications', async (state, count) => {
+  test.each(
+    looks.flatMap(([trigger, look]) =>
+      (
+        [
+          ['hidden', 2],
+          ['resumed', 0],
+          [null, 0], // the platform has not said where the app is
+        ] as Array<[LifecycleState | null, number]>
+      ).map(([state, count]) => [trigger, state, count, look] as const),
+    ),
+  )('after %s, with the app %s, new peer messages raise %i notifications', async (_, state, count, look) => {
     const chat = await opened(setUp());
     chat.setLifecycle(state);
     chat.setPage([
@@ -114,7 +141,7 @@ describe('notifications from a poll', () => {
       serverMessage(2, me.id!),
       serverMessage(3, peer.id!, 'Ты тут?'),
     ]);
-    await vi.advanceTimersByTimeAsync(pollPeriodMs);
+    await look(chat);
 
     expect(ids(chat.controller)).toEqual([1, 2, 3]);
     expect(chat.notifications.showMessageNotification).toHaveBeenCalledTimes(count);

@@ -18,6 +18,7 @@ export function chatEnvironment(
     auth: services.auth,
     database: services.database,
     notifications: services.notifications,
+    changes: services.changes,
     isShown: () => shown.current,
     lifecycleState: () => lifecycle.state(),
     showMessageBar: (text) => bars.show(text),

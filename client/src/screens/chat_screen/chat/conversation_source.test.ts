@@ -2,14 +2,20 @@
 // conversation's id, what is refused before it is known, the sends with and without a file, and
 // the 3 s look at the newest page that it shows in the chat following it.
 import { GeneralError } from '../../../core/errors';
-import { MessageModel } from '../../../models/message_model';
+import { messageFromServer, MessageModel } from '../../../models/message_model';
 import { UserModel } from '../../../models/user_model';
 import { conversationId, fakeChatApi, me, peer, serverMessage } from '../../../../test/kit/chat_test_kit';
+import { FakeChangeHints } from '../../../../test/kit/fake_change_hints';
+import { FakeChangeService, FakeElection } from '../../../../test/kit/fake_change_stream';
 import { messagesPageSize } from '../../../services/api_conversations';
+import { ChangeHints, type ChangeHintSource } from '../../../services/change_hints';
 import { ConversationSource, pollPeriodMs } from './conversation_source';
 import type { FollowingChat } from './message_source';
 
-function setUp(page: unknown[] = [], { chatPeer = peer } = {}) {
+function setUp(
+  page: unknown[] = [],
+  { chatPeer = peer, changes = new FakeChangeHints() as ChangeHintSource } = {},
+) {
   const api = fakeChatApi(page);
   const notifications = { initialize: vi.fn(async () => undefined), showMessageNotification: vi.fn() };
   const auth: { currentUser: UserModel | null } = { currentUser: me };
@@ -17,6 +23,7 @@ function setUp(page: unknown[] = [], { chatPeer = peer } = {}) {
     api,
     auth,
     notifications,
+    changes,
     lifecycleState: () => 'resumed',
   });
   return { source, api, auth };
@@ -218,6 +225,126 @@ describe('following the conversation', () => {
     api.getConversationMessages.mockResolvedValueOnce({ items: [serverMessage(5, peer.id!)] });
     await source.refresh(chat);
     expect(chat.showChange).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('hints that something changed', () => {
+  // The chat opened: the load is done, the timer runs, nothing looked since.
+  async function followed() {
+    const hints = new FakeChangeHints();
+    const { source, api } = setUp([serverMessage(1, peer.id!)], { changes: hints });
+    const stop = source.follow(following((await source.loadLatest()).messages));
+    api.getConversationMessages.mockClear();
+    return { hints, api, stop };
+  }
+
+  test.each<[string, (hints: FakeChangeHints) => void, number]>([
+    ['this conversation changed', (hints) => hints.conversationChanged(conversationId), 1],
+    ['anything may have changed', (hints) => hints.anythingChanged(), 1],
+    ['another conversation changed', (hints) => hints.conversationChanged(conversationId + 1), 0],
+  ])('a hint that %s looks at once %i times', async (_, give, looks) => {
+    const { hints, api } = await followed();
+    give(hints);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.getConversationMessages).toHaveBeenCalledTimes(looks);
+  });
+
+  test('hints during a look run one more look after it, however many came', async () => {
+    const { hints, api } = await followed();
+    let answer!: (page: Record<string, unknown>) => void;
+    api.getConversationMessages.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    hints.conversationChanged(conversationId);
+    await vi.advanceTimersByTimeAsync(0);
+    hints.conversationChanged(conversationId);
+    hints.anythingChanged();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.getConversationMessages).toHaveBeenCalledTimes(1);
+    answer({ items: [serverMessage(1, peer.id!)] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.getConversationMessages).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(pollPeriodMs - 1);
+    expect(api.getConversationMessages).toHaveBeenCalledTimes(2);
+  });
+
+  test('a hint during the timer’s look runs one more after it, and the timer keeps its pace', async () => {
+    const { hints, api } = await followed();
+    let answer!: (page: Record<string, unknown>) => void;
+    api.getConversationMessages.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    await vi.advanceTimersByTimeAsync(pollPeriodMs);
+    hints.conversationChanged(conversationId);
+    answer({ items: [] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.getConversationMessages).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(pollPeriodMs);
+    expect(api.getConversationMessages).toHaveBeenCalledTimes(3);
+  });
+
+  test('a hint’s look is the timer’s: older pages on screen stay, and the peer’s mark comes along', async () => {
+    const hints = new FakeChangeHints();
+    const newest = (from: number) =>
+      Array.from({ length: messagesPageSize }, (_, index) => serverMessage(from + index, peer.id!));
+    const { source, api } = setUp(newest(100), { changes: hints });
+    const older = [serverMessage(7, peer.id!), serverMessage(8, peer.id!)].map((item) =>
+      messageFromServer(item, me.id),
+    );
+    const chat = following([...older, ...(await source.loadLatest()).messages]);
+    source.follow(chat);
+    api.getConversationMessages.mockResolvedValueOnce({ items: newest(101), peer_last_read_id: 150 });
+    hints.conversationChanged(conversationId);
+    await vi.advanceTimersByTimeAsync(0);
+    const [change] = chat.showChange.mock.calls[0]!;
+    expect(ids(change.messages).slice(0, 3)).toEqual([7, 8, 100]);
+    expect(ids(change.added)).toEqual([150]);
+    expect(source.readMarks.peerLastReadId.get()).toBe(150);
+  });
+
+  test('once the chat stops following, hints look no more', async () => {
+    const { hints, api, stop } = await followed();
+    stop();
+    expect(hints.listeners).toBe(0);
+    hints.anythingChanged();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.getConversationMessages).not.toHaveBeenCalled();
+  });
+});
+
+describe('following through the browser’s change stream', () => {
+  async function chatOnStream() {
+    const service = new FakeChangeService();
+    const changes = new ChangeHints({ api: service, election: new FakeElection(), random: () => 0 });
+    const chat = setUp([serverMessage(1, peer.id!)], { changes });
+    chat.source.follow(following((await chat.source.loadLatest()).messages));
+    await vi.advanceTimersByTimeAsync(0);
+    chat.api.getConversationMessages.mockClear();
+    return { ...chat, service };
+  }
+
+  test('a stream that drops comes back and the chat looks once', async () => {
+    const { service, api } = await chatOnStream();
+    service.latest.ready();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.getConversationMessages).not.toHaveBeenCalled(); // the chat has just loaded
+    service.latest.drop();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(service.opened).toBe(2);
+    service.latest.ready();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.getConversationMessages).toHaveBeenCalledTimes(1);
+    service.latest.changed(conversationId);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.getConversationMessages).toHaveBeenCalledTimes(2);
+  });
+
+  test('a service without the stream leaves the chat on its 3 s timer', async () => {
+    const service = new FakeChangeService();
+    service.answerNext('absent');
+    const changes = new ChangeHints({ api: service, election: new FakeElection() });
+    const { source, api } = setUp([serverMessage(1, peer.id!)], { changes });
+    source.follow(following((await source.loadLatest()).messages));
+    api.getConversationMessages.mockClear();
+    await vi.advanceTimersByTimeAsync(pollPeriodMs * 10);
+    expect(service.opened).toBe(1);
+    expect(api.getConversationMessages).toHaveBeenCalledTimes(10);
   });
 });
 

@@ -1,17 +1,20 @@
 // A conversation with a peer as a chat's source: its messages on the service, read a page at a
-// time from the newest back, the newest page looked at again every 3 s and merged by the rule of
-// polled_page.ts (older pages are never taken away by it), text, replies and files,
-// and only one's own messages deletable. While the app is not in the foreground, each new message
-// of the peer that a look brings raises a notification. Every page says how far the peer has read,
-// which only grows; the user's own read mark goes to the service once the conversation is known.
+// time from the newest back, the newest page looked at again every 3 s, and at once on a hint that
+// this conversation (or anything) changed, merged by the rule of polled_page.ts (older pages are
+// never taken away by it), text, replies and files, and only one's own messages deletable. While
+// the app is not in the foreground, each new message of the peer that a look brings raises a
+// notification. Every page says how far the peer has read, which only grows; the user's own read
+// mark goes to the service once the conversation is known.
 import { StateError } from '../../../core/errors';
 import { Observable } from '../../../core/observable';
+import { PollHints } from '../../../core/poll_hints';
 import { requiredInteger, type JsonObject } from '../../../models/json_fields';
 import { messageFromServer, type MessageModel } from '../../../models/message_model';
 import type { UserModel } from '../../../models/user_model';
 import type { LifecycleState } from '../../../platform/lifecycle';
 import { messagesPageSize } from '../../../services/api_conversations';
 import type { ApiService } from '../../../services/api_service';
+import type { ChangeHintSource } from '../../../services/change_hints';
 import type { NotificationService } from '../../../services/notification_service';
 import { chatTexts } from './chat_texts';
 import {
@@ -38,6 +41,7 @@ export interface ConversationSurroundings {
   >;
   readonly auth: { readonly currentUser: UserModel | null };
   readonly notifications: Pick<NotificationService, 'initialize' | 'showMessageNotification'>;
+  readonly changes: ChangeHintSource;
   lifecycleState(): LifecycleState | null;
 }
 
@@ -64,6 +68,7 @@ export class ConversationSource implements MessageSource {
 
   private _conversationId: number | null = null;
   private _refreshing = false;
+  private _hints: PollHints | null = null;
   // Counts the sends and deletions that changed the conversation, so a look whose page was
   // fetched before one of them does not undo it.
   private _localChanges = 0;
@@ -99,11 +104,24 @@ export class ConversationSource implements MessageSource {
 
   follow(chat: FollowingChat): () => void {
     const timer = setInterval(() => void this.refresh(chat), pollPeriodMs);
-    return () => clearInterval(timer);
+    const hints = new PollHints(
+      () => this._refreshing,
+      () => void this.refresh(chat),
+    );
+    this._hints = hints;
+    const stopHints = this._surroundings.changes.subscribe((hint) => {
+      if (hint.kind === 'everything' || hint.conversationId === this._conversationId) hints.hint();
+    });
+    return () => {
+      clearInterval(timer);
+      stopHints();
+      if (this._hints === hints) this._hints = null;
+    };
   }
 
   // One look at the newest page. Looks never overlap, wait for the load and the conversation id,
-  // and a failed one shows nothing: the next tick tries again.
+  // and a failed one shows nothing: the next tick tries again. Hints that came during a look run
+  // one more once it ends.
   async refresh(chat: FollowingChat): Promise<void> {
     const conversationId = this._conversationId;
     if (!chat.isShown() || chat.isLoading() || this._refreshing) return;
@@ -126,6 +144,7 @@ export class ConversationSource implements MessageSource {
       // A failed look shows nothing.
     } finally {
       this._refreshing = false;
+      this._hints?.pollEnded();
     }
   }
 

@@ -4,6 +4,7 @@
 import { FormatError, GeneralError } from '../core/errors';
 import { isJsonObject, type JsonObject } from '../models/json_fields';
 import type { UploadPart } from '../platform/file_upload';
+import type { ObjectUrls } from '../platform/object_urls';
 import { decodedObject, serverErrorText } from './api_answers';
 import { appVersionHeaders, type RequestCore } from './api_request_core';
 import { attachmentUploadLimits, contentTypeForName } from './api_upload';
@@ -18,9 +19,13 @@ const _texts = {
 
 export class AttachmentEndpoints {
   // At most 201 entries: one is dropped only when more than 200 are held.
-  private readonly _cache = new ByteCache(200);
+  private readonly _cache: ByteCache;
 
-  constructor(private readonly _core: RequestCore) {
+  constructor(
+    private readonly _core: RequestCore,
+    objectUrls?: ObjectUrls,
+  ) {
+    this._cache = new ByteCache(200, objectUrls);
     _core.tokens.onChange(() => this._cache.clear());
   }
 

@@ -7,6 +7,7 @@ import { appVersionHeader } from '../core/config';
 import { StateError } from '../core/errors';
 import { tabLock, type CrossTabLock } from '../platform/cross_tab_lock';
 import { xhrUploadTransport, type UploadRequest, type UploadTransport } from '../platform/file_upload';
+import type { ObjectUrls } from '../platform/object_urls';
 import type { SecureStore } from '../platform/secure_store';
 import { sessionChannelHub, type SessionChannel } from '../platform/session_channel';
 import { sendUpload, type UploadLimits } from './api_upload';
@@ -22,6 +23,8 @@ export interface ApiServiceOptions {
   // of its own and a channel nobody else hears (tests give two clients one of each to be two tabs).
   lock?: CrossTabLock;
   channel?: SessionChannel;
+  // Where the cached bytes get their object URLs; by default the browser's (tests see them made).
+  objectUrls?: ObjectUrls;
 }
 
 export type HeaderFields = Record<string, string>;

@@ -53,7 +53,7 @@ export class ApiService {
     this._account = new AccountEndpoints(this._core);
     this._conversations = new ConversationEndpoints(this._core);
     this._users = new UserEndpoints(this._core);
-    this._attachments = new AttachmentEndpoints(this._core);
+    this._attachments = new AttachmentEndpoints(this._core, options.objectUrls);
     this._changes = new ChangeEndpoints(this._core);
   }
 

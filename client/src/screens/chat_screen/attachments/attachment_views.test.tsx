@@ -3,9 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import type { ReactNode } from 'react';
 import { scriptedService, signedInClient, testOrigin } from '../../../../test/kit/api_test_kit';
+import { FakeObjectUrls } from '../../../../test/kit/fake_device';
 import { renderPage } from '../../../../test/kit/fake_services';
 import { MessageAttachment, type AttachmentFields } from '../../../models/message_model';
-import { objectUrls } from '../../../platform/object_urls';
 import type { ApiService } from '../../../services/api_service';
 import { FileAttachmentView } from './file_attachment_view';
 import { ImageAttachmentView } from './image_attachment_view';
@@ -13,19 +13,11 @@ import { VideoAttachmentView } from './video_attachment_view';
 
 const { server, seen } = scriptedService();
 
-let madeUrls: string[];
-let revokedUrls: string[];
+// The object URLs the clients' byte caches made and let go.
+let objectUrls: FakeObjectUrls;
 beforeEach(() => {
-  madeUrls = [];
-  revokedUrls = [];
-  vi.spyOn(objectUrls, 'create').mockImplementation(() => {
-    const url = `blob:${testOrigin}/${madeUrls.length + 1}`;
-    madeUrls.push(url);
-    return url;
-  });
-  vi.spyOn(objectUrls, 'revoke').mockImplementation((url) => void revokedUrls.push(url));
+  objectUrls = new FakeObjectUrls(`blob:${testOrigin}/`);
 });
-afterEach(() => vi.restoreAllMocks());
 
 // Every attachment answers with a few bytes; `hold` keeps the answers back until released.
 function serveBytes({ status = 200, body = 'png' }: { status?: number; body?: string } = {}) {
@@ -51,7 +43,7 @@ const attachment = (fields: Partial<AttachmentFields> = {}) =>
 
 const thumbRequests = () => seen.filter((request) => request.path.endsWith('?thumb=1'));
 
-function show(view: ReactNode, api: ApiService = signedInClient().api) {
+function show(view: ReactNode, api: ApiService = signedInClient(undefined, { objectUrls }).api) {
   return { api, ...renderPage(view, { api }) };
 }
 
@@ -68,7 +60,7 @@ describe('the image view', () => {
     expect(await within(button).findByRole('progressbar')).toBeInTheDocument();
     expect(shownImage('Фото')).toBeNull();
     await answers.release();
-    await waitFor(() => expect(shownImage('Фото')).toHaveAttribute('src', madeUrls[0]));
+    await waitFor(() => expect(shownImage('Фото')).toHaveAttribute('src', objectUrls.made[0]));
     expect(within(button).queryByRole('progressbar')).toBeNull();
     expect(thumbRequests().map((request) => request.path)).toEqual(['/messages/attachments/5?thumb=1']);
   });
@@ -124,10 +116,10 @@ describe('cached bytes and their object URLs', () => {
     unmount();
     show(<ImageAttachmentView attachment={attachment()} onOpen={noOpen} />, api);
     // Shown at once from the cache, without a spinner.
-    expect(shownImage('Фото')).toHaveAttribute('src', madeUrls[0]);
+    expect(shownImage('Фото')).toHaveAttribute('src', objectUrls.made[0]);
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(thumbRequests()).toHaveLength(1);
-    expect(madeUrls).toHaveLength(1);
+    expect(objectUrls.made).toHaveLength(1);
   });
 
   test('the URL is revoked when the cache drops the entry, and the next bubble fetches anew', async () => {
@@ -136,9 +128,9 @@ describe('cached bytes and their object URLs', () => {
     await waitFor(() => expect(shownImage('Фото')).not.toBeNull());
     const url = shownImage('Фото')!.src;
     for (let id = 100; id < 300; id += 1) await api.fetchAttachmentBytes(id);
-    expect(revokedUrls).toEqual([]);
+    expect(objectUrls.revoked).toEqual([]);
     await api.fetchAttachmentBytes(300); // the 202nd entry: the oldest, this thumbnail, leaves
-    expect(revokedUrls).toEqual([url]);
+    expect(objectUrls.revoked).toEqual([url]);
     unmount();
     show(<ImageAttachmentView attachment={attachment()} onOpen={noOpen} />, api);
     await waitFor(() => expect(shownImage('Фото')).not.toBeNull());
@@ -152,7 +144,7 @@ describe('cached bytes and their object URLs', () => {
     await waitFor(() => expect(shownImage('Фото')).not.toBeNull());
     for (let id = 100; id < 301; id += 1) await api.fetchAttachmentBytes(id);
     fireEvent.error(shownImage('Фото')!);
-    await waitFor(() => expect(shownImage('Фото')).toHaveAttribute('src', madeUrls[1]));
+    await waitFor(() => expect(shownImage('Фото')).toHaveAttribute('src', objectUrls.made[1]));
     expect(thumbRequests()).toHaveLength(2);
   });
 });
@@ -186,7 +178,7 @@ describe('the video view', () => {
     expect(await within(button).findByRole('progressbar')).toBeInTheDocument();
     expect(button).toHaveTextContent('0:07');
     await answers.release();
-    await waitFor(() => expect(shownImage('Видео 0:07')).toHaveAttribute('src', madeUrls[0]));
+    await waitFor(() => expect(shownImage('Видео 0:07')).toHaveAttribute('src', objectUrls.made[0]));
     expect(within(button).queryByTestId('video-gradient')).toBeNull();
     expect(within(button).getByTestId('PlayCircleFilledIcon')).toBeInTheDocument();
   });

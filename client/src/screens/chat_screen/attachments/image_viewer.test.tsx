@@ -2,19 +2,19 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { scriptedService, signedInClient, testOrigin } from '../../../../test/kit/api_test_kit';
+import { FakeObjectUrls } from '../../../../test/kit/fake_device';
 import { renderPage } from '../../../../test/kit/fake_services';
 import { systemBack } from '../../../../test/kit/system_back';
 import { MessageAttachment } from '../../../models/message_model';
-import { objectUrls } from '../../../platform/object_urls';
 import { openAttachment } from './image_viewer';
 
 const { server, seen } = scriptedService();
 
+// The object URLs the client's byte cache made for the full photo.
+let objectUrls: FakeObjectUrls;
 beforeEach(() => {
-  vi.spyOn(objectUrls, 'create').mockReturnValue(`blob:${testOrigin}/full`);
-  vi.spyOn(objectUrls, 'revoke').mockImplementation(() => undefined);
+  objectUrls = new FakeObjectUrls(`blob:${testOrigin}/full-`);
 });
-afterEach(() => vi.restoreAllMocks());
 
 function serveFull({ status = 200, body = 'jpeg' } = {}) {
   let release!: () => void;
@@ -30,7 +30,7 @@ function serveFull({ status = 200, body = 'jpeg' } = {}) {
 
 // The viewer opened over a stand-in chat; `closed` settles when it has closed.
 async function openViewer(): Promise<{ closed: Promise<void> }> {
-  renderPage(<p>Чат</p>, { api: signedInClient().api });
+  renderPage(<p>Чат</p>, { api: signedInClient(undefined, { objectUrls }).api });
   let closed!: Promise<void>;
   act(() => {
     closed = openAttachment(new MessageAttachment({ id: 8, kind: 'image', width: 4000, height: 3000 }));
@@ -47,7 +47,8 @@ test('shows a spinner while the full photo loads, then the photo itself', async 
   expect(within(viewer()).getByRole('progressbar')).toBeInTheDocument();
   await release();
   const photo = await within(viewer()).findByRole('img', { name: 'Фото' });
-  expect(photo).toHaveAttribute('src', `blob:${testOrigin}/full`);
+  expect(photo).toHaveAttribute('src', objectUrls.made[0]);
+  expect(objectUrls.made).toEqual([`blob:${testOrigin}/full-1`]);
   expect(within(viewer()).queryByRole('progressbar')).toBeNull();
   // The full content, never the thumbnail.
   expect(seen.map((request) => request.path)).toEqual(['/messages/attachments/8']);

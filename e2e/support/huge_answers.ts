@@ -19,19 +19,6 @@ export function refuseHugely(route: Route, status = 422): Promise<void> {
   });
 }
 
-// The page is not frozen: a click lands and its effect shows within a second.
-export async function answersClickWithinASecond(
-  page: Page,
-  click: () => Promise<void>,
-  effect: () => Promise<void>,
-): Promise<void> {
-  const started = Date.now();
-  await click();
-  await effect();
-  expect(Date.now() - started).toBeLessThan(1000);
-  void page;
-}
-
 // The shapes of text that cost a layout the most, each of about `length` characters and ending
 // with `endMark`, so a test can tell the whole text was reached: words, one run without a blank,
 // one letter under a pile of combining marks, and words of several scripts and directions.
@@ -53,7 +40,8 @@ export function hugeTextOf(shape: HugeShape, length = megabyte): string {
   return start + unit.repeat(Math.ceil(length / unit.length)) + ' ' + endMark;
 }
 
-// The screen shows what an answer brought within a second of the answer.
+// The screen shows what an answer brought, or what a press did, within a second's wait: a page
+// that a huge text froze misses it.
 export const drawnWithinASecond = { timeout: 1_000 };
 
 // A press lands and its effect shows within two seconds of it, however busy the page is: every

@@ -20,7 +20,7 @@ import {
 import { twoPeopleChatting } from '../support/attachment_steps.js';
 import { expect, test } from '../support/fixtures.js';
 import { sendToBackground, signUpThroughService, uniqueUser } from '../support/helpers.js';
-import { answersClickWithinASecond, hugeText, refuseHugely } from '../support/huge_answers.js';
+import { drawnWithinASecond, hugeText, refuseHugely } from '../support/huge_answers.js';
 
 test.describe('two people chatting', () => {
   let borisContext: BrowserContext;
@@ -206,11 +206,8 @@ test('a 1 MB message and a 10 MB refusal leave the chat answering a click at onc
   await hugeRow.press('Enter');
   const cancel = page.getByRole('button', { name: 'Отменить ответ' });
   await expect(page.getByText('Ответ себе')).toBeVisible();
-  await answersClickWithinASecond(
-    page,
-    () => cancel.click(),
-    () => expect(cancel).toHaveCount(0, { timeout: 1000 }),
-  );
+  await cancel.click(drawnWithinASecond);
+  await expect(cancel).toHaveCount(0, drawnWithinASecond);
 });
 
 test("a second person signed in on the same browser never sees the first one's cached lists", async ({

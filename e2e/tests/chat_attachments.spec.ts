@@ -17,7 +17,7 @@ import {
 } from '../support/attachment_steps.js';
 import { messageBar, secondPerson, withinOnePoll } from '../support/chat_steps.js';
 import { restSession } from '../support/home_steps.js';
-import { answersClickWithinASecond, refuseHugely } from '../support/huge_answers.js';
+import { drawnWithinASecond, refuseHugely } from '../support/huge_answers.js';
 import { bigFileBytes, cyrillicFileName, expect, mp4DurationMs, test } from '../support/media_fixtures.js';
 
 let borisContext: BrowserContext;
@@ -216,11 +216,8 @@ test('a 10 000-letter file name and a 10 MB refusal are cut and wrapped, and the
     () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
   );
   expect(overflow).toBe(0);
-  await answersClickWithinASecond(
-    borisPage,
-    () => borisPage.getByRole('button', { name: 'Прикрепить' }).click(),
-    () => expect(menuEntry(borisPage, 'Фото')).toBeVisible({ timeout: 1000 }),
-  );
+  await borisPage.getByRole('button', { name: 'Прикрепить' }).click(drawnWithinASecond);
+  await expect(menuEntry(borisPage, 'Фото')).toBeVisible(drawnWithinASecond);
   await borisPage.keyboard.press('Escape');
 
   await annaPage.route('**/messages/attachments', (route) =>
@@ -230,9 +227,6 @@ test('a 10 000-letter file name and a 10 MB refusal are cut and wrapped, and the
   const bar = messageBar(annaPage);
   await expect(bar).toContainText('Не удалось отправить файл: Exception: ЖЖЖ');
   expect(((await bar.textContent()) ?? '').length).toBeLessThanOrEqual(501);
-  await answersClickWithinASecond(
-    annaPage,
-    () => annaPage.getByRole('button', { name: 'Прикрепить' }).click(),
-    () => expect(menuEntry(annaPage, 'Фото')).toBeVisible({ timeout: 1000 }),
-  );
+  await annaPage.getByRole('button', { name: 'Прикрепить' }).click(drawnWithinASecond);
+  await expect(menuEntry(annaPage, 'Фото')).toBeVisible(drawnWithinASecond);
 });

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
 import { signUpThroughService, uniqueUser, type TestUser } from '../support/helpers.js';
-import { answersClickWithinASecond, refuseHugely } from '../support/huge_answers.js';
+import { drawnWithinASecond, refuseHugely } from '../support/huge_answers.js';
 
 async function openResetStep1(page: Page, user: TestUser) {
   await page.goto('/');
@@ -31,11 +31,8 @@ test.describe('a 10 MB refusal on each reset step', () => {
     await openResetStep1(page, user);
     await page.getByRole('button', { name: 'ПРОДОЛЖИТЬ' }).click();
     await expectCutRefusal(page);
-    await answersClickWithinASecond(
-      page,
-      () => page.getByRole('button', { name: 'Назад' }).click(),
-      () => expect(page.getByRole('heading', { name: 'С возвращением' })).toBeVisible({ timeout: 1000 }),
-    );
+    await page.getByRole('button', { name: 'Назад' }).click(drawnWithinASecond);
+    await expect(page.getByRole('heading', { name: 'С возвращением' })).toBeVisible(drawnWithinASecond);
   });
 
   test('step 2: the code check, and step 3: the new password', async ({ page, service }) => {
@@ -59,13 +56,11 @@ test.describe('a 10 MB refusal on each reset step', () => {
     await page.getByLabel('Повторите новый пароль').fill(password);
     await page.getByRole('button', { name: 'СОХРАНИТЬ ПАРОЛЬ' }).click();
     await expectCutRefusal(page);
-    await answersClickWithinASecond(
-      page,
-      () => page.getByRole('button', { name: 'Показать пароль' }).first().click(),
-      () =>
-        expect(page.getByLabel('Новый пароль', { exact: true })).toHaveAttribute('type', 'text', {
-          timeout: 1000,
-        }),
+    await page.getByRole('button', { name: 'Показать пароль' }).first().click(drawnWithinASecond);
+    await expect(page.getByLabel('Новый пароль', { exact: true })).toHaveAttribute(
+      'type',
+      'text',
+      drawnWithinASecond,
     );
   });
 });

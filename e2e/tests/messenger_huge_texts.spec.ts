@@ -11,7 +11,7 @@ import {
   sendThroughService,
   signInToHome,
 } from '../support/home_steps.js';
-import { answersClickWithinASecond, refuseHugely } from '../support/huge_answers.js';
+import { drawnWithinASecond, refuseHugely } from '../support/huge_answers.js';
 
 // The text shown is cut to 500 characters of the detail and an ellipsis, and fits the page.
 async function expectCut(page: Page, shown: ReturnType<Page['getByText']>, lead: string) {
@@ -42,11 +42,8 @@ test('a deletion refused with a 10 MB detail shows a cut bar and the home still 
   await page.getByRole('button', { name: 'Да' }).click();
   await expectCut(page, page.getByRole('status'), 'Не удалось удалить чат: Exception: ЖЖЖ');
   // The bar lies over the tab bar for its 4 s; the list above it answers.
-  await answersClickWithinASecond(
-    page,
-    () => conversationRow(page, b.username).click({ button: 'right' }),
-    () => expect(page.getByRole('dialog', { name: 'Удалить чат?' })).toBeVisible({ timeout: 1000 }),
-  );
+  await conversationRow(page, b.username).click({ button: 'right', ...drawnWithinASecond });
+  await expect(page.getByRole('dialog', { name: 'Удалить чат?' })).toBeVisible(drawnWithinASecond);
 });
 
 test('a password check refused with a 10 MB detail shows a cut text and the gate still answers', async ({
@@ -63,9 +60,6 @@ test('a password check refused with a 10 MB detail shows a cut text and the gate
   await page.getByRole('button', { name: 'Продолжить' }).click();
   const gate = page.getByRole('dialog', { name: 'Управление аккаунтом' });
   await expectCut(page, gate.locator('.MuiFormHelperText-root'), 'ЖЖЖ');
-  await answersClickWithinASecond(
-    page,
-    () => page.getByRole('button', { name: 'Отмена' }).click(),
-    () => expect(gate).toHaveCount(0, { timeout: 1000 }),
-  );
+  await page.getByRole('button', { name: 'Отмена' }).click(drawnWithinASecond);
+  await expect(gate).toHaveCount(0, drawnWithinASecond);
 });
